@@ -1,0 +1,29 @@
+// The application log line: "HH:MM:SS text", the local time of day, a space, then the text.
+// Every part of the application writes its log lines through `log`; the diagnostics screen
+// replaces the sink to keep and upload them.
+
+export type LogSink = (line: string) => void;
+
+const consoleSink: LogSink = (line) => console.log(line);
+let sink: LogSink = consoleSink;
+
+/** Routes every later log line to `next`; without an argument, back to the console. */
+export function setLogSink(next: LogSink = consoleSink): void {
+  sink = next;
+}
+
+/** The local time of day of `at` as HH:MM:SS on the 24-hour clock. */
+export function logTime(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/** Emits one log line. A failing sink never breaks the caller. */
+export function log(text: string): void {
+  const line = `${logTime(new Date())} ${text}`;
+  try {
+    sink(line);
+  } catch {
+    // A log that cannot be written must not stop the operation that logs.
+  }
+}
