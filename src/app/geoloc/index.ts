@@ -1,0 +1,3 @@
+export * from './distance.ts';
+export * from './positionEntry.ts';
+export * from './tracking.ts';
