@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+// These tests drive the platform's web services in the built application through the hooks it
+// exposes when its address carries "?e2e".
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/?e2e');
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+}
+
+test('values written to the store survive a reload, removals too', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    store.setItem('e2e.limos', '[{"INS_COMPTE":"alpha"}]');
+    store.setItem('e2e.gone', 'x');
+    store.setItem('e2e.accents', 'Vous allez perdre toutes vos données');
+    await store.flush();
+    store.removeItem('e2e.gone');
+    await store.flush();
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  const values = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    return [store.getItem('e2e.limos'), store.getItem('e2e.gone'), store.getItem('e2e.accents')];
+  });
+  expect(values).toEqual(['[{"INS_COMPTE":"alpha"}]', null, 'Vous allez perdre toutes vos données']);
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('e2e.')))).toEqual(
+    [],
+  );
+});
+
+test('20 MB of values are stored and read back after a reload', async ({ page }) => {
+  await openApp(page);
+  const written = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    const chunk = 'ABCDEFGHIJ'.repeat(100_000); // 1 MB of text
+    for (let i = 0; i < 20; i++) store.setItem(`e2e.big.${i}`, `${i}:${chunk}`);
+    await store.flush();
+    return { unsaved: store.hasUnsavedWrites(), length: store.getItem('e2e.big.19')?.length };
+  });
+  expect(written).toEqual({ unsaved: false, length: 1_000_003 });
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  const readBack = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    let total = 0;
+    const heads: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const value = store.getItem(`e2e.big.${i}`) ?? '';
+      total += value.length;
+      heads.push(value.slice(0, value.indexOf(':')));
+    }
+    return { total, heads: heads.join(',') };
+  });
+  expect(readBack.total).toBeGreaterThanOrEqual(20_000_000);
+  expect(readBack.heads).toBe(Array.from({ length: 20 }, (_, i) => String(i)).join(','));
+});
+
+test('a second tab of the application does not get the running-copy lock', async ({ page, context }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    // The application itself may already hold the lock in this tab; either way this tab runs.
+    await window.__zorvikPlatform!.createWebLock().acquire();
+  });
+  const heldInFirst = await page.evaluate(async () => {
+    const state = await navigator.locks.query();
+    return (state.held ?? []).some((lock) => lock.name === 'zorvik-app');
+  });
+  expect(heldInFirst).toBe(true);
+
+  const second = await context.newPage();
+  await openApp(second);
+  expect(await second.evaluate(() => window.__zorvikPlatform!.createWebLock().acquire())).toBe(false);
+
+  await page.close();
+  await expect
+    .poll(() => second.evaluate(() => window.__zorvikPlatform!.createWebLock().acquire()))
+    .toBe(true);
+});
+
+test('credentials are kept encrypted, out of localStorage, and come back after a reload', async ({
+  page,
+}) => {
+  const secret = 'S3cret-e2e-VALUE-4711';
+  await openApp(page);
+  await page.evaluate(async (value) => {
+    const credentials = await window.__zorvikPlatform!.openWebCredentialStore();
+    await credentials.set('ach_secret_key', value);
+    await credentials.set('connexion_mdp', `${value}-pw`);
+  }, secret);
+
+  const found = await page.evaluate(async (value) => {
+    const places: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (`${key}=${localStorage.getItem(key)}`.includes(value)) places.push(`localStorage:${key}`);
+    }
+    const asText = (item: unknown): string => {
+      if (item instanceof ArrayBuffer || ArrayBuffer.isView(item)) {
+        const bytes = item instanceof ArrayBuffer ? new Uint8Array(item) : new Uint8Array(item.buffer);
+        return new TextDecoder().decode(bytes) + String.fromCharCode(...bytes);
+      }
+      if (item && typeof item === 'object') return Object.values(item).map(asText).join('|');
+      return String(item);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+        });
+        if (all.some((item) => asText(item).includes(value)))
+          places.push(`indexedDB:${info.name}/${storeName}`);
+      }
+      db.close();
+    }
+    return places;
+  }, secret);
+  expect(found).toEqual([]);
+
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  const readBack = await page.evaluate(async () => {
+    const credentials = await window.__zorvikPlatform!.openWebCredentialStore();
+    return [credentials.get('ach_secret_key'), credentials.get('connexion_mdp')];
+  });
+  expect(readBack).toEqual([secret, `${secret}-pw`]);
+});

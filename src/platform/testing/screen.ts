@@ -1,0 +1,136 @@
+import type { DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
+
+export interface PendingDialog {
+  kind: 'alert' | 'confirm' | 'prompt';
+  text: string;
+  title: string | undefined;
+  okLabel: string;
+  cancelLabel: string;
+  defaultValue: string | undefined;
+  /** Accepts the box (OK), with the text to enter for a prompt (its default value otherwise). */
+  accept(value?: string): void;
+  /** Cancels the box (the cancel button, Escape). */
+  cancel(): void;
+}
+
+export type ToolkitCall =
+  | { kind: 'slideDown' | 'slideUp'; element: HTMLElement }
+  | { kind: 'dial' | 'openExternal' | 'reload'; value: string }
+  | { kind: 'composeMail'; to: string; subject: string; body: string };
+
+/**
+ * Screen toolkit for tests. Slides take their final state at once (so a test sees what stays
+ * shown); message boxes wait in `dialogs` until the test answers them; swipes are fired with
+ * `swipe`; every call is recorded in `calls`.
+ */
+export class TestScreenToolkit implements ScreenToolkit {
+  readonly calls: ToolkitCall[] = [];
+  /** Boxes shown and not yet answered, oldest first. */
+  readonly dialogs: PendingDialog[] = [];
+  /** Every box ever shown, answered or not. */
+  readonly shownDialogs: PendingDialog[] = [];
+  private labels = { okLabel: 'OK', cancelLabel: 'Cancel' };
+  private readonly swipes = new Map<HTMLElement, Set<(direction: 'left' | 'right') => void>>();
+
+  slideDown(element: HTMLElement): void {
+    this.calls.push({ kind: 'slideDown', element });
+    element.hidden = false;
+    if (element.style.display === 'none') element.style.display = '';
+  }
+
+  slideUp(element: HTMLElement): void {
+    this.calls.push({ kind: 'slideUp', element });
+    element.style.display = 'none';
+  }
+
+  async alert(text: string, title?: string, labels?: DialogLabels): Promise<void> {
+    await this.open('alert', text, title, labels, undefined);
+  }
+
+  async confirm(text: string, title?: string, labels?: DialogLabels): Promise<boolean> {
+    return (await this.open('confirm', text, title, labels, undefined)) !== null;
+  }
+
+  prompt(text: string, options: PromptOptions = {}): Promise<string | null> {
+    return this.open('prompt', text, options.title, options, options.defaultValue ?? '');
+  }
+
+  onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void {
+    const listeners = this.swipes.get(element) ?? new Set();
+    const entry = (direction: 'left' | 'right') => listener(direction);
+    listeners.add(entry);
+    this.swipes.set(element, listeners);
+    return () => {
+      listeners.delete(entry);
+    };
+  }
+
+  dial(phoneNumber: string): void {
+    this.calls.push({ kind: 'dial', value: phoneNumber });
+  }
+
+  openExternal(url: string): void {
+    this.calls.push({ kind: 'openExternal', value: url });
+  }
+
+  composeMail(to: string, subject: string, body: string): void {
+    this.calls.push({ kind: 'composeMail', to, subject, body });
+  }
+
+  reload(): void {
+    this.calls.push({ kind: 'reload', value: '' });
+  }
+
+  setDialogLabels(labels: DialogLabels): void {
+    this.labels = {
+      okLabel: labels.okLabel || this.labels.okLabel,
+      cancelLabel: labels.cancelLabel || this.labels.cancelLabel,
+    };
+  }
+
+  /** Fires a swipe on the element, as a finger would. */
+  swipe(element: HTMLElement, direction: 'left' | 'right'): void {
+    for (const listener of [...(this.swipes.get(element) ?? [])]) listener(direction);
+  }
+
+  /** The oldest unanswered box; throws when none is shown. */
+  nextDialog(): PendingDialog {
+    const dialog = this.dialogs[0];
+    if (!dialog) throw new Error('No dialog is shown');
+    return dialog;
+  }
+
+  /** Calls of one kind, e.g. `callsOf('dial')`. */
+  callsOf<K extends ToolkitCall['kind']>(kind: K): Extract<ToolkitCall, { kind: K }>[] {
+    return this.calls.filter((call): call is Extract<ToolkitCall, { kind: K }> => call.kind === kind);
+  }
+
+  private open(
+    kind: PendingDialog['kind'],
+    text: string,
+    title: string | undefined,
+    labels: DialogLabels | undefined,
+    defaultValue: string | undefined,
+  ): Promise<string | null> {
+    return new Promise((resolve) => {
+      const settle = (value: string | null) => {
+        const index = this.dialogs.indexOf(dialog);
+        if (index < 0) return;
+        this.dialogs.splice(index, 1);
+        resolve(value);
+      };
+      const dialog: PendingDialog = {
+        kind,
+        text,
+        title,
+        okLabel: labels?.okLabel || this.labels.okLabel,
+        cancelLabel: labels?.cancelLabel || this.labels.cancelLabel,
+        defaultValue,
+        accept: (value) => settle(kind === 'prompt' ? (value ?? defaultValue ?? '') : ''),
+        cancel: () => settle(kind === 'alert' ? '' : null),
+      };
+      this.dialogs.push(dialog);
+      this.shownDialogs.push(dialog);
+    });
+  }
+}

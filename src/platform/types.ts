@@ -1,0 +1,203 @@
+// The services the rest of the application gets from the browser or the phone. Nothing above
+// src/platform names `window`, `localStorage`, `fetch` or `navigator`: it receives a `Platform`.
+// Each service has a web implementation and an in-memory/test implementation.
+
+/** Why a write to the persistent store did not happen. */
+export interface StoreWriteFailure {
+  /** Keys whose latest value is held in memory only. */
+  keys: string[];
+  /** "quota" when the store is full, "closed" when the connection was lost, else "unknown". */
+  reason: 'quota' | 'closed' | 'unknown';
+  message: string;
+}
+
+/**
+ * Persistent key-value store of texts. Reads and writes are synchronous on an in-memory mirror;
+ * the web implementation writes the changed keys to IndexedDB at the end of the current task.
+ */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /**
+   * Writes a value. Returns false when the write is already known to have failed (for example a
+   * localStorage quota error); the value is then still readable from memory. Failures found later
+   * (IndexedDB refusing the flush) go to the `onWriteError` listeners.
+   */
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): void;
+  /** Every key currently stored, in no particular order. */
+  keys(): string[];
+  /** Resolves once every write made so far is durable (or has failed and been reported). */
+  flush(): Promise<void>;
+  /**
+   * True while some written keys are not yet durable: waiting for the end-of-task write, or held in
+   * memory after the store refused them (they are retried).
+   */
+  hasUnsavedWrites(): boolean;
+  /** Registers the one error callback; returns a function that unregisters it. */
+  onWriteError(listener: (failure: StoreWriteFailure) => void): () => void;
+}
+
+/** Protected store for the password and the API secret. Reads are synchronous after start-up. */
+export interface CredentialStore {
+  get(name: string): string | null;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpPostOptions {
+  timeoutMs?: number;
+  contentType?: string;
+}
+
+/** An HTTP failure: `status` is 0 for a network error or a timeout. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  /** POST of a raw text body; resolves with the parsed JSON reply, rejects with HttpError. */
+  postText(url: string, body: string, options?: HttpPostOptions): Promise<unknown>;
+  /** GET with a JSON reply. */
+  getJson(url: string, options?: { timeoutMs?: number }): Promise<unknown>;
+  /** Form POST (url-encoded fields) with a text reply. */
+  postForm(url: string, fields: Record<string, string>, options?: { timeoutMs?: number }): Promise<string>;
+}
+
+export interface AppConsole {
+  log(text: string): void;
+  warn(text: string): void;
+  error(text: string): void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  accuracy: number;
+  /** Metres per second, null when unknown. */
+  speed: number | null;
+  /** Degrees, null when unknown. */
+  heading: number | null;
+  altitude: number | null;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export interface PositionError {
+  code: number;
+  message: string;
+}
+
+/** Foreground positions: one high-accuracy position, or a continuous watch. */
+export interface GeolocationService {
+  /** False when the phone offers no position service at all (requests then fail at once). */
+  readonly available: boolean;
+  getCurrentPosition(onPosition: (p: Position) => void, onError?: (e: PositionError) => void): void;
+  /** Returns a function that stops the watch. */
+  watchPosition(onPosition: (p: Position) => void, onError?: (e: PositionError) => void): () => void;
+}
+
+/** Background positions: only a native package has them; the web build has none. */
+export interface BackgroundGeolocationService {
+  readonly available: boolean;
+  /** Starts delivering positions to `onPosition`; service errors go to `onError`. */
+  start(onPosition: (p: Position) => void, onError?: (e: PositionError) => void): void;
+  stop(): void;
+  readonly running: boolean;
+}
+
+/** Platform signals: device ready, application closing, orientation change. */
+export interface PlatformSignals {
+  /**
+   * The native phone platform is ready (a native package only). The web build never sends it, so
+   * that the application stays a "web" device and tracks positions in the foreground.
+   */
+  onDeviceReady(listener: () => void): () => void;
+  /**
+   * The screen is ready (document parsed): called once, asynchronously, also when registered after
+   * the document was already loaded. The application opens its controller on it.
+   */
+  onScreenReady(listener: () => void): () => void;
+  onClosing(listener: () => void): () => void;
+  onOrientationChange(listener: () => void): () => void;
+  /** The page became hidden (phone locked, another app in front). */
+  onHidden(listener: () => void): () => void;
+  /** The network came back. */
+  onOnline(listener: () => void): () => void;
+}
+
+/** Application-files update service (a service worker on the web build). */
+export interface UpdateWatcher {
+  onUpdateReady(listener: () => void): () => void;
+  onNoUpdate(listener: () => void): () => void;
+  check(): void;
+  /** Activates the waiting update and reloads the application. */
+  applyUpdate(): void;
+}
+
+/** Guards against a second running copy of the application on the same origin. */
+export interface SingleInstanceLock {
+  /** Resolves true when this copy holds the lock, false when another copy already runs. */
+  acquire(): Promise<boolean>;
+}
+
+/** Button texts of the message boxes; the application passes its translated "OK" / "Annuler". */
+export interface DialogLabels {
+  okLabel?: string;
+  cancelLabel?: string;
+}
+
+export interface PromptOptions {
+  title?: string;
+  defaultValue?: string;
+  okLabel?: string;
+  cancelLabel?: string;
+}
+
+/** Screen toolkit: slides, `<dialog>` boxes, swipes, links to the phone's other apps. */
+export interface ScreenToolkit {
+  /** Shows an element with a 500 ms slide. */
+  slideDown(element: HTMLElement, durationMs?: number): void;
+  /** Hides an element with a 500 ms slide. */
+  slideUp(element: HTMLElement, durationMs?: number): void;
+  alert(text: string, title?: string, labels?: DialogLabels): Promise<void>;
+  confirm(text: string, title?: string, labels?: DialogLabels): Promise<boolean>;
+  /** Resolves with the entered text, or null when cancelled. */
+  prompt(text: string, options?: PromptOptions): Promise<string | null>;
+  /** Calls `listener` on a horizontal swipe on `element`; returns a function that unbinds it. */
+  onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void;
+  dial(phoneNumber: string): void;
+  openExternal(url: string): void;
+  composeMail(to: string, subject: string, body: string): void;
+  /** Reloads the whole application (after a full reset). */
+  reload(): void;
+  /** Sets the button texts used by every later box that names none (default "OK" / "Cancel"). */
+  setDialogLabels(labels: DialogLabels): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  http: HttpClient;
+  console: AppConsole;
+  geolocation: GeolocationService;
+  backgroundGeolocation: BackgroundGeolocationService;
+  signals: PlatformSignals;
+  updates: UpdateWatcher;
+  lock: SingleInstanceLock;
+  ui: ScreenToolkit;
+  /** The address the application was opened with (for the launch code `?code=`). */
+  launchUrl(): string;
+  /** The origin the application was served from, the default server base URL. */
+  origin(): string;
+  /** Preferred language of the phone, as a BCP 47 tag ("fr-FR"). */
+  language(): string;
+}

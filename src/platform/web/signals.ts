@@ -1,0 +1,83 @@
+import { Listeners } from '../listeners.ts';
+import type { PlatformSignals } from '../types.ts';
+
+type PageWindow = Pick<Window, 'addEventListener' | 'setTimeout'> & {
+  screen?: { orientation?: EventTarget };
+};
+type PageDocument = Pick<Document, 'addEventListener' | 'readyState' | 'visibilityState'>;
+
+/** The page's own events, turned into the platform's signals. */
+export class WebSignals implements PlatformSignals {
+  private readonly screenReady = new Listeners();
+  private readonly closing = new Listeners();
+  private readonly orientation = new Listeners();
+  private readonly hidden = new Listeners();
+  private readonly online = new Listeners();
+  private screenIsReady = false;
+  private closed = false;
+
+  constructor(
+    win: PageWindow = window,
+    private readonly doc: PageDocument = document,
+  ) {
+    if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => this.markScreenReady());
+    else win.setTimeout(() => this.markScreenReady(), 0);
+    // pagehide comes on every close, beforeunload only on some: both, told once per close.
+    win.addEventListener('beforeunload', () => this.close());
+    win.addEventListener('pagehide', () => this.close());
+    win.addEventListener('pageshow', () => {
+      this.closed = false;
+    });
+    const orientation = win.screen?.orientation;
+    if (orientation) orientation.addEventListener('change', () => this.orientation.fire());
+    else win.addEventListener('orientationchange', () => this.orientation.fire());
+    doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'hidden') this.hidden.fire();
+    });
+    win.addEventListener('online', () => this.online.fire());
+  }
+
+  /** A web page is no native package: the device-ready signal never comes. */
+  onDeviceReady(_listener: () => void): () => void {
+    return () => {};
+  }
+
+  onScreenReady(listener: () => void): () => void {
+    if (!this.screenIsReady) return this.screenReady.add(listener);
+    let cancelled = false;
+    setTimeout(() => {
+      if (!cancelled) listener();
+    }, 0);
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  onClosing(listener: () => void): () => void {
+    return this.closing.add(listener);
+  }
+
+  onOrientationChange(listener: () => void): () => void {
+    return this.orientation.add(listener);
+  }
+
+  onHidden(listener: () => void): () => void {
+    return this.hidden.add(listener);
+  }
+
+  onOnline(listener: () => void): () => void {
+    return this.online.add(listener);
+  }
+
+  private markScreenReady(): void {
+    if (this.screenIsReady) return;
+    this.screenIsReady = true;
+    this.screenReady.fire();
+  }
+
+  private close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.closing.fire();
+  }
+}
