@@ -1,0 +1,113 @@
+// The template manager `tm`: compiles the screen templates once at start and renders them with
+// data records. Templates are Mustache texts; their dictionary markers are replaced once, when
+// they are compiled, and the markup of every rendering is translated again so that markers that
+// arrive inside data values show their texts too.
+
+import Mustache from 'mustache';
+import { getKernelLanguage, isKnownLanguage } from '../kernel/language.ts';
+import { translateHtml } from '../kernel/translate.ts';
+
+/** A compiled template: a data record in, markup out. */
+export type CompiledTemplate = (record?: unknown) => string;
+
+const TEMPLATE_FILES = import.meta.glob<string>('../resources/templates/*.mustache', {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+});
+
+/** The templates shipped with the application, by name (the file name without its extension). */
+export function bundledTemplates(): Record<string, string> {
+  const templates: Record<string, string> = {};
+  for (const [path, text] of Object.entries(TEMPLATE_FILES)) {
+    const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.mustache$/, '');
+    templates[name] = text;
+  }
+  return templates;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function isFalseLike(value: unknown): boolean {
+  return !value || (typeof value === 'number' && Number.isNaN(value));
+}
+
+/**
+ * The blanking copy of a record: every false-like member (absent, null, false, zero, empty
+ * text, not-a-number) becomes the empty text, lists and records recursively, so that a zero
+ * shows as nothing and a section over it is skipped. The input is left unchanged.
+ */
+export function getRow(value: unknown): unknown {
+  if (isFalseLike(value)) return '';
+  if (Array.isArray(value)) return value.map((element) => getRow(element));
+  if (isPlainRecord(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(value)) copy[name] = getRow(member);
+    return copy;
+  }
+  return value;
+}
+
+/**
+ * Where a template may also come from the screen itself: a block
+ * `<script type="text/template" id="name">` or `<template data-template="name">`.
+ */
+const TEMPLATE_BLOCKS = 'script[type="text/template"][id], template[data-template]';
+
+export class TemplateManager {
+  /** Compiled templates by name; calling one renders the record as given, without blanking. */
+  readonly t: Record<string, CompiledTemplate> = {};
+  private readonly partials: Record<string, string> = {};
+  private readonly writer = new Mustache.Writer();
+
+  constructor(private readonly sources: Readonly<Record<string, string>> = bundledTemplates()) {}
+
+  /**
+   * Compiles every template: the shipped ones, then the template blocks found under `root`,
+   * which are removed from the screen once compiled.
+   */
+  init(root?: ParentNode): void {
+    for (const [name, text] of Object.entries(this.sources)) this.compile(name, text);
+    if (root) this.compileBlocks(root);
+  }
+
+  /** Compiles one template under a name; it also becomes a partial of that name. */
+  compile(name: string, text: string): void {
+    const source = isKnownLanguage(getKernelLanguage()) ? translateHtml(text) : text;
+    try {
+      this.writer.parse(source);
+    } catch (error) {
+      throw new Error(`Template ${name} cannot be compiled: ${(error as Error).message}`);
+    }
+    this.partials[name] = source;
+    this.t[name] = (record?: unknown) =>
+      translateHtml(this.writer.render(source, record ?? {}, this.partials));
+  }
+
+  /** The markup of template `name` for the blanked copy of the record. */
+  render(name: string, record?: unknown): string {
+    const template = this.t[name];
+    // Every name the code renders is shipped; an unknown one is a programming error.
+    if (!template) throw new Error(`Template ${name} is not compiled`);
+    return template(getRow(record ?? {}));
+  }
+
+  /** The blanking copy of a record (see `getRow`). */
+  getRow(value: unknown): unknown {
+    return getRow(value);
+  }
+
+  private compileBlocks(root: ParentNode): void {
+    for (const block of Array.from(root.querySelectorAll(TEMPLATE_BLOCKS))) {
+      const isScript = block.tagName === 'SCRIPT';
+      const name = isScript ? block.id : block.getAttribute('data-template') || block.id;
+      if (!name) continue;
+      this.compile(name, isScript ? (block.textContent ?? '') : block.innerHTML);
+      block.remove();
+    }
+  }
+}
