@@ -1,0 +1,38 @@
+// Drives the store benchmark page in headless Chromium and prints its figures.
+
+import type { Browser } from '@playwright/test';
+import type { BenchOptions, BenchResult } from './page/storeBench.ts';
+
+export async function runStoreBenchPage(
+  browser: Browser,
+  url: string,
+  options: BenchOptions,
+): Promise<BenchResult> {
+  const page = await browser.newPage();
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => typeof window.runStoreBench === 'function');
+    return await page.evaluate((opts) => {
+      const run = window.runStoreBench;
+      if (!run) throw new Error('the benchmark page has no runStoreBench');
+      return run(opts);
+    }, options);
+  } finally {
+    await page.close();
+  }
+}
+
+export function formatStoreResult(result: BenchResult): string {
+  const pad = (text: string, width: number) => text.padEnd(width);
+  const num = (value: number) => value.toFixed(value < 1 ? 4 : 2).padStart(10);
+  const lines = [
+    `store: ${result.store}; stored text: ${(result.storedBytes / 1e6).toFixed(2)} M characters`,
+    `rows: missions ${result.rows.C_Gen_Mission}, stops ${result.rows.C_Gen_EtapePresence}, presences ${result.rows.C_Gen_Presence}, places ${result.rows.C_Geo_Lieu}`,
+    '',
+    `${pad('measure', 38)}${'ms'.padStart(10)}${'floor ms'.padStart(10)}${'ratio'.padStart(8)}  note`,
+  ];
+  for (const f of result.figures) {
+    lines.push(`${pad(f.name, 38)}${num(f.ms)}${num(f.floorMs)}${f.ratio.toFixed(2).padStart(8)}  ${f.note}`);
+  }
+  return lines.join('\n');
+}

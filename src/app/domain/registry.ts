@@ -1,0 +1,40 @@
+// The twenty tables every limo database holds, with their trigrams. The concept manager creates a
+// limo's table on first use from this registry; a name outside it has no table.
+
+export const configConcepts: Readonly<Record<string, string>> = Object.freeze({
+  C_Geo_Lieu: 'LIE',
+  C_Com_Commande: 'COM',
+  C_Com_Facture: 'FAC',
+  C_Com_Reglement: 'REL',
+  C_Com_Grille: 'GRI',
+  C_Gen_EntiteCommerciale: 'ECO',
+  C_Gen_Client: 'CLI',
+  C_Gen_Chauffeur: 'CHU',
+  C_Gen_Contact: 'COT',
+  C_Gen_Mission: 'MIS',
+  C_Gen_Voiture: 'VOI',
+  C_Gen_TypeVehicule: 'TVE',
+  C_Gen_Civilite: 'CIV',
+  C_Gen_Presence: 'PRS',
+  C_Gen_Passager: 'PAS',
+  C_Gen_EtapePresence: 'EPR',
+  C_Com_ModeReglement: 'MRE',
+  C_Gen_TypePresencePassager: 'TPP',
+  C_Com_TypeService: 'TSE',
+  C_Gds_ChampMission: 'CMI',
+});
+
+export type ConceptName = keyof typeof configConcepts;
+
+/**
+ * The indexes declared in every limo database when the limo list is read: the presences and the
+ * stops of a mission are read at every drawing of the home page and the list, without a scan.
+ */
+export const domainIndexes: ReadonlyArray<{ concept: string; index: string }> = [
+  { concept: 'C_Gen_EtapePresence', index: 'EPR_MIS_ID' },
+  { concept: 'C_Gen_Presence', index: 'PRS_MIS_ID' },
+];
+
+/** The order texts of the indexed reads: stops and presences in mission order. */
+export const STOP_ORDER = 'EPR_TRI';
+export const PRESENCE_ORDER = 'PRS_TRI';

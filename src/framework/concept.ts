@@ -1,0 +1,360 @@
+// `NuvConcept`: one table of one limo database. The rows live in memory in insertion order,
+// mirrored in the persistent store under "<database>.<concept>.rowset" (and the indexes under
+// "<database>.<concept>.indexRowset"); every field change made by the chauffeur is recorded in
+// `rowModifier` so that `save` queues exactly the changed fields for the server.
+//
+// The mission logic reads `rowset` directly to scan every row: it is a Map from row key
+// ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
+
+import { log } from '../kernel/log.ts';
+import { getStorage, setStorage } from '../kernel/storage.ts';
+import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
+import type { Row } from './row.ts';
+import { isRowLike, toFieldText, toRow } from './row.ts';
+import { parseOrderText, sortRows } from './rowOrder.ts';
+import { NuvSelect } from './select.ts';
+
+export type { Row } from './row.ts';
+
+export type SynchroType = 'insert' | 'update' | 'delete';
+
+/** What a table needs from the concept manager that created it. */
+export interface ConceptHost {
+  /** Queues one change for the server. */
+  addSynchro(database: string, type: SynchroType, name: string, row: Row): void;
+  /** The event feed's offline flag `mode_deco`: when set, every added row is saved at once. */
+  isOffline(): boolean;
+  /** A table of the current database (queries join through it). */
+  getConcept(name: string, database?: string): NuvConcept | undefined;
+}
+
+/** The row key of a primary key: the letter c followed by the key. */
+export function rowKeyOf(primary: unknown): string {
+  return `c${toFieldText(primary)}`;
+}
+
+export class NuvConcept {
+  readonly primary: string;
+  /** The chauffeur's changes since the last `save`: row key to the primary key and changed fields. */
+  readonly rowModifier = new Map<string, Row>();
+  /** The rows: row key to row, in insertion order. */
+  readonly rowset = new Map<string, Row>();
+  /** The declared indexes, by index name. */
+  readonly indexRowset = new Map<string, ConceptIndex>();
+  /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
+  private counterFloor = 0;
+
+  constructor(
+    readonly name: string,
+    readonly trigramme: string,
+    readonly database: string,
+    private readonly host: ConceptHost,
+  ) {
+    this.primary = `${trigramme}_ID`;
+  }
+
+  getTrigramme(): string {
+    return this.trigramme;
+  }
+
+  /**
+   * Declares an index. The stored index gives the names of the indexes declared before; the
+   * buckets are always filed from the rows in memory (and filed again when the rows are loaded),
+   * so an index never disagrees with its rows, even when only one of the two was written.
+   */
+  addIndex(indexName: string): this {
+    if (this.indexRowset.has(indexName)) return this;
+    for (const storedName of this.readStoredIndexNames()) this.declareIndex(storedName);
+    this.declareIndex(indexName);
+    return this;
+  }
+
+  /** The rows filed under a value (a list of values for a composite index), optionally sorted. */
+  getRowsetByIndex(indexName: string, value: unknown, order?: string): Row[] {
+    const index = this.indexRowset.get(indexName);
+    if (!index) return [];
+    const rows: Row[] = [];
+    for (const primary of index.keysUnder(bucketKeyOfValue(value))) {
+      const row = this.rowset.get(rowKeyOf(primary));
+      if (row) rows.push(row);
+    }
+    return order ? sortRows(rows, parseOrderText(order)) : rows;
+  }
+
+  /** Empties the table (indexes keep their names) and saves it. */
+  removeData(): boolean {
+    this.rowset.clear();
+    for (const index of this.indexRowset.values()) index.clear();
+    return this.saveDataLocale();
+  }
+
+  /**
+   * Writes the rows and the indexes to the store. Returns false, and logs, when the store refused
+   * a write: the rows stay in memory, but nothing claims they were saved.
+   */
+  saveDataLocale(): boolean {
+    let saved = setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
+    if (this.indexRowset.size > 0) saved = setStorage(this.indexKey(), this.storedIndexes()) && saved;
+    if (!saved) {
+      log(`erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`);
+    }
+    return saved;
+  }
+
+  /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
+  loadDataLocale(): this {
+    this.rowset.clear();
+    const stored = getStorage(this.rowsetKey());
+    if (stored !== null) this.fillFromStored(stored);
+    for (const index of this.indexRowset.values()) index.rebuild(this.rowset.values(), this.primary);
+    return this;
+  }
+
+  /**
+   * Takes the next primary key for a row created on the phone. The counter is kept under
+   * "<database>.increment.<concept name>" (see `getTableName`): the stored number, 1 when absent
+   * or 0; the stored counter moves one past it. A key already held by a row is skipped, so a
+   * phone-made row never overwrites another.
+   */
+  getnewIncrement(): number {
+    let next = Math.max(this.readCounter(), 1, this.counterFloor);
+    while (this.rowset.has(rowKeyOf(next))) next += 1;
+    this.writeCounter(next + 1);
+    return next;
+  }
+
+  /** Creates a row on the phone, files it and queues it for the server; saved by the next save. */
+  insertRow(source: Record<string, unknown>): Row {
+    const row = toRow(source);
+    row[this.primary] = String(this.getnewIncrement());
+    this.fileRow(row);
+    this.host.addSynchro(this.database, 'insert', this.name, { ...row });
+    return row;
+  }
+
+  insertRowset(sources: Record<string, unknown>[]): Row[] {
+    return sources.map((source) => this.insertRow(source));
+  }
+
+  /** Adds or replaces a row delivered by the server, and raises the counter past its key. */
+  addRow(source: Record<string, unknown>, completion?: (row: Row) => void): this {
+    const row = this.fileRow(toRow(source));
+    if (!row) return this;
+    if (this.isLocal()) this.saveDataLocale();
+    this.raiseCounter(row[this.primary] ?? '');
+    completion?.(row);
+    return this;
+  }
+
+  /** Files a row in memory (nothing is saved); a replaced row keeps its place in the order. */
+  setRow(source: Record<string, unknown>): this {
+    this.fileRow(toRow(source));
+    return this;
+  }
+
+  /** Files rows given as value lists, in the order of `fields`, then saves the table once. */
+  setRowsetAvecNomChamp(rows: unknown, fields: unknown): this {
+    if (!Array.isArray(rows) || !Array.isArray(fields)) {
+      log(`erreur setRowsetAvecNomChamp sur ${this.database}.${this.name} : données illisibles`);
+      return this;
+    }
+    const names = fields.map((field) => toFieldText(field));
+    for (const values of rows) {
+      if (!Array.isArray(values)) continue;
+      const row: Row = {};
+      const count = Math.min(values.length, names.length);
+      for (let k = 0; k < count; k += 1) row[names[k] as string] = toFieldText(values[k]);
+      this.fileRow(row);
+    }
+    this.saveDataLocale();
+    return this;
+  }
+
+  /** Removes a row without telling the server, then saves; a missing row changes nothing. */
+  checkDeleteRow(primary: unknown): this {
+    const key = rowKeyOf(primary);
+    if (!this.rowset.has(key)) return this;
+    const text = toFieldText(primary);
+    for (const index of this.indexRowset.values()) index.unfile(text);
+    this.rowset.delete(key);
+    this.saveDataLocale();
+    return this;
+  }
+
+  /** Deletes a row on the phone and queues the deletion for the server. */
+  deleteRow(primary: unknown): this {
+    this.host.addSynchro(this.database, 'delete', this.name, { [this.primary]: toFieldText(primary) });
+    return this.checkDeleteRow(primary);
+  }
+
+  /**
+   * Drops every row. The buckets go too: a key left in a bucket would list a later row of the
+   * same key under a value it does not hold.
+   */
+  deleteAll(completion?: () => void): this {
+    this.rowset.clear();
+    for (const index of this.indexRowset.values()) index.clear();
+    if (this.isLocal()) this.saveDataLocale();
+    completion?.();
+    return this;
+  }
+
+  /** Replaces the row of a key by a row whose key may differ (the new row goes last). */
+  changeRow(primary: unknown, source: Record<string, unknown>): this {
+    this.checkDeleteRow(primary);
+    return this.addRow(source);
+  }
+
+  /** Queues one update per changed row, then saves the table. False when the save was refused. */
+  save(): boolean {
+    for (const change of this.rowModifier.values()) {
+      this.host.addSynchro(this.database, 'update', this.name, { ...change });
+    }
+    this.rowModifier.clear();
+    return this.saveDataLocale();
+  }
+
+  isLocal(): boolean {
+    return this.host.isOffline();
+  }
+
+  /**
+   * Changes one field of one row. Server changes pass `chargementEvenement` so that they are not
+   * recorded (and not sent back). Every index reading the field follows the change.
+   */
+  setValue(primary: unknown, field: string, value: unknown, chargementEvenement?: boolean): this {
+    const key = rowKeyOf(primary);
+    const row = this.rowset.get(key);
+    if (!row) {
+      log(`erreur setValue sur ${this.database}.${this.name} : id=${toFieldText(primary)} row inexistant`);
+      return this;
+    }
+    const text = toFieldText(value);
+    if ((row[field] ?? '') === text) return this;
+    row[field] = text;
+    const primaryText = row[this.primary] ?? toFieldText(primary);
+    for (const index of this.indexRowset.values()) {
+      if (index.covers(field)) index.file(primaryText, row);
+    }
+    if (!chargementEvenement) this.recordChange(key, primaryText, field, text);
+    return this;
+  }
+
+  getRow(primary: unknown): Row | undefined {
+    return this.rowset.get(rowKeyOf(primary));
+  }
+
+  getRowset(): Row[] {
+    return [...this.rowset.values()];
+  }
+
+  /** The rows, in table order, whose field equals the value and that hold every further value. */
+  getRowsetByChamp(field: string, value: unknown, others?: Record<string, unknown>): Row[] {
+    const wanted = toFieldText(value);
+    const further = Object.entries(others ?? {}).map(([name, v]) => [name, toFieldText(v)] as const);
+    const rows: Row[] = [];
+    for (const row of this.rowset.values()) {
+      if ((row[field] ?? '') !== wanted) continue;
+      if (further.every(([name, v]) => (row[name] ?? '') === v)) rows.push(row);
+    }
+    return rows;
+  }
+
+  getSelect(): NuvSelect {
+    return new NuvSelect(this, this.host);
+  }
+
+  /**
+   * The key of the table's counter. The full data load stores the server's counters under the
+   * table names of its `increments` map, which are the concept names, so the concept name it is.
+   */
+  getTableName(): string {
+    return this.name;
+  }
+
+  private rowsetKey(): string {
+    return `${this.database}.${this.name}.rowset`;
+  }
+
+  private indexKey(): string {
+    return `${this.database}.${this.name}.indexRowset`;
+  }
+
+  private counterKey(): string {
+    return `${this.database}.increment.${this.getTableName()}`;
+  }
+
+  /** Files a row under its key and in every index; a row without primary key is refused. */
+  private fileRow(row: Row): Row | undefined {
+    const primaryText = row[this.primary] ?? '';
+    if (primaryText === '') {
+      log(`erreur setRow sur ${this.database}.${this.name} : row sans ${this.primary}`);
+      return undefined;
+    }
+    for (const index of this.indexRowset.values()) index.file(primaryText, row);
+    this.rowset.set(rowKeyOf(primaryText), row);
+    return row;
+  }
+
+  private recordChange(key: string, primaryText: string, field: string, text: string): void {
+    const change = this.rowModifier.get(key);
+    if (change) change[field] = text;
+    else this.rowModifier.set(key, { [this.primary]: primaryText, [field]: text });
+  }
+
+  private declareIndex(indexName: string): void {
+    if (indexName === '' || this.indexRowset.has(indexName)) return;
+    const index = new ConceptIndex(indexName);
+    index.rebuild(this.rowset.values(), this.primary);
+    this.indexRowset.set(indexName, index);
+  }
+
+  private readStoredIndexNames(): string[] {
+    const stored = getStorage(this.indexKey());
+    if (stored === null) return [];
+    if (!isRowLike(stored)) {
+      log(`erreur addIndex sur ${this.database}.${this.name} : indexRowset illisible`);
+      return [];
+    }
+    return Object.keys(stored);
+  }
+
+  private storedIndexes(): Record<string, Record<string, string[]>> {
+    const stored: Record<string, Record<string, string[]>> = {};
+    for (const [indexName, index] of this.indexRowset) stored[indexName] = index.toStored();
+    return stored;
+  }
+
+  private fillFromStored(stored: unknown): void {
+    if (!isRowLike(stored)) {
+      log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
+      return;
+    }
+    let unreadable = 0;
+    for (const key of Object.keys(stored)) {
+      const row = stored[key];
+      if (isRowLike(row)) this.rowset.set(key, row as Row);
+      else unreadable += 1;
+    }
+    if (unreadable > 0) {
+      log(`erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`);
+    }
+  }
+
+  private readCounter(): number {
+    const stored = Number(getStorage(this.counterKey()));
+    return Number.isFinite(stored) ? Math.floor(stored) : 0;
+  }
+
+  private writeCounter(value: number): void {
+    this.counterFloor = Math.max(this.counterFloor, value);
+    setStorage(this.counterKey(), value);
+  }
+
+  private raiseCounter(primaryText: string): void {
+    if (!/^\d+$/.test(primaryText)) return;
+    const next = Number(primaryText) + 1;
+    if (next > this.readCounter()) this.writeCounter(next);
+    else this.counterFloor = Math.max(this.counterFloor, next);
+  }
+}

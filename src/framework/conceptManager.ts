@@ -1,0 +1,237 @@
+// The concept manager `cm`: the one object through which the rest of the application reaches the
+// local tables. It knows which tables ("concepts") exist (`configConcepts`, name to trigram), keeps
+// one `NuvConcept` per (limo database, concept name), creates them on first use, loads and saves
+// them all, runs the after-load functions, and carries the flags of the link with the server.
+//
+// Start-up (controller status 3): after the sign-in step has declared the indexes of each limo
+// database, the controller calls `cm.loadDataLocale(databases)`: every table of every database
+// reads its rows from the store, then the functions registered with `cm.onload(fn)` run once (the
+// home page draws itself from the local copy). At close, `cm.saveDataLocale(databases)`.
+//
+// The change queue (`addSynchro`, `synchronise`) and the installation of a full data load
+// (`setDatas`) are delegated to pluggable parts: `changeQueue` and `dataInstaller`. Until the
+// stored queue is plugged in, changes are kept by an in-memory queue, so none is dropped.
+
+import { log } from '../kernel/log.ts';
+import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import type { ConceptHost, SynchroType } from './concept.ts';
+import { NuvConcept } from './concept.ts';
+import type { Row } from './row.ts';
+
+/** One queued change, as the change queue keeps it. */
+export interface SynchroEntry {
+  type: SynchroType;
+  name: string;
+  row: Row;
+}
+
+/** The outgoing change queue that `cm` delegates to. */
+export interface ChangeQueue {
+  addSynchro(database: string, type: SynchroType, name: string, row: Row): void;
+  synchronise(): void;
+}
+
+/** Installs the reply of a full data load into the tables. */
+export interface DataInstaller {
+  setDatas(datas: unknown): void;
+}
+
+/** Keeps queued changes in memory, per database, until a stored queue replaces it. */
+export class MemoryChangeQueue implements ChangeQueue {
+  readonly entries = new Map<string, SynchroEntry[]>();
+
+  addSynchro(database: string, type: SynchroType, name: string, row: Row): void {
+    const list = this.entries.get(database) ?? [];
+    list.push({ type, name, row });
+    this.entries.set(database, list);
+  }
+
+  synchronise(): void {
+    // Nothing to send to: the entries wait for the stored queue.
+  }
+}
+
+/** A list ready for the template renderer: one map per row. */
+export interface ListeTML {
+  liste: Row[];
+}
+
+export interface ConceptManagerOptions {
+  /** Table names to trigrams (the application's registry). */
+  configConcepts?: Record<string, string>;
+  /** Translation of multi-language texts for the current language. */
+  translate?: (text: string) => string;
+  /** The event feed's offline flag `mode_deco`. */
+  isOffline?: () => boolean;
+  changeQueue?: ChangeQueue;
+  dataInstaller?: DataInstaller;
+}
+
+const MULTI_LANGUAGE_SEPARATOR = '~^';
+
+export class ConceptManager implements ConceptHost {
+  /** The current database: used by every operation called without a database name. */
+  database = '';
+  /** The chauffeur's limo databases, in the order of the stored limo list. */
+  databases: string[] = [];
+  /** Server action of the change queue. */
+  actionSynchro = 'synchronize';
+  /** Database name to (concept name to table). */
+  readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
+  /** The after-load functions, run in registration order. */
+  readonly listBind: Array<() => void> = [];
+  /** True when no local change waits to be confirmed by the server. */
+  synchro = false;
+  /** True when the last server exchange succeeded. */
+  deviceConnected = false;
+  configConcepts: Record<string, string>;
+  /** The signed request channel; set by the API registration step. */
+  gds: unknown = null;
+  /** Called whenever `synchro`, `deviceConnected` or the feed's in-flight state may have changed. */
+  onSynchro: () => void = () => {};
+  changeQueue: ChangeQueue;
+  dataInstaller: DataInstaller | null;
+  translate: (text: string) => string;
+  isOffline: () => boolean;
+
+  constructor(options: ConceptManagerOptions = {}) {
+    this.configConcepts = options.configConcepts ?? {};
+    this.translate = options.translate ?? ((text) => text);
+    this.isOffline = options.isOffline ?? (() => false);
+    this.changeQueue = options.changeQueue ?? new MemoryChangeQueue();
+    this.dataInstaller = options.dataInstaller ?? null;
+  }
+
+  /** The storage prefix: "local" until the controller sets its own name. */
+  get nameStorage(): string {
+    return getStoragePrefix();
+  }
+
+  set nameStorage(prefix: string) {
+    setStoragePrefix(prefix);
+  }
+
+  /** Makes `name` the current database, giving it an entry in `listeConcept` if it has none. */
+  setDatabase(name: string): void {
+    this.tablesOf(name);
+    this.database = name;
+  }
+
+  /**
+   * The table `name` of `database` (default: the current one), created empty on first use; the
+   * current database does not change. A name outside `configConcepts` gives no table and a log line.
+   */
+  getConcept(name: string, database: string = this.database): NuvConcept | undefined {
+    const existing = this.listeConcept.get(database)?.get(name);
+    if (existing) return existing;
+    const trigramme = Object.hasOwn(this.configConcepts, name) ? this.configConcepts[name] : undefined;
+    if (trigramme === undefined) {
+      // Nothing is created for a name outside the registry, not even the database's entry.
+      log(`le concept ${name} n'existe pas dans Nuv.cm.configConcepts`);
+      return undefined;
+    }
+    const tables = this.tablesOf(database);
+    const table = new NuvConcept(name, trigramme, database, this);
+    tables.set(name, table);
+    return table;
+  }
+
+  /** The rows of a table as maps of their non-empty fields, multi-language texts translated. */
+  getListeTML(name: string, database?: string): ListeTML {
+    const table = this.getConcept(name, database);
+    const liste: Row[] = [];
+    for (const row of table?.rowset.values() ?? []) {
+      const item: Row = {};
+      for (const field of Object.keys(row)) {
+        const value = row[field] ?? '';
+        if (value === '') continue;
+        item[field] = value.indexOf(MULTI_LANGUAGE_SEPARATOR) > 0 ? this.translate(value) : value;
+      }
+      liste.push(item);
+    }
+    return { liste };
+  }
+
+  /** Registers an after-load function. */
+  onload(listener: () => void): void {
+    this.listBind.push(listener);
+  }
+
+  /** Runs every after-load function in order; one that throws is logged and the others still run. */
+  checkOnLoad(): void {
+    for (const listener of this.listBind) {
+      try {
+        listener();
+      } catch (error) {
+        log(`erreur checkOnLoad : ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Loads the local copy: for each database in order, every table of `configConcepts` reads its
+   * rows from the store; then the after-load functions run once. The current database is left on
+   * the last one of the list.
+   */
+  loadDataLocale(databases: readonly string[]): void {
+    for (const database of databases) {
+      this.setDatabase(database);
+      for (const name of Object.keys(this.configConcepts)) this.getConcept(name)?.loadDataLocale();
+    }
+    this.checkOnLoad();
+  }
+
+  /** Saves every table of every database; false when the store refused any write. */
+  saveDataLocale(databases: readonly string[]): boolean {
+    let saved = true;
+    for (const database of databases) {
+      this.setDatabase(database);
+      for (const name of Object.keys(this.configConcepts)) {
+        saved = (this.getConcept(name)?.saveDataLocale() ?? true) && saved;
+      }
+    }
+    return saved;
+  }
+
+  /** Called by the gateway after every successful request. */
+  doneTransaction(): void {
+    this.deviceConnected = true;
+    this.onSynchro();
+  }
+
+  /** Called by the gateway after every failed request. */
+  failTransaction(): void {
+    this.deviceConnected = false;
+    this.onSynchro();
+    log('Perte de connexion');
+  }
+
+  /** Queues one change for the server (through `changeQueue`). */
+  addSynchro(database: string, type: SynchroType, name: string, row: Row): void {
+    this.changeQueue.addSynchro(database, type, name, row);
+  }
+
+  /** Sends the queued changes when a send may start (through `changeQueue`). */
+  synchronise(): void {
+    this.changeQueue.synchronise();
+  }
+
+  /** Installs the reply of a full data load (through `dataInstaller`). */
+  setDatas(datas: unknown): void {
+    if (this.dataInstaller) this.dataInstaller.setDatas(datas);
+    else log('setDatas : aucun chargement installé');
+  }
+
+  private tablesOf(database: string): Map<string, NuvConcept> {
+    let tables = this.listeConcept.get(database);
+    if (!tables) {
+      tables = new Map();
+      this.listeConcept.set(database, tables);
+    }
+    return tables;
+  }
+}
+
+export function createConceptManager(options: ConceptManagerOptions = {}): ConceptManager {
+  return new ConceptManager(options);
+}

@@ -1,0 +1,34 @@
+// A fresh world for the table tests: an in-memory store under the "zorvik" prefix, a log that
+// keeps its lines, and a concept manager over a small registry.
+
+import { setLogSink } from '../kernel/log.ts';
+import { configureStorage, setStoragePrefix } from '../kernel/storage.ts';
+import { MemoryKeyValueStore } from '../platform/memoryStore.ts';
+import { type ConceptManagerOptions, createConceptManager, MemoryChangeQueue } from './conceptManager.ts';
+
+export const testConcepts = {
+  C_Gen_Mission: 'MIS',
+  C_Gen_EtapePresence: 'EPR',
+  C_Gen_Presence: 'PRS',
+  C_Geo_Lieu: 'LIE',
+  C_Gen_Passager: 'PAS',
+};
+
+export function createTestWorld(options: ConceptManagerOptions = {}) {
+  const store = new MemoryKeyValueStore();
+  configureStorage(store);
+  setStoragePrefix('zorvik');
+  const lines: string[] = [];
+  // Log lines without their time of day.
+  setLogSink((line) => lines.push(line.slice(9)));
+  const queue = new MemoryChangeQueue();
+  const cm = createConceptManager({ configConcepts: testConcepts, changeQueue: queue, ...options });
+  cm.setDatabase('limo1');
+  return { store, lines, queue, cm };
+}
+
+/** The stored value of a key under the prefix, parsed. */
+export function storedJson(store: MemoryKeyValueStore, key: string): unknown {
+  const text = store.getItem(`zorvik.${key}`);
+  return text === null ? null : (JSON.parse(text) as unknown);
+}
