@@ -1,21 +1,43 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app.ts';
 
+/** Password of the demo chauffeur in every browser test's server. */
+export const E2E_DEMO_PASSWORD = 'demo-e2e-password';
+
 interface Fixtures {
+  /** The server, with `adminToken` and `demo` ({ email, password, code }) for the test's own use. */
   server: RunningServer;
+  /** The server's one-line log; attached to the report of a failed test. */
+  serverLog: string[];
 }
 
-/** Each test gets its own reference server on a free port with a temporary data folder. */
+/**
+ * Each test gets its own reference server on a free port with a temporary database file,
+ * seeded with the demo data (demo chauffeur, missions of today and the next days, a code).
+ */
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
-  server: async ({}, use) => {
+  serverLog: async ({}, use) => {
+    await use([]);
+  },
+  server: async ({ serverLog }, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-'));
-    const server = await startServer({ port: 0 });
+    const server = await startServer({
+      port: 0,
+      dbPath: join(dir, 'zorvik.sqlite'),
+      adminToken: randomBytes(16).toString('hex'),
+      demoPassword: E2E_DEMO_PASSWORD,
+      log: (line) => serverLog.push(line),
+    });
     await use(server);
     await server.close();
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('server-log', { body: serverLog.join('\n'), contentType: 'text/plain' });
+    }
     rmSync(dir, { recursive: true, force: true });
   },
   baseURL: async ({ server }, use) => {

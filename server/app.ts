@@ -1,25 +1,113 @@
+// The reference server: serves the built application and speaks its whole server protocol on
+// one origin (API registration, the signed gateway, the debug upload), plus the admin API.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { adminApi } from './admin/index.ts';
+import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
+import { openDatabase } from './db/schema.ts';
+import { ensureDemo } from './demo/seed.ts';
+import { registerGateway } from './gateway.ts';
+import { DEFAULT_SETTINGS, type DownloadUrls, type ServerSettings } from './settings.ts';
+import { registerZorvikRoutes } from './zorvikRoutes.ts';
+
+export type { DemoLogin } from './context.ts';
 
 export interface ServerOptions {
   port?: number;
   host?: string;
   /** Folder of the built application (vite build output). */
   distDir?: string;
+  /** Fastify's own request logger (off by default; the server writes its own one-line log). */
   logger?: boolean;
+  /** SQLite file, created when missing; ":memory:" (the default) for a private database. */
+  dbPath?: string;
+  /** Bearer token of the admin API; a random one when not given. */
+  adminToken?: string;
+  /** Seed the demo data into an empty database (default true). */
+  seedDemo?: boolean;
+  /** Demo chauffeur's password; a random one when not given. */
+  demoPassword?: string;
+  tokenWindowS?: number;
+  supportEmail?: string;
+  downloadUrls?: DownloadUrls;
+  debugLogMaxBytes?: number;
+  /** Where the one-line log goes (default: standard output with the time). */
+  log?: (line: string) => void;
 }
 
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  adminToken: string;
+  demo: DemoLogin | null;
   close(): Promise<void>;
+}
+
+const consoleLog = (line: string): void => {
+  console.log(`${new Date().toISOString()} ${line}`);
+};
+
+function settingsOf(options: ServerOptions): ServerSettings {
+  return {
+    ...DEFAULT_SETTINGS,
+    port: options.port ?? 0,
+    host: options.host ?? DEFAULT_SETTINGS.host,
+    dbPath: options.dbPath ?? ':memory:',
+    tokenWindowS: options.tokenWindowS ?? DEFAULT_SETTINGS.tokenWindowS,
+    seedDemo: options.seedDemo ?? true,
+    supportEmail: options.supportEmail ?? DEFAULT_SETTINGS.supportEmail,
+    downloadUrls: options.downloadUrls ?? DEFAULT_SETTINGS.downloadUrls,
+    debugLogMaxBytes: options.debugLogMaxBytes ?? DEFAULT_SETTINGS.debugLogMaxBytes,
+  };
+}
+
+/** Every failure answers { code, msg } with its HTTP status and writes one log line; 5xx hide the cause. */
+function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError | HttpProblem, request, reply) => {
+    const status = error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
+    const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
+    log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
+    const msg = status >= 500 && !(error instanceof HttpProblem) ? 'internal error' : error.message;
+    reply.code(status).header('cache-control', 'no-store').send({ code: status, msg });
+  });
 }
 
 /** Builds the reference server without listening, so tests can use `inject`. */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 8 * 1024 * 1024 });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const log = options.log ?? consoleLog;
+  const settings = settingsOf(options);
+  const db = openDatabase(settings.dbPath);
+  app.addHook('onClose', async () => db.close());
+
+  const demo = settings.seedDemo ? await ensureDemo(db, options.demoPassword) : null;
+  const ctx: ServerContext = {
+    db,
+    settings,
+    adminToken: options.adminToken ?? randomBytes(24).toString('base64url'),
+    demo,
+    log,
+  };
+  app.decorate('zorvik', ctx);
+
+  // The gateway posts the bare token with the form content type; the debug upload is a real form.
+  app.addContentTypeParser(
+    ['application/x-www-form-urlencoded', 'text/plain'],
+    { parseAs: 'string' },
+    (_r, body, done) => done(null, body),
+  );
+  registerErrorHandling(app, log);
+  registerZorvikRoutes(app);
+  registerGateway(app);
+  await app.register(adminApi, { prefix: '/admin' });
+
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(distDir)) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
@@ -34,5 +122,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  return { app, url: `http://${host}:${port}/`, close: () => app.close() };
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    app,
+    url: `http://${urlHost}:${port}/`,
+    adminToken: app.zorvik.adminToken,
+    demo: app.zorvik.demo,
+    close: () => app.close(),
+  };
 }

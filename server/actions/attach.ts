@@ -1,0 +1,47 @@
+// "chauffeur-add-limo": attaches the signed-in chauffeur to a limo by its numeric code.
+import type { ServerContext } from '../context.ts';
+import { attach, findCode, listAttachedLimos, markCodeUsed, referenceTaken } from '../store/attachments.ts';
+import { insertRow } from '../store/backOffice.ts';
+import { type ChauffeurAccount, findChauffeurById } from '../store/chauffeurs.ts';
+import { limoListReply } from './limoList.ts';
+import { TEXTS } from './texts.ts';
+import { type ActionHandler, envelope, isRecord, textMember } from './types.ts';
+
+/** A code without a chauffeur row of its own gets one in the limo's `C_Gen_Chauffeur` table. */
+function createChauffeurRow(ctx: ServerContext, insId: number, account: ChauffeurAccount): string {
+  const { row } = insertRow(ctx.db, insId, 'C_Gen_Chauffeur', {
+    CHU_NOM: account.profile.CHU_NOM ?? '',
+    CHU_PRENOM: account.profile.CHU_PRENOM ?? '',
+    CHU_TEL_MOBILE_1: account.profile.CHU_TEL_MOBILE_1 ?? '',
+    CHU_EMAIL: account.CHU_EMAIL,
+    CHU_PAR_ID: '0',
+    CHU_FLAG_BTN_HEURE_KM: '1',
+  });
+  return row.CHU_ID!;
+}
+
+export const ajoutLimo: ActionHandler = ({ ctx, installation, payload }) => {
+  const account = installation.CHU_ID === null ? null : findChauffeurById(ctx.db, installation.CHU_ID);
+  if (!account) return envelope('erreurLogGds', TEXTS.signInFirst);
+  const code = (isRecord(payload) ? textMember(payload, 'code') : null)?.trim() ?? '';
+  const found = /^[0-9]{1,20}$/.test(code) ? findCode(ctx.db, code) : null;
+  if (!found) {
+    ctx.log(`chauffeur-add-limo: unknown code from installation ${installation.ACH_ID}`);
+    return envelope('erreurLogGds', TEXTS.codeUnknown);
+  }
+  // Attaching again to a limo the chauffeur already has changes nothing and answers the list.
+  if (listAttachedLimos(ctx.db, account.CHU_ID).some((limo) => limo.INS_ID === found.INS_ID)) {
+    return limoListReply(ctx.db, account);
+  }
+  if (found.used_by !== null) return envelope('erreurLogGds', TEXTS.codeUsed);
+  const refused = ctx.db.transaction((): boolean => {
+    const reference = found.LCH_REFERENCE_EXTERNE ?? createChauffeurRow(ctx, found.INS_ID, account);
+    if (referenceTaken(ctx.db, found.INS_ID, reference)) return true;
+    attach(ctx.db, account.CHU_ID, found.INS_ID, reference);
+    markCodeUsed(ctx.db, found.code, account.CHU_ID, reference);
+    return false;
+  })();
+  if (refused) return envelope('erreurLogGds', TEXTS.codeUsed);
+  ctx.log(`chauffeur-add-limo: chauffeur ${account.CHU_ID} attached to limo ${found.INS_ID}`);
+  return limoListReply(ctx.db, account);
+};

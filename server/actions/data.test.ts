@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { attachedChauffeur, makeTestServer, type TestServer } from '../testing.ts';
+import { chauffeurScope } from './scope.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await makeTestServer();
+});
+afterEach(() => server.close());
+
+describe('data actions: who they answer for', () => {
+  it('refuse an installation nobody signed in on, in the form each caller reads', async () => {
+    const who = await server.register();
+    const sync = await server.gateway(
+      'synchronize-chauffeur',
+      [
+        { limo: 'acme', cpt: 1 },
+        { limo: 'b', cpt: 0 },
+      ],
+      who,
+    );
+    expect(sync.json()).toEqual({ acme: 'connexion_ko', b: 'connexion_ko' });
+    const events = await server.gateway('get-events-chauffeur', { lastEveId: { acme: 3 } }, who);
+    expect(events.json()).toEqual({ code: 'connexion_ko', msg: expect.any(String) });
+    const load = await server.gateway('get-data-chauffeur', [{ version: '1.3' }], who);
+    expect(load.statusCode).toBe(401);
+  });
+
+  it('scope a signed-in installation to the chauffeur and the limos attached', async () => {
+    const { who, reference } = await attachedChauffeur(server, 'acme', 'a@x.yz');
+    await attachedChauffeur(server, 'other', 'b@x.yz');
+    const installation = { ACH_ID: Number(who.achId), secret: who.secret, CHU_ID: null };
+    const bound = server.app.zorvik.db
+      .prepare('SELECT CHU_ID FROM installations WHERE ACH_ID = ?')
+      .get(who.achId) as {
+      CHU_ID: number;
+    };
+    const scope = chauffeurScope(server.app.zorvik, { ...installation, CHU_ID: bound.CHU_ID })!;
+    expect(scope.account.CHU_EMAIL).toBe('a@x.yz');
+    expect(scope.limos.map((limo) => [limo.INS_COMPTE, limo.LCH_REFERENCE_EXTERNE])).toEqual([
+      ['acme', reference],
+    ]);
+    expect(scope.limo('other')).toBeNull();
+    expect(chauffeurScope(server.app.zorvik, installation)).toBeNull();
+  });
+
+  it.each([['get-data-chauffeur'], ['synchronize-chauffeur'], ['get-events-chauffeur']])(
+    'answers %s with a clear placeholder for now',
+    async (action) => {
+      const { who } = await attachedChauffeur(server, 'acme', 'a@x.yz');
+      const reply = await server.gateway(action, [], who);
+      expect(reply.statusCode).toBe(501);
+      expect(reply.json().msg).toBe(`${action} is not implemented yet`);
+    },
+  );
+});

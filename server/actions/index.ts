@@ -1,0 +1,52 @@
+// The catalogue of gateway actions, by the name the phone posts to.
+import { HttpProblem } from '../context.ts';
+import { compte } from './account.ts';
+import { ajoutLimo } from './attach.ts';
+import { type DataHandler, getDataChauffeur, getEventsChauffeur, synchronizeChauffeur } from './data.ts';
+import { geolocalisationConf } from './geoloc.ts';
+import { chauffeurScope } from './scope.ts';
+import { connexion, motDePasseOublie } from './signin.ts';
+import type { ActionHandler } from './types.ts';
+
+/** The texts the phone shows when a data action comes from an installation nobody is signed in on. */
+const NOT_SIGNED_IN = 'Votre login ou mot de passe sont érronés';
+
+/** What each data action answers to an installation without a signed-in chauffeur. */
+const REFUSALS: Record<string, (payload: unknown) => unknown> = {
+  // The change queue reads a refusal per limo it sent.
+  'synchronize-chauffeur': (payload) => {
+    const refusal: Record<string, string> = {};
+    if (Array.isArray(payload)) {
+      for (const entry of payload) {
+        const limo =
+          entry !== null && typeof entry === 'object' ? (entry as { limo?: unknown }).limo : undefined;
+        if (typeof limo === 'string') refusal[limo] = 'connexion_ko';
+      }
+    }
+    return refusal;
+  },
+  // The event feed shows `msg` and installs nothing.
+  'get-events-chauffeur': () => ({ code: 'connexion_ko', msg: NOT_SIGNED_IN }),
+};
+
+function dataAction(name: string, handler: DataHandler): ActionHandler {
+  return ({ ctx, installation, payload }) => {
+    const scope = chauffeurScope(ctx, installation);
+    if (scope) return handler({ ctx, scope, payload });
+    ctx.log(`${name} refused: no chauffeur signed in on installation ${installation.ACH_ID}`);
+    const refusal = REFUSALS[name];
+    if (refusal) return refusal(payload);
+    throw new HttpProblem(401, NOT_SIGNED_IN);
+  };
+}
+
+export const ACTIONS: Record<string, ActionHandler> = {
+  'connexion-zorvik': connexion,
+  'chauffeur-mdp-oublier': motDePasseOublie,
+  'chauffeur-add-limo': ajoutLimo,
+  'chauffeur-compte': compte,
+  'geolocalisation-conf-zorvik': geolocalisationConf,
+  'get-data-chauffeur': dataAction('get-data-chauffeur', getDataChauffeur),
+  'synchronize-chauffeur': dataAction('synchronize-chauffeur', synchronizeChauffeur),
+  'get-events-chauffeur': dataAction('get-events-chauffeur', getEventsChauffeur),
+};

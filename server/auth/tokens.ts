@@ -1,0 +1,72 @@
+// Checks of a signed gateway request: a known installation key, a valid HS256 signature under
+// its secret, a `time` within the window, and a token never seen before within that window.
+import { compactVerify, decodeProtectedHeader } from 'jose';
+import { type Db, nowSeconds } from '../db/schema.ts';
+import { findInstallation, type Installation } from '../store/installations.ts';
+
+/** Name of the protected-header field that carries the installation key. */
+export const KEY_FIELD = 'ach_id';
+
+export type TokenCheck =
+  | { ok: true; installation: Installation; payload: unknown }
+  | { ok: false; status: 400 | 401; reason: string };
+
+const refuse = (status: 400 | 401, reason: string): TokenCheck => ({ ok: false, status, reason });
+
+const utf8 = new TextEncoder();
+const COMPACT_JWS = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+$/;
+
+function installationKey(header: Record<string, unknown>): number | null {
+  const key = header[KEY_FIELD];
+  if (typeof key !== 'string' || !/^[1-9][0-9]{0,14}$/.test(key)) return null;
+  return Number(key);
+}
+
+/** Remembers the signature until its time leaves the window; false when it was seen already. */
+function rememberToken(db: Db, signature: string, expiresAt: number): boolean {
+  db.prepare('DELETE FROM used_tokens WHERE expires_at < ?').run(nowSeconds());
+  const inserted = db
+    .prepare(
+      'INSERT INTO used_tokens (signature, expires_at) VALUES (?, ?) ON CONFLICT (signature) DO NOTHING',
+    )
+    .run(signature, expiresAt);
+  return inserted.changes > 0;
+}
+
+export async function verifyGatewayToken(db: Db, token: string, windowS: number): Promise<TokenCheck> {
+  const text = token.trim();
+  if (!COMPACT_JWS.test(text)) return refuse(400, 'body is not a compact JWS');
+  let header: Record<string, unknown>;
+  try {
+    header = decodeProtectedHeader(text) as Record<string, unknown>;
+  } catch {
+    return refuse(400, 'unreadable protected header');
+  }
+  const achId = installationKey(header);
+  if (achId === null) return refuse(401, `missing or malformed ${KEY_FIELD}`);
+  const installation = findInstallation(db, achId);
+  if (!installation) return refuse(401, `unknown ${KEY_FIELD} ${achId}`);
+
+  let payloadBytes: Uint8Array;
+  try {
+    const verified = await compactVerify(text, utf8.encode(installation.secret), { algorithms: ['HS256'] });
+    payloadBytes = verified.payload;
+  } catch {
+    return refuse(401, `bad signature for ${KEY_FIELD} ${achId}`);
+  }
+
+  const time = header.time;
+  if (typeof time !== 'number' || !Number.isFinite(time)) return refuse(401, 'missing time');
+  if (Math.abs(Date.now() / 1000 - time) > windowS) return refuse(401, `time ${time} outside the window`);
+
+  const signature = text.slice(text.lastIndexOf('.') + 1);
+  if (!rememberToken(db, signature, Math.ceil(time) + windowS))
+    return refuse(401, `replayed token of ${achId}`);
+
+  try {
+    const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(payloadBytes));
+    return { ok: true, installation, payload };
+  } catch {
+    return refuse(400, 'payload is not JSON');
+  }
+}

@@ -1,0 +1,164 @@
+// The server's SQLite database: opening, pragmas and the numbered migrations.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Rows of the twenty tables are kept as JSON text per (limo, table, id). Three columns are derived
+ * from the JSON so that the data actions can pick a chauffeur's share with an index: `mis_id`, the
+ * mission a row belongs to (missions, stops, presences, payments), and `chu_ref`, the chauffeur
+ * reference of a mission. Events carry the same two hints (and the mission's chauffeur before the
+ * change), so that each chauffeur's feed can leave out what concerns other chauffeurs.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE limos (
+    INS_ID INTEGER PRIMARY KEY,
+    INS_COMPTE TEXT NOT NULL UNIQUE,
+    INS_SOCIETE TEXT NOT NULL DEFAULT '',
+    INS_CURRENCY_SYMBOL TEXT NOT NULL DEFAULT '',
+    INS_FLAG_KM_DEBUT_SERVICE TEXT NOT NULL DEFAULT '0',
+    INS_FLAG_KM_DEMANDER TEXT NOT NULL DEFAULT '1',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE chauffeurs (
+    CHU_ID INTEGER PRIMARY KEY,
+    CHU_EMAIL TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    profile TEXT NOT NULL DEFAULT '{}',
+    flag_dispo TEXT NOT NULL DEFAULT '0',
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE installations (
+    ACH_ID INTEGER PRIMARY KEY CHECK (ACH_ID >= 10000),
+    secret TEXT NOT NULL,
+    CHU_ID INTEGER REFERENCES chauffeurs(CHU_ID) ON DELETE SET NULL,
+    created_at INTEGER NOT NULL,
+    signed_in_at INTEGER
+  );
+
+  CREATE TABLE attachments (
+    CHU_ID INTEGER NOT NULL REFERENCES chauffeurs(CHU_ID) ON DELETE CASCADE,
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    LCH_REFERENCE_EXTERNE TEXT NOT NULL,
+    LCH_FLAG_ACTIF TEXT NOT NULL DEFAULT '1',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (CHU_ID, INS_ID),
+    UNIQUE (INS_ID, LCH_REFERENCE_EXTERNE)
+  );
+
+  CREATE TABLE attachment_codes (
+    code TEXT PRIMARY KEY,
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    LCH_REFERENCE_EXTERNE TEXT,
+    used_by INTEGER REFERENCES chauffeurs(CHU_ID) ON DELETE SET NULL,
+    used_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE limo_rows (
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    concept TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    mis_id INTEGER GENERATED ALWAYS AS (
+      CASE concept
+        WHEN 'C_Gen_Mission' THEN row_id
+        WHEN 'C_Gen_EtapePresence' THEN CAST(json_extract(data, '$.EPR_MIS_ID') AS INTEGER)
+        WHEN 'C_Gen_Presence' THEN CAST(json_extract(data, '$.PRS_MIS_ID') AS INTEGER)
+        WHEN 'C_Com_Reglement' THEN CAST(json_extract(data, '$.REL_MIS_ID') AS INTEGER)
+      END
+    ) VIRTUAL,
+    chu_ref TEXT GENERATED ALWAYS AS (
+      CASE concept WHEN 'C_Gen_Mission' THEN json_extract(data, '$.MIS_CHU_ID') END
+    ) VIRTUAL,
+    PRIMARY KEY (INS_ID, concept, row_id)
+  );
+  CREATE INDEX limo_rows_mission ON limo_rows (INS_ID, mis_id) WHERE mis_id IS NOT NULL;
+  CREATE INDEX limo_rows_chauffeur ON limo_rows (INS_ID, chu_ref) WHERE chu_ref IS NOT NULL;
+
+  CREATE TABLE events (
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    EVE_ID INTEGER NOT NULL,
+    CEV_LIBELLE TEXT NOT NULL,
+    CPT_CLASS TEXT NOT NULL DEFAULT '',
+    EVE_PRIMARY TEXT NOT NULL DEFAULT '',
+    EVE_PARAMS TEXT NOT NULL DEFAULT '{}',
+    mis_id INTEGER,
+    chu_ref TEXT,
+    chu_ref_before TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (INS_ID, EVE_ID)
+  );
+
+  CREATE TABLE sync_sessions (
+    ACH_ID INTEGER NOT NULL,
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    session TEXT NOT NULL,
+    applied INTEGER NOT NULL DEFAULT 0,
+    reply TEXT NOT NULL DEFAULT '{}',
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (ACH_ID, INS_ID, session)
+  );
+
+  CREATE TABLE used_tokens (
+    signature TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX used_tokens_expiry ON used_tokens (expires_at);
+
+  CREATE TABLE positions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    CHU_ID INTEGER NOT NULL REFERENCES chauffeurs(CHU_ID) ON DELETE CASCADE,
+    ACH_ID INTEGER NOT NULL,
+    temps INTEGER NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    speed REAL NOT NULL DEFAULT 0,
+    received_at INTEGER NOT NULL
+  );
+  CREATE INDEX positions_chauffeur ON positions (CHU_ID, temps);
+
+  CREATE TABLE debug_logs (
+    ACH_ID INTEGER PRIMARY KEY,
+    log TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE app_versions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    version TEXT NOT NULL,
+    published_at INTEGER NOT NULL
+  );
+  `,
+];
+
+function migrate(db: Db): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]!);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Opens (creating when missing) and migrates the database; ":memory:" gives a private one. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}

@@ -1,0 +1,92 @@
+// Back-office changes of a limo's rows. Each one is written together with its numbered event, in
+// one transaction, so the phones' feeds never miss a change nor see one that did not happen.
+import type { ConceptName } from '../db/concepts.ts';
+import type { Db } from '../db/schema.ts';
+import { appendEvent, type StoredEvent } from './events.ts';
+import { getRow, missionOfRow, nextRowId, type RowData, removeRow, writeRow } from './rows.ts';
+
+export interface RowChange {
+  row: RowData;
+  /** Null when nothing changed. */
+  event: StoredEvent | null;
+}
+
+function missionChauffeur(concept: ConceptName, row: RowData | null): string | null {
+  return concept === 'C_Gen_Mission' && row ? (row.MIS_CHU_ID ?? '') : null;
+}
+
+/**
+ * Inserts the row, or merges the fields into the existing one. A new row gives a "rowInsert"
+ * event with all its fields; an existing one a "rowUpdate" with the fields whose value changed.
+ */
+export function upsertRow(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  id: number,
+  fields: RowData,
+): RowChange {
+  return db.transaction((): RowChange => {
+    const before = getRow(db, insId, concept, id);
+    const row = writeRow(db, insId, concept, id, { ...(before ?? {}), ...fields });
+    const changed = before
+      ? Object.fromEntries(Object.entries(row).filter(([name, value]) => before[name] !== value))
+      : row;
+    if (before && Object.keys(changed).length === 0) return { row, event: null };
+    const event = appendEvent(db, insId, {
+      CEV_LIBELLE: before ? 'rowUpdate' : 'rowInsert',
+      CPT_CLASS: concept,
+      EVE_PRIMARY: String(id),
+      EVE_PARAMS: changed,
+      mis_id: missionOfRow(concept, id, row),
+      chu_ref: missionChauffeur(concept, row),
+      chu_ref_before: missionChauffeur(concept, before),
+    });
+    return { row, event };
+  })();
+}
+
+/** Inserts a row under the table's next free identifier. */
+export function insertRow(db: Db, insId: number, concept: ConceptName, fields: RowData): RowChange {
+  return db.transaction(() => upsertRow(db, insId, concept, nextRowId(db, insId, concept), fields))();
+}
+
+/** Deletes a row; gives a "rowDelete" event, or null when there was no such row. */
+export function deleteRow(db: Db, insId: number, concept: ConceptName, id: number): StoredEvent | null {
+  return db.transaction((): StoredEvent | null => {
+    const before = getRow(db, insId, concept, id);
+    if (!before || !removeRow(db, insId, concept, id)) return null;
+    const chauffeur = missionChauffeur(concept, before);
+    return appendEvent(db, insId, {
+      CEV_LIBELLE: 'rowDelete',
+      CPT_CLASS: concept,
+      EVE_PRIMARY: String(id),
+      EVE_PARAMS: {},
+      mis_id: missionOfRow(concept, id, before),
+      chu_ref: chauffeur,
+      chu_ref_before: chauffeur,
+    });
+  })();
+}
+
+/**
+ * Takes a mission away from its chauffeur: the row loses its `MIS_CHU_ID` and the former
+ * chauffeur gets a "log" notice of type "suppMission" (the phone clears the field itself).
+ */
+export function withdrawMission(db: Db, insId: number, misId: number): StoredEvent | null {
+  return db.transaction((): StoredEvent | null => {
+    const before = getRow(db, insId, 'C_Gen_Mission', misId);
+    const former = before?.MIS_CHU_ID ?? '';
+    if (!before || former === '' || former === '0') return null;
+    writeRow(db, insId, 'C_Gen_Mission', misId, { ...before, MIS_CHU_ID: '' });
+    return appendEvent(db, insId, {
+      CEV_LIBELLE: 'log',
+      CPT_CLASS: 'C_Gen_Mission',
+      EVE_PRIMARY: String(misId),
+      EVE_PARAMS: { type: 'suppMission', MIS_ID: String(misId) },
+      mis_id: misId,
+      chu_ref: '',
+      chu_ref_before: former,
+    });
+  })();
+}

@@ -1,0 +1,144 @@
+// The signed gateway: every request about the chauffeur's work leaves through `send`, as a compact
+// JWS (HS256) signed with the installation's API secret. The server finds the installation from
+// the key in the protected header and checks the signature with the secret it issued.
+import { CompactSign } from 'jose';
+import type { HttpClient } from '../platform/types.ts';
+
+/** The connection-state hooks of the concept manager, told before any caller's handler runs. */
+export interface TransactionListener {
+  doneTransaction(): void;
+  failTransaction(): void;
+}
+
+export type LogFn = (text: string) => void;
+
+export interface GdsServices {
+  http: HttpClient;
+  log: LogFn;
+  /** Normally `cm`; may be attached later through the `transactions` field. */
+  transactions?: TransactionListener | null;
+}
+
+export type GdsReplyHandler = (reply: unknown) => void;
+export type GdsFailureHandler = () => void;
+
+/** Time after which a request counts as failed; a reply arriving later is ignored. */
+export const GDS_TIMEOUT_MS = 29000;
+
+/** Content type of the HTTP client's form posts; the body is nevertheless the bare token. */
+export const GDS_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+const MASKED_FIELDS = new Set(['mdp', 'CHU_MDP']);
+const MASK = '***';
+
+const utf8 = new TextEncoder();
+
+/** A copy of a payload with every password field, at any depth, replaced by three asterisks. */
+export function maskPasswords(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskPasswords);
+  if (value !== null && typeof value === 'object') {
+    const masked: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      masked[key] = MASKED_FIELDS.has(key) ? MASK : maskPasswords(member);
+    }
+    return masked;
+  }
+  return value;
+}
+
+/** The gateway address of an action: the action is written in the path and in `p`. */
+export function gdsUrl(urlGds: string, action: string): string {
+  const name = encodeURIComponent(action);
+  return `${urlGds}gdsv3/${name}/?p=${name}`;
+}
+
+export class Gds {
+  /** Told of every success and failure before the caller's handlers. */
+  transactions: TransactionListener | null;
+  private readonly http: HttpClient;
+  private readonly log: LogFn;
+
+  constructor(
+    readonly name: string,
+    readonly apiKey: string,
+    private readonly cleSecrete: string,
+    readonly urlGds: string,
+    services: GdsServices,
+  ) {
+    this.http = services.http;
+    this.log = services.log;
+    this.transactions = services.transactions ?? null;
+  }
+
+  /**
+   * Signs and posts one request and returns at once. Exactly one of the handlers runs later:
+   * the reply handler with the parsed JSON reply, or the failure handler (no connection, timeout,
+   * error status, a body that is not JSON, or a payload that cannot be written as JSON).
+   */
+  send(action: string, payload: unknown, onReply?: GdsReplyHandler, onFailure?: GdsFailureHandler): void {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      if (timer !== undefined) clearTimeout(timer);
+      outcome();
+    };
+    const fail = (): void => settle(() => this.reportFailure(action, onFailure));
+    const succeed = (reply: unknown): void => settle(() => this.reportReply(action, reply, onReply));
+
+    let payloadText: string;
+    try {
+      payloadText = this.describe(action, payload);
+    } catch {
+      queueMicrotask(fail);
+      return;
+    }
+    timer = setTimeout(fail, GDS_TIMEOUT_MS);
+    this.sign(payloadText)
+      .then((token) =>
+        this.http.postText(gdsUrl(this.urlGds, action), token, {
+          timeoutMs: GDS_TIMEOUT_MS,
+          contentType: GDS_CONTENT_TYPE,
+        }),
+      )
+      .then(succeed, fail);
+  }
+
+  /** Writes the action and its masked payload to the log; returns the payload's JSON text. */
+  private describe(action: string, payload: unknown): string {
+    const payloadText = JSON.stringify(payload);
+    if (payloadText === undefined) throw new TypeError('payload is not JSON');
+    this.log(`${action}:${JSON.stringify(maskPasswords(payload))}`);
+    return payloadText;
+  }
+
+  /** Compact JWS: the key field first (as a JSON string), then the time rounded to the second. */
+  private sign(payloadText: string): Promise<string> {
+    const header = { [this.name]: String(this.apiKey), time: Math.round(Date.now() / 1000), alg: 'HS256' };
+    return new CompactSign(utf8.encode(payloadText))
+      .setProtectedHeader(header)
+      .sign(utf8.encode(this.cleSecrete));
+  }
+
+  private reportReply(action: string, reply: unknown, onReply: GdsReplyHandler | undefined): void {
+    this.transactions?.doneTransaction();
+    this.runHandler(action, () => onReply?.(reply));
+  }
+
+  private reportFailure(action: string, onFailure: GdsFailureHandler | undefined): void {
+    this.transactions?.failTransaction();
+    this.log(`gds.send(${action}) failed`);
+    this.runHandler(action, () => onFailure?.());
+  }
+
+  /** A handler that throws must not turn a reply into a failure, nor escape as an unhandled rejection. */
+  private runHandler(action: string, handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      this.log(`gds.send(${action}) handler error: ${message}`);
+    }
+  }
+}
