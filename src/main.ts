@@ -1,3 +1,53 @@
-// Composition root: creates the single instances, hands them the platform services and
-// opens the controller. Nothing else in the code creates singletons at import time.
-console.info(`Zorvik ${__APP_VERSION__} starting`);
+import './platform/web/testHooks.ts';
+
+// Composition root: creates the single instances, hands them the platform services and opens
+// the controller. Nothing else in the code creates singletons at import time.
+
+import { configConcepts } from './app/domain/registry.ts';
+import { Mobi } from './app/mobi.ts';
+import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
+import { defaultItemRenderer } from './app/navigation/messages.ts';
+import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
+import { shellText } from './app/navigation/shellTexts.ts';
+import { installSanitizer } from './app/sanitize.ts';
+import { startLanguage } from './app/startLanguage.ts';
+import { createConceptManager } from './framework/conceptManager.ts';
+import { TemplateManager } from './framework/templates.ts';
+import { setKernelLanguage } from './kernel/language.ts';
+import { configureStorage, getRawStorage } from './kernel/storage.ts';
+import { translate } from './kernel/translate.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { installDictionaries } from './resources/dictionaries/index.ts';
+
+async function main(): Promise<void> {
+  const platform = await createWebPlatform();
+  configureStorage(platform.store);
+  installDictionaries();
+  const language = startLanguage(getRawStorage('LAN_CODE'), platform.language());
+  setKernelLanguage(language);
+  document.documentElement.lang = language.toLowerCase();
+  const root = document.body;
+  if (!(await platform.lock.acquire())) {
+    showAlreadyOpen(root, shellText('dejaOuvert'));
+    return;
+  }
+  const view = document.defaultView;
+  if (view) installSanitizer(view);
+  const app = document.getElementById('app');
+  if (app) mountScreens(app);
+
+  const tm = new TemplateManager();
+  const cm = createConceptManager({ configConcepts: { ...configConcepts }, translate });
+  const mobi = new Mobi({
+    platform,
+    cm,
+    root,
+    settings: { baseUrl: `${platform.origin()}/` },
+    compileTemplates: () => tm.init(root),
+    renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
+  });
+  if (isE2eLaunch(platform.launchUrl())) bindE2eHooks(root, mobi);
+  platform.signals.onScreenReady(() => mobi.open());
+}
+
+void main();

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageStrip } from './messages.ts';
+import { createShellWorld, type ShellWorld } from './shellFixture.ts';
+
+let world: ShellWorld;
+let strip: HTMLElement;
+let messages: MessageStrip;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = createShellWorld();
+  strip = world.root.querySelector<HTMLElement>('#messages') as HTMLElement;
+  messages = new MessageStrip(strip, world.ui);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The texts of the items present, with a mark on the hidden ones. */
+const items = () =>
+  [...strip.children].map((item) => {
+    const text = item.querySelector('.message-item__text')?.textContent ?? item.textContent ?? '';
+    return (item as HTMLElement).hidden ? `(${text})` : text;
+  });
+
+describe('message strip', () => {
+  it('stacks items in arrival order and closes each 6000 ms after its own arrival', () => {
+    messages.message('one');
+    vi.advanceTimersByTime(1000);
+    messages.message('two');
+    vi.advanceTimersByTime(1000);
+    messages.message('three');
+    expect(items()).toEqual(['one', 'two', 'three']);
+    vi.advanceTimersByTime(4000);
+    expect(items()).toEqual(['(one)', 'two', 'three']);
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual(['(two)', 'three']);
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual(['(three)']);
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual([]);
+  });
+
+  it('keeps an item with the stay flag until its close control is pressed', () => {
+    const item = messages.message('read me', true);
+    vi.advanceTimersByTime(60000);
+    expect(items()).toEqual(['read me']);
+    item.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    expect(items()).toEqual(['(read me)']);
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual([]);
+  });
+
+  it('ignores clicks on the text itself', () => {
+    const item = messages.message('plain', true);
+    item.querySelector<HTMLElement>('.message-item__text')?.click();
+    vi.advanceTimersByTime(10000);
+    expect(items()).toEqual(['plain']);
+  });
+
+  it('takes an item built by the caller as it is', () => {
+    const built = document.createElement('p');
+    built.textContent = 'built';
+    messages.message(built);
+    expect(strip.lastElementChild).toBe(built);
+    vi.advanceTimersByTime(7000);
+    expect(built.isConnected).toBe(false);
+  });
+
+  it('escapes the text when no sanitiser is installed', () => {
+    messages.message('<img src=x onerror="alert(1)">', true);
+    expect(strip.querySelector('img')).toBeNull();
+    expect(items()).toEqual(['<img src=x onerror="alert(1)">']);
+  });
+});

@@ -1,0 +1,222 @@
+// Pages and popups: which page shows, what the header offers on it, where the back action
+// leads, and the three popups below the header. The current page is the pair
+// (`page_concept`, `page_action`) kept by the application controller.
+
+import { log } from '../../kernel/log.ts';
+import { getStorage } from '../../kernel/storage.ts';
+import type { ScreenToolkit } from '../../platform/types.ts';
+import type { PopupName, ShellScreen } from './shellScreen.ts';
+
+export type Overview = 'lAction' | 'agendaAction';
+
+/** The state and the screen operations of other modules that navigation reads and calls. */
+export interface NavigationHost {
+  page_concept: string;
+  page_action: string;
+  /** The last mission overview shown during this run; never cleared. */
+  retourSurListe?: Overview;
+  mis_id: number | string;
+  databases: string[];
+  /** Rebuilds the mission list from the filters. */
+  analyseMission(): void;
+  /** Redraws the home page from the tables. */
+  valoriseHomepage(): void;
+  /** Builds the agenda afresh on today and shows it. */
+  ouvreAgenda(): void;
+  /** Drops a mission's row from the list, so that the next rebuild draws it from fresh data. */
+  removeMissionRow(misId: number | string): void;
+}
+
+const MISSION = 'P_Gen_Mission';
+const REGLEMENT = 'P_Com_Reglement';
+
+/** Pages on which the header shows the menu button. */
+const MENU_PAGES = new Set(['home|', `${MISSION}|lAction`, `${MISSION}|agendaAction`]);
+/** Pages on which the header shows the back button. */
+const BACK_PAGES = new Set([
+  `${MISSION}|fAction`,
+  `${MISSION}|noteChauffeur`,
+  `${MISSION}|frais`,
+  `${MISSION}|kmEtHeure`,
+  `${REGLEMENT}|fAction`,
+  'compte|',
+  'geolocalisation|',
+  'page_rattachement|',
+  'faq|',
+  'depannage|',
+]);
+/** Form zones shown by the page marks alone. */
+const FORM_ZONES: ReadonlyArray<[zone: string, page: string]> = [
+  ['frais', `${MISSION}|frais`],
+  ['kmEtHeure', `${MISSION}|kmEtHeure`],
+  ['reglement', `${REGLEMENT}|fAction`],
+];
+
+export interface HeaderButtons {
+  menu: boolean;
+  back: boolean;
+  search: boolean;
+}
+
+/** Which header buttons a page offers. */
+export function headerButtonsFor(concept: string, action: string): HeaderButtons {
+  const page = `${concept}|${action}`;
+  return { menu: MENU_PAGES.has(page), back: BACK_PAGES.has(page), search: page === `${MISSION}|lAction` };
+}
+
+export class Navigation {
+  /** The popup believed open (`ouverte`). */
+  ouverte: PopupName | null = null;
+  /** Set while nobody is signed in or no limo is known: the menu button stays hidden. */
+  private menuHidden = false;
+  /** Set once the attachment page was shown without limo: the back button stays hidden. */
+  private backLocked = false;
+
+  constructor(
+    private readonly host: NavigationHost,
+    private readonly screen: ShellScreen,
+    private readonly ui: ScreenToolkit,
+  ) {}
+
+  /** Shows a page and the zones and header buttons that go with it. */
+  changePage(concept: string, action = ''): void {
+    log(`ChangePage : ${concept}:${action}`);
+    this.closePopup('menu');
+    this.markPage(concept, action);
+    if (concept === 'page_rattachement' && this.host.databases.length === 0) this.backLocked = true;
+    this.updateHeader(concept, action);
+    this.swapPages(this.host.page_concept, concept);
+    this.showMissionZones(concept, action);
+    this.host.page_concept = concept;
+    this.host.page_action = action;
+  }
+
+  /** The back action. */
+  retourPage(): void {
+    const { page_concept: concept, page_action: action } = this.host;
+    if (concept === MISSION && action === 'fAction') {
+      if (this.host.retourSurListe === 'agendaAction') {
+        this.host.ouvreAgenda();
+        return;
+      }
+      if (this.host.retourSurListe === 'lAction') {
+        this.changePage(MISSION, 'lAction');
+        this.host.removeMissionRow(this.host.mis_id);
+        this.host.mis_id = 0;
+        this.host.analyseMission();
+        return;
+      }
+    }
+    if (concept === MISSION && (action === 'frais' || action === 'kmEtHeure')) {
+      this.changePage(MISSION, 'fAction');
+      return;
+    }
+    this.showStartPage();
+  }
+
+  /** The sign-in popup over an empty page when no login is stored, else the home page. */
+  showStartPage(): void {
+    if (!hasStoredLogin()) {
+      this.openPopup('login');
+      this.changePage('', '');
+      return;
+    }
+    this.ouvreHomepage();
+  }
+
+  ouvreHomepage(): void {
+    this.screen.scrollToTop();
+    this.changePage('home', '');
+    this.host.valoriseHomepage();
+  }
+
+  /** Opens a popup, closing any other; opening the open one closes it. */
+  openPopup(name: PopupName): void {
+    if (this.ouverte !== null && this.ouverte !== name) this.closePopup(this.ouverte);
+    if (this.ouverte === name) {
+      this.closePopup(name);
+      return;
+    }
+    this.ouverte = name;
+    const popup = this.screen.popup(name);
+    if (popup) this.ui.slideDown(popup);
+    this.setExpanded(name, true);
+    this.screen.scrollToTop();
+  }
+
+  /** Hides a popup and marks no popup as open, whichever it was. */
+  closePopup(name: PopupName): void {
+    const popup = this.screen.popup(name);
+    if (popup) this.ui.slideUp(popup);
+    this.setExpanded(name, false);
+    this.ouverte = null;
+  }
+
+  /** Shows or hides the header's menu button whatever the page (the sign-in step's rule). */
+  setMenuButtonAllowed(allowed: boolean): void {
+    this.menuHidden = !allowed;
+    this.updateHeader(this.host.page_concept, this.host.page_action);
+  }
+
+  private markPage(concept: string, action: string): void {
+    this.screen.root.dataset.pageConcept = concept;
+    this.screen.root.dataset.pageAction = action;
+    const page = `${concept}|${action}`;
+    for (const [zoneName, zonePage] of FORM_ZONES) {
+      const zone = this.screen.zone(zoneName);
+      if (zone) zone.hidden = page !== zonePage;
+    }
+  }
+
+  private updateHeader(concept: string, action: string): void {
+    const shown = headerButtonsFor(concept, action);
+    setShown(this.screen.menuButton, shown.menu && !this.menuHidden);
+    setShown(this.screen.backButton, shown.back && !this.backLocked);
+    setShown(this.screen.searchButton, shown.search);
+  }
+
+  private swapPages(previous: string, next: string): void {
+    const before = this.screen.page(previous);
+    const after = this.screen.page(next);
+    if (before && before !== after) this.ui.slideUp(before);
+    if (after) this.ui.slideDown(after);
+  }
+
+  private showMissionZones(concept: string, action: string): void {
+    const mission = concept === MISSION;
+    if (mission && action === 'lAction') {
+      this.host.retourSurListe = 'lAction';
+      this.host.analyseMission();
+      this.showZone('liste', true);
+    } else this.showZone('liste', false);
+    if (mission && action === 'agendaAction') {
+      this.host.retourSurListe = 'agendaAction';
+      this.host.analyseMission();
+      this.showZone('agenda', true);
+    } else this.showZone('agenda', false);
+    this.showZone('fiche', mission && (action === 'fAction' || action === 'noteChauffeur'));
+  }
+
+  private showZone(name: string, shown: boolean): void {
+    const zone = this.screen.zone(name);
+    if (!zone) return;
+    if (shown) this.ui.slideDown(zone);
+    else this.ui.slideUp(zone);
+  }
+
+  private setExpanded(name: PopupName, expanded: boolean): void {
+    const control =
+      name === 'menu' ? this.screen.menuButton : name === 'recherche' ? this.screen.searchButton : null;
+    control?.setAttribute('aria-expanded', String(expanded));
+  }
+}
+
+/** True when a sign-in e-mail is stored. */
+export function hasStoredLogin(): boolean {
+  const login = getStorage('connexion_login');
+  return typeof login === 'string' && login !== '';
+}
+
+function setShown(element: HTMLElement | null, shown: boolean): void {
+  if (element) element.hidden = !shown;
+}

@@ -1,0 +1,279 @@
+// The application controller: walks the start-up through five statuses (screen set-up, API
+// registration, sign-in, local data, running) and then keeps the run loop alive. Each turn of the
+// loop sends the change queue, then performs the full data load or polls the event feed; the
+// next turn is scheduled by the completion of that load or poll, and a watchdog restarts the
+// loop when no turn has started for 25 s.
+//
+// The steps of statuses 0 to 2, the full load and the event reaction are replaced by the
+// application; the defaults here only move the status on.
+
+import { log } from '../kernel/log.ts';
+
+/** Completion of a load or a poll; the value is the reply, or "nop" for a skipped poll. */
+export type Completion = (result?: unknown) => void;
+
+/** What the controller needs of the concept manager `cm`. */
+export interface ControllerConcepts {
+  /** Loads the stored local copy of every database named, then runs the after-load functions. */
+  loadDataLocale(databases: string[]): void;
+  /** Saves every table of every database named to the persistent store. */
+  saveDataLocale(databases: string[]): void;
+  /** Sends the outgoing change queue (or marks it confirmed when empty). */
+  synchronise(): void;
+  /** Refreshes the sync indicator. */
+  onSynchro(): void;
+}
+
+/** What the controller needs of the event feed `eve`. */
+export interface ControllerEventFeed {
+  init(databases: string[], listener: (events: unknown) => void): void;
+  loadNewEvent(completion: Completion): void;
+}
+
+export interface ControllerParts {
+  cm: ControllerConcepts;
+  eve?: ControllerEventFeed;
+  /** Compiles every screen template (`init` of the template manager). */
+  compileTemplates?: () => void;
+  /** Registers a listener for the application closing. */
+  onClosing?: (listener: () => void) => void;
+}
+
+export interface SortState {
+  nomColonne: string;
+  desc: boolean;
+}
+
+export type Comparator<T> = (a: T, b: T) => number;
+
+/** A turn is restarted by the watchdog once this long has passed since it started. */
+export const WATCHDOG_THRESHOLD_MS = 25000;
+
+/** One line for an error: its message, a colon and the line number when the stack gives one. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const line = /:(\d+):\d+\)?\s*$/m.exec(error.stack?.split('\n')[1] ?? '')?.[1] ?? '';
+  return `${error.message}:${line}`;
+}
+
+/**
+ * Runs the handlers of one turn one after another. A handler that throws does not stop the
+ * others; the first error is kept and logged once they have all run.
+ */
+export function runAll(label: string, handlers: Array<() => void>): void {
+  let first: unknown = null;
+  let failed = false;
+  for (const handler of handlers) {
+    try {
+      handler();
+    } catch (error) {
+      if (!failed) first = error;
+      failed = true;
+    }
+  }
+  if (failed) log(`${label} : ${describeError(first)}`);
+}
+
+export class NuvController {
+  /** Shared by every instance: the watchdog and the first run start once per application run. */
+  static started = false;
+
+  name: string;
+  status = 0;
+  status_old = -1;
+  frequence = 30000;
+  dataLoaded = false;
+  actionLoadData = '';
+  device = 'web';
+  databases: string[] = [];
+  Tri: SortState = { nomColonne: '', desc: false };
+  lastTimeRun: number | undefined = undefined;
+
+  protected readonly cm: ControllerConcepts;
+  protected readonly eve: ControllerEventFeed | undefined;
+  private readonly parts: ControllerParts;
+  private readonly comparators = new Map<string, Comparator<unknown>>();
+  /** The one scheduled turn of the loop; a newer schedule replaces it. */
+  private nextTurn: ReturnType<typeof setTimeout> | null = null;
+  private watchdog: ReturnType<typeof setInterval> | null = null;
+
+  constructor(name: string, parts: ControllerParts) {
+    this.name = name;
+    this.parts = parts;
+    this.cm = parts.cm;
+    this.eve = parts.eve;
+  }
+
+  /** Status 1: API registration. The default passes straight on. */
+  initApi(): void {
+    this.status = 2;
+    this.execute();
+  }
+
+  /** Status 0: screen set-up. The default passes straight on. */
+  initAffichage(): void {
+    this.status = 1;
+    this.execute();
+  }
+
+  /** Status 2: sign-in and limo list. The default passes straight on. */
+  initConnexion(): void {
+    this.status = 3;
+    this.execute();
+  }
+
+  /** Status 3: the local copy of every database; the after-load functions draw the home page. */
+  initDataLocale(): void {
+    this.cm.loadDataLocale(this.databases);
+    this.status = 4;
+    this.execute();
+  }
+
+  /** Status 4: starts the event feed and the watchdog once, then runs a turn. */
+  start(): void {
+    if (!NuvController.started) {
+      NuvController.started = true;
+      this.eve?.init(this.databases, (events) => this.getEvent(events));
+      this.watchdog = setInterval(() => this.checkIsRunning(), this.frequence);
+    }
+    this.run();
+  }
+
+  /**
+   * One turn of the loop. A turn started while the next one is scheduled (by the watchdog or a
+   * position report) takes its place: the scheduled one is cancelled, and this turn's completion
+   * schedules the next. So at most one turn is ever pending.
+   */
+  run(): void {
+    this.cancelScheduledRun();
+    this.lastTimeRun = Date.now();
+    const next: Completion = () => this.scheduleRun();
+    runAll('run', [
+      () => this.cm.synchronise(),
+      () => {
+        if (!this.dataLoaded) this.loadData(next);
+        else this.pollEvents(next);
+      },
+      () => this.cm.onSynchro(),
+    ]);
+  }
+
+  /** The watchdog test: restarts the loop when no turn has started for 25 s. */
+  checkIsRunning(): void {
+    log('checkIsRunning');
+    if (this.lastTimeRun !== undefined && Date.now() > this.lastTimeRun + WATCHDOG_THRESHOLD_MS) {
+      this.run();
+    }
+  }
+
+  /**
+   * The full data load. The default has no load action: it refuses to send and does not call
+   * the completion, as the real load does when it declines.
+   */
+  loadData(_completion: Completion): void {}
+
+  /** Polls the event feed; without a feed the poll counts as skipped ("nop"). */
+  protected pollEvents(completion: Completion): void {
+    if (this.eve) this.eve.loadNewEvent(completion);
+    else completion('nop');
+  }
+
+  /** Saves the local copy of every database. */
+  closeController(): string {
+    this.cm.saveDataLocale(this.databases);
+    return 'Data save';
+  }
+
+  /** Start hook, called once by `init`. */
+  initApplication(): void {}
+
+  /** Opens the controller. */
+  init(name: string): void {
+    this.name = name;
+    log(`Lancement du controller 2: ${name}`);
+    this.parts.compileTemplates?.();
+    this.parts.onClosing?.(() => {
+      this.closeController();
+    });
+    this.status = 0;
+    this.initApplication();
+    this.execute();
+  }
+
+  /** Called with every reply of the event feed. */
+  getEvent(_events: unknown): void {}
+
+  registerComparator<T>(column: string, comparator: Comparator<T>): void {
+    this.comparators.set(column, comparator as Comparator<unknown>);
+  }
+
+  /** Sorts mission rows in place by the sort column, then reverses them for a descending sort. */
+  makeTri<T>(list: T[]): T[] {
+    const comparator = this.comparators.get(this.Tri.nomColonne);
+    if (comparator) list.sort(comparator);
+    if (this.Tri.desc) list.reverse();
+    return list;
+  }
+
+  /** Logs a status once, however often its step runs. */
+  changeStatus(): void {
+    if (this.status !== this.status_old) {
+      log(`[s${this.status}]`);
+      this.status_old = this.status;
+    }
+  }
+
+  /** Runs the step of the current status. A step that throws is abandoned and logged. */
+  execute(): void {
+    this.changeStatus();
+    try {
+      this.stepOf(this.status)();
+    } catch (error) {
+      log(describeError(error));
+    }
+  }
+
+  /** True while a next turn of the loop is scheduled. */
+  hasScheduledTurn(): boolean {
+    return this.nextTurn !== null;
+  }
+
+  /** Stops the loop's timers (tests, and a controller replaced by a restart). */
+  stopTimers(): void {
+    this.cancelScheduledRun();
+    if (this.watchdog !== null) clearInterval(this.watchdog);
+    this.watchdog = null;
+  }
+
+  private cancelScheduledRun(): void {
+    if (this.nextTurn !== null) clearTimeout(this.nextTurn);
+    this.nextTurn = null;
+  }
+
+  private stepOf(status: number): () => void {
+    switch (status) {
+      case 0:
+        return () => this.initAffichage();
+      case 1:
+        return () => this.initApi();
+      case 2:
+        return () => this.initConnexion();
+      case 3:
+        return () => this.initDataLocale();
+      default:
+        return () => this.start();
+    }
+  }
+
+  /**
+   * Schedules the next turn `frequence` ms from now. A late completion of an older turn replaces
+   * the schedule rather than adding a second one.
+   */
+  private scheduleRun(): void {
+    this.cancelScheduledRun();
+    this.nextTurn = setTimeout(() => {
+      this.nextTurn = null;
+      this.run();
+    }, this.frequence);
+  }
+}
