@@ -10,6 +10,7 @@ import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
 import { installSanitizer } from './app/sanitize.ts';
+import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
 import { TemplateManager } from './framework/templates.ts';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
   });
+  wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view) });
   if (isE2eLaunch(platform.launchUrl())) bindE2eHooks(root, mobi);
   platform.signals.onScreenReady(() => mobi.open());
 }

@@ -1,0 +1,67 @@
+// The attachment-code page ("Code ZOR-VIK"): the limos the chauffeur is attached to, and the
+// code field whose save button sends "chauffeur-add-limo" with the code as typed.
+
+import { readEnvelope } from '../signin/envelope.ts';
+import { setSaveState } from './saveButton.ts';
+import type { SettingsChannel, SettingsHost } from './types.ts';
+
+/** Shown before the limos' names; it has no dictionary entry and reads the same in every language. */
+export const DEJA_RELIE = 'Vous êtes déjà relié à';
+
+export interface AttachmentPageParts {
+  root: ParentNode;
+  host: SettingsHost;
+  channel: SettingsChannel;
+  /** The account names of the attached limos, in limo list order. */
+  limoNames(): string[];
+}
+
+export class AttachmentPage {
+  private sending = false;
+
+  constructor(private readonly parts: AttachmentPageParts) {}
+
+  private find<T extends Element>(selector: string): T | null {
+    return this.parts.root.querySelector<T>(`[data-page="page_rattachement"] ${selector}`);
+  }
+
+  /** Binds the save button (once, at screen set-up). */
+  bind(): void {
+    this.find<HTMLFormElement>('#form-rattachement')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.enregistrer();
+    });
+  }
+
+  ouvreRattachement(): void {
+    this.parts.host.scrollToTop();
+    this.parts.host.changePage('page_rattachement', '');
+    const zone = this.find<HTMLElement>('[data-role="liste-limos"]');
+    if (!zone) return;
+    const names = this.parts.limoNames();
+    zone.textContent = names.length > 0 ? `${DEJA_RELIE} ${names.join(', ')}` : '';
+  }
+
+  /** Sends the code as typed; a refused code puts the button back to idle, any other reply to saved. */
+  enregistrer(): void {
+    const button = this.find<HTMLElement>('#btn-rattachement');
+    const field = this.find<HTMLInputElement>('#rattachement-code');
+    if (!button || this.sending) return;
+    setSaveState(button, 'progress');
+    const sent = this.parts.channel.send(
+      'chauffeur-add-limo',
+      { code: field?.value ?? '' },
+      (reply) => {
+        this.sending = false;
+        setSaveState(button, readEnvelope(reply)?.action === 'erreurLogGds' ? 'idle' : 'saved');
+        this.parts.channel.make(reply);
+      },
+      () => {
+        this.sending = false;
+      },
+    );
+    this.sending = sent;
+    // Nothing left without an API key: the button is back to idle.
+    if (!sent) setSaveState(button, 'idle');
+  }
+}

@@ -1,0 +1,156 @@
+// The profile page ("Mon profil", also "Je m'inscris" of the sign-in popup): the form is built
+// once, refilled from the stored chauffeur record when opened, checked on the phone and sent as
+// "chauffeur-compte"; the reply envelope goes to `make` (a new account is signed in at once).
+
+import { getStorage } from '../../kernel/storage.ts';
+import { translate } from '../../kernel/translate.ts';
+import { type FieldOption, OPTIONAL_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
+import { checkProfile } from './profileValidation.ts';
+import { setSaveState } from './saveButton.ts';
+import type { SettingsChannel, SettingsHost } from './types.ts';
+
+const MISSING_CLASS = 'form__input--manquant';
+const MISSING_RED = '#f8d7da';
+
+type FormControl = HTMLInputElement | HTMLSelectElement;
+
+export interface ProfilePageParts {
+  root: ParentNode;
+  host: SettingsHost;
+  channel: SettingsChannel;
+  /** Puts the account's e-mail into the sign-in popup's e-mail field. */
+  setLoginEmail(email: string): void;
+}
+
+export class ProfilePage {
+  private sending = false;
+
+  constructor(private readonly parts: ProfilePageParts) {}
+
+  private get form(): HTMLFormElement | null {
+    return this.parts.root.querySelector<HTMLFormElement>('#form-compte');
+  }
+
+  private get button(): HTMLElement | null {
+    return this.parts.root.querySelector<HTMLElement>('#btn-enregistrer-compte');
+  }
+
+  private control(name: string): FormControl | null {
+    const element = this.form?.querySelector(`[name="${name}"]`);
+    return element && 'value' in element ? (element as FormControl) : null;
+  }
+
+  /** Builds the fields into the two tabs and binds the save button (once, at screen set-up). */
+  bind(): void {
+    const form = this.form;
+    if (!form) return;
+    for (const [tab, fields] of [
+      ['obligatoire', REQUIRED_FIELDS],
+      ['complementaire', OPTIONAL_FIELDS],
+    ] as const) {
+      const panel = form.querySelector(`[role="tabpanel"][data-role="${tab}"]`);
+      if (panel && panel.childElementCount === 0)
+        panel.append(...fields.flatMap((field) => buildField(form, field)));
+    }
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.enregistrerCompte();
+    });
+  }
+
+  /** Shows the page on its first tab, the fields filled from the stored chauffeur record. */
+  ouvreCompte(): void {
+    this.parts.host.scrollToTop();
+    this.parts.host.changePage('compte', '');
+    this.parts.root.querySelector<HTMLElement>('[data-tab="obligatoire"]')?.click();
+    const chauffeur = getStorage('chauffeur');
+    if (typeof chauffeur !== 'object' || chauffeur === null || Array.isArray(chauffeur)) return;
+    for (const [name, value] of Object.entries(chauffeur)) {
+      if (value === null || value === undefined || value === '' || typeof value === 'object') continue;
+      const control = this.control(name);
+      if (control && control.type !== 'password') control.value = String(value);
+    }
+  }
+
+  /** The save button: checks the form, then sends it, or shows what is wrong. */
+  enregistrerCompte(): void {
+    const form = this.form;
+    const button = this.button;
+    if (!form || !button || this.sending) return;
+    for (const marked of form.querySelectorAll<HTMLElement>(`.${MISSING_CLASS}`)) setMissing(marked, false);
+    const check = checkProfile((name) => this.control(name)?.value ?? '');
+    for (const name of check.marked) {
+      const control = this.control(name);
+      if (control) setMissing(control, true);
+    }
+    if (check.refused) {
+      this.parts.host.message(check.message);
+      return;
+    }
+    setSaveState(button, 'progress');
+    const sent = this.parts.channel.send(
+      'chauffeur-compte',
+      check.record,
+      (reply) => {
+        this.sending = false;
+        setSaveState(button, 'saved');
+        this.parts.setLoginEmail(check.record.CHU_EMAIL ?? '');
+        this.parts.channel.make(reply);
+      },
+      () => {
+        // The button keeps its waiting look; a new tap may send again.
+        this.sending = false;
+      },
+    );
+    this.sending = sent;
+    // Nothing left without an API key: the button is back to idle.
+    if (!sent) setSaveState(button, 'idle');
+  }
+}
+
+function setMissing(element: HTMLElement, missing: boolean): void {
+  element.classList.toggle(MISSING_CLASS, missing);
+  element.style.backgroundColor = missing ? MISSING_RED : '';
+  if (missing) element.setAttribute('aria-invalid', 'true');
+  else element.removeAttribute('aria-invalid');
+}
+
+/** The label and the control of one field. */
+function buildField(form: HTMLFormElement, field: ProfileField): HTMLElement[] {
+  const document = form.ownerDocument;
+  const id = `compte-${field.name}`;
+  const label = document.createElement('label');
+  label.className = 'form__label';
+  label.htmlFor = id;
+  label.textContent = `${translate(field.labelKey)}:`;
+  const control =
+    field.input === 'select' ? buildSelect(document, field.options ?? []) : buildInput(document, field);
+  control.id = id;
+  control.name = field.name;
+  control.className = 'form__input';
+  if (!field.hintKey) return [label, control];
+  const hint = document.createElement('small');
+  hint.className = 'form__hint';
+  hint.textContent = translate(field.hintKey);
+  return [label, control, hint];
+}
+
+function buildInput(document: Document, field: ProfileField): HTMLInputElement {
+  const input = document.createElement('input');
+  input.type = field.input;
+  if (field.preset !== undefined) input.value = field.preset;
+  if (field.input === 'password') input.autocomplete = 'new-password';
+  if (field.input === 'email') input.autocomplete = 'email';
+  return input;
+}
+
+function buildSelect(document: Document, options: readonly FieldOption[]): HTMLSelectElement {
+  const select = document.createElement('select');
+  for (const option of options) {
+    const element = document.createElement('option');
+    element.value = option.value;
+    element.textContent = option.translated ? translate(option.label) : option.label;
+    select.append(element);
+  }
+  return select;
+}

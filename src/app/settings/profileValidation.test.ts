@@ -1,0 +1,107 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setKernelLanguage } from '../../kernel/language.ts';
+import { installDictionaries } from '../../resources/dictionaries/index.ts';
+import { OPTIONAL_FIELDS } from './profileFields.ts';
+import { checkProfile } from './profileValidation.ts';
+
+const REQUIRED_MSG = 'Vous devez completer tous les champs obligatoires.';
+const MISMATCH = ' Confirmation du mot de passe incorrect.';
+const TELEPHONE = ' Numéro de téléphone incorrect. Il doit être au format internationnal et commencer par +';
+
+const complete = {
+  CHU_ID: '',
+  CHU_EMAIL: 'paul@example.com',
+  CHU_MDP: 'secret-1',
+  CHU_MDP_CONFIRM: 'secret-1',
+  CHU_LAN_ID: '1',
+  CHU_CIV_ID: '3',
+  CHU_NOM: 'Martin',
+  CHU_PRENOM: 'Paul',
+  CHU_TEL_MOBILE_1: '+33612345678',
+};
+
+const check = (values: Record<string, string>) => checkProfile((name) => values[name] ?? '');
+
+beforeAll(() => {
+  installDictionaries();
+  setKernelLanguage('FR');
+});
+
+describe('profile checks', () => {
+  it('a complete new account is sent without the confirmation, every optional field included', () => {
+    const result = check({ ...complete, CHU_VILLE: 'Lyon' });
+    expect(result.refused).toBe(false);
+    expect(result.message).toBe('');
+    expect(result.marked).toEqual([]);
+    expect(result.record).not.toHaveProperty('CHU_MDP_CONFIRM');
+    expect(result.record.CHU_MDP).toBe('secret-1');
+    expect(result.record.CHU_VILLE).toBe('Lyon');
+    expect(result.record.CHU_ADRESSE).toBe('');
+    expect(result.record.CHU_ID).toBe('');
+    expect(Object.keys(result.record)).toEqual(
+      expect.arrayContaining(OPTIONAL_FIELDS.map((field) => field.name)),
+    );
+  });
+
+  it('a new account with both passwords empty: marked, general message without lines, refused', () => {
+    const result = check({ ...complete, CHU_MDP: '', CHU_MDP_CONFIRM: '' });
+    expect(result.refused).toBe(true);
+    expect(result.marked).toEqual(['CHU_MDP', 'CHU_MDP_CONFIRM']);
+    expect(result.message).toBe(REQUIRED_MSG);
+  });
+
+  it('an existing account with both passwords empty is accepted and carries no password', () => {
+    const result = check({ ...complete, CHU_ID: '42', CHU_MDP: '', CHU_MDP_CONFIRM: '' });
+    expect(result.refused).toBe(false);
+    expect(result.record).not.toHaveProperty('CHU_MDP');
+    expect(result.record.CHU_ID).toBe('42');
+  });
+
+  it.each([
+    ['differ', { CHU_MDP: 'a', CHU_MDP_CONFIRM: 'b' }],
+    ['have no confirmation on an existing account', { CHU_ID: '42', CHU_MDP: 'a', CHU_MDP_CONFIRM: '' }],
+  ])('passwords that %s are refused', (_case, change) => {
+    const result = check({ ...complete, ...change });
+    expect(result.refused).toBe(true);
+    expect(result.message).toBe(MISMATCH);
+  });
+
+  it.each([
+    ['the preset "+ "', '+ '],
+    ['a national number', '0612345678'],
+    ['six characters', '+33612'],
+  ])('the mobile number is refused when it is %s', (_case, telephone) => {
+    const result = check({ ...complete, CHU_TEL_MOBILE_1: telephone });
+    expect(result.refused).toBe(true);
+    expect(result.message).toBe(TELEPHONE);
+    expect(result.marked).toEqual(['CHU_TEL_MOBILE_1']);
+  });
+
+  it('lists every missing field with its whole label, then the general, mismatch and telephone errors', () => {
+    const result = check({ CHU_MDP: 'a' });
+    expect(result.message).toBe(
+      'email (votre login)  obligatoire<br>Langage  obligatoire<br>Civilité  obligatoire<br>Nom  obligatoire<br>' +
+        `Prénom  obligatoire<br>Tel mobile  obligatoire<br>${REQUIRED_MSG}${MISMATCH}${TELEPHONE}`,
+    );
+    expect(result.marked).toEqual([
+      'CHU_EMAIL',
+      'CHU_MDP_CONFIRM',
+      'CHU_LAN_ID',
+      'CHU_CIV_ID',
+      'CHU_NOM',
+      'CHU_PRENOM',
+      'CHU_TEL_MOBILE_1',
+    ]);
+  });
+
+  it('keeps the whole label in English too', () => {
+    setKernelLanguage('EN');
+    try {
+      const line = check({ ...complete, CHU_EMAIL: '' }).message.split('<br>')[0];
+      expect(line).toMatch(/^\S.*\S {2}\S+$/);
+      expect(line).not.toContain(':');
+    } finally {
+      setKernelLanguage('FR');
+    }
+  });
+});

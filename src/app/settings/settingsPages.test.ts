@@ -1,0 +1,306 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TemplateManager } from '../../framework/templates.ts';
+import { setLogSink } from '../../kernel/log.ts';
+import { createSignInWorld, limo, registeredOptions, type SignInWorld } from '../signin/testWorld.ts';
+import { AttachmentPage } from './attachmentPage.ts';
+import { GeolocPage, type GeolocView } from './geolocPage.ts';
+import { ProfilePage } from './profilePage.ts';
+
+let world: SignInWorld;
+let pages: string[];
+let loginEmail: string;
+
+function settingsHost() {
+  return {
+    changePage: (concept: string) => pages.push(concept),
+    scrollToTop: () => {},
+    message: (text: string, stay?: boolean) => world.host.message(text, stay),
+  };
+}
+
+beforeEach(() => {
+  pages = [];
+  loginEmail = '';
+  world = createSignInWorld(
+    registeredOptions(
+      {
+        stored: {
+          'zorvik.chauffeur': JSON.stringify({
+            CHU_ID: '42',
+            CHU_NOM: 'Martin',
+            CHU_VILLE: '',
+            CHU_LAN_ID: '2',
+          }),
+        },
+      },
+      true,
+    ),
+  );
+  world.signIn.initApi();
+  world.gateway().sent.length = 0;
+});
+
+afterEach(() => setLogSink());
+
+const channel = () => world.signIn;
+const control = (name: string) =>
+  world.root.querySelector(`#form-compte [name="${name}"]`) as HTMLInputElement;
+const button = (selector: string) => world.root.querySelector(selector) as HTMLElement;
+
+describe('profile page', () => {
+  function openProfile(): ProfilePage {
+    const page = new ProfilePage({
+      root: world.root,
+      host: settingsHost(),
+      channel: channel(),
+      setLoginEmail: (email) => (loginEmail = email),
+    });
+    page.bind();
+    page.ouvreCompte();
+    return page;
+  }
+
+  function fillRequired(values: Record<string, string> = {}): void {
+    const all = {
+      CHU_EMAIL: 'paul@example.com',
+      CHU_CIV_ID: '3',
+      CHU_PRENOM: 'Paul',
+      CHU_TEL_MOBILE_1: '+33612345678',
+      ...values,
+    };
+    for (const [name, value] of Object.entries(all)) control(name).value = value;
+  }
+
+  it('builds both tabs with labels and presets, and fills the fields from the stored chauffeur', () => {
+    openProfile();
+    expect(pages).toEqual(['compte']);
+    expect(world.root.querySelector('label[for="compte-CHU_EMAIL"]')?.textContent).toBe(
+      'email (votre login) :',
+    );
+    expect(control('CHU_TEL_MOBILE_1').value).toBe('+ ');
+    expect(control('CHU_TEL_MOBILE_2').value).toBe('+33 ');
+    expect(control('CHU_NOM').value).toBe('Martin');
+    expect(control('CHU_LAN_ID').value).toBe('2');
+    expect(control('CHU_ID').value).toBe('42');
+    expect(
+      [...world.root.querySelectorAll('#compte-CHU_CIV_ID option')].map((option) => option.textContent),
+    ).toEqual(['', 'Madame', 'Mademoiselle', 'Monsieur']);
+  });
+
+  it('refused: marks the fields red, shows one message in the strip, sends nothing', () => {
+    openProfile();
+    fillRequired({ CHU_PRENOM: '', CHU_TEL_MOBILE_1: '0612' });
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().sent).toEqual([]);
+    expect(world.host.messages).toHaveLength(1);
+    expect(world.host.messages[0]?.text).toMatch(/^Prénom {2}obligatoire<br>Vous devez completer/);
+    expect(world.host.messages[0]?.stay).toBe(false);
+    expect(control('CHU_PRENOM').classList.contains('form__input--manquant')).toBe(true);
+    expect(control('CHU_TEL_MOBILE_1').getAttribute('aria-invalid')).toBe('true');
+
+    control('CHU_PRENOM').value = 'Paul';
+    control('CHU_TEL_MOBILE_1').value = '+33612345678';
+    button('#btn-enregistrer-compte').click();
+    expect(control('CHU_PRENOM').classList.contains('form__input--manquant')).toBe(false);
+    expect(world.gateway().actions()).toEqual(['chauffeur-compte']);
+  });
+
+  it('sends the record, then shows saved, fills the sign-in e-mail and runs the reply action', () => {
+    openProfile();
+    fillRequired();
+    button('#btn-enregistrer-compte').click();
+    const payload = world.gateway().last('chauffeur-compte').payload as Record<string, string>;
+    expect(payload).toMatchObject({
+      CHU_ID: '42',
+      CHU_EMAIL: 'paul@example.com',
+      CHU_NOM: 'Martin',
+      CHU_ADRESSE: '',
+    });
+    expect(payload).not.toHaveProperty('CHU_MDP');
+    expect(payload).not.toHaveProperty('CHU_MDP_CONFIRM');
+    expect(button('#btn-enregistrer-compte').dataset.state).toBe('progress');
+    expect(button('#btn-enregistrer-compte').textContent).toBe('En cours');
+
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().sent).toHaveLength(1);
+
+    world.gateway().answer('chauffeur-compte', { action: 'message', params: 'Profil enregistré' });
+    expect(button('#btn-enregistrer-compte').dataset.state).toBe('saved');
+    expect(loginEmail).toBe('paul@example.com');
+    expect(world.host.messages).toEqual([{ text: 'Profil enregistré', stay: false }]);
+  });
+
+  it('a first connection reply signs the new chauffeur in', () => {
+    openProfile();
+    control('CHU_ID').value = '';
+    fillRequired({ CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    button('#btn-enregistrer-compte').click();
+    world.gateway().answer('chauffeur-compte', {
+      action: 'firstConnection',
+      params: { chauffeur: { CHU_EMAIL: 'paul@example.com', CHU_MDP: 'pw-new-1' } },
+    });
+    expect(world.gateway().last('connexion-zorvik').payload).toEqual({
+      login: 'paul@example.com',
+      mdp: 'pw-new-1',
+    });
+  });
+});
+
+describe('attachment page', () => {
+  function openAttachment(names: string[]): AttachmentPage {
+    const page = new AttachmentPage({
+      root: world.root,
+      host: settingsHost(),
+      channel: channel(),
+      limoNames: () => names,
+    });
+    page.bind();
+    page.ouvreRattachement();
+    return page;
+  }
+  const listLine = () => world.root.querySelector('[data-role="liste-limos"]')?.textContent;
+  const codeField = () => world.root.querySelector('#rattachement-code') as HTMLInputElement;
+
+  it.each([
+    [['alpha', 'beta'], 'Vous êtes déjà relié à alpha, beta'],
+    [[], ''],
+  ])('with the limos %j, the list zone reads %j', (names, line) => {
+    openAttachment(names);
+    expect(pages).toEqual(['page_rattachement']);
+    expect(listLine()).toBe(line);
+  });
+
+  it('sends the code as typed, even empty; a refusal puts the button back and stays in the strip', () => {
+    openAttachment([]);
+    button('#btn-rattachement').click();
+    expect(world.gateway().last('chauffeur-add-limo').payload).toEqual({ code: '' });
+    expect(button('#btn-rattachement').dataset.state).toBe('progress');
+    world.gateway().answer('chauffeur-add-limo', { action: 'erreurLogGds', params: 'Code inconnu' });
+    expect(button('#btn-rattachement').dataset.state).toBe('idle');
+    expect(button('#btn-rattachement').textContent).toBe('Enregistrer');
+    expect(world.host.messages).toEqual([{ text: 'Code inconnu', stay: true }]);
+  });
+
+  it('an accepted code shows saved and carries the sign-in on to the new limo', () => {
+    openAttachment([]);
+    codeField().value = '123456';
+    button('#btn-rattachement').click();
+    world.gateway().answer('chauffeur-add-limo', {
+      action: 'setListeLimo',
+      params: { limos: [limo('alpha')], chauffeur: {} },
+    });
+    expect(button('#btn-rattachement').dataset.state).toBe('saved');
+    expect(world.host.databases).toEqual(['alpha']);
+    expect(world.host.status).toBe(3);
+  });
+});
+
+describe('geolocation page', () => {
+  const tm = new TemplateManager();
+  let tracking: { watching: boolean; stopped: number; dispo: boolean[] };
+
+  function openGeoloc(limos: Record<string, ReturnType<typeof limo>>, actif = true): GeolocPage {
+    tm.init();
+    world.host.infoLimos = limos;
+    world.host.geoloc_actif = actif;
+    tracking = { watching: true, stopped: 0, dispo: [] };
+    const page = new GeolocPage({
+      root: world.root,
+      host: {
+        ...settingsHost(),
+        get infoLimos() {
+          return world.host.infoLimos;
+        },
+        get geoloc_actif() {
+          return world.host.geoloc_actif;
+        },
+        set geoloc_actif(value) {
+          world.host.geoloc_actif = value;
+        },
+      },
+      channel: channel(),
+      tracking: {
+        get watching() {
+          return tracking.watching;
+        },
+        stopForegroundWatch: () => {
+          tracking.stopped++;
+          tracking.watching = false;
+        },
+        setDispo: (actif) => tracking.dispo.push(actif),
+      },
+      render: (view: GeolocView) => tm.render('zorvik_geoloc', view),
+    });
+    page.ouvreGeoloc();
+    return page;
+  }
+  const toggles = () => [...world.root.querySelectorAll<HTMLElement>('[data-role="geoloc"] .interrupteur')];
+  const shownFace = (toggle: HTMLElement | undefined) =>
+    toggle?.querySelector<HTMLElement>('[data-shown="true"]');
+
+  it('shows the availability switch and one per limo, each on the face of its value', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1'), 'b<i>eta': limo('b<i>eta', '12', '0') });
+    expect(pages).toEqual(['geolocalisation']);
+    expect(toggles().map((toggle) => shownFace(toggle)?.textContent)).toEqual([
+      'Activée',
+      'Activée',
+      'Désactivée',
+    ]);
+    expect(world.root.querySelector('[data-role="geoloc"] i')).toBeNull();
+    expect(world.root.querySelector('[data-role="geoloc"]')?.textContent).toContain('b<i>eta');
+  });
+
+  it('a tap flips the value; saving reports the availability and sends one flag per limo', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1'), beta: limo('beta', '12', '0') });
+    shownFace(toggles()[0])?.click();
+    shownFace(toggles()[2])?.click();
+    expect(toggles().map((toggle) => shownFace(toggle)?.textContent)).toEqual([
+      'Désactivée',
+      'Activée',
+      'Activée',
+    ]);
+    button('[data-role="geoloc"] [data-action="enregistrer"]').click();
+
+    expect(tracking.stopped).toBe(1);
+    expect(tracking.dispo).toEqual([false]);
+    expect(world.host.geoloc_actif).toBe(false);
+    expect(world.host.infoLimos.beta?.LCH_FLAG_ACTIF).toBe('1');
+    expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({
+      params: { '11': '1', '12': '1' },
+    });
+    expect(world.platform.store.getItem('zorvik.limos')).toBeNull();
+
+    const newList = [limo('alpha', '11', '1'), limo('beta', '12', '1')];
+    world.gateway().answer('geolocalisation-conf-zorvik', { limos: newList });
+    expect(JSON.parse(world.platform.store.getItem('zorvik.limos') ?? '')).toEqual(newList);
+    expect(button('[data-role="geoloc"] [data-action="enregistrer"]').textContent).toBe('Sauvé');
+  });
+
+  it('with no limo, only the availability switch and the button; turning it on keeps the watch', () => {
+    openGeoloc({}, false);
+    expect(toggles()).toHaveLength(1);
+    shownFace(toggles()[0])?.click();
+    button('[data-role="geoloc"] [data-action="enregistrer"]').click();
+    expect(tracking.stopped).toBe(0);
+    expect(tracking.dispo).toEqual([true]);
+    expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: {} });
+  });
+
+  it('a limo flag that is neither 1 nor 0 shows no face, cannot flip and is sent unchanged', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '2') });
+    const toggle = toggles()[1];
+    expect(shownFace(toggle)).toBeNull();
+    toggle?.querySelector<HTMLElement>('.interrupteur_face')?.click();
+    button('[data-role="geoloc"] [data-action="enregistrer"]').click();
+    expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: { '11': '2' } });
+  });
+
+  it('a reply without limo list leaves the stored list alone', () => {
+    world.platform.store.setItem('zorvik.limos', JSON.stringify([limo('alpha', '11')]));
+    openGeoloc({ alpha: limo('alpha', '11') });
+    button('[data-role="geoloc"] [data-action="enregistrer"]').click();
+    expect(() => world.gateway().answer('geolocalisation-conf-zorvik', { code: 1 })).not.toThrow();
+    expect(JSON.parse(world.platform.store.getItem('zorvik.limos') ?? '')).toEqual([limo('alpha', '11')]);
+  });
+});

@@ -1,0 +1,148 @@
+// API registration (the step of status 1): an installation without a valid key asks the server
+// for one with an unsigned GET; the reply `setAchId` stores the key (ordinary store) and the
+// secret (protected credential store) and runs the step again, which creates the gateway.
+//
+// A registration that fails leaves the application without a gateway, so nothing can be sent.
+// It is tried again after 2 s, 4 s, 8 s … (at most 60 s apart), and at once when the network
+// comes back; meanwhile the chauffeur is told that the server cannot be reached yet.
+
+import { log } from '../../kernel/log.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import type { CredentialStore, HttpClient, PlatformSignals } from '../../platform/types.ts';
+import { type Gateway, isRecord } from './types.ts';
+
+export const RETRY_FIRST_MS = 2000;
+export const RETRY_MAX_MS = 60000;
+/** The registration GET gives up after this long, like the gateway's requests. */
+export const REGISTRATION_TIMEOUT_MS = 29000;
+/** The lowest valid API key. */
+export const MIN_ACH_ID = 10000;
+
+export interface RegistrationParts {
+  /** The server's base URL, ending with a slash. */
+  baseUrl: string;
+  /** The controller name, "zorvik". */
+  controllerName: string;
+  http: HttpClient;
+  credentials: CredentialStore;
+  signals: PlatformSignals;
+  host: { status: number; execute(): void };
+  createGateway(apiKey: string, secret: string): Gateway;
+  /** Makes the new gateway the gateway of `cm`. */
+  useGateway(gateway: Gateway): void;
+  /** Dispatches the registration reply (`make`). */
+  make(reply: unknown): void;
+  /** The server could not be reached, or answered without a key. */
+  onUnreachable(): void;
+  /** A gateway exists now. */
+  onReachable(): void;
+}
+
+/** The stored API key when it is valid (a number of at least 10000), else null. */
+export function validAchId(value: unknown): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  const number = Number(text);
+  return text !== '' && Number.isFinite(number) && number >= MIN_ACH_ID ? text : null;
+}
+
+export class ApiRegistration {
+  /** The one gateway of this run; null until registration succeeds. */
+  gateway: Gateway | null = null;
+  private inFlight = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = RETRY_FIRST_MS;
+  private stopListening: (() => void) | null = null;
+
+  constructor(private readonly parts: RegistrationParts) {}
+
+  /** The step of status 1. */
+  initApi(): void {
+    const achId = validAchId(getStorage('ach_id'));
+    const secret = this.parts.credentials.get('ach_secret_key');
+    if (achId === null || !secret) {
+      this.register();
+      return;
+    }
+    this.stopRetrying();
+    if (!this.gateway) {
+      this.gateway = this.parts.createGateway(achId, secret);
+      this.parts.useGateway(this.gateway);
+      this.parts.onReachable();
+    }
+    this.parts.host.status = 2;
+    this.parts.host.execute();
+  }
+
+  /**
+   * The reply action `setAchId`: stores the key and the secret, then runs the registration step
+   * again. Only a registration that is waiting for its key takes one: a stray envelope never
+   * replaces the key of a running installation.
+   */
+  setAchId(params: unknown): void {
+    if (this.gateway) {
+      log('setAchId : clé déjà enregistrée, réponse ignorée');
+      return;
+    }
+    const achId = isRecord(params) ? validAchId(params.ACH_ID) : null;
+    const secret = isRecord(params) ? params.ACH_SECRET_KEY : null;
+    if (achId === null || typeof secret !== 'string' || secret === '') {
+      log('setAchId : clé illisible');
+      return;
+    }
+    // The secret takes effect in memory at once; its durable copy is written in the background.
+    this.parts.credentials.set('ach_secret_key', secret).catch(() => log('setAchId : secret non sauvegardé'));
+    setStorage('ach_id', achId);
+    if (this.parts.host.status === 1) this.parts.host.execute();
+  }
+
+  /** Sends the registration request unless one is on its way. */
+  private register(): void {
+    if (this.inFlight || this.gateway) return;
+    this.inFlight = true;
+    const url = `${this.parts.baseUrl}${this.parts.controllerName}/create-api`;
+    this.parts.http.getJson(url, { timeoutMs: REGISTRATION_TIMEOUT_MS }).then(
+      (reply) => {
+        this.inFlight = false;
+        try {
+          this.parts.make(reply);
+        } catch (error) {
+          log(`create-api : ${error instanceof Error ? error.message : String(error)}`);
+        }
+        if (!this.gateway) this.failed('create-api : réponse sans clé');
+      },
+      () => {
+        this.inFlight = false;
+        this.failed('create-api failed');
+      },
+    );
+  }
+
+  private failed(line: string): void {
+    log(line);
+    this.parts.onUnreachable();
+    this.stopListening ??= this.parts.signals.onOnline(() => this.retryNow());
+    if (this.retryTimer !== null) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.register();
+    }, delay);
+  }
+
+  private retryNow(): void {
+    if (this.gateway || this.inFlight) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.register();
+  }
+
+  private stopRetrying(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.retryDelay = RETRY_FIRST_MS;
+  }
+}

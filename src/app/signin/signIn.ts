@@ -1,0 +1,327 @@
+// The sign-in of the chauffeur: the steps of statuses 1 (API registration) and 2 (sign-in and
+// limo list), the sign-in popup's buttons, the reply actions of the server's envelopes, the
+// launch code, sign-out and the full reset. `Mobi` hands its steps and buttons to this class.
+
+import { log } from '../../kernel/log.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { translate } from '../../kernel/translate.ts';
+import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
+import { ensureBlockedButton } from './blockedButton.ts';
+import { readEnvelope } from './envelope.ts';
+import { launchCode } from './launchCode.ts';
+import { readLimos, readListeLimo, storeListeLimo } from './limoList.ts';
+import { LoginPopup } from './loginPopup.ts';
+import { ApiRegistration } from './registration.ts';
+import { ReplyActions, textParam } from './replyActions.ts';
+import { SignOut } from './signOut.ts';
+import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
+import {
+  type Gateway,
+  isRecord,
+  nonEmptyText,
+  type ReplyHandler,
+  type SignInConcepts,
+  type SignInGeoloc,
+  type SignInHost,
+  type SignInNavigation,
+} from './types.ts';
+
+/** The position check runs this long after the sign-in step. */
+export const GEOLOC_CHECK_DELAY_MS = 3000;
+/** The forgotten-password request needs an e-mail longer than this. */
+const MIN_LOGIN_LENGTH = 5;
+
+export interface SignInPlatform {
+  credentials: CredentialStore;
+  http: HttpClient;
+  ui: ScreenToolkit;
+  signals: PlatformSignals;
+  launchUrl(): string;
+}
+
+export interface SignInParts {
+  host: SignInHost;
+  navigation: SignInNavigation;
+  cm: SignInConcepts;
+  /** The element that holds the fixed screens. */
+  root: ParentNode;
+  platform: SignInPlatform;
+  /** The server's base URL, ending with a slash. */
+  baseUrl: string;
+  createGateway(apiKey: string, secret: string): Gateway;
+  /** Position state; without it the availability is read from the store here. */
+  geoloc?: SignInGeoloc;
+  /** The controller name (default "zorvik"). */
+  controllerName?: string;
+}
+
+export class SignIn {
+  readonly registration: ApiRegistration;
+  readonly actions: ReplyActions;
+  readonly popup: LoginPopup;
+  readonly signOut: SignOut;
+  /** The launch code is sent once per run of the application. */
+  private launchCodeSent = false;
+  /** Counts the limo list replies, so a launch-code reply that brought none can be told apart. */
+  private listesRecues = 0;
+
+  constructor(private readonly parts: SignInParts) {
+    const { platform } = parts;
+    this.popup = new LoginPopup(parts.root);
+    this.actions = new ReplyActions({
+      setAchId: (params) => this.registration.setAchId(params),
+      firstConnection: (params) => this.firstConnection(params),
+      setListeLimo: (params) => this.setListeLimo(params),
+      erreurLogin: (params) => this.erreurLogin(params),
+      erreurLogGds: (params) => this.showMessage('erreurLogGds', params, true),
+      message: (params) => this.showMessage('message', params, false),
+    });
+    this.registration = new ApiRegistration({
+      baseUrl: parts.baseUrl,
+      controllerName: parts.controllerName ?? 'zorvik',
+      http: platform.http,
+      credentials: platform.credentials,
+      signals: platform.signals,
+      host: parts.host,
+      createGateway: parts.createGateway,
+      useGateway: (gateway) => {
+        parts.cm.gds = gateway;
+      },
+      make: (reply) => this.make(reply),
+      onUnreachable: () => this.popup.showNotice(serveurInjoignable()),
+      onReachable: () => this.popup.hideNotice(),
+    });
+    this.signOut = new SignOut({
+      host: parts.host,
+      cm: parts.cm,
+      credentials: platform.credentials,
+      ui: platform.ui,
+    });
+  }
+
+  get gateway(): Gateway | null {
+    return this.registration.gateway;
+  }
+
+  /**
+   * Sends through the gateway. Without one (no API key yet) nothing is sent: the chauffeur is
+   * told that the server cannot be reached yet, and false is returned.
+   */
+  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): boolean {
+    const gateway = this.gateway;
+    if (!gateway) {
+      log(`${action} : pas de clé API, rien n'est envoyé`);
+      const text = serveurInjoignable();
+      this.popup.showNotice(text);
+      this.parts.host.message(text);
+      return false;
+    }
+    gateway.send(action, payload, onReply, onFailure);
+    return true;
+  }
+
+  // --- Steps of the controller -------------------------------------------------------------------
+
+  initApi(): void {
+    this.registration.initApi();
+  }
+
+  initConnexion(): void {
+    const { host, navigation } = this.parts;
+    log('initConnexion');
+    const login = getStorage('connexion_login');
+    const mdp = this.parts.platform.credentials.get('connexion_mdp');
+    if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
+      navigation.setMenuButtonAllowed(false);
+      if (navigation.ouverte !== 'login') {
+        navigation.openPopup('login');
+        this.popup.clearFields();
+      }
+      return;
+    }
+    if (!this.launchCodeSent) {
+      const code = launchCode(this.parts.platform.launchUrl());
+      if (code !== null) {
+        this.launchCodeSent = true;
+        this.sendLaunchCode(code);
+        return;
+      }
+    }
+    this.startWithLimos(host);
+  }
+
+  /**
+   * Sends the launch code. The sign-in goes on when the reply brings the limo list; after a
+   * refusal, another reply or a failed request it goes on with the stored list.
+   */
+  private sendLaunchCode(code: string): void {
+    const before = this.listesRecues;
+    const goOn = (): void => {
+      if (this.listesRecues === before && this.parts.host.status === 2) this.initConnexion();
+    };
+    this.send(
+      'chauffeur-add-limo',
+      { code },
+      (reply) => {
+        this.make(reply);
+        goOn();
+      },
+      goOn,
+    );
+  }
+
+  private startWithLimos(host: SignInHost): void {
+    const { navigation, cm, geoloc } = this.parts;
+    host.geoloc_actif = geoloc ? geoloc.readStoredDispo() : String(getStorage('geoloc_actif') ?? '') !== '0';
+    if (geoloc) setTimeout(() => geoloc.checkGeoloc(), GEOLOC_CHECK_DELAY_MS);
+    const added = readLimos(host, cm);
+    if (host.databases.length > 0) {
+      // A limo attached while the loop runs has no local copy yet: the next turn loads it.
+      if (host.status > 2 && added.length > 0) host.dataLoaded = false;
+      host.status = 3;
+      navigation.setMenuButtonAllowed(true);
+      host.ouvreHomepage();
+      host.execute();
+      return;
+    }
+    navigation.setMenuButtonAllowed(false);
+    host.ouvreRattachement();
+    ensureBlockedButton(this.parts.root, () => void this.reload());
+  }
+
+  // --- The sign-in popup ---------------------------------------------------------------------------
+
+  /** Binds the popup's buttons (screen set-up). */
+  bindSignIn(): void {
+    this.popup.bind({
+      connexion: () => this.connexion(this.popup.email, this.popup.password),
+      motDePasseOublie: () => void this.motDePasseOublie(),
+      creerCompte: () => {
+        this.parts.navigation.closePopup('login');
+        this.parts.host.ouvreCompte();
+      },
+    });
+  }
+
+  /**
+   * Signs in with an e-mail and a password: both are stored at once, then sent. Without a
+   * gateway nothing is stored, so that unchecked credentials never pass for a signed-in chauffeur.
+   */
+  connexion(login: string, mdp: string): void {
+    if (!this.gateway) {
+      this.send('connexion-zorvik', {});
+      return;
+    }
+    setStorage('connexion_login', login);
+    this.parts.platform.credentials
+      .set('connexion_mdp', mdp)
+      .catch(() => log('connexion : mot de passe non sauvegardé'));
+    this.send(
+      'connexion-zorvik',
+      { login, mdp },
+      (reply) => this.connexion_ok(reply),
+      () => this.signInFailed(),
+    );
+  }
+
+  /** The forgotten-password link: asks for the e-mail until it looks like one, or is cancelled. */
+  async motDePasseOublie(): Promise<void> {
+    for (;;) {
+      const login = this.popup.email;
+      if (login.length > MIN_LOGIN_LENGTH) {
+        this.send('chauffeur-mdp-oublier', { login }, (reply) => this.make(reply));
+        return;
+      }
+      const answer = await this.parts.platform.ui.prompt(`${translate('DIC_ZORVIK_EMAIL_VOTRE_LOGIN_')} ?`);
+      if (!answer) return;
+      this.popup.email = answer;
+    }
+  }
+
+  // --- Replies -------------------------------------------------------------------------------------
+
+  make(reply: unknown): void {
+    this.actions.make(reply);
+  }
+
+  /** The reply of the sign-in request. */
+  connexion_ok(reply: unknown): void {
+    const envelope = readEnvelope(reply);
+    if (!envelope || !this.actions.has(envelope.action)) {
+      this.signInFailed();
+      return;
+    }
+    if (envelope.action === 'erreurLogin') this.forgetPassword();
+    else this.parts.navigation.closePopup('login');
+    this.actions.run(envelope.action, envelope.params);
+  }
+
+  probleme_serveur(): void {
+    this.erreurLogin(PROBLEME_SERVEUR);
+  }
+
+  /**
+   * A sign-in that got no usable reply: the password is not kept, so the next start asks for
+   * it again instead of passing for signed in without a limo list.
+   */
+  private signInFailed(): void {
+    this.forgetPassword();
+    this.probleme_serveur();
+  }
+
+  private forgetPassword(): void {
+    this.parts.platform.credentials
+      .remove('connexion_mdp')
+      .catch(() => log('connexion : mot de passe non effacé'));
+  }
+
+  private erreurLogin(params: unknown): void {
+    const text = textParam('erreurLogin', params);
+    if (text !== null) void this.parts.platform.ui.alert(text);
+  }
+
+  private showMessage(name: string, params: unknown, stay: boolean): void {
+    const text = textParam(name, params);
+    if (text !== null) this.parts.host.message(text, stay);
+  }
+
+  /** A new account: signs in with its e-mail and password as the sign-in button does. */
+  private firstConnection(params: unknown): void {
+    const chauffeur = isRecord(params) && isRecord(params.chauffeur) ? params.chauffeur : null;
+    const login = chauffeur?.CHU_EMAIL;
+    const mdp = chauffeur?.CHU_MDP;
+    if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
+      log('firstConnection : identifiants illisibles');
+      return;
+    }
+    this.popup.email = login;
+    this.connexion(login, mdp);
+  }
+
+  /** The limo list reply: stores it and goes on with the sign-in step, or to the attachment page. */
+  private setListeLimo(params: unknown): void {
+    const liste = readListeLimo(params);
+    if (!liste) {
+      log('setListeLimo : liste illisible');
+      return;
+    }
+    this.listesRecues++;
+    storeListeLimo(liste);
+    if (liste.limos.length > 0) {
+      this.initConnexion();
+      return;
+    }
+    this.parts.navigation.setMenuButtonAllowed(false);
+    this.parts.host.ouvreRattachement();
+  }
+
+  // --- Sign-out --------------------------------------------------------------------------------------
+
+  deconnexion(): Promise<void> {
+    return this.signOut.deconnexion();
+  }
+
+  reload(): Promise<void> {
+    return this.signOut.reload();
+  }
+}

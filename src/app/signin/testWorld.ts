@@ -1,0 +1,208 @@
+// Test world of the sign-in and settings modules: the fixed screens in a DOM document, the test
+// platform, a scripted gateway, and a small controller double whose `execute` runs the sign-in's
+// steps for statuses 1 and 2 as the real controller does.
+
+import { setKernelLanguage } from '../../kernel/language.ts';
+import { setLogSink } from '../../kernel/log.ts';
+import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import {
+  createTestPlatform,
+  type TestPlatform,
+  type TestPlatformOptions,
+} from '../../platform/testing/index.ts';
+import { installDictionaries } from '../../resources/dictionaries/index.ts';
+import { mountScreens } from '../navigation/screenMarkup.ts';
+import { SignIn } from './signIn.ts';
+import type { Gateway, IndexedTable, LimoRecord, ReplyHandler, SignInHost } from './types.ts';
+
+export interface SentRequest {
+  action: string;
+  payload: unknown;
+  onReply: ReplyHandler | undefined;
+  onFailure: (() => void) | undefined;
+}
+
+/** A gateway whose requests wait until the test answers them. */
+export class ScriptedGateway implements Gateway {
+  readonly sent: SentRequest[] = [];
+  constructor(
+    readonly apiKey = '',
+    readonly secret = '',
+  ) {}
+  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): void {
+    this.sent.push({ action, payload, onReply, onFailure });
+  }
+  actions(): string[] {
+    return this.sent.map((request) => request.action);
+  }
+  /** The latest request of an action. */
+  last(action: string): SentRequest {
+    const request = this.sent.filter((sent) => sent.action === action).at(-1);
+    if (!request) throw new Error(`no ${action} sent`);
+    return request;
+  }
+  answer(action: string, reply: unknown): void {
+    this.last(action).onReply?.(JSON.parse(JSON.stringify(reply)));
+  }
+  fail(action: string): void {
+    this.last(action).onFailure?.();
+  }
+}
+
+export class HostDouble implements SignInHost {
+  status = 1;
+  infoLimos: Record<string, LimoRecord> = {};
+  databases: string[] = [];
+  geoloc_actif = false;
+  dataLoaded = true;
+  readonly messages: Array<{ text: string; stay: boolean }> = [];
+  readonly pages: string[] = [];
+  readonly statuses: number[] = [];
+  timersStopped = false;
+  step: (status: number) => void = () => {};
+  execute(): void {
+    this.statuses.push(this.status);
+    this.step(this.status);
+  }
+  message(content: string, stay = false): void {
+    this.messages.push({ text: content, stay });
+  }
+  ouvreHomepage(): void {
+    this.pages.push('home');
+  }
+  ouvreRattachement(): void {
+    this.pages.push('page_rattachement');
+  }
+  ouvreCompte(): void {
+    this.pages.push('compte');
+  }
+  stopTimers(): void {
+    this.timersStopped = true;
+  }
+}
+
+export class NavigationDouble {
+  ouverte: string | null = null;
+  menuAllowed: boolean | null = null;
+  readonly opened: string[] = [];
+  readonly closed: string[] = [];
+  openPopup(name: 'login'): void {
+    this.opened.push(name);
+    this.ouverte = name;
+  }
+  closePopup(name: 'login'): void {
+    this.closed.push(name);
+    this.ouverte = null;
+  }
+  setMenuButtonAllowed(allowed: boolean): void {
+    this.menuAllowed = allowed;
+  }
+}
+
+export class ConceptsDouble {
+  gds: unknown = null;
+  databases: string[] = [];
+  database = '';
+  /** "database.concept.index" of every index declared. */
+  readonly indexes: string[] = [];
+  setDatabase(name: string): void {
+    this.database = name;
+  }
+  getConcept(name: string): IndexedTable {
+    return { addIndex: (index: string) => this.indexes.push(`${this.database}.${name}.${index}`) };
+  }
+}
+
+export interface SignInWorld {
+  platform: TestPlatform;
+  host: HostDouble;
+  navigation: NavigationDouble;
+  cm: ConceptsDouble;
+  root: HTMLElement;
+  signIn: SignIn;
+  gateways: ScriptedGateway[];
+  /** The gateway created by registration (throws when there is none). */
+  gateway(): ScriptedGateway;
+  geoloc: { stored: boolean | null; checks: number };
+  lines: string[];
+}
+
+export const BASE_URL = 'https://server.example/';
+
+/** Puts the fixed screens into the document in French and builds a sign-in over doubles. */
+export function createSignInWorld(options: TestPlatformOptions = {}): SignInWorld {
+  installDictionaries();
+  setKernelLanguage('FR');
+  const lines: string[] = [];
+  setLogSink((line) => lines.push(line.slice(9)));
+  document.body.innerHTML = '<div id="app"></div>';
+  const root = document.getElementById('app') as HTMLElement;
+  mountScreens(root);
+  const platform = createTestPlatform(options);
+  configureStorage(platform.store);
+  setStoragePrefix('zorvik');
+  const host = new HostDouble();
+  const navigation = new NavigationDouble();
+  const cm = new ConceptsDouble();
+  const gateways: ScriptedGateway[] = [];
+  const geoloc = { stored: null as boolean | null, checks: 0 };
+  const signIn = new SignIn({
+    host,
+    navigation,
+    cm,
+    root,
+    platform,
+    baseUrl: BASE_URL,
+    createGateway: (apiKey, secret) => {
+      const gateway = new ScriptedGateway(apiKey, secret);
+      gateways.push(gateway);
+      return gateway;
+    },
+    geoloc: {
+      readStoredDispo: () => {
+        geoloc.stored = platform.store.getItem('zorvik.geoloc_actif') !== '0';
+        return geoloc.stored;
+      },
+      checkGeoloc: () => {
+        geoloc.checks++;
+      },
+    },
+  });
+  host.step = (status) => {
+    if (status === 1) signIn.initApi();
+    else if (status === 2) signIn.initConnexion();
+  };
+  const gateway = () => {
+    const created = gateways[0];
+    if (!created) throw new Error('no gateway');
+    return created;
+  };
+  return { platform, host, navigation, cm, root, signIn, gateways, gateway, geoloc, lines };
+}
+
+/** Stored values of an installation that is registered (and, optionally, signed in). */
+export function registeredOptions(extra: TestPlatformOptions = {}, signedIn = false): TestPlatformOptions {
+  return {
+    ...extra,
+    stored: {
+      'zorvik.ach_id': '12345',
+      ...(signedIn ? { 'zorvik.connexion_login': 'paul@example.com' } : {}),
+      ...extra.stored,
+    },
+    credentials: {
+      ach_secret_key: 's3cr3t',
+      ...(signedIn ? { connexion_mdp: 'pw' } : {}),
+      ...extra.credentials,
+    },
+  };
+}
+
+/** A limo record as the server sends it. */
+export function limo(compte: string, insId = '1', flag = '1'): LimoRecord {
+  return { INS_COMPTE: compte, INS_SOCIETE: `${compte} SA`, LCH_INS_ID: insId, LCH_FLAG_ACTIF: flag };
+}
+
+/** Lets the promise callbacks of fake requests run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

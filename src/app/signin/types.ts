@@ -1,0 +1,68 @@
+// What the sign-in and settings modules need of the rest of the application: the signed
+// gateway, the controller's state, the navigation and the concept manager. `Mobi`, `Gds`,
+// `Navigation` and `cm` fit these shapes; tests hand in small doubles.
+
+export type ReplyHandler = (reply: unknown) => void;
+
+/** The signed request channel (`Gds`). */
+export interface Gateway {
+  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): void;
+}
+
+/** A limo record as the server sends it; the application reads a few of its text fields. */
+export type LimoRecord = Record<string, string>;
+
+/** The controller state the sign-in reads and moves on. */
+export interface SignInHost {
+  status: number;
+  execute(): void;
+  /** Limo database name to limo record. */
+  infoLimos: Record<string, LimoRecord>;
+  databases: string[];
+  geoloc_actif: boolean;
+  /** False makes the next turn of the run loop perform the full data load. */
+  dataLoaded: boolean;
+  message(content: string, stay?: boolean): void;
+  ouvreHomepage(): void;
+  ouvreRattachement(): void;
+  ouvreCompte(): void;
+  /** Stops the run loop's timers (before a full reset). */
+  stopTimers?(): void;
+}
+
+export interface SignInNavigation {
+  /** The popup believed open. */
+  readonly ouverte: string | null;
+  openPopup(name: 'login'): void;
+  closePopup(name: 'login'): void;
+  setMenuButtonAllowed(allowed: boolean): void;
+}
+
+/** What the sign-in uses of a table: declaring an index. */
+export interface IndexedTable {
+  addIndex(indexName: string): unknown;
+}
+
+/** What the sign-in uses of the concept manager `cm`. */
+export interface SignInConcepts {
+  gds: unknown;
+  databases: string[];
+  setDatabase(name: string): void;
+  getConcept(name: string): IndexedTable | undefined;
+}
+
+/** The position state the sign-in step reads (`PositionTracking`). */
+export interface SignInGeoloc {
+  /** Reads the stored availability: only a stored "0" means off. */
+  readStoredDispo(): boolean;
+  /** Starts foreground tracking when the chauffeur is available. */
+  checkGeoloc(): void;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConceptManager } from '../../framework/conceptManager.ts';
+import { NuvController } from '../../framework/controller.ts';
+import { TemplateManager } from '../../framework/templates.ts';
+import { setKernelLanguage } from '../../kernel/language.ts';
+import { setLogSink } from '../../kernel/log.ts';
+import { configureStorage } from '../../kernel/storage.ts';
+import { createTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
+import { installDictionaries } from '../../resources/dictionaries/index.ts';
+import { configConcepts } from '../domain/registry.ts';
+import { Mobi } from '../mobi.ts';
+import { mountScreens } from '../navigation/screenMarkup.ts';
+import { wireSignIn } from './wireSignIn.ts';
+
+const SECRET = 'registration-secret-0123456789';
+let platform: TestPlatform;
+let mobi: Mobi;
+let lines: string[];
+
+beforeEach(() => {
+  NuvController.started = false;
+  installDictionaries();
+  setKernelLanguage('FR');
+  lines = [];
+  setLogSink((line) => lines.push(line.slice(9)));
+  document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+  mountScreens(document.getElementById('app') as HTMLElement);
+  platform = createTestPlatform();
+  configureStorage(platform.store);
+});
+
+afterEach(() => {
+  mobi?.stopTimers();
+  setLogSink();
+});
+
+function openWired(): void {
+  const tm = new TemplateManager();
+  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+  mobi = new Mobi({
+    platform,
+    cm,
+    root: document.body,
+    settings: { baseUrl: 'https://server.example/' },
+    compileTemplates: () => tm.init(document.body),
+  });
+  wireSignIn({ mobi, cm, root: document.body, renderGeoloc: (view) => tm.render('zorvik_geoloc', view) });
+  mobi.open();
+}
+
+describe('sign-in wired into Mobi', () => {
+  it('registers, signs in through the popup with a signed request, and runs on to status 4', async () => {
+    platform.http.handle((url) => {
+      if (url.endsWith('zorvik/create-api'))
+        return { action: 'setAchId', params: { ACH_ID: '10042', ACH_SECRET_KEY: SECRET } };
+      if (url.includes('connexion-zorvik'))
+        return {
+          action: 'setListeLimo',
+          params: { limos: [{ INS_COMPTE: 'demo' }], chauffeur: { CHU_LAN_ID: '1' } },
+        };
+      return {};
+    });
+    openWired();
+    await vi.waitFor(() => expect(mobi.status).toBe(2));
+    expect(document.querySelector<HTMLElement>('#popup-login')?.hidden).toBe(false);
+
+    (document.querySelector('#login-email') as HTMLInputElement).value = 'paul@example.com';
+    (document.querySelector('#login-mdp') as HTMLInputElement).value = 'pw-123456';
+    document.querySelector<HTMLElement>('#btn-connexion')?.click();
+    await vi.waitFor(() => expect(lines).toContain('[s4]'));
+
+    const signIn = platform.http.requestsTo('connexion-zorvik')[0];
+    expect(signIn?.url).toBe('https://server.example/gdsv3/connexion-zorvik/?p=connexion-zorvik');
+    expect(signIn?.body.split('.')).toHaveLength(3);
+    const sent = platform.http.requests.map((request) => `${request.url} ${request.body}`).join('\n');
+    expect(sent).not.toContain(SECRET);
+    expect(lines.join('\n')).not.toContain(SECRET);
+    expect(lines.join('\n')).not.toContain('pw-123456');
+    expect(
+      platform.store
+        .keys()
+        .map((key) => platform.store.getItem(key))
+        .join('\n'),
+    ).not.toContain(SECRET);
+    expect(mobi.databases).toEqual(['demo']);
+    expect(mobi.page_concept).toBe('home');
+  });
+
+  it('the menu entries open the wired settings pages', async () => {
+    platform = createTestPlatform({
+      stored: {
+        'zorvik.ach_id': '10042',
+        'zorvik.connexion_login': 'p@x.fr',
+        'zorvik.limos': '[{"INS_COMPTE":"demo","LCH_INS_ID":"3","LCH_FLAG_ACTIF":"1"}]',
+      },
+      credentials: { ach_secret_key: SECRET, connexion_mdp: 'pw' },
+    });
+    configureStorage(platform.store);
+    openWired();
+    await vi.waitFor(() => expect(mobi.status).toBe(4));
+    mobi.ouvreGeoloc();
+    expect(document.querySelector('#LCH_FLAG_ACTIF3')?.getAttribute('value')).toBe('1');
+    mobi.ouvreRattachement();
+    expect(document.querySelector('[data-role="liste-limos"]')?.textContent).toBe(
+      'Vous êtes déjà relié à demo',
+    );
+    mobi.ouvreCompte();
+    expect(document.querySelectorAll('#panel-obligatoire input, #panel-obligatoire select')).toHaveLength(8);
+  });
+});
