@@ -8,6 +8,7 @@ import { log } from '../kernel/log.ts';
 import { getStorage, removeStorage, setStoragePrefix } from '../kernel/storage.ts';
 import { translate } from '../kernel/translate.ts';
 import type { Platform } from '../platform/types.ts';
+import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
 import { initAffichage, type ScreenSetupHost } from './navigation/initAffichage.ts';
 import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
@@ -56,6 +57,8 @@ export interface MobiParts {
   compileTemplates?: () => void;
   /** Renders the message item template. */
   renderMessageItem?: ItemRenderer;
+  /** The changes the server refused (trouble-shooting page and debug upload). */
+  refusedChanges?: RefusedChanges;
 }
 
 export interface InfoGeoloc {
@@ -87,6 +90,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   readonly screen: ShellScreen;
   readonly navigation: Navigation;
   readonly messages: MessageStrip;
+  readonly diagnostics: Diagnostics;
   declare protected readonly cm: MobiConcepts;
   declare protected readonly eve: MobiEventFeed | undefined;
   private readonly updateHooks = new Map<string, Array<() => void>>();
@@ -106,6 +110,17 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     const strip = this.screen.messages ?? parts.root;
     this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem);
     parts.platform.signals.onClosing(() => this.stopBackgroundTracking());
+    this.diagnostics = createDiagnostics({
+      root: parts.root,
+      http: parts.platform.http,
+      ui: parts.platform.ui,
+      urlController: () => this.urlController,
+      version: this.version,
+      closeMenu: () => this.navigation.closePopup('menu'),
+      redemarrer: () => this.redemarrer(),
+      reload: () => this.reload(),
+      ...(parts.refusedChanges ? { refusedChanges: parts.refusedChanges } : {}),
+    });
   }
 
   /** Opens the application: the controller, then the update hooks. */
@@ -257,11 +272,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     if (this.eve) this.eve.mode_deco = true;
   }
   /** The log writer and its stored copy (diagnostics module). */
-  installLog(): void {}
+  installLog(): void {
+    this.diagnostics.installLog();
+  }
   /** Debug icon and periodic upload (diagnostics module). */
   startDebugMode(): void {
-    const icon = this.screen.byId('debug-icon');
-    if (icon) icon.hidden = false;
+    this.diagnostics.startDebugMode();
   }
 
   redemarrer(): void {

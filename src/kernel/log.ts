@@ -12,6 +12,11 @@ export function setLogSink(next: LogSink = consoleSink): void {
   sink = next;
 }
 
+/** The sink that log lines go to now (the console writer until the application installs its log). */
+export function getLogSink(): LogSink {
+  return sink;
+}
+
 /** The local time of day of `at` as HH:MM:SS on the 24-hour clock. */
 export function logTime(at: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');
