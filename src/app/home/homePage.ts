@@ -1,0 +1,421 @@
+// The home page: across all attached limos the mission in progress, or else the next one, with
+// the big action button that walks the chauffeur through its stages, the passengers, the small
+// buttons and the bottom bar. Every refresh (`valoriseHomepage`) reads the tables afresh and
+// redraws; the page keeps only what a tap needs: the mission, limo and stage it showed.
+
+import { date2mysql } from '../../kernel/dates.ts';
+import { log as kernelLog } from '../../kernel/log.ts';
+import type { IconName } from '../domain/icons.ts';
+import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
+import { PlaceLabeller } from '../domain/placeLabels.ts';
+import { type MissionPair, MissionSelection, type SelectionContext } from '../domain/selection.ts';
+import type { LimoRecord } from '../domain/statuses.ts';
+import { getEtape } from '../domain/timing.ts';
+import { ActionButton } from './actionButton.ts';
+import { type ActionContext, performActionTap } from './actionTap.ts';
+import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
+import { findCurrentStop, type StopPosition } from './currentStop.ts';
+import { scanHome } from './homeScan.ts';
+import { openKmDialog } from './kmDialog.ts';
+import { buildHomeElements, type HomeElements, setHidden, setHtml, setText, sizeButtons } from './markup.ts';
+import { declareNoShow } from './noShow.ts';
+import {
+  defaultPassengerLine,
+  PASSENGER_BUTTONS,
+  PASSENGER_TEMPLATE,
+  type PassengerButtonRole,
+  type PassengerLine,
+  passengerLines,
+} from './passengers.ts';
+import { ReloadRequests } from './reloadRequests.ts';
+import { drawSmallButtons, type SmallButtonTargets } from './smallButtons.ts';
+import { chooseStage, kmFieldOf, kmSettingsOf, type Stage, stampFieldOf } from './stages.ts';
+import { getInfoMissionHome, type InfoMissionHome, type SummaryDeps } from './summary.ts';
+import type { HomeDeps, HomeMissionList, HomeScreens } from './types.ts';
+import { tableOf } from './writes.ts';
+
+export interface HomePage {
+  /** The page's content, to be put into the home page's section. */
+  readonly element: HTMLElement;
+  valoriseHomepage(): void;
+  animateBouton(colour: string, icone: IconName, label: string): void;
+  getInfoMissionHome(database: string, mission: RowLike): InfoMissionHome;
+  /** The waiting mark of the availability switch (the position tracking sets it). */
+  setDispoWaiting(waiting: boolean): void;
+  /** The action button's context of the last refresh; null when no mission is shown. */
+  readonly context: Readonly<ActionContext> | null;
+  /** True once the first refresh has sized the buttons. */
+  readonly initGrosBouton: boolean;
+  destroy(): void;
+}
+
+/** One mission of one limo, as drawn. */
+interface DrawnMission {
+  pair: MissionPair;
+  misId: string;
+  stops: RowLike[];
+  stop: StopPosition;
+}
+
+function defaultScreens(deps: HomeDeps): HomeScreens {
+  return {
+    ouvreMission: () => deps.changePage('P_Gen_Mission', 'fAction'),
+    ouvreRecepisse: () => deps.changePage('P_Gen_Mission', 'fAction'),
+    ouvreNoteChauffeur: () => deps.changePage('P_Gen_Mission', 'noteChauffeur'),
+    ouvreReglement: () => deps.changePage('P_Com_Reglement', 'fAction'),
+  };
+}
+
+function limoLookup(deps: HomeDeps): (database: string) => LimoRecord | undefined {
+  return (database) => {
+    const record = Object.hasOwn(deps.limos.infoLimos, database) ? deps.limos.infoLimos[database] : undefined;
+    return record as LimoRecord | undefined;
+  };
+}
+
+function defaultMissionList(ctx: SelectionContext): HomeMissionList {
+  const selection = new MissionSelection(ctx);
+  return {
+    setFiltres: (filtres) => {
+      selection.filtres = filtres;
+    },
+    analyseMission: () => selection.analyseMission(),
+  };
+}
+
+class HomePageView implements HomePage {
+  readonly element: HTMLElement;
+  context: ActionContext | null = null;
+  initGrosBouton = false;
+  private readonly elements: HomeElements;
+  private readonly data: MissionData;
+  private readonly selectionContext: SelectionContext;
+  private readonly places: PlaceLabeller;
+  private readonly reloads: ReloadRequests;
+  private readonly button: ActionButton;
+  private readonly screens: HomeScreens;
+  private readonly missionList: HomeMissionList;
+  private readonly summaryDeps: SummaryDeps;
+  private targets: SmallButtonTargets = { mission: null, reglement: null };
+  /** The limo and presences of the passenger zone as drawn. */
+  private passengerTarget: { database: string; prsIds: Set<string> } | null = null;
+  private destroyed = false;
+
+  constructor(private readonly deps: HomeDeps) {
+    const doc = deps.document ?? document;
+    this.elements = buildHomeElements(doc, deps.translate);
+    this.element = this.elements.root;
+    this.data = missionDataFromManager(deps.cm);
+    this.selectionContext = {
+      data: this.data,
+      get databases() {
+        return deps.limos.databases;
+      },
+      limo: limoLookup(deps),
+    };
+    this.places =
+      deps.places ??
+      new PlaceLabeller({
+        data: this.data,
+        translate: deps.translate,
+        requestPlaceLoad: (finished) => deps.requestFullLoad(finished),
+        onPlacesLoaded: () => this.valoriseHomepage(),
+        log: (text) => this.log(text),
+      });
+    this.reloads = new ReloadRequests(
+      (done) => deps.requestFullLoad(done),
+      () => this.valoriseHomepage(),
+      (text) => this.log(text),
+    );
+    this.summaryDeps = {
+      data: this.data,
+      places: this.places,
+      translate: deps.translate,
+      requestReload: (database, passengerId) =>
+        this.reloads.missing(`${database}:C_Gen_Passager:${passengerId}`),
+    };
+    this.button = new ActionButton(
+      this.elements.action,
+      this.elements.actionIcone,
+      this.elements.actionLabel,
+    );
+    this.screens = { ...defaultScreens(deps), ...deps.screens };
+    this.missionList = deps.missionList ?? defaultMissionList(this.selectionContext);
+    this.bind();
+  }
+
+  private log(text: string): void {
+    (this.deps.log ?? kernelLog)(text);
+  }
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  // --- Refresh --------------------------------------------------------------------------------
+
+  valoriseHomepage(): void {
+    if (this.destroyed) return;
+    try {
+      this.redraw();
+    } catch (error) {
+      // A refresh never breaks the page: what was drawn stays, the fault goes to the log.
+      this.log(`erreur valoriseHomepage : ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private redraw(): void {
+    this.reloads.beginRefresh();
+    if (!this.initGrosBouton)
+      this.initGrosBouton = sizeButtons(this.elements, this.deps.headerWidth?.() ?? 0);
+    const scan = scanHome(this.selectionContext, date2mysql(this.now()));
+    drawCounters(this.elements, scan);
+    drawDispo(this.elements.dispo, this.deps.tracking.geoloc_actif);
+    const [current, following] = scan.candidates;
+    if (!current) {
+      this.showNoMission();
+      return;
+    }
+    setHidden(this.elements.aucuneMission, true);
+    setHidden(this.elements.mission, false);
+    this.drawMission(this.describe(current), following);
+  }
+
+  private showNoMission(): void {
+    this.context = null;
+    this.targets = { mission: null, reglement: null };
+    this.passengerTarget = null;
+    this.elements.mission.hidden = true;
+    this.elements.aucuneMission.hidden = (this.deps.status?.() ?? 3) < 3;
+  }
+
+  private describe(pair: MissionPair): DrawnMission {
+    const misId = field(pair.mission, 'MIS_ID');
+    const stops = getEtape(this.data, pair.database, misId);
+    return { pair, misId, stops, stop: findCurrentStop(pair.mission, stops) };
+  }
+
+  private drawMission(current: DrawnMission, followingPair: MissionPair | undefined): void {
+    const { database, mission } = current.pair;
+    this.context = null;
+    const stage = chooseStage({
+      status: field(mission, 'MIS_SMI_ID'),
+      noShow: Number(field(mission, 'MIS_FLAG_NOSHOW')) === 1,
+      stop: current.stop,
+    });
+    const summary = getInfoMissionHome(this.summaryDeps, database, mission, current.stops[0]);
+    if (!stage) {
+      // Not a status of the action button: the mission is shown without it.
+      this.elements.action.hidden = true;
+      this.drawShown(current, summary);
+      this.drawTools(current, summary, false, false);
+      return;
+    }
+    setHidden(this.elements.action, false);
+    this.context = {
+      smi_id: stage.smiId,
+      mis_id: current.misId,
+      database,
+      champ_date: stampFieldOf(stage, current.stop),
+      num_etape: current.stop.index,
+      epr_id: current.stop.current ? field(current.stop.current, 'EPR_ID') : '',
+      champ_km: kmFieldOf(stage, kmSettingsOf(limoLookup(this.deps)(database))),
+    };
+    this.button.animateBouton(stage.colour, stage.icon, this.deps.translate(stage.label));
+    const shown = this.shownMission(stage, current, summary, followingPair);
+    this.drawShown(shown.drawn, shown.summary);
+    this.drawTools(current, summary, stage.attestation, stage.noShowButton);
+  }
+
+  /** The mission whose date, place and passengers are shown: the current one, or the following one. */
+  private shownMission(
+    stage: Stage,
+    current: DrawnMission,
+    summary: InfoMissionHome,
+    followingPair: MissionPair | undefined,
+  ): { drawn: DrawnMission; summary: InfoMissionHome } {
+    const { database, mission } = current.pair;
+    const showFollowing =
+      followingPair !== undefined &&
+      (stage.place === 'following' || (stage.place === 'followingPrefixed' && current.stop.count > 0));
+    if (showFollowing && followingPair) {
+      const following = this.describe(followingPair);
+      const followingSummary = getInfoMissionHome(
+        this.summaryDeps,
+        followingPair.database,
+        followingPair.mission,
+        following.stops[0],
+      );
+      if (stage.place === 'followingPrefixed') {
+        followingSummary.lieu = `${followingSummary.label}${followingSummary.lieu}`;
+      }
+      return { drawn: following, summary: followingSummary };
+    }
+    const stop = stage.place === 'next' ? current.stop.next : current.stop.current;
+    return {
+      drawn: current,
+      summary: { ...summary, lieu: this.places.getLibelleLieuMission(database, mission, stop) },
+    };
+  }
+
+  /** The date zone, the place zone and the passenger zone of the mission shown. */
+  private drawShown(drawn: DrawnMission, summary: InfoMissionHome): void {
+    setText(this.elements.zoneDate, summary.zoneDate);
+    // Place labels are markup built around escaped server values.
+    setHtml(this.elements.lieu, summary.lieu);
+    const { database, mission } = drawn.pair;
+    const lines = passengerLines(this.summaryDeps, database, mission, drawn.stop);
+    setHtml(this.elements.passagers, lines.map((line) => this.renderPassenger(line)).join(''));
+    this.passengerTarget = { database, prsIds: new Set(lines.map((line) => line.PRS_ID)) };
+  }
+
+  /** A passenger line through the template when there is one, else the built-in line. */
+  private renderPassenger(line: PassengerLine): string {
+    const render = this.deps.renderTemplate;
+    if (!render) return defaultPassengerLine(line);
+    try {
+      return render(PASSENGER_TEMPLATE, line);
+    } catch (error) {
+      this.log(
+        `page d'accueil : ${PASSENGER_TEMPLATE} indisponible (${error instanceof Error ? error.message : String(error)})`,
+      );
+      return defaultPassengerLine(line);
+    }
+  }
+
+  /** The small and medium buttons, all about the current mission. */
+  private drawTools(
+    current: DrawnMission,
+    summary: InfoMissionHome,
+    attestation: boolean,
+    noShow: boolean,
+  ): void {
+    this.targets = drawSmallButtons(this.elements, {
+      data: this.data,
+      translate: this.deps.translate,
+      currencyOf: limoLookup(this.deps),
+      database: current.pair.database,
+      misId: current.misId,
+      attestation,
+      noShow,
+      note: summary.flag_note_chauffeur,
+    });
+  }
+
+  // --- Taps -----------------------------------------------------------------------------------
+
+  private bind(): void {
+    const e = this.elements;
+    e.action.addEventListener('click', () => this.onActionTap());
+    e.place.addEventListener('click', () =>
+      this.withMission((m) => this.screens.ouvreMission(m.mis_id, m.database)),
+    );
+    e.attestation.addEventListener('click', () =>
+      this.withMission((m) => this.screens.ouvreRecepisse(m.mis_id, m.database)),
+    );
+    e.note.addEventListener('click', () =>
+      this.withMission((m) => this.screens.ouvreNoteChauffeur(m.mis_id, m.database)),
+    );
+    e.reglement.addEventListener('click', () => {
+      const target = this.targets.reglement;
+      if (target) this.screens.ouvreReglement(target.rel_id, target.database);
+    });
+    e.noShow.addEventListener('click', () =>
+      this.withMission(
+        (m) =>
+          void declareNoShow(
+            this.deps,
+            m,
+            (text) => this.log(text),
+            () => this.valoriseHomepage(),
+          ),
+      ),
+    );
+    e.passagers.addEventListener('click', (event) => this.onPassengerTap(event));
+    const counters: Array<[HTMLElement, CounterName]> = [
+      [e.compteurConfirmer, 'confirmer'],
+      [e.compteurModifiees, 'modifiees'],
+      [e.compteurFermer, 'fermer'],
+    ];
+    for (const [link, name] of counters) link.addEventListener('click', () => this.onCounterTap(name));
+    e.dispo.addEventListener('click', () => this.deps.tracking.setDispo(!this.deps.tracking.geoloc_actif));
+  }
+
+  private withMission(act: (mission: { mis_id: string; database: string }) => void): void {
+    const mission = this.targets.mission;
+    if (mission) act(mission);
+  }
+
+  private onActionTap(): void {
+    const context = this.context;
+    if (!context || this.button.busy) return;
+    this.button.press();
+    performActionTap(
+      {
+        deps: this.deps,
+        log: (text) => this.log(text),
+        now: () => this.now(),
+        openKmDialog: (target) =>
+          openKmDialog(
+            {
+              deps: this.deps,
+              doc: this.element.ownerDocument,
+              log: (text) => this.log(text),
+              refresh: () => this.valoriseHomepage(),
+            },
+            target,
+          ),
+        refresh: () => this.valoriseHomepage(),
+      },
+      { ...context },
+    );
+  }
+
+  private onPassengerTap(event: Event): void {
+    const origin = event.target as Partial<Pick<HTMLElement, 'closest'>> | null;
+    const target = origin?.closest?.<HTMLElement>('button[data-role]') ?? null;
+    const drawn = this.passengerTarget;
+    const role = target?.dataset.role;
+    const prsId = target?.dataset.prsId ?? '';
+    if (!drawn?.prsIds.has(prsId) || (role !== 'POB' && role !== 'NOSHOW')) return;
+    const presences = tableOf(this.deps.cm, drawn.database, 'C_Gen_Presence', (text) => this.log(text));
+    if (!presences) return;
+    presences.setValue(prsId, 'PRS_TPP_ID', PASSENGER_BUTTONS[role as PassengerButtonRole]);
+    presences.save();
+    this.valoriseHomepage();
+  }
+
+  private onCounterTap(counter: CounterName): void {
+    this.missionList.setFiltres(counterFilters(counter, date2mysql(this.now())));
+    const selected = this.missionList.analyseMission();
+    const only = selected.length === 1 ? selected[0] : undefined;
+    if (only) this.screens.ouvreMission(field(only.mission, 'MIS_ID'), only.database);
+    else this.deps.changePage('P_Gen_Mission', 'lAction');
+  }
+
+  // --- Other operations -----------------------------------------------------------------------
+
+  animateBouton(colour: string, icone: IconName, label: string): void {
+    this.button.animateBouton(colour, icone, label);
+  }
+
+  getInfoMissionHome(database: string, mission: RowLike): InfoMissionHome {
+    const stops = getEtape(this.data, database, field(mission, 'MIS_ID'));
+    return getInfoMissionHome(this.summaryDeps, database, mission, stops[0]);
+  }
+
+  setDispoWaiting(waiting: boolean): void {
+    setDispoWaiting(this.elements.dispo, waiting);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.button.dispose();
+    this.element.remove();
+  }
+}
+
+/** Builds the home page; put `element` into the page's section and call `valoriseHomepage`. */
+export function createHomePage(deps: HomeDeps): HomePage {
+  return new HomePageView(deps);
+}

@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import type { Mobi } from '../mobi.ts';
+import { createHomeWorld, mission } from './homeFixture.ts';
+import { type HomeApp, wireHomePage } from './wireHomePage.ts';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
+  const pages: Array<[string, string | undefined]> = [];
+  const loads: Array<(result?: unknown) => void> = [];
+  const mobi: HomeApp & { opened: unknown[] } = {
+    platform: {
+      ui: world.ui,
+      geolocation: {
+        available: false,
+        getCurrentPosition: () => undefined,
+        watchPosition: () => () => undefined,
+      },
+    },
+    screen: { header: null },
+    status: 4,
+    geoloc_actif: false,
+    infoLimos: world.limos.infoLimos,
+    databases: world.limos.databases,
+    filtres: {},
+    changePage: (concept, action) => pages.push([concept, action]),
+    message: () => undefined,
+    loadData: (completion) => loads.push(completion),
+    valoriseHomepage: () => undefined,
+    bindHomeBar: () => undefined,
+    opened: [],
+  };
+  return { mobi, pages, loads };
+}
+
+describe('wireHomePage', () => {
+  it('fits the application controller', () => {
+    expectTypeOf<Mobi>().toMatchTypeOf<HomeApp>();
+  });
+
+  it('mounts in the home section, keeps its heading, and becomes valoriseHomepage', () => {
+    const world = createHomeWorld();
+    world.add(
+      'alpha',
+      'C_Gen_Mission',
+      mission('1', { MIS_SMI_ID: '9', MIS_HEURE_REEL_FIN: '10:00:00' }),
+      mission('2'),
+    );
+    document.body.innerHTML =
+      '<section data-page="home"><h2>Accueil</h2><div class="ancien"></div></section>';
+    const { mobi, pages } = fakeMobi(world);
+    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    const section = document.querySelector('[data-page="home"]');
+    expect(section?.querySelector('h2')).not.toBeNull();
+    expect(section?.querySelector('.ancien')).toBeNull();
+    expect(section?.contains(page.element)).toBe(true);
+    mobi.valoriseHomepage();
+    expect(page.context?.mis_id).toBe('2');
+    // The counter's filters become the application's; one mission opens its sheet page.
+    page.element.querySelector<HTMLElement>('[data-role="compteur-fermer"]')?.click();
+    expect(mobi.filtres).toEqual({ cloturer: 1 });
+    expect(pages).toEqual([['P_Gen_Mission', 'fAction']]);
+  });
+
+  it('uses the sheet operations of the application when it has them, and its availability without tracking', () => {
+    const world = createHomeWorld();
+    world.add('alpha', 'C_Gen_Mission', mission('1'));
+    const { mobi } = fakeMobi(world);
+    mobi.ouvreMission = (id, database) => mobi.opened.push([id, database]);
+    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    mobi.valoriseHomepage();
+    page.element.querySelector<HTMLElement>('[data-role="mission-zone"]')?.click();
+    expect(mobi.opened).toEqual([['1', 'alpha']]);
+    page.element.querySelector<HTMLElement>('[data-role="dispo"]')?.click();
+    expect(mobi.geoloc_actif).toBe(true);
+    expect(page.element.querySelector('[data-role="dispo"]')?.classList.contains('actif')).toBe(true);
+  });
+});
