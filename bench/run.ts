@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
+import { formatHomeResult, runHomeBench } from './home.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
 const here = import.meta.dirname;
@@ -23,8 +24,10 @@ async function main(): Promise<void> {
     const result = await runStoreBenchPage(browser, server.url, { missions, seed: 1, repeats: 21 });
     console.log(`\nLocal store, ${missions} missions\n`);
     console.log(formatStoreResult(result));
+    console.log(`\n${formatHomeResult(runHomeBench())}`);
     mkdirSync(resolve(here, 'results'), { recursive: true });
     writeFileSync(resolve(here, 'results/store.json'), `${JSON.stringify(result, null, 2)}\n`);
+    await (await import('./sync.bench.ts')).printSyncBench();
   } finally {
     await browser.close();
     await server.close();

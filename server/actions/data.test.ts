@@ -43,14 +43,4 @@ describe('data actions: who they answer for', () => {
     expect(scope.limo('other')).toBeNull();
     expect(chauffeurScope(server.app.zorvik, installation)).toBeNull();
   });
-
-  it.each([['get-data-chauffeur'], ['synchronize-chauffeur'], ['get-events-chauffeur']])(
-    'answers %s with a clear placeholder for now',
-    async (action) => {
-      const { who } = await attachedChauffeur(server, 'acme', 'a@x.yz');
-      const reply = await server.gateway(action, [], who);
-      expect(reply.statusCode).toBe(501);
-      expect(reply.json().msg).toBe(`${action} is not implemented yet`);
-    },
-  );
 });

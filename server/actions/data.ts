@@ -1,13 +1,19 @@
 // The data actions: full load, change queue and event feed. Each handler receives the scope of
-// the signed-in chauffeur (see scope.ts) and must answer only about the scope's limos, and within
-// a limo only about the rows the chauffeur may see.
-//
-// Not implemented yet: every handler answers HTTP 501 with { code: "not_implemented", msg }.
-// The database already holds what they need: limo_rows (with the derived mis_id and chu_ref),
-// events (numbered per limo, with the same hints), sync_sessions, positions, app_versions and
-// chauffeurs.flag_dispo (see db/schema.ts and the store/ modules).
-import { HttpProblem, type ServerContext } from '../context.ts';
+// the signed-in chauffeur (see scope.ts) and answers only about the scope's limos, and within a
+// limo only about the chauffeur's share (see sync/share.ts).
+
+import type { ServerContext } from '../context.ts';
+import { HttpProblem } from '../context.ts';
+import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
+import { setAvailability } from '../store/chauffeurs.ts';
+import { lastEventId } from '../store/events.ts';
+import { currentVersion, recordPosition } from '../store/extras.ts';
+import { nextRowId } from '../store/rows.ts';
+import { synchronizeLimo } from '../sync/apply.ts';
+import { chauffeurEvents } from '../sync/events.ts';
+import { chauffeurShare } from '../sync/sqlShare.ts';
 import type { ChauffeurScope } from './scope.ts';
+import { isRecord } from './types.ts';
 
 export interface DataRequest {
   ctx: ServerContext;
@@ -17,29 +23,108 @@ export interface DataRequest {
 
 export type DataHandler = (request: DataRequest) => unknown | Promise<unknown>;
 
-export class NotImplemented extends HttpProblem {
-  constructor(action: string) {
-    super(501, `${action} is not implemented yet`);
-  }
-}
-
 /** "get-data-chauffeur": [{ version }] -> { <INS_COMPTE>: { data, champs, increments, lastEveId } }. */
-export const getDataChauffeur: DataHandler = () => {
-  throw new NotImplemented('get-data-chauffeur');
+export const getDataChauffeur: DataHandler = ({ ctx, scope }) => {
+  const reply: Record<string, unknown> = {};
+  for (const limo of scope.limos) {
+    reply[limo.INS_COMPTE] = ctx.db.transaction(() => {
+      const share = chauffeurShare(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
+      const data: Record<string, string[][]> = {};
+      const champs: Record<string, string[]> = {};
+      const increments: Record<string, number> = {};
+      for (const concept of CONCEPT_NAMES) {
+        const rows = share.get(concept) ?? [];
+        const fields = new Set<string>([primaryField(concept)]);
+        for (const row of rows) for (const field of Object.keys(row)) fields.add(field);
+        champs[concept] = [...fields];
+        data[concept] = rows.map((row) => champs[concept]!.map((field) => row[field] ?? ''));
+        increments[concept] = nextRowId(ctx.db, limo.INS_ID, concept);
+      }
+      return { data, champs, increments, lastEveId: lastEventId(ctx.db, limo.INS_ID) };
+    })();
+  }
+  return reply;
 };
 
 /**
  * "synchronize-chauffeur": [{ limo, listeSynchro, lastEveId, cpt, session }] ->
  * { <INS_COMPTE>: { insert, update, events, lastEveId } | "synchro_ko" | "connexion_ko" }.
  */
-export const synchronizeChauffeur: DataHandler = () => {
-  throw new NotImplemented('synchronize-chauffeur');
+export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+  if (!Array.isArray(payload))
+    throw new HttpProblem(400, 'synchronize-chauffeur: the payload must be a list');
+  const reply: Record<string, unknown> = {};
+  for (const map of payload) {
+    if (!isRecord(map) || typeof map.limo !== 'string') continue;
+    const limo = scope.limo(map.limo);
+    if (!limo) {
+      ctx.log(
+        `synchronize-chauffeur: ${map.limo.slice(0, 40)} is not attached to chauffeur ${scope.account.CHU_ID}`,
+      );
+      reply[map.limo] = 'connexion_ko';
+      continue;
+    }
+    try {
+      reply[limo.INS_COMPTE] = synchronizeLimo(ctx, scope, limo, map);
+    } catch (error) {
+      ctx.log(
+        `synchronize-chauffeur ${limo.INS_COMPTE} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      reply[limo.INS_COMPTE] = 'synchro_ko';
+    }
+  }
+  return reply;
 };
+
+/** Most position entries read from one poll. */
+const POSITIONS_PER_POLL = 2000;
+
+/** Stores the positions of a `geoloc` text ("time:lat:lng:speed|" entries); unreadable entries are skipped. */
+function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unknown): void {
+  if (typeof geoloc !== 'string' || geoloc === '') return;
+  const entries = geoloc.split('|').slice(0, POSITIONS_PER_POLL);
+  ctx.db.transaction(() => {
+    for (const entry of entries) {
+      const [temps, lat, lng, speed] = entry.split(':').map(Number);
+      if (temps === undefined || lat === undefined || lng === undefined) continue;
+      if (![temps, lat, lng].every(Number.isFinite) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+      recordPosition(ctx.db, {
+        CHU_ID: scope.account.CHU_ID,
+        ACH_ID: scope.installation.ACH_ID,
+        temps: Math.round(temps),
+        lat,
+        lng,
+        speed: Number.isFinite(speed) ? (speed ?? 0) : 0,
+      });
+    }
+  })();
+}
 
 /**
  * "get-events-chauffeur": { lastEveId, geoloc?, flagDispo? } ->
- * { <INS_COMPTE>: { rowset, lastEveId }, version_Zorvik?, flagDispo? } or { code, msg }.
+ * { <INS_COMPTE>: { rowset, lastEveId }, version_Zorvik?, flagDispo } or { code, msg }.
  */
-export const getEventsChauffeur: DataHandler = () => {
-  throw new NotImplemented('get-events-chauffeur');
+export const getEventsChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+  const params = isRecord(payload) ? payload : {};
+  storePositions(ctx, scope, params.geoloc);
+  const flag = String(params.flagDispo ?? '');
+  if (flag === '0' || flag === '1') setAvailability(ctx.db, scope.account.CHU_ID, flag);
+  const numbers = isRecord(params.lastEveId) ? params.lastEveId : {};
+  const reply: Record<string, unknown> = {};
+  for (const limo of scope.limos) {
+    const after = Number(numbers[limo.INS_COMPTE] ?? 0);
+    reply[limo.INS_COMPTE] = chauffeurEvents(
+      ctx.db,
+      limo.INS_ID,
+      limo.LCH_REFERENCE_EXTERNE,
+      Number.isInteger(after) && after >= 0 ? after : 0,
+    );
+  }
+  const version = currentVersion(ctx.db);
+  if (version !== null) reply.version_Zorvik = version;
+  const account = ctx.db
+    .prepare('SELECT flag_dispo FROM chauffeurs WHERE CHU_ID = ?')
+    .get(scope.account.CHU_ID) as { flag_dispo: string } | undefined;
+  reply.flagDispo = account?.flag_dispo ?? '0';
+  return reply;
 };

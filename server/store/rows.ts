@@ -74,11 +74,21 @@ export function removeRow(db: Db, insId: number, concept: ConceptName, id: numbe
   );
 }
 
-/** The next free identifier of a table: one above the highest in use. */
+/**
+ * The next free identifier of a table: one above the highest ever given, deleted rows included
+ * (their "rowInsert" events keep them). Reusing a deleted row's identifier would hand a phone's
+ * pending change of the deleted row to the new one.
+ */
 export function nextRowId(db: Db, insId: number, concept: ConceptName): number {
   const found = db
-    .prepare('SELECT MAX(row_id) AS top FROM limo_rows WHERE INS_ID = ? AND concept = ?')
-    .get(insId, concept) as { top: number | null };
+    .prepare(
+      `SELECT MAX(
+         COALESCE((SELECT MAX(row_id) FROM limo_rows WHERE INS_ID = @insId AND concept = @concept), 0),
+         COALESCE((SELECT MAX(CAST(EVE_PRIMARY AS INTEGER)) FROM events
+                   WHERE INS_ID = @insId AND CPT_CLASS = @concept AND CEV_LIBELLE = 'rowInsert'), 0)
+       ) AS top`,
+    )
+    .get({ insId, concept }) as { top: number | null };
   return (found.top ?? 0) + 1;
 }
 

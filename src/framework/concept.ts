@@ -26,6 +26,13 @@ export interface ConceptHost {
   isOffline(): boolean;
   /** A table of the current database (queries join through it). */
   getConcept(name: string, database?: string): NuvConcept | undefined;
+  /**
+   * Inside a batch of server changes, takes the table's save for the end of the callback and
+   * answers true; outside one, answers false and the table writes at once.
+   */
+  deferSave?(table: NuvConcept): boolean;
+  /** Told of a save the store refused, so that it is written again later. */
+  saveRefused?(table: NuvConcept): void;
 }
 
 /** The row key of a primary key: the letter c followed by the key. */
@@ -93,6 +100,14 @@ export class NuvConcept {
    * a write: the rows stay in memory, but nothing claims they were saved.
    */
   saveDataLocale(): boolean {
+    if (this.host.deferSave?.(this)) return true;
+    const saved = this.writeDataLocale();
+    if (!saved) this.host.saveRefused?.(this);
+    return saved;
+  }
+
+  /** Writes the rows and the indexes now, whatever batch is open; false when the store refused. */
+  writeDataLocale(): boolean {
     let saved = setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
     if (this.indexRowset.size > 0) saved = setStorage(this.indexKey(), this.storedIndexes()) && saved;
     if (!saved) {

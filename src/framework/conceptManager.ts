@@ -17,6 +17,7 @@ import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
 import type { Row } from './row.ts';
+import { SaveBatch } from './saveBatch.ts';
 
 /** One queued change, as the change queue keeps it. */
 export interface SynchroEntry {
@@ -91,6 +92,8 @@ export class ConceptManager implements ConceptHost {
   onSynchro: () => void = () => {};
   changeQueue: ChangeQueue;
   dataInstaller: DataInstaller | null;
+  /** Gathers the table saves of one server reply into one write per table. */
+  readonly saveBatch = new SaveBatch();
   translate: (text: string) => string;
   isOffline: () => boolean;
 
@@ -191,6 +194,16 @@ export class ConceptManager implements ConceptHost {
       }
     }
     return saved;
+  }
+
+  /** Inside a batch of server changes, a table's save waits for the end of the batch. */
+  deferSave(table: NuvConcept): boolean {
+    return this.saveBatch.defer(table);
+  }
+
+  /** A save the store refused is written again when the next batch ends. */
+  saveRefused(table: NuvConcept): void {
+    this.saveBatch.retryLater(table);
   }
 
   /** Called by the gateway after every successful request. */

@@ -1,0 +1,130 @@
+// The events of a limo that concern one chauffeur's share, as the phone's feed receives them.
+//
+// An event is sent when its row is in the share now, when it takes a mission away from the
+// chauffeur (a "suppMission" notice, or a change of `MIS_CHU_ID`), or when it deletes a row the
+// phone may hold. A row that an event brings into the share (a new passenger of a presence, the
+// stops of a mission newly given to the chauffeur) may have been created before the phone's last
+// event number, or while it was outside the share: it is sent along as a "rowInsert" carrying the
+// row as it is now, numbered like the event that brought it, just before that event.
+import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
+import type { Db } from '../db/schema.ts';
+import {
+  type EventRecord,
+  lastEventId,
+  listEvents,
+  type StoredEvent,
+  toEventRecord,
+} from '../store/events.ts';
+import type { RowData } from '../store/rows.ts';
+import { MISSION_FIELD, REFERENCES, type Share, shareKeys } from './share.ts';
+import { chauffeurShare } from './sqlShare.ts';
+
+/** Most events scanned per limo and request; the phone gets the rest at its next poll. */
+export const EVENTS_PER_REPLY = 1000;
+
+export interface LimoEvents {
+  rowset: EventRecord[];
+  lastEveId: number;
+}
+
+class ShareIndex {
+  readonly keys: Set<string>;
+  private readonly rows = new Map<string, RowData>();
+  readonly missions: Set<string>;
+
+  constructor(share: Share) {
+    this.keys = shareKeys(share);
+    for (const [concept, rows] of share) {
+      const field = primaryField(concept);
+      for (const row of rows) this.rows.set(`${concept}:${row[field] ?? ''}`, row);
+    }
+    this.missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
+  }
+
+  row(concept: string, id: string): RowData | undefined {
+    return this.rows.get(`${concept}:${id}`);
+  }
+
+  /** The share's rows of a mission: its stops, presences and payments. */
+  rowsOfMission(misId: string): [ConceptName, RowData][] {
+    const found: [ConceptName, RowData][] = [];
+    for (const [key, row] of this.rows) {
+      const concept = key.slice(0, key.indexOf(':')) as ConceptName;
+      const field = MISSION_FIELD[concept];
+      if (field && row[field] === misId) found.push([concept, row]);
+    }
+    return found;
+  }
+}
+
+function concerns(event: StoredEvent, index: ShareIndex, reference: string): boolean {
+  if (index.keys.has(`${event.CPT_CLASS}:${event.EVE_PRIMARY}`)) return true;
+  if (event.CPT_CLASS === 'C_Gen_Mission' && event.chu_ref_before === reference) return true;
+  if (event.CEV_LIBELLE !== 'rowDelete' || !isConcept(event.CPT_CLASS)) return false;
+  if (event.CPT_CLASS === 'C_Gen_Mission') return event.chu_ref === reference;
+  if (MISSION_FIELD[event.CPT_CLASS])
+    return event.mis_id !== null && index.missions.has(String(event.mis_id));
+  return true;
+}
+
+/** The rows an event's row brings into the share: those it refers to, and a new mission's own rows. */
+function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): [ConceptName, RowData][] {
+  if (event.CEV_LIBELLE !== 'rowInsert' && event.CEV_LIBELLE !== 'rowUpdate') return [];
+  const row = index.row(event.CPT_CLASS, event.EVE_PRIMARY);
+  if (!row || !isConcept(event.CPT_CLASS)) return [];
+  const rows: [ConceptName, RowData][] = [];
+  if (
+    event.CPT_CLASS === 'C_Gen_Mission' &&
+    event.chu_ref === reference &&
+    event.chu_ref_before !== reference
+  ) {
+    // A mission given to the chauffeur: the phone has never held it, nor its rows.
+    rows.push(['C_Gen_Mission', row], ...index.rowsOfMission(event.EVE_PRIMARY));
+  }
+  const out: [ConceptName, RowData][] = [];
+  const visit = (concept: ConceptName, source: RowData): void => {
+    for (const [from, field, to] of REFERENCES) {
+      if (from !== concept) continue;
+      const target = index.row(to, source[field] ?? '');
+      if (target) {
+        out.push([to, target]);
+        visit(to, target);
+      }
+    }
+  };
+  if (rows.length === 0) visit(event.CPT_CLASS, row);
+  for (const [concept, bound] of rows) {
+    out.push([concept, bound]);
+    visit(concept, bound);
+  }
+  return out;
+}
+
+/** The events after `afterId` that concern the chauffeur, with the limo's new last event number. */
+export function chauffeurEvents(db: Db, insId: number, reference: string, afterId: number): LimoEvents {
+  const events = listEvents(db, insId, afterId, EVENTS_PER_REPLY);
+  if (events.length === 0) return { rowset: [], lastEveId: Math.max(lastEventId(db, insId), 0) };
+  const index = new ShareIndex(chauffeurShare(db, insId, reference));
+  const rowset: EventRecord[] = [];
+  const sent = new Set<string>();
+  for (const event of events) {
+    if (!concerns(event, index, reference)) continue;
+    for (const [concept, row] of broughtRows(event, index, reference)) {
+      const id = row[primaryField(concept)] ?? '';
+      const key = `${concept}:${id}`;
+      if (sent.has(key)) continue;
+      sent.add(key);
+      rowset.push({
+        EVE_ID: event.EVE_ID,
+        CEV_LIBELLE: 'rowInsert',
+        CPT_CLASS: concept,
+        EVE_PRIMARY: id,
+        EVE_PARAMS: { ...row },
+      });
+    }
+    rowset.push(toEventRecord(event));
+  }
+  const lastScanned = events.at(-1)?.EVE_ID ?? afterId;
+  const lastEveId = events.length < EVENTS_PER_REPLY ? lastEventId(db, insId) : lastScanned;
+  return { rowset, lastEveId };
+}

@@ -1,0 +1,479 @@
+// The outgoing change queue: every change the chauffeur makes is queued per limo database, kept
+// in the store ("<database>.listeSynchro" and its count "<database>.listeSynchro_cpt") and sent,
+// all databases in one request, at each turn of the run loop. The reply confirms the entries,
+// carries the rows the server created and the events since the phone's last event number.
+//
+// The queue in memory is the truth; the store is its copy. When the store refuses a write the
+// entries stay in memory, go out with the next send all the same, the write is retried at every
+// later operation, and the chauffeur is told once. A batch the server refused ("synchro_ko",
+// "connexion_ko") is moved to the stored list of refused changes "<database>.listeSynchroRefused"
+// rather than dropped, so support can still recover the chauffeur's work.
+//
+// Idempotence: the server remembers, per installation, limo and session, how many leading
+// entries it applied. A send whose reply was lost goes out again under the same session, so the
+// server applies only the entries it has not seen. A database missing from a reply keeps the
+// session it was sent with ("<database>.listeSynchro_session") even when the other databases of
+// that reply start a new one, so its resend is still recognised.
+
+import { log } from '../kernel/log.ts';
+import { getStorage, setStorage } from '../kernel/storage.ts';
+import type { NuvConcept, SynchroType } from './concept.ts';
+import type { ChangeQueue } from './conceptManager.ts';
+import { isRowLike, toFieldText } from './row.ts';
+import type { SaveBatch } from './saveBatch.ts';
+import { type GdsSender, gatewayOf, shortText } from './syncWire.ts';
+
+/** One queued change; `row` carries `date`, the time it was queued (milliseconds, a number). */
+export interface QueueEntry {
+  type: SynchroType;
+  name: string;
+  row: Record<string, unknown>;
+}
+
+/** A change the server refused, kept for support with the server's answer. */
+export interface RefusedEntry extends QueueEntry {
+  reply: string;
+  refusedAt: number;
+}
+
+/** What the queue needs of the concept manager `cm`. */
+export interface QueueConcepts {
+  databases: string[];
+  actionSynchro: string;
+  synchro: boolean;
+  gds: unknown;
+  readonly saveBatch: SaveBatch;
+  onSynchro(): void;
+  doneTransaction(): void;
+  getConcept(name: string, database?: string): NuvConcept | undefined;
+}
+
+/** What the queue needs of the event feed `eve`. */
+export interface QueueFeed {
+  /** The limo's last event number as held in memory (absent: none). */
+  lastEveId: Record<string, number | string>;
+  installEvents(reply: Record<string, unknown>): void;
+}
+
+export interface ChangeQueueOptions {
+  cm: QueueConcepts;
+  /** The event feed; may be attached later through `feed`. */
+  feed?: QueueFeed | null;
+  /** Shows a message box. */
+  alert: (text: string) => void;
+  /** The support contact address shown in the technical-problem box. */
+  supportContact: () => string;
+  /** Told once per episode that the store refuses to keep the queue. */
+  warnStoreRefused?: () => void;
+  random?: () => number;
+}
+
+/** The in-flight guard is released this long after a send started, whatever happened to it. */
+export const SYNCHRO_RELEASE_MS = 30000;
+
+export const SYNCHRO_KO_TEXT = 'un probleme technique empeche la synchronisation. Veuillez contacter ';
+export const CONNEXION_KO_TEXT = 'Votre login ou mot de passe sont érronés';
+export const STORE_REFUSED_TEXT =
+  "Le stockage du téléphone est plein : vos modifications sont gardées en mémoire et seront envoyées, mais ne fermez pas l'application.";
+
+const TYPES: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
+
+function isEntry(value: unknown): value is QueueEntry {
+  return (
+    isRowLike(value) &&
+    typeof value.type === 'string' &&
+    TYPES.has(value.type) &&
+    typeof value.name === 'string' &&
+    isRowLike(value.row)
+  );
+}
+
+/**
+ * A database's reply entry that can be trusted to confirm the sent entries: its members, when
+ * present, have their forms, and the events are a list. A confirmation drops the entries, so one built on a damaged reply
+ * would lose the server's keys of the inserted rows or events the phone never applied.
+ */
+function wellFormed(entry: Record<string, unknown>): boolean {
+  const { insert, update, events, lastEveId } = entry;
+  if (insert !== undefined && !(isRowLike(insert) && Object.values(insert).every(isRowLike))) return false;
+  if (update !== undefined && !isRowLike(update)) return false;
+  if (!Array.isArray(events)) return false;
+  if (lastEveId === undefined) return true;
+  return typeof lastEveId === 'number'
+    ? Number.isFinite(lastEveId)
+    : typeof lastEveId === 'string' && /^\d{1,15}$/.test(lastEveId);
+}
+
+/** What one send carried for one database. */
+interface SentBatch {
+  entries: QueueEntry[];
+  session: string;
+}
+
+export class StoredChangeQueue implements ChangeQueue {
+  feed: QueueFeed | null;
+  /** The time the send in flight started; 0 when none. */
+  start_since = 0;
+  private readonly cm: QueueConcepts;
+  private readonly options: ChangeQueueOptions;
+  private readonly lists = new Map<string, QueueEntry[]>();
+  /** Databases whose list, count or pinned session the store refused; written again later. */
+  private readonly unsaved = new Set<string>();
+  private readonly pinned = new Map<string, string>();
+  private session: string | null | undefined = undefined;
+  private sessionUnsaved = false;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Number of the latest send; a reply of an older send is ignored. */
+  private generation = 0;
+  private storeWarned = false;
+
+  constructor(options: ChangeQueueOptions) {
+    this.options = options;
+    this.cm = options.cm;
+    this.feed = options.feed ?? null;
+  }
+
+  /** Queues one change (called by the table operations only). */
+  addSynchro(database: string, type: SynchroType, name: string, row: Record<string, unknown>): void {
+    this.cm.synchro = false;
+    this.cm.onSynchro();
+    this.retryUnsaved();
+    const list = this.listOf(database);
+    list.push({ type, name, row: { ...row, date: Date.now() } });
+    this.persist(database);
+  }
+
+  /** Sends every database's queue in one request when no send is in flight. */
+  synchronise(): void {
+    if (this.start_since !== 0) return;
+    this.retryUnsaved();
+    // Table saves the store refused are written again at each turn, not only after a reply.
+    if (this.cm.saveBatch.hasUnsaved()) this.cm.saveBatch.flush();
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null;
+      this.start_since = 0;
+      log('arret du synchronise');
+    }, SYNCHRO_RELEASE_MS);
+    const session = this.currentSession();
+    const payload: Record<string, unknown>[] = [];
+    const sent = new Map<string, SentBatch>();
+    let total = 0;
+    for (const database of this.cm.databases) {
+      const list = this.listOf(database);
+      const batch = { entries: [...list], session: this.pinned.get(database) ?? session };
+      const map: Record<string, unknown> = {
+        limo: database,
+        listeSynchro: list.length > 0 ? batch.entries : null,
+      };
+      const lastEveId = this.feed?.lastEveId[database];
+      if (lastEveId !== undefined) map.lastEveId = lastEveId;
+      map.cpt = list.length;
+      map.session = batch.session;
+      payload.push(map);
+      sent.set(database, batch);
+      total += list.length;
+    }
+    if (total === 0) {
+      this.cm.synchro = true;
+      this.cm.onSynchro();
+      return;
+    }
+    const gds = gatewayOf(this.cm.gds);
+    if (!gds) {
+      log('synchronise : aucune passerelle');
+      return;
+    }
+    log('synchronise en cours');
+    this.start_since = Date.now();
+    const generation = ++this.generation;
+    this.send(gds, payload, sent, generation);
+  }
+
+  /** Number of entries waiting in a database's queue, or in every queue. */
+  count(database?: string): number {
+    if (database !== undefined) return this.listOf(database).length;
+    return this.cm.databases.reduce((sum, name) => sum + this.listOf(name).length, 0);
+  }
+
+  /** The entries waiting in a database's queue, oldest first (copies). */
+  pending(database: string): QueueEntry[] {
+    return this.listOf(database).map((entry) => ({ ...entry, row: { ...entry.row } }));
+  }
+
+  /** Number of changes the server refused, for the trouble-shooting page. */
+  refusedCount(database?: string): number {
+    const names = database !== undefined ? [database] : this.cm.databases;
+    return names.reduce((sum, name) => sum + this.refusedOf(name).length, 0);
+  }
+
+  /** Every refused change, by database, for the debug upload. */
+  getRefused(): Record<string, RefusedEntry[]> {
+    const all: Record<string, RefusedEntry[]> = {};
+    for (const name of this.cm.databases) {
+      const list = this.refusedOf(name);
+      if (list.length > 0) all[name] = list;
+    }
+    return all;
+  }
+
+  /** True while some queue, count or session is held in memory only. */
+  hasUnsaved(): boolean {
+    return this.unsaved.size > 0 || this.sessionUnsaved;
+  }
+
+  private send(gds: GdsSender, payload: unknown, sent: Map<string, SentBatch>, generation: number): void {
+    gds.send(
+      this.cm.actionSynchro,
+      payload,
+      (reply) => this.guarded(() => this.onReply(reply, sent, generation)),
+      () => {
+        if (generation === this.generation) this.start_since = 0;
+      },
+    );
+  }
+
+  /** A reply handler never throws: a fault is one log line and the send is released. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.start_since = 0;
+      log(`synchronise : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+    }
+  }
+
+  private onReply(reply: unknown, sent: Map<string, SentBatch>, generation: number): void {
+    if (generation !== this.generation) {
+      log('synchronise : réponse d’un envoi plus ancien ignorée');
+      return;
+    }
+    if (!isRowLike(reply)) {
+      // Not a map of databases: nothing is confirmed, the same entries go out again.
+      log(`synchronise : réponse illisible ${shortText(reply)}`);
+      this.start_since = 0;
+      return;
+    }
+    const events: Record<string, unknown> = {};
+    let sessionRenewed = false;
+    this.cm.saveBatch.run(() => {
+      for (const database of Object.keys(reply)) {
+        const batch = sent.get(database);
+        if (!batch) {
+          log(`synchronise : base ${shortText(database)} non envoyée, ignorée`);
+          continue;
+        }
+        const entry = reply[database];
+        if (isRowLike(entry) && wellFormed(entry)) {
+          this.applyServerRows(database, entry, batch);
+          events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
+        } else if (entry === 'synchro_ko' || entry === 'connexion_ko') {
+          this.options.alert(
+            entry === 'synchro_ko' ? SYNCHRO_KO_TEXT + this.options.supportContact() : CONNEXION_KO_TEXT,
+          );
+          this.keepRefused(database, batch.entries, entry);
+        } else {
+          log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
+          continue;
+        }
+        this.confirm(database, batch);
+        sessionRenewed = true;
+        this.cm.onSynchro();
+      }
+      if (sessionRenewed) this.pinUnanswered(reply, sent);
+      this.feed?.installEvents(events);
+    });
+    this.start_since = 0;
+    this.cm.doneTransaction();
+  }
+
+  /** The server's rows for "insert" entries replace the phone's; its field values are set as server changes. */
+  private applyServerRows(database: string, entry: Record<string, unknown>, batch: SentBatch): void {
+    const inserts = entry.insert;
+    if (isRowLike(inserts)) {
+      for (const name of Object.keys(inserts)) {
+        const rows = inserts[name];
+        const table = this.cm.getConcept(name, database);
+        if (!table || !isRowLike(rows)) continue;
+        for (const phoneKey of Object.keys(rows)) {
+          const row = rows[phoneKey];
+          if (!isRowLike(row) || toFieldText(row[table.primary]) === '') {
+            log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
+            continue;
+          }
+          table.changeRow(phoneKey, row);
+          table.saveDataLocale();
+          this.renameQueued(database, name, table.primary, phoneKey, toFieldText(row[table.primary]), batch);
+        }
+      }
+    }
+    const updates = entry.update;
+    if (!isRowLike(updates)) return;
+    for (const name of Object.keys(updates)) {
+      const rows = updates[name];
+      const table = this.cm.getConcept(name, database);
+      if (!table || !isRowLike(rows)) continue;
+      for (const key of Object.keys(rows)) {
+        const fields = rows[key];
+        if (!table.getRow(key) || !isRowLike(fields)) continue;
+        for (const field of Object.keys(fields)) table.setValue(key, field, fields[field], true);
+        table.saveDataLocale();
+      }
+    }
+  }
+
+  /**
+   * Entries queued after the sent ones still name a row by its phone-made key: they now name
+   * the server's key, so that they reach the row the server created.
+   */
+  private renameQueued(
+    database: string,
+    name: string,
+    primary: string,
+    from: string,
+    to: string,
+    batch: SentBatch,
+  ): void {
+    if (from === to) return;
+    const list = this.listOf(database);
+    let renamed = false;
+    for (const entry of list.slice(this.leadingSent(list, batch))) {
+      if (entry.name !== name || toFieldText(entry.row[primary]) !== from) continue;
+      entry.row[primary] = to;
+      renamed = true;
+    }
+    if (renamed) this.persist(database);
+  }
+
+  /** Confirms the sent entries of a database: drops them, keeping those queued during the send. */
+  private confirm(database: string, batch: SentBatch): void {
+    const list = this.listOf(database);
+    const stored = list.length;
+    const done = this.leadingSent(list, batch);
+    this.pinned.delete(database);
+    if (stored > batch.entries.length) {
+      log(`synchro non complete : ${stored}>${batch.entries.length}`);
+      this.storeSession('0');
+      list.splice(0, done);
+      this.persist(database);
+      this.cm.synchro = false;
+      return;
+    }
+    this.storeSession(null);
+    list.splice(0, done);
+    this.persist(database);
+    this.cm.synchro = list.length === 0;
+  }
+
+  /** How many leading entries of the list are the very entries that were sent. */
+  private leadingSent(list: QueueEntry[], batch: SentBatch): number {
+    let count = 0;
+    while (count < list.length && count < batch.entries.length && list[count] === batch.entries[count])
+      count += 1;
+    return count;
+  }
+
+  /** A sent database the reply did not answer keeps its session, so its resend is recognised. */
+  private pinUnanswered(reply: Record<string, unknown>, sent: Map<string, SentBatch>): void {
+    for (const [database, batch] of sent) {
+      const answered = reply[database];
+      if (batch.entries.length === 0) continue;
+      if (
+        (isRowLike(answered) && wellFormed(answered)) ||
+        answered === 'synchro_ko' ||
+        answered === 'connexion_ko'
+      )
+        continue;
+      this.pinned.set(database, batch.session);
+      this.persist(database);
+    }
+  }
+
+  private keepRefused(database: string, entries: QueueEntry[], reply: string): void {
+    const list = this.refusedOf(database);
+    const refusedAt = Date.now();
+    for (const entry of entries) list.push({ ...entry, reply, refusedAt });
+    log(`synchronise : ${entries.length} changement(s) refusé(s) par le serveur (${reply}) pour ${database}`);
+    if (!setStorage(`${database}.listeSynchroRefused`, list)) this.warnStore();
+  }
+
+  private refusedOf(database: string): RefusedEntry[] {
+    const stored = getStorage(`${database}.listeSynchroRefused`);
+    return Array.isArray(stored) ? (stored.filter(isEntry) as RefusedEntry[]) : [];
+  }
+
+  /** The database's list in memory, read from the store the first time. */
+  private listOf(database: string): QueueEntry[] {
+    let list = this.lists.get(database);
+    if (list) return list;
+    list = this.readStoredList(database);
+    this.lists.set(database, list);
+    const pin = getStorage(`${database}.listeSynchro_session`);
+    if (typeof pin === 'string' && pin.length >= 5) this.pinned.set(database, pin);
+    return list;
+  }
+
+  private readStoredList(database: string): QueueEntry[] {
+    const stored = getStorage(`${database}.listeSynchro`);
+    if (stored === null) return [];
+    if (!Array.isArray(stored)) {
+      // Kept aside rather than overwritten by the next change.
+      log(`synchronise : liste illisible pour ${database}, mise de côté`);
+      setStorage(`${database}.listeSynchro_illisible`, toFieldText(stored));
+      return [];
+    }
+    const list = stored.filter(isEntry);
+    if (list.length !== stored.length)
+      log(`synchronise : ${stored.length - list.length} entrée(s) illisible(s) pour ${database}`);
+    const count = Number(getStorage(`${database}.listeSynchro_cpt`) ?? 0);
+    if (count !== list.length)
+      log(`synchronise : compte ${count} corrigé en ${list.length} pour ${database}`);
+    return list;
+  }
+
+  /** Writes a database's list, its count and its pinned session; a refusal keeps them for later. */
+  private persist(database: string): void {
+    const list = this.listOf(database);
+    let saved = setStorage(`${database}.listeSynchro`, list.length > 0 ? list : '');
+    saved = setStorage(`${database}.listeSynchro_cpt`, list.length) && saved;
+    saved = setStorage(`${database}.listeSynchro_session`, this.pinned.get(database) ?? '') && saved;
+    if (saved) {
+      this.unsaved.delete(database);
+      if (!this.hasUnsaved()) this.storeWarned = false;
+      return;
+    }
+    this.unsaved.add(database);
+    this.warnStore();
+  }
+
+  private retryUnsaved(): void {
+    if (this.sessionUnsaved) this.storeSession(this.session ?? null);
+    for (const database of [...this.unsaved]) this.persist(database);
+  }
+
+  private warnStore(): void {
+    if (this.storeWarned) return;
+    this.storeWarned = true;
+    log('synchronise : le stockage refuse la file, elle est gardée en mémoire');
+    (this.options.warnStoreRefused ?? (() => this.options.alert(STORE_REFUSED_TEXT)))();
+  }
+
+  /** The session of the current series: created when missing or shorter than 5 characters. */
+  private currentSession(): string {
+    if (this.session === undefined) {
+      const stored = getStorage('cm.session');
+      this.session = stored === null ? null : toFieldText(stored);
+    }
+    if (this.session !== null && this.session.length >= 5) return this.session;
+    const random = this.options.random ?? Math.random;
+    const created = String(Math.round(100000000 + random() * 1000000000));
+    this.storeSession(created);
+    return created;
+  }
+
+  private storeSession(session: string | null): void {
+    this.session = session;
+    this.sessionUnsaved = !setStorage('cm.session', session ?? '');
+    if (this.sessionUnsaved) this.warnStore();
+  }
+}

@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LoadHost } from './dataLoad.ts';
+import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
+
+let w: SyncWorld;
+let host: LoadHost;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
+  w = createSyncWorld();
+  w.cm.synchro = true;
+  host = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
+  for (const database of ['limo1', 'limo2']) {
+    w.cm.getConcept('C_Gen_Mission', database)!.setRow(mission(1));
+    w.cm.getConcept('C_Geo_Lieu', database)!.setRow({ LIE_ID: '3', LIE_NOM: 'Gare' });
+  }
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const table = (name: string, database = 'limo1') => w.cm.getConcept(name, database)!;
+
+const reply = {
+  limo1: {
+    data: { C_Gen_Mission: [['10', '4'], ['11']], C_Gen_Inconnu: [['1']] },
+    champs: { C_Gen_Mission: ['MIS_ID', 'MIS_SMI_ID'], C_Gen_Inconnu: ['X_ID'] },
+    increments: { C_Gen_Mission: 120 },
+    lastEveId: 33,
+  },
+};
+
+describe('asking for the load', () => {
+  it('sends the version in a list, marks the load done, and calls the completion once with the reply', () => {
+    const completion = vi.fn();
+    w.loader.loadData(host, completion);
+    expect(w.requests[0]).toMatchObject({ action: 'get-data-chauffeur', payload: [{ version: '1.3' }] });
+    expect(host.dataLoaded).toBe(true);
+    expect(w.lines).toContain(`loadData.deja=${Date.now()}`);
+    w.requests[0]!.reply(reply);
+    expect(completion).toHaveBeenCalledTimes(1);
+    expect(completion).toHaveBeenCalledWith(reply);
+  });
+
+  it('refuses a second call 3 s after the first without calling its completion', () => {
+    w.loader.loadData(host);
+    vi.advanceTimersByTime(3000);
+    const completion = vi.fn();
+    w.loader.loadData(host, completion);
+    expect(w.lines).toContain('je bloque ');
+    expect(w.requests).toHaveLength(1);
+    expect(completion).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing while changes wait, but moves the guard', () => {
+    w.cm.synchro = false;
+    const completion = vi.fn();
+    w.loader.loadData(host, completion);
+    expect(w.requests).toHaveLength(0);
+    expect(completion).not.toHaveBeenCalled();
+    expect(w.loader.deja).toBe(Date.now());
+    expect(host.dataLoaded).toBe(false);
+  });
+
+  it('on failure: not done, the tables untouched, the completion told', () => {
+    const completion = vi.fn();
+    w.loader.loadData(host, completion);
+    w.requests[0]!.fail();
+    expect(host.dataLoaded).toBe(false);
+    expect(w.lines).toContain('get-data-chauffeur failed');
+    expect(completion).toHaveBeenCalledWith(undefined);
+    expect(table('C_Gen_Mission').getRow(1)).toBeDefined();
+  });
+
+  it.each([
+    ['a text', 'oops'],
+    ['a list', []],
+  ])('takes a reply that is %s as a failure', (_label, value) => {
+    w.loader.loadData(host);
+    w.requests[0]!.reply(value);
+    expect(host.dataLoaded).toBe(false);
+    expect(table('C_Gen_Mission').getRow(1)).toBeDefined();
+  });
+});
+
+describe('installing the reply', () => {
+  it('empties the tables of each database it carries, fills those it names, keeps the other limos', () => {
+    const onload = vi.fn();
+    w.cm.onload(onload);
+    w.loader.loadData(host);
+    w.requests[0]!.reply(reply);
+    expect(table('C_Gen_Mission').getRowset()).toEqual([{ MIS_ID: '10', MIS_SMI_ID: '4' }, { MIS_ID: '11' }]);
+    expect(table('C_Geo_Lieu').rowset.size).toBe(0);
+    expect(w.store.getItem('zorvik.limo1.C_Geo_Lieu.rowset')).toBeNull();
+    expect(table('C_Gen_Mission', 'limo2').getRow(1)).toBeDefined();
+    expect(w.store.getItem('zorvik.limo1.increment.C_Gen_Mission')).toBe('120');
+    expect(table('C_Gen_Mission').getnewIncrement()).toBe(120);
+    expect(w.eve.getLastEveId('limo1')).toBe(33);
+    expect(w.lines).toContain("le concept C_Gen_Inconnu n'existe pas dans Nuv.cm.configConcepts");
+    expect(onload).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes each table once for the emptying and the filling together', () => {
+    const setItem = vi.spyOn(w.store, 'setItem');
+    const removeItem = vi.spyOn(w.store, 'removeItem');
+    w.loader.loadData(host);
+    w.requests[0]!.reply(reply);
+    const key = 'zorvik.limo1.C_Gen_Mission.rowset';
+    expect(setItem.mock.calls.filter(([k]) => k === key)).toHaveLength(1);
+    expect(removeItem.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
+  });
+
+  it('lays the changes queued while the request was out over the loaded rows', () => {
+    w.loader.loadData(host);
+    table('C_Gen_Mission').setRow(mission(10)).setValue(10, 'MIS_SMI_ID', '11').save();
+    w.requests[0]!.reply(reply);
+    expect(table('C_Gen_Mission').getRow(10)!.MIS_SMI_ID).toBe('11');
+    expect(w.queue.count('limo1')).toBe(1);
+  });
+
+  it.each([
+    ['a database entry that is a text', { limo1: 'x' }],
+    ['a database entry without data', { limo1: { champs: {} } }],
+    ['rows that are not lists', { limo1: { data: { C_Gen_Mission: 'x' }, champs: { C_Gen_Mission: 5 } } }],
+    [
+      'a bad increment and number',
+      { limo1: { data: {}, increments: { 'a.b': 3, C_Gen_Mission: 'x' }, lastEveId: {} } },
+    ],
+  ])('%s: nothing thrown, the unreadable part skipped', (_label, value) => {
+    w.eve.setLastEveId('limo1', 4);
+    w.loader.loadData(host);
+    expect(() => w.requests[0]!.reply(value)).not.toThrow();
+    expect(w.eve.getLastEveId('limo1')).toBe(4);
+    expect(w.store.getItem('zorvik.limo1.increment.a.b')).toBeNull();
+  });
+});

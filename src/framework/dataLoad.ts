@@ -1,0 +1,184 @@
+// The full data load: replaces the phone's copy of every limo database by the chauffeur's share
+// of the server's data, in one request ("get-data-chauffeur"). The run loop performs it once
+// after start; the application asks again when it meets a row its copy lacks. It is spaced at
+// least 5 s apart whoever asks, and never sent while local changes wait for confirmation.
+//
+// The reply names each database; each entry gives the rows of each table as value lists with one
+// field list per table, the next free key of each table, and the last event already reflected.
+// Installing runs in one save batch, so each table is written once (not once emptied and once
+// filled). A change the chauffeur queued while the request was out is laid again over the
+// loaded rows, so the screen never shows a tap undone while it waits to be sent.
+
+import { log } from '../kernel/log.ts';
+import { setStorage } from '../kernel/storage.ts';
+import type { QueueEntry } from './changeQueue.ts';
+import type { NuvConcept } from './concept.ts';
+import type { DataInstaller } from './conceptManager.ts';
+import { isRowLike, toFieldText, toRow } from './row.ts';
+import type { SaveBatch } from './saveBatch.ts';
+import { gatewayOf, shortText } from './syncWire.ts';
+
+export type LoadCompletion = (reply?: unknown) => void;
+
+/** The controller members the load reads and sets. */
+export interface LoadHost {
+  actionLoadData: string;
+  dataLoaded: boolean;
+  version?: string;
+}
+
+/** What the load needs of the concept manager `cm`. */
+export interface LoadConcepts {
+  synchro: boolean;
+  gds: unknown;
+  configConcepts: Record<string, string>;
+  readonly saveBatch: SaveBatch;
+  setDatabase(name: string): void;
+  getConcept(name: string, database?: string): NuvConcept | undefined;
+  checkOnLoad(): void;
+}
+
+export interface LoadFeed {
+  setLastEveId(database: string, eveId: unknown): void;
+}
+
+/** The change queue's waiting entries of a database. */
+export interface PendingChanges {
+  pending(database: string): QueueEntry[];
+}
+
+/** The least time between two accepted calls of `loadData`. */
+export const LOAD_SPACING_MS = 5000;
+
+const DEFAULT_VERSION = '1.3';
+
+/** Installs the reply of a full data load into the tables (`setDatas` of `cm`). */
+export class FullLoadInstaller implements DataInstaller {
+  constructor(
+    private readonly cm: LoadConcepts,
+    private readonly feed: LoadFeed,
+    private readonly queue: PendingChanges | null = null,
+  ) {}
+
+  /** Installs every readable database entry of a reply, then runs the after-load functions. */
+  setDatas(datas: unknown): void {
+    if (!isRowLike(datas)) {
+      log(`setDatas : réponse illisible ${shortText(datas)}`);
+      return;
+    }
+    this.cm.saveBatch.run(() => {
+      for (const database of Object.keys(datas)) {
+        const entry = datas[database];
+        if (readableEntry(database, entry)) this.installDatabase(database, entry);
+      }
+    });
+    this.cm.checkOnLoad();
+  }
+
+  /** Empties every table of the databases of a reply whose entries are readable. */
+  emptyDatabases(datas: Record<string, unknown>): void {
+    this.cm.saveBatch.run(() => {
+      for (const database of Object.keys(datas)) {
+        if (!readableEntry(database, datas[database])) continue;
+        for (const name of Object.keys(this.cm.configConcepts))
+          this.cm.getConcept(name, database)?.removeData();
+      }
+    });
+  }
+
+  private installDatabase(database: string, entry: Record<string, unknown>): void {
+    this.cm.setDatabase(database);
+    const data = entry.data as Record<string, unknown>;
+    const champs = isRowLike(entry.champs) ? entry.champs : {};
+    for (const name of Object.keys(data)) {
+      const table = this.cm.getConcept(name);
+      if (table) table.setRowsetAvecNomChamp(data[name], champs[name]);
+    }
+    const increments = isRowLike(entry.increments) ? entry.increments : {};
+    for (const key of Object.keys(increments)) {
+      const value = Number(increments[key]);
+      if (Number.isInteger(value) && value >= 0 && /^[A-Za-z0-9_]{1,60}$/.test(key)) {
+        setStorage(`${database}.increment.${key}`, value);
+      } else log(`setDatas : increment illisible ${database}.${shortText(key)}`);
+    }
+    if (entry.lastEveId !== undefined) this.feed.setLastEveId(database, entry.lastEveId);
+    this.overlayPending(database);
+  }
+
+  /** The chauffeur's waiting changes laid over the loaded rows, as server changes (not queued again). */
+  private overlayPending(database: string): void {
+    for (const change of this.queue?.pending(database) ?? []) {
+      const table = this.cm.getConcept(change.name, database);
+      if (!table) continue;
+      const { date: _date, ...fields } = change.row;
+      const key = toFieldText(fields[table.primary]);
+      if (key === '') continue;
+      if (change.type === 'insert') table.setRow(toRow(fields));
+      else if (change.type === 'delete') table.checkDeleteRow(key);
+      else if (table.getRow(key)) {
+        for (const field of Object.keys(fields)) table.setValue(key, field, fields[field], true);
+      }
+      table.saveDataLocale();
+    }
+  }
+}
+
+function readableEntry(database: string, entry: unknown): entry is Record<string, unknown> {
+  if (isRowLike(entry) && isRowLike(entry.data) && /^[A-Za-z0-9_-]{1,40}$/.test(database)) return true;
+  log(`setDatas : entrée illisible pour ${shortText(database)} ${shortText(entry)}`);
+  return false;
+}
+
+/** `loadData` of the controller: the guarded request and the installation of its reply. */
+export class DataLoader {
+  /** When the last call passed the spacing guard; null before the first. */
+  deja: number | null = null;
+
+  constructor(
+    private readonly cm: LoadConcepts,
+    private readonly installer: FullLoadInstaller,
+  ) {}
+
+  /** Asks for the full load; the completion runs once when a request was sent, never when refused. */
+  loadData(host: LoadHost, completion?: LoadCompletion): void {
+    const now = Date.now();
+    if (this.deja !== null && now - this.deja <= LOAD_SPACING_MS) {
+      log('je bloque ');
+      return;
+    }
+    this.deja = now;
+    log(`loadData.deja=${now}`);
+    if (!this.cm.synchro || host.actionLoadData === '') return;
+    const gds = gatewayOf(this.cm.gds);
+    if (!gds) return;
+    host.dataLoaded = true;
+    const action = host.actionLoadData;
+    const failed = (): void => {
+      host.dataLoaded = false;
+      log(`${action} failed`);
+      completion?.(undefined);
+    };
+    gds.send(
+      action,
+      [{ version: host.version ?? DEFAULT_VERSION }],
+      (reply) => {
+        if (!isRowLike(reply)) {
+          log(`loadData : réponse illisible ${shortText(reply)}`);
+          failed();
+          return;
+        }
+        try {
+          // One batch: each table is written once, emptied and refilled.
+          this.cm.saveBatch.run(() => {
+            this.installer.emptyDatabases(reply);
+            this.installer.setDatas(reply);
+          });
+        } catch (error) {
+          log(`loadData : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+        }
+        completion?.(reply);
+      },
+      failed,
+    );
+  }
+}

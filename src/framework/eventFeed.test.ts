@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
+
+let w: SyncWorld;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
+  w = createSyncWorld();
+  w.cm.synchro = true;
+  w.cm.getConcept('C_Gen_Mission', 'limo1')!.setRow(mission(1, { MIS_NOTE: 'avant' }));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const missions = () => w.cm.getConcept('C_Gen_Mission', 'limo1')!;
+
+function event(id: number, kind: string, primary: string, params: Record<string, unknown> = {}) {
+  return {
+    EVE_ID: id,
+    CEV_LIBELLE: kind,
+    CPT_CLASS: 'C_Gen_Mission',
+    EVE_PRIMARY: primary,
+    EVE_PARAMS: params,
+  };
+}
+
+describe('applying a limo’s events', () => {
+  it('applies the events newer than the last number, logs the older ones, and stores the new number', () => {
+    w.eve.setLastEveId('limo1', 100);
+    const text = w.eve.installEventsLimo(
+      'limo1',
+      [
+        event(99, 'rowUpdate', '1', { MIS_NOTE: 'vieux' }),
+        event(101, 'rowUpdate', '1', { MIS_NOTE: 'neuf' }),
+        event(102, 'rowInsert', '2', { MIS_ID: '77', MIS_NOTE: 'deux' }),
+      ],
+      150,
+    );
+    expect(missions().getRow(1)!.MIS_NOTE).toBe('neuf');
+    expect(missions().getRow(2)).toEqual({ MIS_ID: '2', MIS_NOTE: 'deux' });
+    expect(w.eve.getLastEveId('limo1')).toBe(150);
+    expect(w.store.getItem('zorvik.eve.limo1.lastEveId')).toBe('150');
+    expect(text).toContain('\n\nEVE ancien:99:rowUpdate:C_Gen_Mission:1\n                  MIS_NOTE | vieux');
+    expect(text).toContain('\n\nEVE:101:rowUpdate:C_Gen_Mission:1');
+  });
+
+  it('applies an update as a server change that a reload after a restart finds', () => {
+    w.eve.installEvents({
+      limo1: { rowset: [event(1, 'rowUpdate', '1', { MIS_NOTE: 'neuf' })], lastEveId: 1 },
+    });
+    expect(missions().rowModifier.size).toBe(0);
+    expect(w.queue.count()).toBe(0);
+    const reloaded = createSyncWorld();
+    for (const [key, value] of Object.entries(w.store.snapshot())) reloaded.store.setItem(key, value);
+    expect(reloaded.cm.getConcept('C_Gen_Mission', 'limo1')!.loadDataLocale().getRow(1)!.MIS_NOTE).toBe(
+      'neuf',
+    );
+  });
+
+  it('removes a row on "rowDelete" and skips events of unknown or empty tables', () => {
+    w.eve.installEventsLimo(
+      'limo1',
+      [
+        event(1, 'rowDelete', '1'),
+        { ...event(2, 'rowInsert', '5'), CPT_CLASS: 'C_Gen_Inconnu' },
+        { ...event(3, 'rowInsert', '6'), CPT_CLASS: '' },
+      ],
+      3,
+    );
+    expect(missions().rowset.size).toBe(0);
+    expect(w.eve.getLastEveId('limo1')).toBe(3);
+  });
+
+  it('writes each changed table once per reply, however many events touched it', () => {
+    const setItem = vi.spyOn(w.store, 'setItem');
+    const rowset = Array.from({ length: 200 }, (_, k) =>
+      event(k + 1, k % 2 ? 'rowUpdate' : 'rowInsert', String((k % 50) + 1), { MIS_NOTE: `n${k}` }),
+    );
+    w.eve.installEvents({ limo1: { rowset, lastEveId: 200 } });
+    const writes = setItem.mock.calls.filter(([key]) => key === 'zorvik.limo1.C_Gen_Mission.rowset');
+    expect(writes).toHaveLength(1);
+    expect(missions().rowset.size).toBe(25);
+  });
+});
+
+describe('a store that refuses writes', () => {
+  it('writes a refused table save again when the next batch ends', () => {
+    missions().setRow(mission(2));
+    w.store.failWrites(true);
+    missions().checkDeleteRow(1);
+    w.store.failWrites(false);
+    expect(w.cm.saveBatch.hasUnsaved()).toBe(true);
+    const setItem = vi.spyOn(w.store, 'setItem');
+    w.eve.installEvents({ limo1: { rowset: [], lastEveId: 1 } });
+    expect(w.cm.saveBatch.hasUnsaved()).toBe(false);
+    expect(setItem).toHaveBeenCalledWith('zorvik.limo1.C_Gen_Mission.rowset', expect.not.stringContaining('"c1"'));
+  });
+});
+
+describe('applying a reply', () => {
+  it('hands the whole reply to the listeners; only limo members change tables', () => {
+    const listener = vi.fn();
+    w.eve.init(['limo1'], listener);
+    const reply = { flagDispo: '1', version_Zorvik: '1.4', limo1: { rowset: [], lastEveId: 4 } };
+    w.eve.installEvents(reply);
+    expect(listener).toHaveBeenCalledWith(expect.objectContaining(reply));
+    expect(w.eve.getLastEveId('limo1')).toBe(4);
+    expect(w.cm.listeConcept.has('flagDispo')).toBe(false);
+  });
+
+  it('writes an eval member to the log and never runs it', () => {
+    const before = w.store.snapshot();
+    w.eve.installEvents({ eval: 'globalThis.ran = true' });
+    expect(w.lines).toContain('eval arrivée avec globalThis.ran = true');
+    expect((globalThis as { ran?: boolean }).ran).toBeUndefined();
+    expect(w.store.snapshot()).toEqual(before);
+  });
+
+  it('shows the message of an error reply, installs nothing, calls no listener but the completion', () => {
+    const listener = vi.fn();
+    const completion = vi.fn();
+    w.eve.init(['limo1'], listener);
+    w.eve.installEvents(
+      { code: 'connexion_ko', msg: 'Refusé', limo1: { rowset: [event(1, 'rowDelete', '1')], lastEveId: 1 } },
+      completion,
+    );
+    expect(w.alerts).toEqual(['Refusé']);
+    expect(missions().getRow(1)).toBeDefined();
+    expect(listener).not.toHaveBeenCalled();
+    expect(completion).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a text', 'oops'],
+    ['a list', [event(1, 'rowDelete', '1')]],
+    [
+      'a limo entry with events as a map',
+      { limo1: { rowset: { 0: event(1, 'rowDelete', '1') }, lastEveId: 9 } },
+    ],
+    ['a limo entry as a list', { limo1: [event(1, 'rowDelete', '1')] }],
+    ['a limo entry without number', { limo1: { rowset: [] } }],
+    ['a number as text that is not one', { limo1: { rowset: [], lastEveId: 'x' } }],
+    ['an event that is a text', { limo1: { rowset: ['x'.repeat(50000)], lastEveId: 9 } }],
+    [
+      'an insert with a list as parameters',
+      { limo1: { rowset: [{ ...event(1, 'rowInsert', '3'), EVE_PARAMS: [1] }], lastEveId: 9 } },
+    ],
+    ['a member named like a path', { '../x': { rowset: [], lastEveId: 3 } }],
+  ])('%s: logged in short lines, the mission and the number kept where unreadable', (_label, reply) => {
+    w.eve.setLastEveId('limo1', 2);
+    const lines = w.lines.length;
+    expect(() => w.eve.installEvents(reply)).not.toThrow();
+    expect(missions().getRow(1)!.MIS_NOTE).toBe('avant');
+    expect([2, 9]).toContain(w.eve.getLastEveId('limo1'));
+    expect(w.lines.slice(lines).every((line) => line.length < 400)).toBe(true);
+    expect(w.store.getItem('zorvik.eve.../x.lastEveId')).toBeNull();
+  });
+});
+
+describe('polling', () => {
+  it('sends the pending parameters with every last event number, then applies the reply', () => {
+    w.eve.setLastEveId('limo1', 12);
+    w.eve.paramsToSend = { geoloc: '1:2:3:0|', flagDispo: 1 };
+    const completion = vi.fn();
+    w.eve.loadNewEvent(completion);
+    expect(w.requests[0]).toMatchObject({
+      action: 'get-events-chauffeur',
+      payload: { geoloc: '1:2:3:0|', flagDispo: 1, lastEveId: { limo1: 12 } },
+    });
+    expect(w.eve.paramsToSend).toEqual({});
+    expect(w.eve.flagExecute).toBe(true);
+    w.requests[0]!.reply({ limo1: { rowset: [], lastEveId: 13 } });
+    expect(w.eve.flagExecute).toBe(false);
+    expect(completion).toHaveBeenCalledWith({ limo1: { rowset: [], lastEveId: 13 } });
+  });
+
+  it('answers "nop" to a second call 10 s after the first, and to a call while changes wait', () => {
+    w.eve.loadNewEvent();
+    w.requests[0]!.reply({});
+    vi.advanceTimersByTime(10000);
+    const completion = vi.fn();
+    w.eve.loadNewEvent(completion);
+    expect(completion).toHaveBeenCalledWith('nop');
+    vi.advanceTimersByTime(21000);
+    w.cm.synchro = false;
+    w.eve.loadNewEvent(completion);
+    expect(completion).toHaveBeenCalledTimes(2);
+    expect(w.requests).toHaveLength(1);
+  });
+
+  it('puts the parameters back after a failed poll: sent positions first, the newer availability kept', () => {
+    w.eve.paramsToSend = { geoloc: 'a|', flagDispo: 1 };
+    const completion = vi.fn();
+    w.eve.loadNewEvent(completion);
+    w.eve.paramsToSend = { geoloc: 'b|', flagDispo: 0 };
+    w.requests[0]!.fail();
+    expect(w.eve.paramsToSend).toEqual({ geoloc: 'a|b|', flagDispo: 0 });
+    expect(w.lines.filter((line) => line === 'Perte de connexion')).toHaveLength(2);
+    expect(completion).not.toHaveBeenCalled();
+    expect(w.eve.flagExecute).toBe(false);
+    vi.advanceTimersByTime(30001);
+    w.eve.loadNewEvent();
+    expect(w.requests).toHaveLength(2);
+  });
+
+  it('a forced poll (spacing 0) goes out at once and its guard clears when the callback ends', () => {
+    w.eve.loadNewEvent();
+    w.requests[0]!.reply({});
+    vi.advanceTimersByTime(1000);
+    w.eve.tempsEntreDeux = 0;
+    w.eve.loadNewEvent();
+    w.eve.loadNewEvent();
+    expect(w.requests).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    w.eve.loadNewEvent();
+    w.eve.tempsEntreDeux = 30000;
+    expect(w.requests).toHaveLength(3);
+  });
+});

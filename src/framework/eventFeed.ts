@@ -1,0 +1,303 @@
+// The event feed `eve`: the server numbers every change of a limo's data as an event; the phone
+// keeps the number of the last event it applied per limo ("eve.<database>.lastEveId") and polls
+// for the newer ones at most every 30 seconds, carrying up the parameters gathered meanwhile
+// (positions, availability). Each event inserts, changes or deletes one row of one local table,
+// as a server change: nothing it does is queued back to the server. The change queue's replies
+// carry events too and are applied by `installEvents` as well.
+//
+// A reply is applied in one callback inside the tables' save batch, so each changed table is
+// written once however many events touched it. A malformed reply or event is one log line and
+// is ignored; a limo entry whose events cannot be read keeps its last event number, so no event
+// is skipped unseen.
+
+import { log } from '../kernel/log.ts';
+import { sprintf } from '../kernel/sprintf.ts';
+import { getStorage, setStorage } from '../kernel/storage.ts';
+import type { NuvConcept } from './concept.ts';
+import { isRowLike, toFieldText } from './row.ts';
+import type { SaveBatch } from './saveBatch.ts';
+import { gatewayOf, shortText } from './syncWire.ts';
+
+export type FeedCompletion = (reply: unknown) => void;
+export type FeedListener = (reply: Record<string, unknown>) => void;
+
+/** What the feed needs of the concept manager `cm`. */
+export interface FeedConcepts {
+  synchro: boolean;
+  gds: unknown;
+  readonly saveBatch: SaveBatch;
+  onSynchro(): void;
+  failTransaction(): void;
+  setDatabase(name: string): void;
+  getConcept(name: string, database?: string): NuvConcept | undefined;
+}
+
+export interface EventFeedOptions {
+  cm: FeedConcepts;
+  /** Shows a message box (the error text of a poll reply). */
+  alert: (text: string) => void;
+}
+
+/** Members of a poll reply that are not limos. */
+const NOT_LIMOS: ReadonlySet<string> = new Set(['eval', 'version_Zorvik', 'flagDispo']);
+
+/** A database name as the server names a limo (its account name). */
+const DATABASE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** Longest parameter value written to the events' log text. */
+const LOG_PARAM_MAX = 1000;
+
+function isEventNumber(value: unknown): value is number | string {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
+  return typeof value === 'string' && /^\d{1,15}$/.test(value);
+}
+
+export class NuvEventFeed {
+  readonly listBind: FeedListener[] = [];
+  flagOn = false;
+  /** A poll is in flight (read by the synchronisation indicator). */
+  flagExecute = false;
+  /** The last applied event number of each limo: a number, or its text when read back from the store. */
+  readonly lastEveId: Record<string, number | string> = {};
+  /** Offline mode: every row added to a table is saved at once. */
+  mode_deco = false;
+  actionGetEvent = 'get-events';
+  /** Parameters waiting for the next poll. */
+  paramsToSend: Record<string, unknown> = {};
+  tempsEntreDeux = 30000;
+
+  private encours = false;
+  private last_time = 0;
+  private releaseTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly cm: FeedConcepts;
+  private readonly alert: (text: string) => void;
+
+  constructor(options: EventFeedOptions) {
+    this.cm = options.cm;
+    this.alert = options.alert;
+  }
+
+  /** The poll's server action under the name the application sets. */
+  get action(): string {
+    return this.actionGetEvent;
+  }
+
+  set action(name: string) {
+    this.actionGetEvent = name;
+  }
+
+  /** Starts the feed once: reads each limo's last event number and registers the listener. */
+  init(databases: readonly string[], listener?: FeedListener): void {
+    if (this.flagOn) return;
+    this.flagOn = true;
+    for (const database of databases) {
+      log(`init eve avec ${database}`);
+      this.getLastEveId(database);
+    }
+    if (listener) this.listBind.push(listener);
+  }
+
+  /** The limo's last event number; read from the store when memory holds none (or 0). */
+  getLastEveId(database: string): number {
+    const held = this.lastEveId[database];
+    if (held !== undefined && Number(held) > 0) return Number(held);
+    const stored = getStorage(`eve.${database}.lastEveId`);
+    if (isEventNumber(stored) && Number(stored) > 0) {
+      this.lastEveId[database] = stored;
+      return Number(stored);
+    }
+    return 0;
+  }
+
+  /** Keeps the limo's last event number in memory and in the store. */
+  setLastEveId(database: string, eveId: unknown): void {
+    if (!isEventNumber(eveId)) {
+      log(`eve : lastEveId illisible pour ${database} ${shortText(eveId)}, numéro gardé`);
+      return;
+    }
+    const value = Number(eveId);
+    this.lastEveId[database] = value;
+    // A refused write keeps the number in memory; after a restart the events are applied again,
+    // in order, which ends in the same tables.
+    setStorage(`eve.${database}.lastEveId`, value);
+  }
+
+  /** Calls every listener with the reply; one that throws does not stop the others. */
+  onEvent(reply: Record<string, unknown>): void {
+    for (const listener of this.listBind) {
+      try {
+        listener(reply);
+      } catch (error) {
+        log(
+          `eve : erreur d'un écouteur ${shortText(error instanceof Error ? error.message : String(error))}`,
+        );
+      }
+    }
+  }
+
+  /** Polls the server when allowed; completion "nop" when no poll is sent. */
+  loadNewEvent(completion?: FeedCompletion): void {
+    if (!this.cm.synchro || this.encours) {
+      completion?.('nop');
+      return;
+    }
+    if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
+    this.releaseTimer = setTimeout(() => {
+      this.releaseTimer = null;
+      this.encours = false;
+      log('arret du loadNewEvent');
+    }, this.tempsEntreDeux);
+    const now = Date.now();
+    if (this.last_time >= now - this.tempsEntreDeux) {
+      completion?.('nop');
+      return;
+    }
+    const gds = gatewayOf(this.cm.gds);
+    if (!gds) {
+      completion?.('nop');
+      return;
+    }
+    this.last_time = now;
+    this.encours = true;
+    const kept = { ...this.paramsToSend };
+    const toSend: Record<string, unknown> = { ...this.paramsToSend, lastEveId: { ...this.lastEveId } };
+    this.paramsToSend = {};
+    this.flagExecute = true;
+    this.cm.onSynchro();
+    gds.send(
+      this.actionGetEvent,
+      toSend,
+      (reply) => this.installEvents(reply, completion),
+      () => this.restoreAfterFailure(kept),
+    );
+  }
+
+  /** Applies a whole reply (a poll's, or the events of a change-queue reply), then tells the listeners. */
+  installEvents(reply: unknown, completion?: FeedCompletion): void {
+    this.flagExecute = false;
+    this.cm.onSynchro();
+    try {
+      this.applyReply(reply);
+    } catch (error) {
+      log(`eve : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+    }
+    this.encours = false;
+    completion?.(reply);
+  }
+
+  /** Applies one limo's events and sets its last event number; returns the log text. */
+  installEventsLimo(database: string, rowset: unknown, lastEveId: unknown): string {
+    if (!Array.isArray(rowset)) {
+      log(`eve : événements illisibles pour ${database} ${shortText(rowset)}`);
+      return '';
+    }
+    this.cm.setDatabase(database);
+    const seen = this.getLastEveId(database);
+    let text = '';
+    for (const event of rowset) {
+      if (!isRowLike(event)) {
+        log(`eve : événement illisible pour ${database} ${shortText(event)}`);
+        continue;
+      }
+      event.limo = database;
+      text += this.applyEvent(database, event, seen);
+    }
+    if (lastEveId === undefined) log(`eve : pas de lastEveId pour ${database}, numéro gardé`);
+    else this.setLastEveId(database, lastEveId);
+    return text;
+  }
+
+  private applyReply(reply: unknown): void {
+    if (!isRowLike(reply)) {
+      log(`eve : réponse illisible ${shortText(reply)}`);
+      return;
+    }
+    const code = reply.code;
+    if (code !== undefined && code !== null && code !== '' && code !== 0 && code !== '0') {
+      this.alert(toFieldText(reply.msg));
+      return;
+    }
+    let text = '';
+    this.cm.saveBatch.run(() => {
+      for (const member of Object.keys(reply)) {
+        const value = reply[member];
+        if (member === 'eval') {
+          log(`eval arrivée avec ${shortText(value)}`);
+          continue;
+        }
+        if (NOT_LIMOS.has(member) || member === 'code' || member === 'msg') continue;
+        if (!DATABASE_NAME.test(member) || !isRowLike(value)) {
+          log(`eve : membre inconnu ${shortText(member)} ignoré`);
+          continue;
+        }
+        text += this.installEventsLimo(member, value.rowset, value.lastEveId);
+      }
+    });
+    if (text !== '') log(text);
+    this.onEvent(reply);
+  }
+
+  private applyEvent(database: string, event: Record<string, unknown>, seen: number): string {
+    const eveId = Number(event.EVE_ID);
+    const kind = toFieldText(event.CEV_LIBELLE);
+    const className = toFieldText(event.CPT_CLASS);
+    const primary = toFieldText(event.EVE_PRIMARY);
+    if (event.EVE_PARAMS !== undefined && event.EVE_PARAMS !== null && !isRowLike(event.EVE_PARAMS)) {
+      log(`eve : EVE_PARAMS illisible pour ${database} ${shortText(event.EVE_ID)}`);
+      return '';
+    }
+    const params = isRowLike(event.EVE_PARAMS) ? event.EVE_PARAMS : {};
+    const head = `${eveId}:${kind}:${className}:${primary}`;
+    if (!(eveId > seen)) return `\n\nEVE ancien:${head}${paramLines(params)}`;
+    const table = className === '' ? undefined : this.cm.getConcept(className, database);
+    if (!table) return '';
+    if (primary !== '') applyToTable(table, kind, primary, params);
+    return `\n\nEVE:${head}${paramLines(params)}`;
+  }
+
+  /** After a failed poll: the sent parameters come back, followed by those gathered since. */
+  private restoreAfterFailure(kept: Record<string, unknown>): void {
+    this.encours = false;
+    this.flagExecute = false;
+    const gathered = this.paramsToSend;
+    const restored: Record<string, unknown> = { ...kept };
+    for (const name of Object.keys(gathered)) {
+      if (name === 'geoloc' && typeof kept.geoloc === 'string' && typeof gathered.geoloc === 'string') {
+        restored.geoloc = kept.geoloc + gathered.geoloc;
+      } else restored[name] = gathered[name];
+    }
+    this.paramsToSend = restored;
+    this.cm.failTransaction();
+  }
+}
+
+function applyToTable(
+  table: NuvConcept,
+  kind: string,
+  primary: string,
+  params: Record<string, unknown>,
+): void {
+  if (kind === 'rowInsert') {
+    table.addRow({ ...params, [table.primary]: primary });
+    // Saved whatever the offline flag says: the batch writes the table once at the end.
+    table.saveDataLocale();
+  } else if (kind === 'rowUpdate') {
+    for (const field of Object.keys(params)) table.setValue(primary, field, params[field], true);
+    table.saveDataLocale();
+  } else if (kind === 'rowDelete') {
+    table.checkDeleteRow(primary);
+  }
+}
+
+function paramLines(params: Record<string, unknown>): string {
+  let text = '';
+  for (const name of Object.keys(params)) {
+    const value = toFieldText(params[name]);
+    text += sprintf(
+      '\n%26s | %s',
+      name,
+      value.length > LOG_PARAM_MAX ? `${value.slice(0, LOG_PARAM_MAX)}…` : value,
+    );
+  }
+  return text;
+}

@@ -1,0 +1,40 @@
+// The synchronisation under faults: the phone's real sync code against the real server handler,
+// through seeded rounds of changes on both sides with faults at every step (see syncFault/).
+import { describe, expect, it } from 'vitest';
+import { runFaultRounds } from './syncFault/driver.ts';
+
+describe('synchronisation under faults', () => {
+  it.each([[1], [2], [3], [4], [5], [6]])(
+    'seed %i: 1,000 rounds, nothing lost, nothing applied twice, tables equal',
+    async (seed) => {
+      const stats = await runFaultRounds({ seed, rounds: 1000 });
+      expect(stats.firstProblem).toBeNull();
+      expect(stats).toMatchObject({ lost: 0, duplicated: 0, misordered: 0, mismatched: 0 });
+      expect(stats.changes).toBeGreaterThan(50);
+      expect(Object.values(stats.faults).every((count) => count > 0)).toBe(true);
+    },
+    60000,
+  );
+});
+
+describe('regressions found by the fault driver', () => {
+  it('a mission the back office gives to the chauffeur arrives whole (seed 1, round 125)', async () => {
+    // The feed sent the mission's "rowUpdate" of MIS_CHU_ID alone: the phone had no row to update.
+    const stats = await runFaultRounds({ seed: 1, rounds: 125, checkEvery: 125 });
+    expect(stats.firstProblem).toBeNull();
+  }, 60000);
+
+  it('a row created after a deleted one never takes its identifier (seed 1005, round 600)', async () => {
+    // The back office deleted presence 8, created a new presence that got 8 again, and the
+    // phone's change of the old presence looked lost (or could have reached the new one).
+    const stats = await runFaultRounds({ seed: 1005, rounds: 600, checkEvery: 600 });
+    expect(stats.firstProblem).toBeNull();
+  }, 60000);
+
+  it('a delete the store refused to save is saved later, not undone by a restart (seed 1095, round 850)', async () => {
+    // The chauffeur's delete was kept in memory only; the server's delete event then found no
+    // row to save, and a restart brought the deleted payment back from the store.
+    const stats = await runFaultRounds({ seed: 1095, rounds: 850, checkEvery: 850 });
+    expect(stats.firstProblem).toBeNull();
+  }, 60000);
+});

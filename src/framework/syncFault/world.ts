@@ -1,0 +1,125 @@
+// The two sides of the fault driver: the reference server in-process with one limo, two
+// chauffeurs and their missions; and a phone running the real synchronisation code (change
+// queue, event feed, full load) over a store that outlives its restarts.
+import type { FastifyInstance } from 'fastify';
+import { configConcepts } from '../../app/domain/registry.ts';
+import { setLogSink } from '../../kernel/log.ts';
+import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { type ConceptManager, createConceptManager } from '../conceptManager.ts';
+import type { LoadHost } from '../dataLoad.ts';
+import { Gds } from '../gds.ts';
+import { isRowLike } from '../row.ts';
+import { installSync, type SyncParts } from '../sync.ts';
+import type { FakeClock } from './clock.ts';
+import type { DurableStore } from './durableStore.ts';
+import { type FaultCounts, FaultyHttp } from './faultyHttp.ts';
+
+export const LIMO = 'acme';
+
+export interface Installation {
+  achId: string;
+  secret: string;
+}
+
+export interface Phone extends SyncParts {
+  cm: ConceptManager;
+  http: FaultyHttp;
+  host: LoadHost;
+  alerts: string[];
+  /** Requests sent and not yet answered or failed. */
+  inflight(): number;
+  /** One turn of the run loop: the queue, then the full load or the poll. */
+  turn(): void;
+}
+
+/** Builds the phone from what its store holds, as a start of the application does. */
+export function startPhone(options: {
+  app: FastifyInstance;
+  store: DurableStore;
+  clock: FakeClock;
+  random: () => number;
+  counts: FaultCounts;
+  installation: Installation;
+  logLines: string[];
+}): Phone {
+  configureStorage(options.store);
+  setStoragePrefix('zorvik');
+  setLogSink((line) => {
+    options.logLines.push(line);
+    if (options.logLines.length > 300) options.logLines.splice(0, 100);
+  });
+  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+  const alerts: string[] = [];
+  const sync = installSync(cm, {
+    alert: (text) => alerts.push(text),
+    supportContact: () => 'support@zorvik.test',
+    random: options.random,
+  });
+  const http = new FaultyHttp(options.app, options.clock, options.random, options.counts, LIMO);
+  let inflight = 0;
+  const gds = new Gds(
+    'ach_id',
+    options.installation.achId,
+    options.installation.secret,
+    'http://zorvik.test/',
+    {
+      http,
+      log: () => {},
+      transactions: cm,
+    },
+  );
+  cm.gds = {
+    send(action: string, payload: unknown, onReply?: (reply: unknown) => void, onFailure?: () => void) {
+      inflight += 1;
+      gds.send(
+        action,
+        payload,
+        (reply) => {
+          inflight -= 1;
+          onReply?.(reply);
+        },
+        () => {
+          inflight -= 1;
+          onFailure?.();
+        },
+      );
+    },
+  };
+  cm.databases = [LIMO];
+  cm.actionSynchro = 'synchronize-chauffeur';
+  sync.eve.actionGetEvent = 'get-events-chauffeur';
+  sync.eve.mode_deco = true;
+  cm.setDatabase(LIMO);
+  cm.getConcept('C_Gen_Presence')?.addIndex('PRS_MIS_ID');
+  cm.getConcept('C_Gen_EtapePresence')?.addIndex('EPR_MIS_ID');
+  cm.loadDataLocale([LIMO]);
+  sync.eve.init([LIMO], (reply) => clearWithdrawnMissions(cm, reply));
+  const host: LoadHost = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
+  return {
+    ...sync,
+    cm,
+    http,
+    host,
+    alerts,
+    inflight: () => inflight,
+    turn() {
+      cm.synchronise();
+      if (!host.dataLoaded) sync.loader.loadData(host);
+      else sync.eve.loadNewEvent();
+    },
+  };
+}
+
+/** What the application's listener does with a "suppMission" notice: the mission belongs to nobody. */
+function clearWithdrawnMissions(cm: ConceptManager, reply: Record<string, unknown>): void {
+  for (const database of cm.databases) {
+    const entry = reply[database];
+    if (!isRowLike(entry) || !Array.isArray(entry.rowset)) continue;
+    const missions = cm.getConcept('C_Gen_Mission', database);
+    for (const event of entry.rowset) {
+      if (!isRowLike(event) || event.CEV_LIBELLE !== 'log' || !isRowLike(event.EVE_PARAMS)) continue;
+      if (event.EVE_PARAMS.type !== 'suppMission' || !missions?.getRow(event.EVE_PRIMARY)) continue;
+      missions.setValue(event.EVE_PRIMARY, 'MIS_CHU_ID', '', true).saveDataLocale();
+    }
+  }
+}

@@ -1,0 +1,57 @@
+// A fresh world for the synchronisation unit tests: the table test world with the stored change
+// queue, the event feed and the full load wired in, two limo databases, and a gateway double
+// whose requests wait until the test answers or fails them.
+
+import { installSync } from './sync.ts';
+import { createTestWorld } from './testWorld.ts';
+
+export interface SentRequest {
+  action: string;
+  /** The payload as it travelled (a JSON copy). */
+  payload: unknown;
+  /** Answers the request as the gateway would: `doneTransaction`, then the reply handler. */
+  reply(value: unknown): void;
+  /** Fails it as the gateway would: `failTransaction`, then the failure handler. */
+  fail(): void;
+}
+
+export function createSyncWorld() {
+  const world = createTestWorld();
+  const alerts: string[] = [];
+  // A fixed series, so sessions are known and two sessions in a row differ.
+  let draws = 0;
+  const sync = installSync(world.cm, {
+    alert: (text) => alerts.push(text),
+    supportContact: () => 'support@zorvik.test',
+    random: () => [0.5, 0.25, 0.75, 0.125][draws++ % 4] ?? 0.5,
+  });
+  const requests: SentRequest[] = [];
+  const { cm } = world;
+  cm.gds = {
+    send(action: string, payload: unknown, onReply?: (r: unknown) => void, onFailure?: () => void) {
+      requests.push({
+        action,
+        payload: JSON.parse(JSON.stringify(payload)) as unknown,
+        reply(value) {
+          cm.doneTransaction();
+          onReply?.(JSON.parse(JSON.stringify(value)) as unknown);
+        },
+        fail() {
+          cm.failTransaction();
+          onFailure?.();
+        },
+      });
+    },
+  };
+  cm.databases = ['limo1', 'limo2'];
+  cm.actionSynchro = 'synchronize-chauffeur';
+  sync.eve.actionGetEvent = 'get-events-chauffeur';
+  return { ...world, ...sync, alerts, requests };
+}
+
+export type SyncWorld = ReturnType<typeof createSyncWorld>;
+
+/** A mission row of the test tables. */
+export function mission(id: number, fields: Record<string, string> = {}): Record<string, string> {
+  return { MIS_ID: String(id), MIS_SMI_ID: '4', MIS_CHU_ID: '7', ...fields };
+}
