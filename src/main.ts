@@ -1,9 +1,13 @@
-import './platform/web/testHooks.ts';
+import { exposeForE2e } from './platform/web/testHooks.ts';
 
 // Composition root: creates the single instances, hands them the platform services and opens
 // the controller. Nothing else in the code creates singletons at import time.
 
 import { configConcepts } from './app/domain/registry.ts';
+import { wireTracking } from './app/geoloc/wireTracking.ts';
+import './app/home/home.css';
+import type { HomePage } from './app/home/homePage.ts';
+import { wireHomePage } from './app/home/wireHomePage.ts';
 import { Mobi } from './app/mobi.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
@@ -13,6 +17,7 @@ import { installSanitizer } from './app/sanitize.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
+import { installSync } from './framework/sync.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
@@ -39,16 +44,37 @@ async function main(): Promise<void> {
 
   const tm = new TemplateManager();
   const cm = createConceptManager({ configConcepts: { ...configConcepts }, translate });
+  // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
+  const sync = installSync(cm, {
+    alert: (text) => void platform.ui.alert(text),
+    supportContact: () => 'support@zorvik.example',
+  });
   const mobi = new Mobi({
     platform,
     cm,
+    eve: sync.eve,
     root,
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
   });
-  wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view) });
-  if (isE2eLaunch(platform.launchUrl())) bindE2eHooks(root, mobi);
+  mobi.loadData = (completion) => sync.loader.loadData(mobi, completion);
+  // Position tracking marks the home page's availability button, wired just after it.
+  let home: HomePage | undefined;
+  const tracking = wireTracking({ mobi, eve: sync.eve, home: () => home });
+  wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view), tracking });
+  home = wireHomePage({
+    mobi,
+    cm,
+    root,
+    translate,
+    render: (name, record) => tm.render(name, record),
+    tracking,
+  });
+  if (isE2eLaunch(platform.launchUrl())) {
+    bindE2eHooks(root, mobi);
+    exposeForE2e('__zorvik', { cm, mobi });
+  }
   platform.signals.onScreenReady(() => mobi.open());
 }
 

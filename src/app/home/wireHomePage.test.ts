@@ -78,4 +78,21 @@ describe('wireHomePage', () => {
     expect(mobi.geoloc_actif).toBe(true);
     expect(page.element.querySelector('[data-role="dispo"]')?.classList.contains('actif')).toBe(true);
   });
+
+  it('redraws after every events reply, after the listener wired before it', () => {
+    const world = createHomeWorld();
+    world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_HEURE_DEBUT: '09:00:00' }));
+    const { mobi } = fakeMobi(world);
+    const heard: unknown[] = [];
+    mobi.getEvent = (events) => heard.push(events);
+    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    mobi.valoriseHomepage();
+    const zoneDate = () => page.element.querySelector('[data-role="zoneDate"]')?.textContent ?? '';
+    expect(zoneDate()).toContain('09:00');
+    // A back-office change applied by the feed, as a server change (not queued back).
+    world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('1', 'MIS_HEURE_DEBUT', '10:30:00');
+    mobi.getEvent?.({ alpha: { rowset: [], lastEveId: 7 } });
+    expect(heard).toEqual([{ alpha: { rowset: [], lastEveId: 7 } }]);
+    expect(zoneDate()).toContain('10:30');
+  });
 });

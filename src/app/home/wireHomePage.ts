@@ -23,6 +23,8 @@ export interface HomeApp extends Partial<HomeScreens> {
   loadData(completion: (result?: unknown) => void): void;
   valoriseHomepage(): void;
   bindHomeBar(): void;
+  /** The listener of every events reply (the controller calls it after applying the events). */
+  getEvent?(events: unknown): void;
 }
 
 export interface HomeWiring {
@@ -126,6 +128,13 @@ export function wireHomePage({
     section.append(page.element);
   }
   mobi.valoriseHomepage = () => page.valoriseHomepage();
+  // Every events reply may have changed the shown mission: the page is redrawn after the
+  // listener wired before it (a later event-reaction module redraws it itself).
+  const reactions = mobi.getEvent;
+  mobi.getEvent = (events) => {
+    reactions?.call(mobi, events);
+    page.valoriseHomepage();
+  };
   // The page binds its bottom bar itself.
   mobi.bindHomeBar = () => undefined;
   return page;

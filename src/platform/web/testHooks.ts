@@ -19,3 +19,12 @@ declare global {
 if (typeof window !== 'undefined' && window.location.search.includes('e2e')) {
   window.__zorvikPlatform = { openWebStore, openWebCredentialStore, createWebLock };
 }
+
+/**
+ * Makes an application object reachable from browser tests as `window[name]`, on an e2e launch
+ * only (the same "e2e" query as the platform hooks); ordinary runs expose nothing.
+ */
+export function exposeForE2e(name: string, value: unknown): void {
+  if (typeof window === 'undefined' || !window.location.search.includes('e2e')) return;
+  Reflect.set(window, name, value);
+}

@@ -1,0 +1,103 @@
+// Builds the position tracking of `Mobi`: positions and the availability wait in the event feed's
+// pending parameters, a new position starts a turn of the run loop, the availability switch forces
+// a poll and marks the home page's button while it waits. Called once by the composition root,
+// before the sign-in and the home page are wired (both take the tracking it returns).
+
+import type { Platform } from '../../platform/types.ts';
+import type { PendingParams } from './positionEntry.ts';
+import { PositionTracking } from './tracking.ts';
+
+/** The part of `Mobi` the tracking uses. */
+export interface TrackingApp {
+  readonly platform: Pick<Platform, 'geolocation' | 'backgroundGeolocation' | 'signals'>;
+  status: number;
+  geoloc_actif: boolean;
+  run(): void;
+  checkIsRunning(): void;
+  valoriseHomepage(): void;
+}
+
+/** The part of the event feed `eve` the tracking uses. */
+export interface TrackingFeed {
+  paramsToSend: Record<string, unknown>;
+  /** Least spacing of two polls, in milliseconds. */
+  tempsEntreDeux: number;
+  /** Polls when allowed; the completion runs after the reply, or with "nop" when no poll is sent. */
+  loadNewEvent(completion?: (reply: unknown) => void): void;
+}
+
+/** The home page's availability button, as far as the tracking marks it. */
+export interface DispoButton {
+  setDispoWaiting(waiting: boolean): void;
+}
+
+export interface TrackingWiring {
+  mobi: TrackingApp;
+  eve: TrackingFeed;
+  /** The home page, looked up when the mark changes: it is wired after the tracking. */
+  home?: () => DispoButton | undefined;
+  log?(text: string): void;
+}
+
+/** The controller's status from which its run loop turns. */
+const RUN_LOOP_STATUS = 4;
+
+/** The feed's pending parameters, read afresh each time: the feed replaces the record when it sends. */
+export function feedParams(eve: TrackingFeed): PendingParams {
+  return {
+    get: () => eve.paramsToSend,
+    set: (record) => {
+      eve.paramsToSend = record;
+    },
+  };
+}
+
+/** A poll outside the feed's spacing: the spacing is 0 for the duration of the call only. */
+export function forcePoll(eve: TrackingFeed, done: () => void): void {
+  const spacing = eve.tempsEntreDeux;
+  eve.tempsEntreDeux = 0;
+  try {
+    eve.loadNewEvent(() => done());
+  } finally {
+    eve.tempsEntreDeux = spacing;
+  }
+}
+
+export function wireTracking({ mobi, eve, home, log }: TrackingWiring): PositionTracking {
+  const { platform } = mobi;
+  const tracking = new PositionTracking({
+    geolocation: platform.geolocation,
+    background: platform.backgroundGeolocation,
+    signals: platform.signals,
+    params: feedParams(eve),
+    // A position that arrives before sign-in must not start the loop ahead of the controller;
+    // it waits in the pending parameters for the first poll.
+    run: () => {
+      if (mobi.status >= RUN_LOOP_STATUS) mobi.run();
+    },
+    checkIsRunning: () => mobi.checkIsRunning(),
+    forcePoll: (done) => forcePoll(eve, done),
+    refreshHome: () => mobi.valoriseHomepage(),
+    setDispoWaiting: (waiting) => home?.()?.setDispoWaiting(waiting),
+    ...(log ? { log } : {}),
+  });
+  shareAvailability(mobi, tracking);
+  tracking.listenPlatform();
+  return tracking;
+}
+
+/**
+ * `Mobi` owns the position state that the screens read: its `geoloc_actif` becomes the
+ * tracking's, so the settings page, the sign-in step and the home page see one availability.
+ */
+function shareAvailability(mobi: TrackingApp, tracking: PositionTracking): void {
+  tracking.geoloc_actif = mobi.geoloc_actif;
+  Object.defineProperty(mobi, 'geoloc_actif', {
+    configurable: true,
+    enumerable: true,
+    get: () => tracking.geoloc_actif,
+    set: (actif: boolean) => {
+      tracking.geoloc_actif = actif;
+    },
+  });
+}
