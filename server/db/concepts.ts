@@ -1,27 +1,9 @@
 // The twenty tables that every limo database holds, with the trigram that prefixes their fields.
 
-export const CONCEPTS = {
-  C_Geo_Lieu: 'LIE',
-  C_Com_Commande: 'COM',
-  C_Com_Facture: 'FAC',
-  C_Com_Reglement: 'REL',
-  C_Com_Grille: 'GRI',
-  C_Gen_EntiteCommerciale: 'ECO',
-  C_Gen_Client: 'CLI',
-  C_Gen_Chauffeur: 'CHU',
-  C_Gen_Contact: 'COT',
-  C_Gen_Mission: 'MIS',
-  C_Gen_Voiture: 'VOI',
-  C_Gen_TypeVehicule: 'TVE',
-  C_Gen_Civilite: 'CIV',
-  C_Gen_Presence: 'PRS',
-  C_Gen_Passager: 'PAS',
-  C_Gen_EtapePresence: 'EPR',
-  C_Com_ModeReglement: 'MRE',
-  C_Gen_TypePresencePassager: 'TPP',
-  C_Com_TypeService: 'TSE',
-  C_Gds_ChampMission: 'CMI',
-} as const;
+import { CONCEPT_TRIGRAMS } from '../../src/app/domain/registry.ts';
+
+// The phone and the server share one registry, so both always agree on the tables.
+export const CONCEPTS = CONCEPT_TRIGRAMS;
 
 export type ConceptName = keyof typeof CONCEPTS;
 

@@ -1,7 +1,7 @@
 // The twenty tables every limo database holds, with their trigrams. The concept manager creates a
 // limo's table on first use from this registry; a name outside it has no table.
 
-export const configConcepts: Readonly<Record<string, string>> = Object.freeze({
+export const CONCEPT_TRIGRAMS = {
   C_Geo_Lieu: 'LIE',
   C_Com_Commande: 'COM',
   C_Com_Facture: 'FAC',
@@ -22,9 +22,12 @@ export const configConcepts: Readonly<Record<string, string>> = Object.freeze({
   C_Gen_TypePresencePassager: 'TPP',
   C_Com_TypeService: 'TSE',
   C_Gds_ChampMission: 'CMI',
-});
+} as const;
 
-export type ConceptName = keyof typeof configConcepts;
+export type ConceptName = keyof typeof CONCEPT_TRIGRAMS;
+
+/** The registry as the concept manager takes it: any name may be looked up, unknown ones miss. */
+export const configConcepts: Readonly<Record<string, string>> = Object.freeze({ ...CONCEPT_TRIGRAMS });
 
 /**
  * The indexes declared in every limo database when the limo list is read: the presences and the

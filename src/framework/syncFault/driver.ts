@@ -12,6 +12,7 @@ import type { RowData } from '../../../server/store/rows.ts';
 import { computeShare, memoryShareSource, type Share } from '../../../server/sync/share.ts';
 import { chauffeurShare } from '../../../server/sync/sqlShare.ts';
 import { attachedChauffeur, makeTestServer, type TestServer } from '../../../server/testing.ts';
+import { randomSource } from '../../app/domain/generatorBase.ts';
 import { FakeClock } from './clock.ts';
 import { DurableStore } from './durableStore.ts';
 import { FAULTS, type FaultCounts } from './faultyHttp.ts';
@@ -48,18 +49,6 @@ interface PhoneChange {
   value: string;
 }
 
-/** A small seeded generator (mulberry32), so a seed always gives the same run. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const PHONE_FIELDS: Partial<Record<ConceptName, string>> = {
   C_Gen_Mission: 'MIS_KM_FIN',
   C_Gen_EtapePresence: 'EPR_HEURE_REEL',
@@ -83,7 +72,7 @@ class FaultRun {
   private round = 0;
 
   constructor(private readonly options: FaultRunOptions) {
-    this.random = seededRandom(options.seed);
+    this.random = randomSource(options.seed);
     this.stats = {
       rounds: 0,
       requests: 0,
