@@ -1,0 +1,200 @@
+// The home page as a chauffeur sees it, in English (the tests pin the browser's language), and
+// the admin API as a dispatcher uses it. Tests speak in stages and taps, not in selectors.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
+import type { DemoLogin } from '../../server/app.ts';
+import { expect } from '../fixtures.ts';
+
+export const APP = '/?e2e';
+
+/** The labels of the action button's stages in English. */
+export const STAGE = {
+  start: 'START',
+  onLocation: 'ON LOCATION',
+  departure: 'DEPARTURE',
+  destination: 'ON LAST LOCATION',
+  dropOff: 'DROP OFF',
+  finish: 'FINISH',
+} as const;
+
+export type StageLabel = (typeof STAGE)[keyof typeof STAGE];
+
+/** Signs the demo chauffeur in through the sign-in popup. */
+export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> {
+  const popup = page.locator('#popup-login');
+  await popup.getByLabel('Email').fill(demo?.email ?? '');
+  await popup.locator('#login-mdp').fill(demo?.password ?? '');
+  await popup.locator('#btn-connexion').click();
+}
+
+/**
+ * The run loop's turns under the page's fake clock. A jump of the clock while a request to the
+ * gateway is in flight would pass the request's own timeout and count it as lost, so each turn
+ * first waits for the requests of the previous one to end.
+ */
+export class RunLoop {
+  private readonly inFlight = new Set<Request>();
+
+  /** Create it before the page opens, so that it sees every request. */
+  constructor(private readonly page: Page) {
+    page.on('request', (request) => {
+      if (request.url().includes('/gdsv3/')) this.inFlight.add(request);
+    });
+    const done = (request: Request) => this.inFlight.delete(request);
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Waits until no gateway request is in flight. */
+  async settle(): Promise<void> {
+    await expect.poll(() => this.inFlight.size, { intervals: [50] }).toBe(0);
+  }
+
+  /** One turn: the clock passes the loop's 30 seconds, then the turn's requests end. */
+  async turn(): Promise<void> {
+    await this.settle();
+    await this.page.clock.runFor(31_000);
+    await this.settle();
+  }
+
+  /** Turns the loop until `read` gives the expected value. */
+  async until<T>(read: () => Promise<T>, expected: T): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          await this.turn();
+          return read();
+        },
+        { timeout: 30_000, intervals: [100] },
+      )
+      .toEqual(expected);
+  }
+}
+
+export class HomePage {
+  readonly root: Locator;
+  readonly action: Locator;
+  readonly place: Locator;
+  readonly zoneDate: Locator;
+  readonly noShow: Locator;
+  readonly dispo: Locator;
+  readonly kmDialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-page="home"]');
+    this.action = this.root.locator('[data-role="action"]');
+    this.place = this.root.locator('[data-role="lieu"]');
+    this.zoneDate = this.root.locator('[data-role="zoneDate"]');
+    // The mission's no-show button, among the tools (each passenger line has one too).
+    this.noShow = this.root.locator('.home__tools').getByRole('button', { name: 'NO SHOW', exact: true });
+    this.dispo = this.root.getByRole('button', { name: 'Geolocation' });
+    this.kmDialog = page.locator('.home-km');
+  }
+
+  /** Waits until the action button shows the stage, fully drawn (a tap while it fades is not taken). */
+  async expectStage(label: StageLabel): Promise<void> {
+    await expect(this.root.getByRole('button', { name: label, exact: true })).toBeVisible();
+    await expect(this.action).not.toHaveClass(/presse/);
+  }
+
+  /** Taps the action button at the given stage. */
+  async tap(label: StageLabel): Promise<void> {
+    await this.expectStage(label);
+    await this.root.getByRole('button', { name: label, exact: true }).click();
+  }
+
+  /** Answers the odometer dialog. */
+  async enterKm(value: string): Promise<void> {
+    const field = this.page.getByRole('spinbutton', { name: 'Distance counter?' });
+    await expect(field).toBeVisible();
+    await field.fill(value);
+    await this.kmDialog.getByRole('button', { name: 'Save' }).click();
+    await expect(this.kmDialog).toHaveCount(0);
+  }
+
+  /** Saves a picture of the page for the documentation, with every animation finished. */
+  async screenshot(path: string): Promise<void> {
+    // The sign-in popup slides away after sign-in; the picture shows the page alone.
+    await expect(this.page.locator('#popup-login')).toBeHidden();
+    mkdirSync(dirname(path), { recursive: true });
+    await this.page.screenshot({ path, animations: 'disabled' });
+  }
+
+  /** Declares a no-show with the proposed reason; returns the reason. */
+  async declareNoShow(): Promise<string> {
+    await this.noShow.click();
+    const box = this.page.getByRole('alertdialog');
+    const reason = box.getByRole('textbox');
+    await expect(reason).toBeVisible();
+    const text = await reason.inputValue();
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+    return text;
+  }
+}
+
+/** The admin API of the reference server, as a dispatcher's back office calls it. */
+export class BackOffice {
+  constructor(
+    private readonly request: APIRequestContext,
+    private readonly url: string,
+    private readonly token: string,
+  ) {}
+
+  private get headers() {
+    return { authorization: `Bearer ${this.token}` };
+  }
+
+  private async json<T>(response: Promise<import('@playwright/test').APIResponse>): Promise<T> {
+    const reply = await response;
+    expect(reply.ok(), `${reply.url()} ${reply.status()}`).toBe(true);
+    return (await reply.json()) as T;
+  }
+
+  row(concept: string, id: string): Promise<Record<string, string>> {
+    return this.json(
+      this.request.get(`${this.url}admin/limos/demo/tables/${concept}/${id}`, { headers: this.headers }),
+    );
+  }
+
+  rows(concept: string): Promise<Record<string, string>[]> {
+    return this.json(
+      this.request.get(`${this.url}admin/limos/demo/tables/${concept}?limit=1000`, { headers: this.headers }),
+    );
+  }
+
+  /** Upserts a row (fields merged); gives the row as stored. */
+  async update(concept: string, id: string, fields: Record<string, string>): Promise<Record<string, string>> {
+    const change = await this.json<{ row: Record<string, string> }>(
+      this.request.put(`${this.url}admin/limos/demo/tables/${concept}/${id}`, {
+        headers: this.headers,
+        data: fields,
+      }),
+    );
+    return change.row;
+  }
+
+  /** Inserts a row under the next free id; gives the row as stored. */
+  async insert(concept: string, fields: Record<string, string>): Promise<Record<string, string>> {
+    const change = await this.json<{ row: Record<string, string> }>(
+      this.request.post(`${this.url}admin/limos/demo/tables/${concept}`, {
+        headers: this.headers,
+        data: fields,
+      }),
+    );
+    return change.row;
+  }
+
+  chauffeurs(): Promise<Record<string, string>[]> {
+    return this.json(this.request.get(`${this.url}admin/chauffeurs`, { headers: this.headers }));
+  }
+
+  positions(chauffeur: string): Promise<{ temps: number; lat: number; lng: number; speed: number }[]> {
+    return this.json(
+      this.request.get(`${this.url}admin/positions?chauffeur=${encodeURIComponent(chauffeur)}`, {
+        headers: this.headers,
+      }),
+    );
+  }
+}
