@@ -86,10 +86,12 @@ test('credentials are kept encrypted, out of localStorage, and come back after a
 }) => {
   const secret = 'S3cret-e2e-VALUE-4711';
   await openApp(page);
+  // Probe names of their own: the running application registers and writes its real
+  // credentials at the same time, and must not race this test.
   await page.evaluate(async (value) => {
     const credentials = await window.__zorvikPlatform!.openWebCredentialStore();
-    await credentials.set('ach_secret_key', value);
-    await credentials.set('connexion_mdp', `${value}-pw`);
+    await credentials.set('e2e_probe_secret', value);
+    await credentials.set('e2e_probe_mdp', `${value}-pw`);
   }, secret);
 
   const found = await page.evaluate(async (value) => {
@@ -130,7 +132,7 @@ test('credentials are kept encrypted, out of localStorage, and come back after a
   await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
   const readBack = await page.evaluate(async () => {
     const credentials = await window.__zorvikPlatform!.openWebCredentialStore();
-    return [credentials.get('ach_secret_key'), credentials.get('connexion_mdp')];
+    return [credentials.get('e2e_probe_secret'), credentials.get('e2e_probe_mdp')];
   });
   expect(readBack).toEqual([secret, `${secret}-pw`]);
 });

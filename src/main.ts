@@ -6,6 +6,7 @@ import { exposeForE2e } from './platform/web/testHooks.ts';
 import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
+import { refusedChangesOf } from './app/diagnostics/index.ts';
 import type { HomePage } from './app/home/homePage.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
 import { Mobi } from './app/mobi.ts';
@@ -45,9 +46,10 @@ async function main(): Promise<void> {
   const tm = new TemplateManager();
   const cm = createConceptManager({ configConcepts: { ...configConcepts }, translate });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
+  // The support address comes from the diagnostics of `mobi`, read only once the app runs.
   const sync = installSync(cm, {
     alert: (text) => void platform.ui.alert(text),
-    supportContact: () => 'support@zorvik.example',
+    supportContact: () => mobi.diagnostics.supportEmail(),
   });
   const mobi = new Mobi({
     platform,
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
+    refusedChanges: refusedChangesOf(sync.queue),
   });
   mobi.loadData = (completion) => sync.loader.loadData(mobi, completion);
   // Position tracking marks the home page's availability button, wired just after it.
@@ -75,7 +78,10 @@ async function main(): Promise<void> {
     bindE2eHooks(root, mobi);
     exposeForE2e('__zorvik', { cm, mobi });
   }
-  platform.signals.onScreenReady(() => mobi.open());
+  platform.signals.onScreenReady(() => {
+    mobi.open();
+    void mobi.diagnostics.loadSupportInfo();
+  });
 }
 
 void main();

@@ -171,4 +171,27 @@ describe('failed registration', () => {
     expect(world.platform.credentials.get('connexion_mdp')).toBeNull();
     expect(notice()?.hidden).toBe(false);
   });
+
+  it('a sign-in tapped while the first registration is on its way is sent once the key arrives', async () => {
+    world = createSignInWorld();
+    let answer: (reply: unknown) => void = () => undefined;
+    world.platform.http.handle(() => new Promise((resolve) => (answer = resolve)));
+    world.signIn.initApi();
+    world.signIn.bindSignIn();
+    (world.root.querySelector('#login-email') as HTMLInputElement).value = 'paul@example.com';
+    (world.root.querySelector('#login-mdp') as HTMLInputElement).value = 'first';
+    world.root.querySelector<HTMLElement>('#btn-connexion')?.click();
+    (world.root.querySelector('#login-mdp') as HTMLInputElement).value = 'second';
+    world.root.querySelector<HTMLElement>('#btn-connexion')?.click();
+    expect(world.platform.store.getItem('zorvik.connexion_login')).toBeNull();
+
+    answer(registrationReply);
+    await settle();
+    expect(world.gateway().actions()).toEqual(['connexion-zorvik']);
+    expect(world.gateway().last('connexion-zorvik').payload).toEqual({
+      login: 'paul@example.com',
+      mdp: 'second',
+    });
+    expect(notice()?.hidden ?? true).toBe(true);
+  });
 });

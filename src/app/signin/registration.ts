@@ -53,8 +53,23 @@ export class ApiRegistration {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelay = RETRY_FIRST_MS;
   private stopListening: (() => void) | null = null;
+  /** The chauffeur's latest request made while the first registration was still on its way. */
+  private waitingForGateway: (() => void) | null = null;
 
   constructor(private readonly parts: RegistrationParts) {}
+
+  /** True while a registration request is on its way. */
+  get registering(): boolean {
+    return this.inFlight;
+  }
+
+  /**
+   * Runs `send` as soon as the gateway exists. Only the latest request waits (a second tap
+   * replaces the first), and a registration that fails drops it: the chauffeur is told then.
+   */
+  whenGateway(send: () => void): void {
+    this.waitingForGateway = send;
+  }
 
   /** The step of status 1. */
   initApi(): void {
@@ -72,6 +87,9 @@ export class ApiRegistration {
     }
     this.parts.host.status = 2;
     this.parts.host.execute();
+    const waiting = this.waitingForGateway;
+    this.waitingForGateway = null;
+    waiting?.();
   }
 
   /**
@@ -120,6 +138,7 @@ export class ApiRegistration {
 
   private failed(line: string): void {
     log(line);
+    this.waitingForGateway = null;
     this.parts.onUnreachable();
     this.stopListening ??= this.parts.signals.onOnline(() => this.retryNow());
     if (this.retryTimer !== null) return;
