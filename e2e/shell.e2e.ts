@@ -195,7 +195,11 @@ test.describe('signed in', () => {
 
 test('messages stack and close by themselves 6000 ms after their arrival', async ({ page }) => {
   await page.clock.install();
+  // The first start registers with the server; running the fake clock past the request's timeout
+  // while it is still on its way (a busy machine) would fail it and add server notices to the strip.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await page.locator('#header').waitFor();
   const items = page.locator('#messages > *');
   await sendMessage(page, 'first');
