@@ -3,15 +3,9 @@
 // asked on location, and the passenger is marked on board.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fillSignIn } from './pages/app.ts';
 
 const APP = '/?e2e';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const popup = page.locator('#popup-login');
-  await popup.getByLabel('Email').fill(email);
-  await popup.locator('#login-mdp').fill(password);
-  await popup.locator('#btn-connexion').click();
-}
 
 /** The stored row of a mission of the demo limo, read through the platform's test hooks. */
 async function storedMission(page: Page, misId: string): Promise<Record<string, string> | undefined> {
@@ -27,7 +21,7 @@ async function storedMission(page: Page, misId: string): Promise<Record<string, 
 
 test('the first mission of the day walks through its first stages', async ({ page, server }) => {
   await page.goto(APP);
-  await signIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   const home = page.locator('[data-page="home"]');
   const action = home.locator('[data-role="action"]');
   /** Taps the action button once it shows its stage (a tap while it fades is not taken). */

@@ -2,19 +2,10 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
+import { collectLog } from './pages/app.ts';
 
 const APP = '/?e2e';
 const EN = DICTIONARIES.EN as Record<string, string>;
-
-/** Collects the application's log lines (the text after the time of day). */
-function collectLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    const match = /^\d\d:\d\d:\d\d (.*)$/s.exec(message.text());
-    if (match?.[1] !== undefined) lines.push(match[1]);
-  });
-  return lines;
-}
 
 /** Writes what a signed-in chauffeur keeps on the phone, through the platform's own stores. */
 async function seedSignedIn(page: Page, extra: Record<string, string> = {}): Promise<void> {

@@ -1,18 +1,9 @@
 // Start-up and sign-in against the reference server, as a chauffeur does it on a phone.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { collectLog, fillSignIn } from './pages/app.ts';
 
 const APP = '/?e2e';
-
-/** The application's log lines (the text after the time of day). */
-function collectLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => {
-    const match = /^\d\d:\d\d:\d\d (.*)$/s.exec(message.text());
-    if (match?.[1] !== undefined) lines.push(match[1]);
-  });
-  return lines;
-}
 
 /** What the platform's own stores hold for a key and a credential. */
 async function stored(page: Page, key: string, credential: string) {
@@ -26,13 +17,6 @@ async function stored(page: Page, key: string, credential: string) {
     },
     [key, credential],
   );
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const popup = page.locator('#popup-login');
-  await popup.getByLabel('Email').fill(email);
-  await popup.locator('#login-mdp').fill(password);
-  await popup.locator('#btn-connexion').click();
 }
 
 test('a first start registers an API key and shows the sign-in popup', async ({ page }) => {
@@ -51,7 +35,7 @@ test('a first start registers an API key and shows the sign-in popup', async ({ 
 test('a wrong password shows the server text and removes the stored password', async ({ page, server }) => {
   await page.goto(APP);
   await expect(page.locator('#popup-login')).toBeVisible();
-  await signIn(page, server.demo?.email ?? '', 'not-the-password');
+  await fillSignIn(page, server.demo?.email ?? '', 'not-the-password');
   const box = page.locator('dialog[open]');
   await expect(box).toContainText('Login ou mot de passe incorrect.');
   await box.getByRole('button').click();
@@ -67,7 +51,7 @@ test('a wrong password shows the server text and removes the stored password', a
 test('the demo login reaches the home page at status 4', async ({ page, server }) => {
   const log = collectLog(page);
   await page.goto(APP);
-  await signIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect.poll(() => log.includes('[s4]')).toBe(true);
   await expect(page.locator('[data-page="home"]')).toBeVisible();
   await expect(page.locator('#popup-login')).toBeHidden();
@@ -90,7 +74,7 @@ test('the API secret is in no request body, no log line and no localStorage valu
   const secret = ((await (await registration).json()) as { params: { ACH_SECRET_KEY: string } }).params
     .ACH_SECRET_KEY;
   expect(secret.length).toBeGreaterThan(8);
-  await signIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect(page.locator('[data-page="home"]')).toBeVisible();
   const localValues = await page.evaluate(() =>
     Object.keys(localStorage).map((key) => `${key}=${localStorage.getItem(key) ?? ''}`),

@@ -3,15 +3,9 @@
 // at the next poll. The page's clock skips the run loop's 30-second waits.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { fillSignIn } from './pages/app.ts';
 
 const APP = '/?e2e';
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const popup = page.locator('#popup-login');
-  await popup.getByLabel('Email').fill(email);
-  await popup.locator('#login-mdp').fill(password);
-  await popup.locator('#btn-connexion').click();
-}
 
 /** A stored value of the application's web store, parsed. */
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -39,7 +33,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
 }) => {
   await page.clock.install();
   await page.goto(APP);
-  await signIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   // The first turn of the run loop loads the chauffeur's share.
   await expect
     .poll(
