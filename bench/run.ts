@@ -8,11 +8,12 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
-import { formatHomeResult, runHomeBench } from './home.bench.ts';
+import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
 const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
+const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 
 async function main(): Promise<void> {
   await build({ configFile: resolve(here, 'vite.bench.config.ts') });
@@ -24,9 +25,17 @@ async function main(): Promise<void> {
     const result = await runStoreBenchPage(browser, server.url, { missions, seed: 1, repeats: 21 });
     console.log(`\nLocal store, ${missions} missions\n`);
     console.log(formatStoreResult(result));
-    console.log(`\n${formatHomeResult(runHomeBench())}`);
     mkdirSync(resolve(here, 'results'), { recursive: true });
     writeFileSync(resolve(here, 'results/store.json'), `${JSON.stringify(result, null, 2)}\n`);
+    const happyDom = runHomeBench(3, 2000, homeRepeats);
+    const chromium = await runHomeBenchPage(browser, server.url, {
+      limos: 3,
+      missionsPerLimo: 2000,
+      repeats: homeRepeats,
+    });
+    console.log(`\n${formatHomeTable(happyDom, chromium)}`);
+    const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
+    writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
     await (await import('./sync.bench.ts')).printSyncBench();
   } finally {
     await browser.close();

@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
-// The benchmark page: a small bundle of the store modules, built apart from the application and
-// written under bench/results (kept out of git and of the linter).
+// The benchmark page: a small bundle of the store and home page modules, built apart from the
+// application and written under bench/results (kept out of git and of the linter).
 export default defineConfig({
   root: resolve(import.meta.dirname, 'page'),
   base: './',
