@@ -9,7 +9,10 @@ const EN = DICTIONARIES.EN as Record<string, string>;
 
 /** Writes what a signed-in chauffeur keeps on the phone, through the platform's own stores. */
 async function seedSignedIn(page: Page, extra: Record<string, string> = {}): Promise<void> {
+  // The first start registers on its own: let it finish, so it cannot overwrite the seeded key.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await page.locator('#header').waitFor();
   await page.evaluate(async (raw) => {
     const hooks = window.__zorvikPlatform;
@@ -128,8 +131,11 @@ test.describe('signed in', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await menuButton.click();
     await menu.getByRole('button', { name: EN.DIC_ZORVIK_DECONNEXION }).click();
-    const confirm = page.getByRole('alertdialog');
-    await expect(confirm).toContainText(EN.DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER as string);
+    // Picked by its text: a synchronisation notice about the seeded, unknown account may be open too.
+    const confirm = page
+      .getByRole('alertdialog')
+      .filter({ hasText: EN.DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER as string });
+    await expect(confirm).toBeVisible();
     await confirm.getByRole('button', { name: 'Cancel' }).click();
     await expect(confirm).toBeHidden();
     await page.reload();
