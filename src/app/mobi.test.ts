@@ -113,6 +113,12 @@ describe('start-up', () => {
     expect(visible('[data-popup="login"]')).toBe(true);
   });
 
+  it('writes an error nobody caught to the log, with its line, and marks it handled', () => {
+    openMobi();
+    expect(world.signals.fireUncaughtError('boom', 42)).toBe(true);
+    expect(lines).toContain('boom:42');
+  });
+
   it('shows the debug icon at start when debug mode is stored', () => {
     world.store.setItem('zorvik.debugOn', 'on');
     openMobi();

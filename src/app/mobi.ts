@@ -145,6 +145,8 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   override initApplication(): void {
     setStoragePrefix(this.name);
     this.installLog();
+    // Last resort: an error nobody caught still reaches the application log.
+    this.platform.signals.onUncaughtError((message, line) => log(`${message}:${line}`));
     this.infoGeoloc = { latitude: -1, longitude: -1, time: 0 };
     this.urlController = `${this.baseUrl}${this.name}`;
     this.actionLoadData = 'get-data-chauffeur';

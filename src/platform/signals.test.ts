@@ -110,4 +110,24 @@ describe('WebSignals', () => {
     setVisibility('visible');
     expect(hidden).not.toHaveBeenCalled();
   });
+
+  it('passes uncaught errors and rejections to its listeners and marks them handled', async () => {
+    const errors = vi.fn();
+    const stop = new WebSignals(window, document).onUncaughtError(errors);
+    const thrown = new ErrorEvent('error', { message: 'boom', lineno: 42, cancelable: true });
+    window.dispatchEvent(thrown);
+    const rejected = new Event('unhandledrejection', { cancelable: true });
+    Object.defineProperty(rejected, 'reason', { value: new Error('late failure') });
+    window.dispatchEvent(rejected);
+    expect(errors.mock.calls).toEqual([
+      ['boom', 42],
+      ['late failure', 0],
+    ]);
+    expect(thrown.defaultPrevented).toBe(true);
+    stop();
+    const unheard = new ErrorEvent('error', { message: 'later', cancelable: true });
+    window.dispatchEvent(unheard);
+    expect(errors).toHaveBeenCalledTimes(2);
+    expect(unheard.defaultPrevented).toBe(false);
+  });
 });

@@ -132,6 +132,11 @@ export interface PlatformSignals {
   onHidden(listener: () => void): () => void;
   /** The network came back. */
   onOnline(listener: () => void): () => void;
+  /**
+   * An error nobody caught (a thrown error or a rejected promise): its message and line number
+   * (0 when unknown). Once a listener is registered, the error counts as handled.
+   */
+  onUncaughtError(listener: (message: string, line: number) => void): () => void;
 }
 
 /** Application-files update service (a service worker on the web build). */

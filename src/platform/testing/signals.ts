@@ -9,6 +9,7 @@ export class TestSignals implements PlatformSignals {
   private readonly orientation = new Listeners();
   private readonly hidden = new Listeners();
   private readonly online = new Listeners();
+  private readonly uncaught = new Set<(message: string, line: number) => void>();
 
   onDeviceReady(listener: () => void): () => void {
     return this.deviceReady.add(listener);
@@ -32,6 +33,20 @@ export class TestSignals implements PlatformSignals {
 
   onOnline(listener: () => void): () => void {
     return this.online.add(listener);
+  }
+
+  onUncaughtError(listener: (message: string, line: number) => void): () => void {
+    const entry = (message: string, line: number) => listener(message, line);
+    this.uncaught.add(entry);
+    return () => {
+      this.uncaught.delete(entry);
+    };
+  }
+
+  /** An error nobody caught; returns true when a listener took it (the error is handled). */
+  fireUncaughtError(message: string, line = 0): boolean {
+    for (const listener of [...this.uncaught]) listener(message, line);
+    return this.uncaught.size > 0;
   }
 
   /** The native platform is ready (as a native package would signal). */

@@ -13,6 +13,7 @@ export class WebSignals implements PlatformSignals {
   private readonly orientation = new Listeners();
   private readonly hidden = new Listeners();
   private readonly online = new Listeners();
+  private readonly uncaught = new Set<(message: string, line: number) => void>();
   private screenIsReady = false;
   private closed = false;
 
@@ -35,6 +36,11 @@ export class WebSignals implements PlatformSignals {
       if (this.doc.visibilityState === 'hidden') this.hidden.fire();
     });
     win.addEventListener('online', () => this.online.fire());
+    win.addEventListener('error', (event) => this.reportUncaught(event, event.message, event.lineno));
+    win.addEventListener('unhandledrejection', (event) => {
+      const reason: unknown = event.reason;
+      this.reportUncaught(event, reason instanceof Error ? reason.message : String(reason), 0);
+    });
   }
 
   /** A web page is no native package: the device-ready signal never comes. */
@@ -67,6 +73,27 @@ export class WebSignals implements PlatformSignals {
 
   onOnline(listener: () => void): () => void {
     return this.online.add(listener);
+  }
+
+  onUncaughtError(listener: (message: string, line: number) => void): () => void {
+    const entry = (message: string, line: number) => listener(message, line);
+    this.uncaught.add(entry);
+    return () => {
+      this.uncaught.delete(entry);
+    };
+  }
+
+  /** Tells the listeners and, when there are some, marks the error handled (no second report). */
+  private reportUncaught(event: Event, message: string, line: number): void {
+    if (this.uncaught.size === 0) return;
+    for (const listener of [...this.uncaught]) {
+      try {
+        listener(message, line);
+      } catch {
+        // a failing error handler must not raise a new uncaught error
+      }
+    }
+    event.preventDefault();
   }
 
   private markScreenReady(): void {
