@@ -94,7 +94,10 @@ describe('a store that refuses writes', () => {
     const setItem = vi.spyOn(w.store, 'setItem');
     w.eve.installEvents({ limo1: { rowset: [], lastEveId: 1 } });
     expect(w.cm.saveBatch.hasUnsaved()).toBe(false);
-    expect(setItem).toHaveBeenCalledWith('zorvik.limo1.C_Gen_Mission.rowset', expect.not.stringContaining('"c1"'));
+    expect(setItem).toHaveBeenCalledWith(
+      'zorvik.limo1.C_Gen_Mission.rowset',
+      expect.not.stringContaining('"c1"'),
+    );
   });
 });
 
