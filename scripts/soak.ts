@@ -1,7 +1,7 @@
 // Soak run of the synchronisation under faults: `npm run soak` (ROUNDS and SEED in the
 // environment; 100,000 rounds by default). Runs the same driver as the unit fault test, in
 // slices of 1,000 rounds with consecutive seeds, and prints the counts.
-import { type FaultRunStats, runFaultRounds } from '../src/framework/syncFault/driver.ts';
+import { type FaultRunStats, runFaultRounds } from '../test/syncFault/driver.ts';
 
 const rounds = Number(process.env.ROUNDS ?? 100000);
 const firstSeed = Number(process.env.SEED ?? 1000);

@@ -5,14 +5,14 @@
 // the server exactly once and in queue order, that nothing queued was lost, and that the phone's
 // tables hold exactly the chauffeur's share of the server's data.
 
-import { type ConceptName, primaryField } from '../../../server/db/concepts.ts';
-import { lastEventId } from '../../../server/store/events.ts';
-import { findLimoByCompte } from '../../../server/store/limos.ts';
-import type { RowData } from '../../../server/store/rows.ts';
-import { computeShare, memoryShareSource, type Share } from '../../../server/sync/share.ts';
-import { chauffeurShare } from '../../../server/sync/sqlShare.ts';
-import { attachedChauffeur, makeTestServer, type TestServer } from '../../../server/testing.ts';
-import { randomSource } from '../../app/domain/generatorBase.ts';
+import { type ConceptName, primaryField } from '../../server/db/concepts.ts';
+import { lastEventId } from '../../server/store/events.ts';
+import { findLimoByCompte } from '../../server/store/limos.ts';
+import type { RowData } from '../../server/store/rows.ts';
+import { computeShare, memoryShareSource, type Share } from '../../server/sync/share.ts';
+import { chauffeurShare } from '../../server/sync/sqlShare.ts';
+import { attachedChauffeur, makeTestServer, type TestServer } from '../../server/testing.ts';
+import { randomSource } from '../../src/app/domain/generatorBase.ts';
 import { FakeClock } from './clock.ts';
 import { DurableStore } from './durableStore.ts';
 import { FAULTS, type FaultCounts } from './faultyHttp.ts';

@@ -3,7 +3,7 @@
 // strikes it: lost before the server, lost after the server applied it, a timeout, HTTP 500, a
 // malformed reply, or a duplicated delivery.
 import type { FastifyInstance } from 'fastify';
-import { type HttpClient, HttpError } from '../../platform/types.ts';
+import { type HttpClient, HttpError } from '../../src/platform/types.ts';
 import type { FakeClock } from './clock.ts';
 
 export const FAULTS = ['lostBefore', 'lostAfter', 'timeout', 'http500', 'malformed', 'duplicate'] as const;

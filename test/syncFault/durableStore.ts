@@ -1,6 +1,6 @@
 // A key-value store that holds only what it accepted, as a phone's store does once the
 // application stops: while `refusing`, writes are refused (a full store) and nothing is kept.
-import type { KeyValueStore, StoreWriteFailure } from '../../platform/types.ts';
+import type { KeyValueStore, StoreWriteFailure } from '../../src/platform/types.ts';
 
 export class DurableStore implements KeyValueStore {
   readonly values = new Map<string, string>();
