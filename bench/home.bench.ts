@@ -275,8 +275,11 @@ export function formatHomeTable(happy: HomeBenchResult, run: HomePageRun): strin
     `${ms.toFixed(3).padStart(10)}${(ms / floorMs).toFixed(2).padStart(8)}`;
   const row = (name: string, happyMs: number, chromiumMs: number) =>
     `${name.padEnd(40)}${cell(happyMs, happy.floorMs)}${cell(chromiumMs, chromium.floorMs)}`;
+  // The sampler may catch no frame named valoriseHomepage (inlined, or runs too short): say so.
   const profile = (shares: ProfileShare[]) =>
-    shares.map((share) => `${share.percent.toFixed(1).padStart(6)}%  ${share.name}`);
+    shares.length === 0
+      ? ['       (no sample inside valoriseHomepage in this run)']
+      : shares.map((share) => `${share.percent.toFixed(1).padStart(6)}%  ${share.name}`);
   return [
     `Home page refresh, ${happy.limos} limos x ${happy.missionsPerLimo} missions`,
     '',
