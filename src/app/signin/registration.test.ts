@@ -194,4 +194,21 @@ describe('failed registration', () => {
     });
     expect(notice()?.hidden ?? true).toBe(true);
   });
+
+  it('a sign-in tapped before the registration step has even run waits for the key too', async () => {
+    world = createSignInWorld();
+    world.platform.http.reply(registrationReply);
+    world.signIn.bindSignIn();
+    (world.root.querySelector('#login-email') as HTMLInputElement).value = 'paul@example.com';
+    (world.root.querySelector('#login-mdp') as HTMLInputElement).value = 'early';
+    world.root.querySelector<HTMLElement>('#btn-connexion')?.click();
+    expect(notice()?.hidden ?? true).toBe(true);
+
+    world.signIn.initApi();
+    await settle();
+    expect(world.gateway().last('connexion-zorvik').payload).toEqual({
+      login: 'paul@example.com',
+      mdp: 'early',
+    });
+  });
 });

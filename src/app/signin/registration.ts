@@ -58,9 +58,15 @@ export class ApiRegistration {
 
   constructor(private readonly parts: RegistrationParts) {}
 
-  /** True while a registration request is on its way. */
-  get registering(): boolean {
-    return this.inFlight;
+  /** Set by the first failed attempt: from then on the chauffeur is told, not kept waiting. */
+  private everFailed = false;
+
+  /**
+   * True while the key may still come without the chauffeur's help: before the registration step
+   * has run (the screen is already up), or while a request is on its way.
+   */
+  get awaitingKey(): boolean {
+    return this.gateway === null && (this.inFlight || !this.everFailed);
   }
 
   /**
@@ -138,6 +144,7 @@ export class ApiRegistration {
 
   private failed(line: string): void {
     log(line);
+    this.everFailed = true;
     this.waitingForGateway = null;
     this.parts.onUnreachable();
     this.stopListening ??= this.parts.signals.onOnline(() => this.retryNow());

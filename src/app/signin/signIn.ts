@@ -208,8 +208,8 @@ export class SignIn {
    * gateway nothing is stored, so that unchecked credentials never pass for a signed-in chauffeur.
    */
   connexion(login: string, mdp: string): void {
-    if (!this.gateway && this.registration.registering) {
-      // A tap in the first moments after the first start: sent once the key has arrived.
+    if (!this.gateway && this.registration.awaitingKey) {
+      // A tap in the first moments of a start: sent once the gateway exists.
       log('connexion : en attente de la clé API');
       this.registration.whenGateway(() => this.connexion(login, mdp));
       return;
