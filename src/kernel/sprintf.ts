@@ -11,22 +11,23 @@ export function sprintf(format: string, ...args: unknown[]): string {
     (whole, percent: string, flags: string, width?: string, precision?: string, kind?: string) => {
       if (percent === '%') return '%';
       const arg = args[next++];
-      const spec: ConversionSpec = {
+      const conversion: Conversion = {
         leftAlign: flags.includes('-'),
         zeroPad: flags.includes('0'),
         plusSign: flags.includes('+'),
         width: width === undefined ? 0 : Number(width),
         precision: precision === undefined ? undefined : Number(precision),
       };
-      if (kind === 's') return pad(textOf(arg, spec.precision), spec);
-      if (kind === 'd' || kind === 'i') return signed(Math.trunc(numberOf(arg)).toString(), spec);
-      if (kind === 'f') return signed(numberOf(arg).toFixed(Math.min(spec.precision ?? 6, 100)), spec);
+      if (kind === 's') return pad(textOf(arg, conversion.precision), conversion);
+      if (kind === 'd' || kind === 'i') return signed(Math.trunc(numberOf(arg)).toString(), conversion);
+      if (kind === 'f')
+        return signed(numberOf(arg).toFixed(Math.min(conversion.precision ?? 6, 100)), conversion);
       return whole;
     },
   );
 }
 
-interface ConversionSpec {
+interface Conversion {
   leftAlign: boolean;
   zeroPad: boolean;
   plusSign: boolean;
@@ -65,19 +66,20 @@ function jsonOrString(arg: object): string {
 }
 
 /** Adds the sign and the padding of a number; zeros go between the sign and the digits. */
-function signed(digits: string, spec: ConversionSpec): string {
+function signed(digits: string, conversion: Conversion): string {
   let sign = '';
   if (digits.startsWith('-')) {
     // -0 after truncation prints as 0.
     digits = digits.slice(1);
     sign = /^[0.]*$/.test(digits) ? '' : '-';
-  } else if (spec.plusSign) {
+  } else if (conversion.plusSign) {
     sign = '+';
   }
-  if (spec.zeroPad && !spec.leftAlign) return sign + digits.padStart(spec.width - sign.length, '0');
-  return pad(sign + digits, spec);
+  if (conversion.zeroPad && !conversion.leftAlign)
+    return sign + digits.padStart(conversion.width - sign.length, '0');
+  return pad(sign + digits, conversion);
 }
 
-function pad(text: string, spec: ConversionSpec): string {
-  return spec.leftAlign ? text.padEnd(spec.width, ' ') : text.padStart(spec.width, ' ');
+function pad(text: string, conversion: Conversion): string {
+  return conversion.leftAlign ? text.padEnd(conversion.width, ' ') : text.padStart(conversion.width, ' ');
 }

@@ -1,21 +1,21 @@
-/** A set of listeners without arguments; a throwing listener does not stop the others. */
-export class Listeners {
-  private readonly listeners = new Set<() => void>();
+/** A set of listeners (with arguments `A`, none by default); a throwing listener does not stop the others. */
+export class Listeners<A extends unknown[] = []> {
+  private readonly listeners = new Set<(...args: A) => void>();
 
-  add(listener: () => void): () => void {
+  add(listener: (...args: A) => void): () => void {
     // Wrapped, so the same function registered twice is called twice and unregistered once each.
-    const entry = () => listener();
+    const entry = (...args: A) => listener(...args);
     this.listeners.add(entry);
     return () => {
       this.listeners.delete(entry);
     };
   }
 
-  fire(): void {
+  fire(...args: A): void {
     let firstError: unknown = null;
     for (const listener of [...this.listeners]) {
       try {
-        listener();
+        listener(...args);
       } catch (error) {
         firstError ??= error;
       }

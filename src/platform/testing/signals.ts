@@ -9,7 +9,7 @@ export class TestSignals implements PlatformSignals {
   private readonly orientation = new Listeners();
   private readonly hidden = new Listeners();
   private readonly online = new Listeners();
-  private readonly uncaught = new Set<(message: string, line: number) => void>();
+  private readonly uncaught = new Listeners<[message: string, line: number]>();
 
   onDeviceReady(listener: () => void): () => void {
     return this.deviceReady.add(listener);
@@ -36,16 +36,12 @@ export class TestSignals implements PlatformSignals {
   }
 
   onUncaughtError(listener: (message: string, line: number) => void): () => void {
-    const entry = (message: string, line: number) => listener(message, line);
-    this.uncaught.add(entry);
-    return () => {
-      this.uncaught.delete(entry);
-    };
+    return this.uncaught.add(listener);
   }
 
   /** An error nobody caught; returns true when a listener took it (the error is handled). */
   fireUncaughtError(message: string, line = 0): boolean {
-    for (const listener of [...this.uncaught]) listener(message, line);
+    this.uncaught.fire(message, line);
     return this.uncaught.size > 0;
   }
 

@@ -13,7 +13,7 @@ export class WebSignals implements PlatformSignals {
   private readonly orientation = new Listeners();
   private readonly hidden = new Listeners();
   private readonly online = new Listeners();
-  private readonly uncaught = new Set<(message: string, line: number) => void>();
+  private readonly uncaught = new Listeners<[message: string, line: number]>();
   private screenIsReady = false;
   private closed = false;
 
@@ -76,22 +76,16 @@ export class WebSignals implements PlatformSignals {
   }
 
   onUncaughtError(listener: (message: string, line: number) => void): () => void {
-    const entry = (message: string, line: number) => listener(message, line);
-    this.uncaught.add(entry);
-    return () => {
-      this.uncaught.delete(entry);
-    };
+    return this.uncaught.add(listener);
   }
 
   /** Tells the listeners and, when there are some, marks the error handled (no second report). */
   private reportUncaught(event: Event, message: string, line: number): void {
     if (this.uncaught.size === 0) return;
-    for (const listener of [...this.uncaught]) {
-      try {
-        listener(message, line);
-      } catch {
-        // a failing error handler must not raise a new uncaught error
-      }
+    try {
+      this.uncaught.fire(message, line);
+    } catch {
+      // a failing error handler must not raise a new uncaught error
     }
     event.preventDefault();
   }
