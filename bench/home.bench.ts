@@ -9,18 +9,10 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, CDPSession } from '@playwright/test';
 import { Window } from 'happy-dom';
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
 import { missionDataFromManager } from '../src/app/domain/missionData.ts';
-import { configConcepts, domainIndexes } from '../src/app/domain/registry.ts';
 import type { LimoRecord } from '../src/app/domain/statuses.ts';
-import { createHomePage } from '../src/app/home/homePage.ts';
 import { scanHome } from '../src/app/home/homeScan.ts';
-import { ConceptManager, MemoryChangeQueue } from '../src/framework/conceptManager.ts';
-import { date2mysql } from '../src/kernel/dates.ts';
-import { setLogSink } from '../src/kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../src/kernel/storage.ts';
-import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
-import type { ScreenToolkit } from '../src/platform/types.ts';
+import { buildHomeWorld, CHAUFFEUR, median, mountHomePage } from './homeWorld.ts';
 import type { HomePageBenchOptions, HomePageBenchResult } from './page/homeBench.ts';
 
 export interface HomeBenchResult {
@@ -32,11 +24,6 @@ export interface HomeBenchResult {
   scanMs: number;
   refreshMs: number;
   ratio: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** Median time of `run` over `repeats` runs, after a few warm-up runs. */
@@ -51,70 +38,24 @@ function time(run: () => void, repeats: number): number {
   return median(samples);
 }
 
-const noUi = {
-  slideDown: () => undefined,
-  slideUp: () => undefined,
-  alert: async () => undefined,
-  confirm: async () => true,
-  prompt: async () => null,
-} as unknown as ScreenToolkit;
-
 export function runHomeBench(
   limoCount = 3,
   missionsPerLimo = 2000,
   repeats = Number(process.env.HOME_BENCH_REPEATS ?? 201),
 ): HomeBenchResult {
-  configureStorage(new MemoryKeyValueStore());
-  setStoragePrefix('zorvik');
-  setLogSink(() => undefined);
-  const cm = new ConceptManager({
-    configConcepts: { ...configConcepts },
-    changeQueue: new MemoryChangeQueue(),
-  });
-  const today = date2mysql(new Date());
-  const infoLimos: Record<string, Record<string, unknown>> = {};
-  const databases: string[] = [];
-  for (let k = 1; k <= limoCount; k += 1) {
-    const world = generateLimoDatabase({
-      seed: k,
-      missions: missionsPerLimo,
-      chauffeurId: '7',
-      startDate: today,
-    });
-    infoLimos[world.compte] = world.limo;
-    databases.push(world.compte);
-    for (const { concept, index } of domainIndexes) cm.getConcept(concept, world.compte)?.addIndex(index);
-    for (const [name, rows] of Object.entries(world.tables)) {
-      const table = cm.getConcept(name, world.compte);
-      for (const row of rows) table?.setRow(row);
-    }
-  }
+  const world = buildHomeWorld(limoCount, missionsPerLimo);
+  const { cm, databases, infoLimos, today } = world;
   const failures: string[] = [];
   const window = new Window({ width: 390, height: 844 });
   const doc = window.document as unknown as Document;
-  const page = createHomePage({
-    cm,
-    limos: { infoLimos, databases },
-    translate: (key) => key,
-    ui: noUi,
-    message: () => undefined,
-    changePage: () => undefined,
-    tracking: { geoloc_actif: true, setDispo: () => undefined, watchPositionCall: () => undefined },
-    requestFullLoad: () => undefined,
-    headerWidth: () => 390,
-    document: doc,
-    log: (text) => {
-      if (text.startsWith('erreur')) failures.push(text);
-    },
-  });
-  doc.body.append(page.element);
+  const page = mountHomePage(doc, world, failures);
 
   let candidates = 0;
   const floor = (): void => {
     let count = 0;
     for (const database of databases) {
       for (const row of cm.getConcept('C_Gen_Mission', database)?.getRowset() ?? []) {
-        if (row.MIS_CHU_ID === '7' && row.MIS_SMI_ID !== '' && (row.MIS_DATE_DEBUT ?? '') >= today)
+        if (row.MIS_CHU_ID === CHAUFFEUR && row.MIS_SMI_ID !== '' && (row.MIS_DATE_DEBUT ?? '') >= today)
           count += 1;
       }
     }

@@ -5,19 +5,12 @@
 // refresh without the walk are sampled in turn, round after round, with a garbage collection before each sample when the page
 // may ask for one (the driver starts Chromium with --expose-gc).
 
-import { generateLimoDatabase } from '../../src/app/domain/generator.ts';
 import { missionDataFromManager, type RowLike } from '../../src/app/domain/missionData.ts';
-import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import type { LimoRecord } from '../../src/app/domain/statuses.ts';
-import { createHomePage, type HomePage } from '../../src/app/home/homePage.ts';
 import { scanHome } from '../../src/app/home/homeScan.ts';
 import type { HomeConceptManager } from '../../src/app/home/types.ts';
-import { ConceptManager, MemoryChangeQueue } from '../../src/framework/conceptManager.ts';
-import { date2mysql } from '../../src/kernel/dates.ts';
-import { setLogSink } from '../../src/kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../src/kernel/storage.ts';
-import { MemoryKeyValueStore } from '../../src/platform/memoryStore.ts';
-import type { ScreenToolkit } from '../../src/platform/types.ts';
+import type { ConceptManager } from '../../src/framework/conceptManager.ts';
+import { buildHomeWorld, CHAUFFEUR, median, mountHomePage } from '../homeWorld.ts';
 
 export interface HomePageBenchOptions {
   limos: number;
@@ -57,22 +50,8 @@ export interface HomeBench {
   destroy(): void;
 }
 
-const CHAUFFEUR = '7';
 /** A sample lasts at least this long, so that the clock's step stays a small part of it. */
 const SAMPLE_MS = 5;
-
-const noUi = {
-  slideDown: () => undefined,
-  slideUp: () => undefined,
-  alert: async () => undefined,
-  confirm: async () => true,
-  prompt: async () => null,
-} as unknown as ScreenToolkit;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function clockStep(): number {
   let step = Number.POSITIVE_INFINITY;
@@ -121,68 +100,6 @@ function timeInTurn(repeats: number, jobs: ReadonlyArray<() => void>): { ms: num
   return { ms: samples.map(median), runs };
 }
 
-interface World {
-  cm: ConceptManager;
-  databases: string[];
-  infoLimos: Record<string, Record<string, unknown>>;
-  today: string;
-}
-
-/** The limos of the happy-dom run: seeds 1..n, the same chauffeur, missions from today on. */
-function buildWorld(limoCount: number, missionsPerLimo: number): World {
-  configureStorage(new MemoryKeyValueStore());
-  setStoragePrefix('zorvik');
-  setLogSink(() => undefined);
-  const cm = new ConceptManager({
-    configConcepts: { ...configConcepts },
-    changeQueue: new MemoryChangeQueue(),
-  });
-  const today = date2mysql(new Date());
-  const infoLimos: Record<string, Record<string, unknown>> = {};
-  const databases: string[] = [];
-  for (let k = 1; k <= limoCount; k += 1) {
-    const world = generateLimoDatabase({
-      seed: k,
-      missions: missionsPerLimo,
-      chauffeurId: CHAUFFEUR,
-      startDate: today,
-    });
-    infoLimos[world.compte] = world.limo;
-    databases.push(world.compte);
-    for (const { concept, index } of domainIndexes) cm.getConcept(concept, world.compte)?.addIndex(index);
-    for (const [name, rows] of Object.entries(world.tables)) {
-      const table = cm.getConcept(name, world.compte);
-      for (const row of rows) table?.setRow(row);
-    }
-  }
-  return { cm, databases, infoLimos, today };
-}
-
-function mountPage(
-  doc: Document,
-  world: World,
-  failures: string[],
-  cm: HomeConceptManager = world.cm,
-): HomePage {
-  const page = createHomePage({
-    cm,
-    limos: { infoLimos: world.infoLimos, databases: world.databases },
-    translate: (key) => key,
-    ui: noUi,
-    message: () => undefined,
-    changePage: () => undefined,
-    tracking: { geoloc_actif: true, setDispo: () => undefined, watchPositionCall: () => undefined },
-    requestFullLoad: () => undefined,
-    headerWidth: () => 390,
-    document: doc,
-    log: (text) => {
-      if (text.startsWith('erreur')) failures.push(text);
-    },
-  });
-  doc.body.append(page.element);
-  return page;
-}
-
 /** The world's tables, but each limo's mission table holds only the rows of `kept`. */
 function keepingMissions(cm: ConceptManager, kept: ReadonlySet<RowLike>): HomeConceptManager {
   const shown = new Map<string, RowLike[]>();
@@ -205,10 +122,10 @@ function keepingMissions(cm: ConceptManager, kept: ReadonlySet<RowLike>): HomeCo
 }
 
 export function setUpHomeBench(doc: Document, options: HomePageBenchOptions): HomeBench {
-  const world = buildWorld(options.limos, options.missionsPerLimo);
+  const world = buildHomeWorld(options.limos, options.missionsPerLimo);
   const { cm, databases, infoLimos, today } = world;
   const failures: string[] = [];
-  const page = mountPage(doc, world, failures);
+  const page = mountHomePage(doc, world, failures);
   let candidates = 0;
   const floor = (): void => {
     let count = 0;
@@ -228,7 +145,7 @@ export function setUpHomeBench(doc: Document, options: HomePageBenchOptions): Ho
   const scan = (): void => void scanHome(selection, today);
   const refresh = (): void => page.valoriseHomepage();
   const drawn = new Set(scanHome(selection, today).candidates.map((pair) => pair.mission));
-  const drawOnlyPage = mountPage(doc, world, failures, keepingMissions(cm, drawn));
+  const drawOnlyPage = mountHomePage(doc, world, failures, keepingMissions(cm, drawn));
   const drawOnly = (): void => drawOnlyPage.valoriseHomepage();
   const checked = (): void => {
     if (!page.context) failures.push('no mission drawn');

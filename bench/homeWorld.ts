@@ -1,0 +1,92 @@
+// The world both home page benchmarks measure (happy-dom in bench/home.bench.ts, Chromium in
+// bench/page/homeBench.ts): the seeded limos of one chauffeur and a home page mounted over them.
+// It runs in Node and in the page, so it imports nothing of Node's.
+
+import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { configConcepts, domainIndexes } from '../src/app/domain/registry.ts';
+import { createHomePage, type HomePage } from '../src/app/home/homePage.ts';
+import type { HomeConceptManager } from '../src/app/home/types.ts';
+import { ConceptManager, MemoryChangeQueue } from '../src/framework/conceptManager.ts';
+import { date2mysql } from '../src/kernel/dates.ts';
+import { setLogSink } from '../src/kernel/log.ts';
+import { configureStorage, setStoragePrefix } from '../src/kernel/storage.ts';
+import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
+import type { ScreenToolkit } from '../src/platform/types.ts';
+
+/** The chauffeur whose missions the generated limos hold. */
+export const CHAUFFEUR = '7';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+const noUi = {
+  slideDown: () => undefined,
+  slideUp: () => undefined,
+  alert: async () => undefined,
+  confirm: async () => true,
+  prompt: async () => null,
+} as unknown as ScreenToolkit;
+
+export interface HomeWorld {
+  cm: ConceptManager;
+  databases: string[];
+  infoLimos: Record<string, Record<string, unknown>>;
+  today: string;
+}
+
+/** The limos of both runs: seeds 1..n, the same chauffeur, missions from today on. */
+export function buildHomeWorld(limoCount: number, missionsPerLimo: number): HomeWorld {
+  configureStorage(new MemoryKeyValueStore());
+  setStoragePrefix('zorvik');
+  setLogSink(() => undefined);
+  const cm = new ConceptManager({
+    configConcepts: { ...configConcepts },
+    changeQueue: new MemoryChangeQueue(),
+  });
+  const today = date2mysql(new Date());
+  const infoLimos: Record<string, Record<string, unknown>> = {};
+  const databases: string[] = [];
+  for (let k = 1; k <= limoCount; k += 1) {
+    const world = generateLimoDatabase({
+      seed: k,
+      missions: missionsPerLimo,
+      chauffeurId: CHAUFFEUR,
+      startDate: today,
+    });
+    infoLimos[world.compte] = world.limo;
+    databases.push(world.compte);
+    for (const { concept, index } of domainIndexes) cm.getConcept(concept, world.compte)?.addIndex(index);
+    for (const [name, rows] of Object.entries(world.tables)) {
+      const table = cm.getConcept(name, world.compte);
+      for (const row of rows) table?.setRow(row);
+    }
+  }
+  return { cm, databases, infoLimos, today };
+}
+
+export function mountHomePage(
+  doc: Document,
+  world: HomeWorld,
+  failures: string[],
+  cm: HomeConceptManager = world.cm,
+): HomePage {
+  const page = createHomePage({
+    cm,
+    limos: { infoLimos: world.infoLimos, databases: world.databases },
+    translate: (key) => key,
+    ui: noUi,
+    message: () => undefined,
+    changePage: () => undefined,
+    tracking: { geoloc_actif: true, setDispo: () => undefined, watchPositionCall: () => undefined },
+    requestFullLoad: () => undefined,
+    headerWidth: () => 390,
+    document: doc,
+    log: (text) => {
+      if (text.startsWith('erreur')) failures.push(text);
+    },
+  });
+  doc.body.append(page.element);
+  return page;
+}
