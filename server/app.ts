@@ -10,7 +10,8 @@ import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
 import { openDatabase } from './db/schema.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { registerGateway } from './gateway.ts';
-import { DEFAULT_SETTINGS, type DownloadUrls, type ServerSettings } from './settings.ts';
+import { foldingLog } from './logLine.ts';
+import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
 import { registerZorvikRoutes } from './zorvikRoutes.ts';
 
 export type { DemoLogin } from './context.ts';
@@ -34,6 +35,8 @@ export interface ServerOptions {
   supportEmail?: string;
   downloadUrls?: DownloadUrls;
   debugLogMaxBytes?: number;
+  /** Throttles and lifetimes; unnamed ones keep their defaults. */
+  limits?: Partial<ServerLimits>;
   /** Where the one-line log goes (default: standard output with the time). */
   log?: (line: string) => void;
 }
@@ -61,6 +64,7 @@ function settingsOf(options: ServerOptions): ServerSettings {
     supportEmail: options.supportEmail ?? DEFAULT_SETTINGS.supportEmail,
     downloadUrls: options.downloadUrls ?? DEFAULT_SETTINGS.downloadUrls,
     debugLogMaxBytes: options.debugLogMaxBytes ?? DEFAULT_SETTINGS.debugLogMaxBytes,
+    limits: { ...DEFAULT_SETTINGS.limits, ...options.limits },
   };
 }
 
@@ -82,7 +86,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 8 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const log = options.log ?? consoleLog;
+  const log = foldingLog(options.log ?? consoleLog);
   const settings = settingsOf(options);
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());

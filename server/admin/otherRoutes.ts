@@ -1,5 +1,6 @@
 // Admin routes about chauffeurs, published versions, positions and uploaded debug logs.
 import type { FastifyInstance } from 'fastify';
+import { scalarText } from '../actions/types.ts';
 import { HttpProblem } from '../context.ts';
 import { listAttachedLimos } from '../store/attachments.ts';
 import { chauffeurRecord, listChauffeurs, setAvailability } from '../store/chauffeurs.ts';
@@ -36,7 +37,7 @@ export function registerOtherRoutes(app: FastifyInstance): void {
   app.put<{ Params: { id: string }; Body: unknown }>('/chauffeurs/:id/availability', async (request) => {
     const id = wholeNumber(request.params.id);
     const body = request.body as { flagDispo?: unknown } | null;
-    const flag = String(body?.flagDispo ?? '');
+    const flag = scalarText(body?.flagDispo) ?? '';
     if (id === null || (flag !== '0' && flag !== '1'))
       throw new HttpProblem(400, 'flagDispo must be "1" or "0"');
     if (!setAvailability(db(), id, flag)) throw new HttpProblem(404, 'no such chauffeur');
@@ -46,7 +47,7 @@ export function registerOtherRoutes(app: FastifyInstance): void {
   app.get('/versions', async () => ({ version_Zorvik: currentVersion(db()) }));
 
   app.post<{ Body: unknown }>('/versions', async (request, reply) => {
-    const version = String((request.body as { version?: unknown } | null)?.version ?? '');
+    const version = scalarText((request.body as { version?: unknown } | null)?.version) ?? '';
     if (!VERSION.test(version) || version.length > 20) {
       throw new HttpProblem(400, 'version must be digits and points, with an optional "beta"');
     }
