@@ -6,6 +6,8 @@ export interface ActionRequest {
   ctx: ServerContext;
   installation: Installation;
   payload: unknown;
+  /** The network address the request came from. */
+  address: string;
 }
 
 export type ActionHandler = (request: ActionRequest) => unknown | Promise<unknown>;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { scalarText } from '../actions/types.ts';
 import { HttpProblem } from '../context.ts';
 import { listAttachedLimos } from '../store/attachments.ts';
-import { chauffeurRecord, listChauffeurs, setAvailability } from '../store/chauffeurs.ts';
+import { chauffeurRecord, findChauffeurById, listChauffeurs, setAvailability } from '../store/chauffeurs.ts';
 import {
   currentVersion,
   listDebugLogs,
@@ -11,6 +11,7 @@ import {
   publishVersion,
   readDebugLog,
 } from '../store/extras.ts';
+import { unbindChauffeur } from '../store/installations.ts';
 
 const VERSION = /^[0-9]+(\.[0-9]+)*( ?beta)?$/i;
 
@@ -42,6 +43,15 @@ export function registerOtherRoutes(app: FastifyInstance): void {
       throw new HttpProblem(400, 'flagDispo must be "1" or "0"');
     if (!setAvailability(db(), id, flag)) throw new HttpProblem(404, 'no such chauffeur');
     return { CHU_ID: String(id), flagDispo: flag };
+  });
+
+  // Ends the chauffeur's sign-in on every installation: each phone must sign in again.
+  app.post<{ Params: { id: string } }>('/chauffeurs/:id/sign-out', async (request) => {
+    const id = wholeNumber(request.params.id);
+    if (id === null || !findChauffeurById(db(), id)) throw new HttpProblem(404, 'no such chauffeur');
+    const ended = unbindChauffeur(db(), id);
+    app.zorvik.log(`admin: sign-in of chauffeur ${id} ended on ${ended} installation(s)`);
+    return { CHU_ID: String(id), ended };
   });
 
   app.get('/versions', async () => ({ version_Zorvik: currentVersion(db()) }));

@@ -156,6 +156,12 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX failure_counters_age ON failure_counters (last_failure_at);
 
+  -- The highest installation key ever issued: a removed installation's key is never issued again.
+  CREATE TABLE installation_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    top INTEGER NOT NULL
+  );
+
   ALTER TABLE installations ADD COLUMN last_seen_at INTEGER;
   ALTER TABLE installations ADD COLUMN last_address TEXT;
   `,
