@@ -14,7 +14,8 @@ export function refreshSession(
   const now = nowSeconds();
   touchInstallation(ctx.db, installation.ACH_ID, address);
   const heard = { ...installation, last_seen_at: now, last_address: address };
-  const lastHeard = installation.last_seen_at ?? installation.signed_in_at ?? now;
+  // A row from before the server recorded requests has no time yet: its silence starts now.
+  const lastHeard = installation.last_seen_at ?? now;
   if (installation.CHU_ID === null || now - lastHeard <= ctx.settings.limits.sessionIdleS) return heard;
   unbindInstallation(ctx.db, installation.ACH_ID);
   ctx.log(`installation ${installation.ACH_ID}: sign-in ended after ${now - lastHeard} s of silence`);
