@@ -32,11 +32,11 @@ export interface ServerLimits {
   registrationsPerHour: number;
   /** Debug uploads per address and minute (429 beyond). */
   debugUploadsPerMinute: number;
-  /** Wrong passwords (per account, per installation) before sign-in waits; five times that per address. */
+  /** Wrong passwords (per account, per installation) after which sign-in waits; five times that per address. */
   signInFailures: number;
-  /** Wrong attachment codes (per chauffeur, per installation) before the code step waits. */
+  /** Wrong attachment codes (per chauffeur, per installation) after which the code step waits. */
   codeFailures: number;
-  /** First wait after the free failures; it doubles with each further failure. */
+  /** First wait once the failures are used up; it doubles with each further failure. */
   lockBaseS: number;
   /** Longest wait; failures are forgotten after this long without one. */
   lockMaxS: number;

@@ -1,6 +1,6 @@
 // Counters of wrong passwords and wrong attachment codes, kept per key ("signin:account:<e-mail>",
-// "code:installation:<ACH_ID>", ...). Each key allows a few free failures; every further one makes
-// the next try wait, twice as long each time up to a ceiling. A key quiet for as long as that
+// "code:installation:<ACH_ID>", ...). Once a key has had its few allowed failures, each further
+// one makes the next try wait, twice as long each time up to a ceiling. A key quiet for as long as that
 // ceiling starts again from zero, and a success clears the keys it names.
 import { type Db, nowSeconds } from '../db/schema.ts';
 
@@ -38,10 +38,10 @@ export function secondsToWait(db: Db, keys: readonly CounterKey[]): number {
   return wait;
 }
 
-/** The wait after the given number of failures, 0 while they are free. */
+/** The wait after the given number of failures: none before the `free`-th, then doubling. */
 export function lockSeconds(failures: number, free: number, policy: LockPolicy): number {
-  if (failures <= free) return 0;
-  const doublings = Math.min(failures - free - 1, 30);
+  if (failures < free) return 0;
+  const doublings = Math.min(failures - free, 30);
   return Math.min(policy.lockBaseS * 2 ** doublings, policy.lockMaxS);
 }
 
