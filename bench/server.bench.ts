@@ -173,14 +173,23 @@ class PollLoad {
   }
 }
 
-/** A dispatcher moving a random mission's pick-up time, once a second; `last` holds the newest event. */
-function startChanges(server: StartedServer, window: Window, last: { eventId: number }): () => void {
-  let k = 0;
+/** The back office's changes so far: how many were sent, and the newest event number they made. */
+interface ChangeLog {
+  sent: number;
+  eventId: number;
+}
+
+/**
+ * A dispatcher moving a mission's pick-up time, once a second. Each change differs from every
+ * earlier one (a change that writes the same value makes no event).
+ */
+function startChanges(server: StartedServer, window: Window, last: ChangeLog): () => void {
   const change = async (): Promise<void> => {
-    k += 1;
+    last.sent += 1;
+    const k = last.sent;
     const id = server.missions[(k * 7919) % server.missions.length];
     const minutes = (k * 37) % (24 * 60);
-    const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
+    const time = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:07`; // never a time the generator gives
     const reply = await fetch(`${server.url}admin/limos/${server.compte}/tables/C_Gen_Mission/${id}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${server.adminToken}`, 'content-type': 'application/json' },
@@ -200,10 +209,16 @@ export async function runPollBench(options: PollBenchOptions): Promise<PollBench
   const { info, child } = await startPollServer(options);
   const load = new PollLoad(info);
   const result: PollBenchResult = { options, quiet: [], busy: [], ratios: [] };
-  const last = { eventId: 0 };
+  const last: ChangeLog = { sent: 0, eventId: 0 };
   try {
     load.start();
-    await sleep(2000);
+    // Warm up: every chauffeur's share is computed once at its first news (a running server has
+    // them); the windows measure the steady state.
+    const stopWarmUp = startChanges(info, new Window(), last);
+    await sleep(1500);
+    stopWarmUp();
+    await load.reach(last.eventId);
+    await sleep(500);
     for (let run = 0; run < options.runs; run++) {
       // The order alternates so that a drift of the machine weighs on both kinds alike.
       const order: Array<'quiet' | 'busy'> = run % 2 === 0 ? ['quiet', 'busy'] : ['busy', 'quiet'];

@@ -6,8 +6,10 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
+import { registerCompression } from './compression.ts';
 import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
 import { openDatabase } from './db/schema.ts';
+import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { registerGateway } from './gateway.ts';
 import { DEFAULT_SETTINGS, type DownloadUrls, type ServerSettings } from './settings.ts';
@@ -85,7 +87,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const log = options.log ?? consoleLog;
   const settings = settingsOf(options);
   const db = openDatabase(settings.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const stopOptimising = scheduleOptimise(db);
+  app.addHook('onClose', async () => {
+    stopOptimising();
+    db.close();
+  });
 
   const demo = settings.seedDemo ? await ensureDemo(db, options.demoPassword) : null;
   const ctx: ServerContext = {
@@ -104,6 +110,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (_r, body, done) => done(null, body),
   );
   registerErrorHandling(app, log);
+  await registerCompression(app);
   registerZorvikRoutes(app);
   registerGateway(app);
   await app.register(adminApi, { prefix: '/admin' });
