@@ -9,6 +9,7 @@ import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { formatFullLoadReply, runFullLoadReplyBench } from './fullLoadReply.bench.ts';
 import type { PollClient, PollWorld } from './pollWorld.ts';
 
 const here = import.meta.dirname;
@@ -281,7 +282,7 @@ export function formatPollBench(result: PollBenchResult): string {
   ].join('\n');
 }
 
-/** Runs and prints the poll benchmark; `npm run bench` calls it after the phone's benchmarks. */
+/** Runs and prints the server's benchmarks; `npm run bench` calls it after the phone's ones. */
 export async function printPollBench(): Promise<void> {
   const result = await runPollBench({
     chauffeurs: Number(process.env.SERVER_BENCH_CHAUFFEURS ?? 200),
@@ -290,8 +291,14 @@ export async function printPollBench(): Promise<void> {
     windowMs: Number(process.env.SERVER_BENCH_WINDOW_S ?? 4) * 1000,
   });
   console.log(`\n${formatPollBench(result)}`);
+  const runs = Number(process.env.SERVER_BENCH_RUNS ?? 7);
+  const fullLoad = await runFullLoadReplyBench(runs);
+  console.log(`\n${formatFullLoadReply(fullLoad, runs)}`);
   mkdirSync(resolve(here, 'results'), { recursive: true });
-  writeFileSync(resolve(here, 'results/server.json'), `${JSON.stringify(result, null, 2)}\n`);
+  writeFileSync(
+    resolve(here, 'results/server.json'),
+    `${JSON.stringify({ polls: result, fullLoad }, null, 2)}\n`,
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) void printPollBench();
