@@ -136,11 +136,12 @@ export class StoredChangeQueue implements ChangeQueue {
   /** Queues one change (called by the table operations only). */
   addSynchro(database: string, type: SynchroType, name: string, row: Record<string, unknown>): void {
     this.cm.synchro = false;
-    this.cm.onSynchro();
     this.retryUnsaved();
     const list = this.listOf(database);
     list.push({ type, name, row: { ...row, date: Date.now() } });
     this.persist(database);
+    // After the entry is in: the status's queued count includes it.
+    this.cm.onSynchro();
   }
 
   /** Sends every database's queue in one request when no send is in flight. */
@@ -278,9 +279,14 @@ export class StoredChangeQueue implements ChangeQueue {
         }
         this.confirm(database, batch);
         sessionRenewed = true;
+      }
+      if (sessionRenewed) {
+        this.pinUnanswered(reply, sent);
+        // Confirmed only when no limo has an entry left: one limo's answer says nothing of
+        // another limo whose entries the reply left unanswered.
+        this.cm.synchro = this.count() === 0;
         this.cm.onSynchro();
       }
-      if (sessionRenewed) this.pinUnanswered(reply, sent);
       this.feed?.installEvents(events);
     });
     this.start_since = 0;
@@ -356,13 +362,11 @@ export class StoredChangeQueue implements ChangeQueue {
       this.storeSession('0');
       list.splice(0, done);
       this.persist(database);
-      this.cm.synchro = false;
       return;
     }
     this.storeSession(null);
     list.splice(0, done);
     this.persist(database);
-    this.cm.synchro = list.length === 0;
   }
 
   /** How many leading entries of the list are the very entries that were sent. */

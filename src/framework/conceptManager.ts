@@ -85,6 +85,8 @@ export class ConceptManager implements ConceptHost {
   synchro = false;
   /** True when the last server exchange succeeded. */
   deviceConnected = false;
+  /** Time of the last successful server exchange, or null before the first. */
+  lastSuccess: number | null = null;
   configConcepts: Record<string, string>;
   /** The signed request channel; set by the API registration step. */
   gds: unknown = null;
@@ -209,6 +211,7 @@ export class ConceptManager implements ConceptHost {
   /** Called by the gateway after every successful request. */
   doneTransaction(): void {
     this.deviceConnected = true;
+    this.lastSuccess = Date.now();
     this.onSynchro();
   }
 

@@ -6,6 +6,7 @@ import { StoredChangeQueue } from './changeQueue.ts';
 import type { ConceptManager } from './conceptManager.ts';
 import { DataLoader, FullLoadInstaller } from './dataLoad.ts';
 import { NuvEventFeed } from './eventFeed.ts';
+import { SyncStatus } from './sync/status.ts';
 
 export interface SyncOptions {
   /** Shows a message box. */
@@ -22,6 +23,8 @@ export interface SyncParts {
   eve: NuvEventFeed;
   loader: DataLoader;
   installer: FullLoadInstaller;
+  /** The one snapshot of the exchanges, refreshed whenever one of its values may have changed. */
+  status: SyncStatus;
 }
 
 export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts {
@@ -38,5 +41,14 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
   cm.changeQueue = queue;
   cm.dataInstaller = installer;
   cm.isOffline = () => eve.mode_deco;
-  return { queue, eve, loader: new DataLoader(cm, installer), installer };
+  const status = new SyncStatus({
+    connected: () => cm.deviceConnected,
+    sending: () => eve.flagExecute,
+    confirmed: () => cm.synchro,
+    queued: () => queue.count(),
+    refused: () => queue.refusedCount(),
+    lastSuccess: () => cm.lastSuccess,
+  });
+  cm.onSynchro = () => status.refresh();
+  return { queue, eve, loader: new DataLoader(cm, installer), installer, status };
 }
