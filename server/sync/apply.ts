@@ -8,6 +8,7 @@
 // A change outside the chauffeur's share (another chauffeur's mission, a table the phone may not
 // write, a field that is not the table's) is refused with one log line; the rest of the list goes
 // on, and the refused entry counts as seen so it is not tried again.
+import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import type { ChauffeurScope } from '../actions/scope.ts';
 import { isRecord } from '../actions/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -74,7 +75,7 @@ export function synchronizeLimo(
   const session = typeof map.session === 'number' ? String(map.session) : map.session;
   if (typeof session !== 'string' || !SESSION.test(session)) {
     ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE}: unreadable session`);
-    return 'synchro_ko';
+    return SYNC_REFUSALS.synchroKo;
   }
   const entries = Array.isArray(map.listeSynchro) ? map.listeSynchro : [];
   const achId = scope.installation.ACH_ID;

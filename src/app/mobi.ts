@@ -11,6 +11,7 @@ import {
   NuvController,
 } from '../framework/controller.ts';
 import type { EventReactions } from '../framework/eventReactions.ts';
+import { SYNC_ACTIONS } from '../framework/sync/protocol.ts';
 import type { SyncStatusView } from '../framework/sync/status.ts';
 import { log } from '../kernel/log.ts';
 import { getStorage, setStoragePrefix } from '../kernel/storage.ts';
@@ -187,12 +188,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.platform.signals.onUncaughtError((message, line) => log(`${message}:${line}`));
     this.infoGeoloc = { latitude: -1, longitude: -1, time: 0 };
     this.urlController = `${this.baseUrl}${this.name}`;
-    this.actionLoadData = 'get-data-chauffeur';
+    this.actionLoadData = SYNC_ACTIONS.fullLoad;
     if (this.eve) {
       this.eve.paramsToSend = {};
-      this.eve.action = 'get-events-chauffeur';
+      this.eve.action = SYNC_ACTIONS.events;
     }
-    this.cm.actionSynchro = 'synchronize-chauffeur';
+    this.cm.actionSynchro = SYNC_ACTIONS.synchronise;
     this.cm.message = (text, stay) => this.message(text, stay);
     this.cm.onload(() => this.valoriseHomepage());
     this.syncStatus?.subscribe(createSyncIndicator(this.screen));

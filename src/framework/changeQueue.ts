@@ -17,18 +17,23 @@
 
 import { log } from '../kernel/log.ts';
 import { getStorage, setStorage } from '../kernel/storage.ts';
+import { errorText } from '../shared/values.ts';
 import type { NuvConcept, SynchroType } from './concept.ts';
 import type { ChangeQueue } from './conceptManager.ts';
 import { isRowLike, toFieldText } from './row.ts';
 import type { SaveBatch } from './saveBatch.ts';
+import {
+  isQueueEntry as isEntry,
+  isSyncRefusal,
+  isSyncReplyEntry,
+  NOT_SIGNED_IN_TEXT,
+  type QueueEntry,
+  SYNC_REFUSALS,
+  type SyncReplyEntry,
+} from './sync/protocol.ts';
 import { type GdsSender, gatewayOf, shortText } from './syncWire.ts';
 
-/** One queued change; `row` carries `date`, the time it was queued (milliseconds, a number). */
-export interface QueueEntry {
-  type: SynchroType;
-  name: string;
-  row: Record<string, unknown>;
-}
+export type { QueueEntry } from './sync/protocol.ts';
 
 /** A change the server refused, kept for support with the server's answer. */
 export interface RefusedEntry extends QueueEntry {
@@ -72,37 +77,9 @@ export interface ChangeQueueOptions {
 export const SYNCHRO_RELEASE_MS = 30000;
 
 export const SYNCHRO_KO_TEXT = 'un probleme technique empeche la synchronisation. Veuillez contacter ';
-export const CONNEXION_KO_TEXT = 'Votre login ou mot de passe sont érronés';
+export const CONNEXION_KO_TEXT = NOT_SIGNED_IN_TEXT;
 export const STORE_REFUSED_TEXT =
   "Le stockage du téléphone est plein : vos modifications sont gardées en mémoire et seront envoyées, mais ne fermez pas l'application.";
-
-const TYPES: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
-
-function isEntry(value: unknown): value is QueueEntry {
-  return (
-    isRowLike(value) &&
-    typeof value.type === 'string' &&
-    TYPES.has(value.type) &&
-    typeof value.name === 'string' &&
-    isRowLike(value.row)
-  );
-}
-
-/**
- * A database's reply entry that can be trusted to confirm the sent entries: its members, when
- * present, have their forms, and the events are a list. A confirmation drops the entries, so one built on a damaged reply
- * would lose the server's keys of the inserted rows or events the phone never applied.
- */
-function wellFormed(entry: Record<string, unknown>): boolean {
-  const { insert, update, events, lastEveId } = entry;
-  if (insert !== undefined && !(isRowLike(insert) && Object.values(insert).every(isRowLike))) return false;
-  if (update !== undefined && !isRowLike(update)) return false;
-  if (!Array.isArray(events)) return false;
-  if (lastEveId === undefined) return true;
-  return typeof lastEveId === 'number'
-    ? Number.isFinite(lastEveId)
-    : typeof lastEveId === 'string' && /^\d{1,15}$/.test(lastEveId);
-}
 
 /** What one send carried for one database. */
 interface SentBatch {
@@ -240,7 +217,7 @@ export class StoredChangeQueue implements ChangeQueue {
       work();
     } catch (error) {
       this.start_since = 0;
-      log(`synchronise : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+      log(`synchronise : erreur ${shortText(errorText(error))}`);
     }
   }
 
@@ -265,12 +242,14 @@ export class StoredChangeQueue implements ChangeQueue {
           continue;
         }
         const entry = reply[database];
-        if (isRowLike(entry) && wellFormed(entry)) {
+        if (isSyncReplyEntry(entry)) {
           this.applyServerRows(database, entry, batch);
           events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
-        } else if (entry === 'synchro_ko' || entry === 'connexion_ko') {
+        } else if (isSyncRefusal(entry)) {
           this.options.alert(
-            entry === 'synchro_ko' ? SYNCHRO_KO_TEXT + this.options.supportContact() : CONNEXION_KO_TEXT,
+            entry === SYNC_REFUSALS.synchroKo
+              ? SYNCHRO_KO_TEXT + this.options.supportContact()
+              : CONNEXION_KO_TEXT,
           );
           this.keepRefused(database, batch.entries, entry);
         } else {
@@ -294,7 +273,7 @@ export class StoredChangeQueue implements ChangeQueue {
   }
 
   /** The server's rows for "insert" entries replace the phone's; its field values are set as server changes. */
-  private applyServerRows(database: string, entry: Record<string, unknown>, batch: SentBatch): void {
+  private applyServerRows(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
     const inserts = entry.insert;
     if (isRowLike(inserts)) {
       for (const name of Object.keys(inserts)) {
@@ -382,12 +361,7 @@ export class StoredChangeQueue implements ChangeQueue {
     for (const [database, batch] of sent) {
       const answered = reply[database];
       if (batch.entries.length === 0) continue;
-      if (
-        (isRowLike(answered) && wellFormed(answered)) ||
-        answered === 'synchro_ko' ||
-        answered === 'connexion_ko'
-      )
-        continue;
+      if (isSyncReplyEntry(answered) || isSyncRefusal(answered)) continue;
       this.pinned.set(database, batch.session);
       this.persist(database);
     }

@@ -14,6 +14,7 @@
 
 import { log } from '../kernel/log.ts';
 import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
 import type { Row } from './row.ts';
@@ -168,7 +169,7 @@ export class ConceptManager implements ConceptHost {
       try {
         listener();
       } catch (error) {
-        log(`erreur checkOnLoad : ${error instanceof Error ? error.message : String(error)}`);
+        log(`erreur checkOnLoad : ${errorText(error)}`);
       }
     }
   }

@@ -11,6 +11,7 @@
 
 import { log } from '../kernel/log.ts';
 import { setStorage } from '../kernel/storage.ts';
+import { errorText } from '../shared/values.ts';
 import type { QueueEntry } from './changeQueue.ts';
 import type { NuvConcept } from './concept.ts';
 import type { DataInstaller } from './conceptManager.ts';
@@ -174,7 +175,7 @@ export class DataLoader {
             this.installer.setDatas(reply);
           });
         } catch (error) {
-          log(`loadData : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+          log(`loadData : erreur ${shortText(errorText(error))}`);
         }
         completion?.(reply);
       },

@@ -13,6 +13,7 @@
 import { log } from '../kernel/log.ts';
 import { sprintf } from '../kernel/sprintf.ts';
 import { getStorage, setStorage } from '../kernel/storage.ts';
+import { errorText } from '../shared/values.ts';
 import type { NuvConcept } from './concept.ts';
 import { isRowLike, toFieldText } from './row.ts';
 import type { SaveBatch } from './saveBatch.ts';
@@ -128,9 +129,7 @@ export class NuvEventFeed {
       try {
         listener(reply);
       } catch (error) {
-        log(
-          `eve : erreur d'un écouteur ${shortText(error instanceof Error ? error.message : String(error))}`,
-        );
+        log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`);
       }
     }
   }
@@ -179,7 +178,7 @@ export class NuvEventFeed {
     try {
       this.applyReply(reply);
     } catch (error) {
-      log(`eve : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+      log(`eve : erreur ${shortText(errorText(error))}`);
     }
     this.encours = false;
     completion?.(reply);

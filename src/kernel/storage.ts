@@ -7,6 +7,7 @@
 // retry. A refusal is logged once per failure episode and handed to every failure listener.
 
 import type { KeyValueStore, StoreWriteFailure } from '../platform/types.ts';
+import { errorText } from '../shared/values.ts';
 import { log } from './log.ts';
 
 export type StorageFailureListener = (failure: StoreWriteFailure) => void;
@@ -203,5 +204,5 @@ function isQuotaError(error: unknown): boolean {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }
