@@ -22,7 +22,7 @@ import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
-import { installSync } from './framework/sync.ts';
+import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';

@@ -4,10 +4,10 @@
 import type { FastifyInstance } from 'fastify';
 import { configConcepts } from '../../src/app/domain/registry.ts';
 import { type ConceptManager, createConceptManager } from '../../src/framework/conceptManager.ts';
-import type { LoadHost } from '../../src/framework/dataLoad.ts';
 import { Gds } from '../../src/framework/gds.ts';
 import { isRowLike } from '../../src/framework/row.ts';
-import { installSync, type SyncParts } from '../../src/framework/sync.ts';
+import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
+import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
 import { setLogSink } from '../../src/kernel/log.ts';
 import { configureStorage, setStoragePrefix } from '../../src/kernel/storage.ts';
 import type { FakeClock } from './clock.ts';

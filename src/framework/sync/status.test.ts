@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from '../syncTesting.ts';
 import type { SyncSnapshot } from './status.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 let seen: SyncSnapshot[];

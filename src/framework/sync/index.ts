@@ -1,12 +1,15 @@
-// Wires the three synchronisation parts onto the concept manager: the stored change queue
+// Wires the synchronisation parts onto the concept manager: the stored change queue
 // behind `cm.addSynchro` / `cm.synchronise`, the event feed `eve`, and the full data load with
-// its installer behind `cm.setDatas`. The composition root calls it once, after creating `cm`.
+// its installer behind `cm.setDatas`, and the sync status. The composition root calls it once,
+// after creating `cm`. The folder: `protocol` (what travels, shared with the server), `outbox`
+// (the stored queue, its sessions and the refused list), `eventFeed`, `fullLoad`, `status`;
+// the controller's run loop is the turn that drives them.
 
-import { StoredChangeQueue } from './changeQueue.ts';
-import type { ConceptManager } from './conceptManager.ts';
-import { DataLoader, FullLoadInstaller } from './dataLoad.ts';
+import type { ConceptManager } from '../conceptManager.ts';
 import { NuvEventFeed } from './eventFeed.ts';
-import { SyncStatus } from './sync/status.ts';
+import { DataLoader, FullLoadInstaller } from './fullLoad.ts';
+import { StoredChangeQueue } from './outbox.ts';
+import { SyncStatus } from './status.ts';
 
 export interface SyncOptions {
   /** Shows a message box. */

@@ -10,14 +10,14 @@
 // is ignored; a limo entry whose events cannot be read keeps its last event number, so no event
 // is skipped unseen.
 
-import { log } from '../kernel/log.ts';
-import { sprintf } from '../kernel/sprintf.ts';
-import { getStorage, setStorage } from '../kernel/storage.ts';
-import { errorText } from '../shared/values.ts';
-import type { NuvConcept } from './concept.ts';
-import { isRowLike, toFieldText } from './row.ts';
-import type { SaveBatch } from './saveBatch.ts';
-import { gatewayOf, shortText } from './syncWire.ts';
+import { log } from '../../kernel/log.ts';
+import { sprintf } from '../../kernel/sprintf.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { errorText } from '../../shared/values.ts';
+import type { NuvConcept } from '../concept.ts';
+import { isRowLike, toFieldText } from '../row.ts';
+import type { SaveBatch } from '../saveBatch.ts';
+import { gatewayOf, shortText } from './wire.ts';
 
 export type FeedCompletion = (reply: unknown) => void;
 export type FeedListener = (reply: Record<string, unknown>) => void;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNEXION_KO_TEXT, SYNCHRO_KO_TEXT } from './changeQueue.ts';
-import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
-import { storedJson } from './testWorld.ts';
+import { storedJson } from '../testWorld.ts';
+import { CONNEXION_KO_TEXT, SYNCHRO_KO_TEXT } from './outbox.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {

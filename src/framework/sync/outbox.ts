@@ -15,13 +15,13 @@
 // session it was sent with ("<database>.listeSynchro_session") even when the other databases of
 // that reply start a new one, so its resend is still recognised.
 
-import { log } from '../kernel/log.ts';
-import { getStorage, setStorage } from '../kernel/storage.ts';
-import { errorText } from '../shared/values.ts';
-import type { NuvConcept, SynchroType } from './concept.ts';
-import type { ChangeQueue } from './conceptManager.ts';
-import { isRowLike, toFieldText } from './row.ts';
-import type { SaveBatch } from './saveBatch.ts';
+import { log } from '../../kernel/log.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { errorText } from '../../shared/values.ts';
+import type { NuvConcept, SynchroType } from '../concept.ts';
+import type { ChangeQueue } from '../conceptManager.ts';
+import { isRowLike, toFieldText } from '../row.ts';
+import type { SaveBatch } from '../saveBatch.ts';
 import {
   isQueueEntry as isEntry,
   isSyncRefusal,
@@ -30,10 +30,10 @@ import {
   type QueueEntry,
   SYNC_REFUSALS,
   type SyncReplyEntry,
-} from './sync/protocol.ts';
-import { type GdsSender, gatewayOf, shortText } from './syncWire.ts';
+} from './protocol.ts';
+import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
-export type { QueueEntry } from './sync/protocol.ts';
+export type { QueueEntry } from './protocol.ts';
 
 /** A change the server refused, kept for support with the server's answer. */
 export interface RefusedEntry extends QueueEntry {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {
