@@ -14,6 +14,7 @@
 
 import { log } from '../kernel/log.ts';
 import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import { Listeners } from '../platform/listeners.ts';
 import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
@@ -81,7 +82,7 @@ export class ConceptManager implements ConceptHost {
   /** Database name to (concept name to table). */
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
-  readonly listBind: Array<() => void> = [];
+  readonly listBind = new Listeners((error) => log(`erreur checkOnLoad : ${errorText(error)}`));
   /** True when no local change waits to be confirmed by the server. */
   synchro = false;
   /** True when the last server exchange succeeded. */
@@ -160,18 +161,12 @@ export class ConceptManager implements ConceptHost {
 
   /** Registers an after-load function. */
   onload(listener: () => void): void {
-    this.listBind.push(listener);
+    this.listBind.add(listener);
   }
 
   /** Runs every after-load function in order; one that throws is logged and the others still run. */
   checkOnLoad(): void {
-    for (const listener of this.listBind) {
-      try {
-        listener();
-      } catch (error) {
-        log(`erreur checkOnLoad : ${errorText(error)}`);
-      }
-    }
+    this.listBind.fire();
   }
 
   /**

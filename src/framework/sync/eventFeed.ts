@@ -13,6 +13,7 @@
 import { log } from '../../kernel/log.ts';
 import { sprintf } from '../../kernel/sprintf.ts';
 import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { Listeners } from '../../platform/listeners.ts';
 import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
 import { isRowLike, toFieldText } from '../row.ts';
@@ -54,7 +55,10 @@ function isEventNumber(value: unknown): value is number | string {
 }
 
 export class NuvEventFeed {
-  readonly listBind: FeedListener[] = [];
+  /** The listeners of every applied reply; one that throws is logged and the others still run. */
+  readonly listBind = new Listeners<[Record<string, unknown>]>((error) =>
+    log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`),
+  );
   flagOn = false;
   /** A poll is in flight (read by the synchronisation indicator). */
   flagExecute = false;
@@ -95,7 +99,7 @@ export class NuvEventFeed {
       log(`init eve avec ${database}`);
       this.getLastEveId(database);
     }
-    if (listener) this.listBind.push(listener);
+    if (listener) this.listBind.add(listener);
   }
 
   /** The limo's last event number; read from the store when memory holds none (or 0). */
@@ -125,13 +129,7 @@ export class NuvEventFeed {
 
   /** Calls every listener with the reply; one that throws does not stop the others. */
   onEvent(reply: Record<string, unknown>): void {
-    for (const listener of this.listBind) {
-      try {
-        listener(reply);
-      } catch (error) {
-        log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`);
-      }
-    }
+    this.listBind.fire(reply);
   }
 
   /** Polls the server when allowed; completion "nop" when no poll is sent. */

@@ -174,7 +174,7 @@ describe('confirmation', () => {
     edit('limo1', 1, 'MIS_SMI_ID', '11');
     w.cm.synchronise();
     const listener = vi.fn();
-    w.eve.listBind.push(listener);
+    w.eve.listBind.add(listener);
     w.requests[0]!.reply({
       limo1: {
         events: [

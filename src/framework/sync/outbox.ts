@@ -348,12 +348,13 @@ export class StoredChangeQueue implements ChangeQueue {
     this.persist(database);
   }
 
-  /** How many leading entries of the list are the very entries that were sent. */
+  /**
+   * How many leading entries of the list are the entries that were sent. During a send the list
+   * only grows at its end, and only the reply of the latest send confirms (older replies are
+   * dropped by their generation), so the sent entries are always the list's first ones.
+   */
   private leadingSent(list: QueueEntry[], batch: SentBatch): number {
-    let count = 0;
-    while (count < list.length && count < batch.entries.length && list[count] === batch.entries[count])
-      count += 1;
-    return count;
+    return Math.min(list.length, batch.entries.length);
   }
 
   /** A sent database the reply did not answer keeps its session, so its resend is recognised. */
