@@ -1,5 +1,3 @@
-import { exposeForE2e } from './platform/web/testHooks.ts';
-
 // Composition root: creates the single instances, hands them the platform services, builds the
 // feature modules inside `Mobi`'s construction (they hand back their steps, and subscribe to the
 // one reaction list of the event feed) and opens the controller. Nothing else in the code
@@ -17,7 +15,7 @@ import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { installSanitizer } from './app/sanitize.ts';
+import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
@@ -28,9 +26,11 @@ import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
+  exposePlatformHooks();
   const platform = await createWebPlatform();
   configureStorage(platform.store);
   installDictionaries();
@@ -43,7 +43,7 @@ async function main(): Promise<void> {
     return;
   }
   const view = document.defaultView;
-  if (view) installSanitizer(view);
+  const sanitize = view ? createSanitizer(view) : escapeAll;
   const app = document.getElementById('app');
   if (app) mountScreens(app);
 
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
+    sanitize,
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
     syncStatus: sync.status,

@@ -25,6 +25,7 @@ import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
+import type { Sanitize } from './sanitize.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts {
@@ -62,6 +63,8 @@ export interface MobiParts {
   compileTemplates?: () => void;
   /** Renders the message item template. */
   renderMessageItem?: ItemRenderer;
+  /** The sanitiser of server markup shown in the message strip. */
+  sanitize?: Sanitize;
   /** The changes the server refused (trouble-shooting page and debug upload). */
   refusedChanges?: RefusedChanges;
   /** The reaction list of the event feed's replies, which the screens subscribe to. */
@@ -131,7 +134,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.screen = new ShellScreen(parts.root);
     this.navigation = new Navigation(this, this.screen, parts.platform.ui);
     const strip = this.screen.messages ?? parts.root;
-    this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem);
+    this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem, parts.sanitize);
     // A native package signals device ready; only a build with a background service is one.
     parts.platform.signals.onDeviceReady(() => {
       if (parts.platform.backgroundGeolocation.available) this.device = 'native';
