@@ -18,6 +18,7 @@ import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
 import { isRowLike, toFieldText } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
+import { applyRemoteRow } from './remoteRows.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
 export type FeedCompletion = (reply: unknown) => void;
@@ -268,22 +269,16 @@ export class NuvEventFeed {
   }
 }
 
+/** An event's row change: saved whatever the offline flag says (the batch writes the table once at the end). */
 function applyToTable(
   table: NuvConcept,
   kind: string,
   primary: string,
   params: Record<string, unknown>,
 ): void {
-  if (kind === 'rowInsert') {
-    table.addRow({ ...params, [table.primary]: primary });
-    // Saved whatever the offline flag says: the batch writes the table once at the end.
-    table.saveDataLocale();
-  } else if (kind === 'rowUpdate') {
-    for (const field of Object.keys(params)) table.setValue(primary, field, params[field], true);
-    table.saveDataLocale();
-  } else if (kind === 'rowDelete') {
-    table.checkDeleteRow(primary);
-  }
+  if (kind === 'rowInsert') applyRemoteRow(table, { kind: 'insert', key: primary, row: params });
+  else if (kind === 'rowUpdate') applyRemoteRow(table, { kind: 'update', key: primary, fields: params });
+  else if (kind === 'rowDelete') applyRemoteRow(table, { kind: 'delete', key: primary });
 }
 
 function paramLines(params: Record<string, unknown>): string {

@@ -31,15 +31,13 @@ import {
   SYNC_REFUSALS,
   type SyncReplyEntry,
 } from './protocol.ts';
+import { allRefused, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
+import { applyRemoteRow } from './remoteRows.ts';
 import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
 export type { QueueEntry } from './protocol.ts';
 
-/** A change the server refused, kept for support with the server's answer. */
-export interface RefusedEntry extends QueueEntry {
-  reply: string;
-  refusedAt: number;
-}
+export type { RefusedEntry } from './refusedList.ts';
 
 /** What the queue needs of the concept manager `cm`. */
 export interface QueueConcepts {
@@ -181,18 +179,12 @@ export class StoredChangeQueue implements ChangeQueue {
 
   /** Number of changes the server refused, for the trouble-shooting page. */
   refusedCount(database?: string): number {
-    const names = database !== undefined ? [database] : this.cm.databases;
-    return names.reduce((sum, name) => sum + this.refusedOf(name).length, 0);
+    return refusedCount(database !== undefined ? [database] : this.cm.databases);
   }
 
   /** Every refused change, by database, for the debug upload. */
   getRefused(): Record<string, RefusedEntry[]> {
-    const all: Record<string, RefusedEntry[]> = {};
-    for (const name of this.cm.databases) {
-      const list = this.refusedOf(name);
-      if (list.length > 0) all[name] = list;
-    }
-    return all;
+    return allRefused(this.cm.databases);
   }
 
   /** True while some queue, count or session is held in memory only. */
@@ -251,7 +243,7 @@ export class StoredChangeQueue implements ChangeQueue {
               ? SYNCHRO_KO_TEXT + this.options.supportContact()
               : CONNEXION_KO_TEXT,
           );
-          this.keepRefused(database, batch.entries, entry);
+          if (!keepRefused(database, batch.entries, entry)) this.warnStore();
         } else {
           log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
           continue;
@@ -286,8 +278,7 @@ export class StoredChangeQueue implements ChangeQueue {
             log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
             continue;
           }
-          table.changeRow(phoneKey, row);
-          table.saveDataLocale();
+          applyRemoteRow(table, { kind: 'replace', key: phoneKey, row });
           this.renameQueued(database, name, table.primary, phoneKey, toFieldText(row[table.primary]), batch);
         }
       }
@@ -301,8 +292,7 @@ export class StoredChangeQueue implements ChangeQueue {
       for (const key of Object.keys(rows)) {
         const fields = rows[key];
         if (!table.getRow(key) || !isRowLike(fields)) continue;
-        for (const field of Object.keys(fields)) table.setValue(key, field, fields[field], true);
-        table.saveDataLocale();
+        applyRemoteRow(table, { kind: 'update', key, fields });
       }
     }
   }
@@ -366,19 +356,6 @@ export class StoredChangeQueue implements ChangeQueue {
       this.pinned.set(database, batch.session);
       this.persist(database);
     }
-  }
-
-  private keepRefused(database: string, entries: QueueEntry[], reply: string): void {
-    const list = this.refusedOf(database);
-    const refusedAt = Date.now();
-    for (const entry of entries) list.push({ ...entry, reply, refusedAt });
-    log(`synchronise : ${entries.length} changement(s) refusé(s) par le serveur (${reply}) pour ${database}`);
-    if (!setStorage(`${database}.listeSynchroRefused`, list)) this.warnStore();
-  }
-
-  private refusedOf(database: string): RefusedEntry[] {
-    const stored = getStorage(`${database}.listeSynchroRefused`);
-    return Array.isArray(stored) ? (stored.filter(isEntry) as RefusedEntry[]) : [];
   }
 
   /** The database's list in memory, read from the store the first time. */
