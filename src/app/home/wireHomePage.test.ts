@@ -31,7 +31,6 @@ function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
     changePage: (concept, action) => pages.push([concept, action]),
     message: () => undefined,
     loadData: (completion) => loads.push(completion),
-    valoriseHomepage: () => undefined,
     ouvreMission: (id, database) => opened.push([id, database]),
     ouvreRecepisse: () => undefined,
     ouvreNoteChauffeur: () => undefined,

@@ -22,7 +22,6 @@ export interface HomeApp extends HomeScreens {
   message(content: string | HTMLElement, stay?: boolean): void;
   /** The full data load; a refused load does not call back. */
   loadData(completion: (result?: unknown) => void): void;
-  valoriseHomepage(): void;
 }
 
 /** The reaction list of the event feed's replies. */
