@@ -6,8 +6,7 @@
 // The mission logic reads `rowset` directly to scan every row: it is a Map from row key
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
-import { log } from '../kernel/log.ts';
-import { getStorage, setStorage } from '../kernel/storage.ts';
+import type { Kernel } from '../kernel/context.ts';
 import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
@@ -22,6 +21,8 @@ import type { SynchroType } from './sync/protocol.ts';
 
 /** What a table needs from the concept manager that created it. */
 export interface ConceptHost {
+  /** The kernel context the table stores and logs through. */
+  readonly kernel: Kernel;
   /** Queues one change for the server. */
   addSynchro(database: string, type: SynchroType, name: string, row: Row): void;
   /** The event feed's offline flag `mode_deco`: when set, every added row is saved at once. */
@@ -110,10 +111,13 @@ export class NuvConcept {
 
   /** Writes the rows and the indexes now, whatever batch is open; false when the store refused. */
   writeDataLocale(): boolean {
-    let saved = setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
-    if (this.indexRowset.size > 0) saved = setStorage(this.indexKey(), this.storedIndexes()) && saved;
+    let saved = this.host.kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
+    if (this.indexRowset.size > 0)
+      saved = this.host.kernel.setStorage(this.indexKey(), this.storedIndexes()) && saved;
     if (!saved) {
-      log(`erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`);
+      this.host.kernel.log(
+        `erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`,
+      );
     }
     return saved;
   }
@@ -121,7 +125,7 @@ export class NuvConcept {
   /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
   loadDataLocale(): this {
     this.rowset.clear();
-    const stored = getStorage(this.rowsetKey());
+    const stored = this.host.kernel.getStorage(this.rowsetKey());
     if (stored !== null) this.fillFromStored(stored);
     for (const index of this.indexRowset.values()) index.rebuild(this.rowset.values(), this.primary);
     return this;
@@ -172,7 +176,9 @@ export class NuvConcept {
   /** Files rows given as value lists, in the order of `fields`, then saves the table once. */
   setRowsetAvecNomChamp(rows: unknown, fields: unknown): this {
     if (!Array.isArray(rows) || !Array.isArray(fields)) {
-      log(`erreur setRowsetAvecNomChamp sur ${this.database}.${this.name} : données illisibles`);
+      this.host.kernel.log(
+        `erreur setRowsetAvecNomChamp sur ${this.database}.${this.name} : données illisibles`,
+      );
       return this;
     }
     const names = fields.map((field) => toFieldText(field));
@@ -243,7 +249,9 @@ export class NuvConcept {
     const key = rowKeyOf(primary);
     const row = this.rowset.get(key);
     if (!row) {
-      log(`erreur setValue sur ${this.database}.${this.name} : id=${toFieldText(primary)} row inexistant`);
+      this.host.kernel.log(
+        `erreur setValue sur ${this.database}.${this.name} : id=${toFieldText(primary)} row inexistant`,
+      );
       return this;
     }
     const text = toFieldText(value);
@@ -305,7 +313,7 @@ export class NuvConcept {
   private fileRow(row: Row): Row | undefined {
     const primaryText = row[this.primary] ?? '';
     if (primaryText === '') {
-      log(`erreur setRow sur ${this.database}.${this.name} : row sans ${this.primary}`);
+      this.host.kernel.log(`erreur setRow sur ${this.database}.${this.name} : row sans ${this.primary}`);
       return undefined;
     }
     for (const index of this.indexRowset.values()) index.file(primaryText, row);
@@ -327,10 +335,10 @@ export class NuvConcept {
   }
 
   private readStoredIndexNames(): string[] {
-    const stored = getStorage(this.indexKey());
+    const stored = this.host.kernel.getStorage(this.indexKey());
     if (stored === null) return [];
     if (!isRowLike(stored)) {
-      log(`erreur addIndex sur ${this.database}.${this.name} : indexRowset illisible`);
+      this.host.kernel.log(`erreur addIndex sur ${this.database}.${this.name} : indexRowset illisible`);
       return [];
     }
     return Object.keys(stored);
@@ -344,7 +352,7 @@ export class NuvConcept {
 
   private fillFromStored(stored: unknown): void {
     if (!isRowLike(stored)) {
-      log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
+      this.host.kernel.log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
       return;
     }
     let unreadable = 0;
@@ -354,18 +362,20 @@ export class NuvConcept {
       else unreadable += 1;
     }
     if (unreadable > 0) {
-      log(`erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`);
+      this.host.kernel.log(
+        `erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`,
+      );
     }
   }
 
   private readCounter(): number {
-    const stored = Number(getStorage(this.counterKey()));
+    const stored = Number(this.host.kernel.getStorage(this.counterKey()));
     return Number.isFinite(stored) ? Math.floor(stored) : 0;
   }
 
   private writeCounter(value: number): void {
     this.counterFloor = Math.max(this.counterFloor, value);
-    setStorage(this.counterKey(), value);
+    this.host.kernel.setStorage(this.counterKey(), value);
   }
 
   private raiseCounter(primaryText: string): void {

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
 import { createTestWorld } from './testWorld.ts';
 
 describe('getConcept', () => {
@@ -114,10 +113,10 @@ describe('link with the server', () => {
   });
 
   it('nameStorage is the storage prefix', () => {
-    const { cm } = createTestWorld();
+    const { cm, kernel } = createTestWorld();
     cm.nameStorage = 'other';
-    expect(getStoragePrefix()).toBe('other');
-    setStoragePrefix('zorvik');
+    expect(kernel.getStoragePrefix()).toBe('other');
+    kernel.setStoragePrefix('zorvik');
     expect(cm.nameStorage).toBe('zorvik');
   });
 });

@@ -12,8 +12,7 @@
 // (`setDatas`) are delegated to pluggable parts: `changeQueue` and `dataInstaller`. Until the
 // stored queue is plugged in, changes are kept by an in-memory queue, so none is dropped.
 
-import { log } from '../kernel/log.ts';
-import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import { createKernel, type Kernel } from '../kernel/context.ts';
 import { Listeners } from '../platform/listeners.ts';
 import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
@@ -60,9 +59,11 @@ export interface ListeTML {
 }
 
 export interface ConceptManagerOptions {
+  /** The kernel context (store, log, language) of this application; a fresh one by default. */
+  kernel?: Kernel;
   /** Table names to trigrams (the application's registry). */
   configConcepts?: Record<string, string>;
-  /** Translation of multi-language texts for the current language. */
+  /** Translation of multi-language texts for the current language (the kernel's by default). */
   translate?: (text: string) => string;
   /** The event feed's offline flag `mode_deco`. */
   isOffline?: () => boolean;
@@ -82,7 +83,7 @@ export class ConceptManager implements ConceptHost {
   /** Database name to (concept name to table). */
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
-  readonly listBind = new Listeners((error) => log(`erreur checkOnLoad : ${errorText(error)}`));
+  readonly listBind = new Listeners((error) => this.kernel.log(`erreur checkOnLoad : ${errorText(error)}`));
   /** True when no local change waits to be confirmed by the server. */
   synchro = false;
   /** True when the last server exchange succeeded. */
@@ -101,9 +102,12 @@ export class ConceptManager implements ConceptHost {
   translate: (text: string) => string;
   isOffline: () => boolean;
 
+  readonly kernel: Kernel;
+
   constructor(options: ConceptManagerOptions = {}) {
+    this.kernel = options.kernel ?? createKernel();
     this.configConcepts = options.configConcepts ?? {};
-    this.translate = options.translate ?? ((text) => text);
+    this.translate = options.translate ?? this.kernel.translate;
     this.isOffline = options.isOffline ?? (() => false);
     this.changeQueue = options.changeQueue ?? new MemoryChangeQueue();
     this.dataInstaller = options.dataInstaller ?? null;
@@ -111,11 +115,11 @@ export class ConceptManager implements ConceptHost {
 
   /** The storage prefix: "local" until the controller sets its own name. */
   get nameStorage(): string {
-    return getStoragePrefix();
+    return this.kernel.getStoragePrefix();
   }
 
   set nameStorage(prefix: string) {
-    setStoragePrefix(prefix);
+    this.kernel.setStoragePrefix(prefix);
   }
 
   /** Makes `name` the current database, giving it an entry in `listeConcept` if it has none. */
@@ -134,7 +138,7 @@ export class ConceptManager implements ConceptHost {
     const trigramme = Object.hasOwn(this.configConcepts, name) ? this.configConcepts[name] : undefined;
     if (trigramme === undefined) {
       // Nothing is created for a name outside the registry, not even the database's entry.
-      log(`le concept ${name} n'existe pas dans Nuv.cm.configConcepts`);
+      this.kernel.log(`le concept ${name} n'existe pas dans Nuv.cm.configConcepts`);
       return undefined;
     }
     const tables = this.tablesOf(database);
@@ -215,7 +219,7 @@ export class ConceptManager implements ConceptHost {
   failTransaction(): void {
     this.deviceConnected = false;
     this.onSynchro();
-    log('Perte de connexion');
+    this.kernel.log('Perte de connexion');
   }
 
   /** Queues one change for the server (through `changeQueue`). */
@@ -231,7 +235,7 @@ export class ConceptManager implements ConceptHost {
   /** Installs the reply of a full data load (through `dataInstaller`). */
   setDatas(datas: unknown): void {
     if (this.dataInstaller) this.dataInstaller.setDatas(datas);
-    else log('setDatas : aucun chargement installé');
+    else this.kernel.log('setDatas : aucun chargement installé');
   }
 
   private tablesOf(database: string): Map<string, NuvConcept> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../kernel/log.ts';
 import {
   type Completion,
   type ControllerConcepts,
@@ -42,15 +41,15 @@ class FakeFeed {
 }
 
 let lines: string[];
+/** The controller's log: lines without their time of day. */
+const log = (text: string) => lines.push(text);
 
 beforeEach(() => {
   vi.useFakeTimers();
   lines = [];
-  setLogSink((line) => lines.push(line.slice(9)));
 });
 
 afterEach(() => {
-  setLogSink();
   vi.useRealTimers();
 });
 
@@ -61,6 +60,7 @@ function makeController(
   reactions?: EventReactions,
 ) {
   const controller = new NuvController('zorvik', {
+    log,
     cm,
     eve: feed,
     steps,
@@ -148,6 +148,7 @@ describe('lifecycle', () => {
     const cm = new FakeConcepts();
     let closing: (() => void) | null = null;
     const controller = new NuvController('zorvik', {
+      log,
       cm,
       onClosing: (listener) => {
         closing = listener;

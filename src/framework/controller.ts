@@ -8,7 +8,7 @@
 // construction (a missing step only moves the status on), and its reactions to the event feed as
 // one reaction list.
 
-import { log } from '../kernel/log.ts';
+import { createLog } from '../kernel/log.ts';
 import { EventReactions } from './eventReactions.ts';
 import type { SyncStatusView } from './sync/status.ts';
 
@@ -55,6 +55,8 @@ export interface ControllerParts {
   compileTemplates?: () => void;
   /** Registers a listener for the application closing. */
   onClosing?: (listener: () => void) => void;
+  /** Where the controller's log lines go (the kernel context's `log`; the console by default). */
+  log?: (text: string) => void;
 }
 
 export interface SortState {
@@ -78,7 +80,7 @@ export function describeError(error: unknown): string {
  * Runs the handlers of one turn one after another. A handler that throws does not stop the
  * others; the first error is kept and logged once they have all run.
  */
-export function runAll(label: string, handlers: Array<() => void>): void {
+export function runAll(label: string, handlers: Array<() => void>, log: (text: string) => void): void {
   let first: unknown = null;
   let failed = false;
   for (const handler of handlers) {
@@ -109,6 +111,7 @@ export class NuvController {
   /** The reactions to every reply of the event feed; screens subscribe to it. */
   readonly reactions: EventReactions;
   private readonly parts: ControllerParts;
+  private readonly log: (text: string) => void;
   /** The event feed and the watchdog start once per controller. */
   private started = false;
   private readonly comparators = new Map<string, Comparator<unknown>>();
@@ -122,6 +125,7 @@ export class NuvController {
     this.cm = parts.cm;
     this.eve = parts.eve;
     this.reactions = parts.reactions ?? new EventReactions();
+    this.log = parts.log ?? createLog().log;
   }
 
   /** Status 1: API registration, by the application's step; without one, passes straight on. */
@@ -178,19 +182,23 @@ export class NuvController {
     this.cancelScheduledRun();
     this.lastTimeRun = Date.now();
     const next: Completion = () => this.scheduleRun();
-    runAll('run', [
-      () => this.cm.synchronise(),
-      () => {
-        if (!this.dataLoaded) this.loadData(next);
-        else this.pollEvents(next);
-      },
-      () => this.cm.onSynchro(),
-    ]);
+    runAll(
+      'run',
+      [
+        () => this.cm.synchronise(),
+        () => {
+          if (!this.dataLoaded) this.loadData(next);
+          else this.pollEvents(next);
+        },
+        () => this.cm.onSynchro(),
+      ],
+      this.log,
+    );
   }
 
   /** The watchdog test: restarts the loop when no turn has started for 25 s. */
   checkIsRunning(): void {
-    log('checkIsRunning');
+    this.log('checkIsRunning');
     if (this.lastTimeRun !== undefined && Date.now() > this.lastTimeRun + WATCHDOG_THRESHOLD_MS) {
       this.run();
     }
@@ -222,7 +230,7 @@ export class NuvController {
   /** Opens the controller. */
   init(name: string): void {
     this.name = name;
-    log(`Lancement du controller 2: ${name}`);
+    this.log(`Lancement du controller 2: ${name}`);
     this.parts.compileTemplates?.();
     this.parts.onClosing?.(() => {
       this.closeController();
@@ -242,7 +250,7 @@ export class NuvController {
     try {
       this.reactions.dispatch(events);
     } catch (error) {
-      log(`getEvent : ${describeError(error)}`);
+      this.log(`getEvent : ${describeError(error)}`);
     }
   }
 
@@ -261,7 +269,7 @@ export class NuvController {
   /** Logs a status once, however often its step runs. */
   changeStatus(): void {
     if (this.status !== this.status_old) {
-      log(`[s${this.status}]`);
+      this.log(`[s${this.status}]`);
       this.status_old = this.status;
     }
   }
@@ -272,7 +280,7 @@ export class NuvController {
     try {
       this.stepOf(this.status)();
     } catch (error) {
-      log(describeError(error));
+      this.log(describeError(error));
     }
   }
 

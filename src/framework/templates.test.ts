@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setKernelLanguage } from '../kernel/language.ts';
-import { clearDictionaries, loadDictionnaire } from '../kernel/translate.ts';
+import { createKernel, type Kernel } from '../kernel/context.ts';
 import { installDictionaries } from '../resources/dictionaries/index.ts';
 import { bundledTemplates, getRow, TemplateManager } from './templates.ts';
 
@@ -179,19 +178,15 @@ const SAMPLES: Record<string, { record: Record<string, unknown>; shows: string[]
   },
 };
 
-beforeEach(() => {
-  clearDictionaries();
-  installDictionaries();
-  setKernelLanguage('FR');
-});
+let kernel: Kernel;
 
-afterEach(() => {
-  clearDictionaries();
-  setKernelLanguage('EN');
+beforeEach(() => {
+  kernel = createKernel({ language: 'FR' });
+  installDictionaries(kernel);
 });
 
 function initialised(): TemplateManager {
-  const tm = new TemplateManager();
+  const tm = new TemplateManager(kernel);
   tm.init();
   return tm;
 }
@@ -255,7 +250,7 @@ describe('render and t', () => {
     const tm = initialised();
     const record = { MESSAGE: 'Voir %DIC_ZORVIK_ACCUEIL%' };
     expect(tm.t.zorvik_itemMessage!(record)).toContain('Voir Accueil');
-    setKernelLanguage('EN');
+    kernel.setKernelLanguage('EN');
     const markup = tm.t.zorvik_itemMessage!(record);
     expect(markup).toContain('Voir Home');
     // The template's own markers were replaced once, at compile time.
@@ -269,22 +264,22 @@ describe('render and t', () => {
 
 describe('compile and init', () => {
   it('compiles a text under a name usable as a partial of later templates', () => {
-    const tm = new TemplateManager({});
-    loadDictionnaire('FR', { DIC_ZORVIK_TEST: 'Bonjour' });
+    const tm = new TemplateManager(kernel, {});
+    kernel.loadDictionnaire('FR', { DIC_ZORVIK_TEST: 'Bonjour' });
     tm.compile('salut', '<b>%DIC_ZORVIK_TEST% {{nom}}</b>');
     tm.compile('page', '<div>{{> salut}}</div>');
     expect(tm.render('page', { nom: 'Ana' })).toBe('<div><b>Bonjour Ana</b></div>');
   });
 
   it('names the template that cannot be compiled', () => {
-    expect(() => new TemplateManager({}).compile('casse', '{{#ouvert}}sans fin')).toThrow('casse');
+    expect(() => new TemplateManager(kernel, {}).compile('casse', '{{#ouvert}}sans fin')).toThrow('casse');
   });
 
   it('compiles the template blocks of the screen and removes them', () => {
     document.body.innerHTML =
       '<main><script type="text/template" id="bloc">{{a}} %DIC_ZORVIK_FERMER%</script>' +
       '<template data-template="autre"><i>{{b}}</i></template><template id="garde"><p></p></template></main>';
-    const tm = new TemplateManager({});
+    const tm = new TemplateManager(kernel, {});
     tm.init(document.body);
     expect(tm.render('bloc', { a: 'x' })).toBe('x Fermer');
     expect(tm.render('autre', { b: 'y' })).toBe('<i>y</i>');

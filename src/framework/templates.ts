@@ -4,8 +4,11 @@
 // arrive inside data values show their texts too.
 
 import Mustache from 'mustache';
-import { getKernelLanguage, isKnownLanguage } from '../kernel/language.ts';
-import { translateHtml } from '../kernel/translate.ts';
+import type { Kernel } from '../kernel/context.ts';
+import { isKnownLanguage } from '../kernel/language.ts';
+
+/** What the templates read of the kernel context: the language and its dictionaries. */
+export type TemplateKernel = Pick<Kernel, 'getKernelLanguage' | 'translateHtml'>;
 
 /** A compiled template: a data record in, markup out. */
 export type CompiledTemplate = (record?: unknown) => string;
@@ -64,7 +67,10 @@ export class TemplateManager {
   private readonly partials: Record<string, string> = {};
   private readonly writer = new Mustache.Writer();
 
-  constructor(private readonly sources: Readonly<Record<string, string>> = bundledTemplates()) {}
+  constructor(
+    private readonly kernel: TemplateKernel,
+    private readonly sources: Readonly<Record<string, string>> = bundledTemplates(),
+  ) {}
 
   /**
    * Compiles every template: the shipped ones, then the template blocks found under `root`,
@@ -77,7 +83,8 @@ export class TemplateManager {
 
   /** Compiles one template under a name; it also becomes a partial of that name. */
   compile(name: string, text: string): void {
-    const source = isKnownLanguage(getKernelLanguage()) ? translateHtml(text) : text;
+    const { translateHtml } = this.kernel;
+    const source = isKnownLanguage(this.kernel.getKernelLanguage()) ? translateHtml(text) : text;
     try {
       this.writer.parse(source);
     } catch (error) {

@@ -1,8 +1,7 @@
-// A fresh world for the table tests: an in-memory store under the "zorvik" prefix, a log that
-// keeps its lines, and a concept manager over a small registry.
+// A fresh world for the table tests: a kernel context over an in-memory store under the "zorvik"
+// prefix, a log that keeps its lines, and a concept manager over a small registry.
 
-import { setLogSink } from '../kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../kernel/storage.ts';
+import { createKernel } from '../kernel/context.ts';
 import { MemoryKeyValueStore } from '../platform/memoryStore.ts';
 import { type ConceptManagerOptions, createConceptManager, MemoryChangeQueue } from './conceptManager.ts';
 
@@ -16,15 +15,13 @@ export const testConcepts = {
 
 export function createTestWorld(options: ConceptManagerOptions = {}) {
   const store = new MemoryKeyValueStore();
-  configureStorage(store);
-  setStoragePrefix('zorvik');
   const lines: string[] = [];
   // Log lines without their time of day.
-  setLogSink((line) => lines.push(line.slice(9)));
+  const kernel = createKernel({ store, prefix: 'zorvik', logSink: (line) => lines.push(line.slice(9)) });
   const queue = new MemoryChangeQueue();
-  const cm = createConceptManager({ configConcepts: testConcepts, changeQueue: queue, ...options });
+  const cm = createConceptManager({ kernel, configConcepts: testConcepts, changeQueue: queue, ...options });
   cm.setDatabase('limo1');
-  return { store, lines, queue, cm };
+  return { store, lines, queue, cm, kernel };
 }
 
 /** The stored value of a key under the prefix, parsed. */

@@ -7,7 +7,7 @@
 // - `jourLong`, `moisLong`: full names, day names capitalised since they open a spelled-out date.
 // Index 0 is Sunday for days and January for months.
 
-import { getKernelLanguage, LANGUAGES, type LanguageCode } from './language.ts';
+import { LANGUAGES, type LanguageCode } from './language.ts';
 
 export type NameTable = Readonly<Record<LanguageCode, readonly string[]>>;
 
@@ -61,10 +61,11 @@ export const moisCours: NameTable = buildTable((language) =>
 export const moisLong: NameTable = buildTable((language) => monthNames(language, 'long'));
 
 /**
- * The name at `index` (day of the week 0-6 or month 0-11) in `language`, by default the current
- * language; an unknown language falls back to English, an index out of range gives "".
+ * The name at `index` (day of the week 0-6 or month 0-11) in `language` (the kernel context's
+ * `nameOf` defaults to its current language); an unknown language falls back to English, an
+ * index out of range gives "".
  */
-export function nameOf(table: NameTable, index: number, language: string = getKernelLanguage()): string {
+export function nameOf(table: NameTable, index: number, language: string): string {
   const code = language.toUpperCase();
   const names = (LANGUAGES as readonly string[]).includes(code) ? table[code as LanguageCode] : table.EN;
   return names[index] ?? '';

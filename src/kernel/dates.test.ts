@@ -1,23 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { jourCours, jourLong, jourMoyen, moisCours, moisLong, nameOf } from './dateNames.ts';
-import {
-  date2mysql,
-  date2mysqltime,
-  dateToMysql,
-  getDate,
-  getTemps,
-  mysql2date,
-  time2mysql,
-} from './dates.ts';
-import { resetFormatSettings, setFormatSettings } from './formatSettings.ts';
-import { setKernelLanguage } from './language.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createKernel, type Kernel } from './context.ts';
+import { jourCours, jourLong, jourMoyen, moisCours, moisLong } from './dateNames.ts';
+import { date2mysqltime, dateToMysql, getTemps } from './dates.ts';
 
-afterEach(() => {
-  resetFormatSettings();
-  setKernelLanguage('EN');
+let kernel: Kernel;
+
+beforeEach(() => {
+  kernel = createKernel();
 });
 
-const english = () => setFormatSettings({ formatDate: 'anglais' });
+const english = () => kernel.setFormatSettings({ formatDate: 'anglais' });
 const local = (...parts: number[]) => {
   const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = parts;
   return new Date(y, mo - 1, d, h, mi, s);
@@ -35,7 +27,7 @@ describe('getDate', () => {
     ['2013-03-07T08:30:00Z', local(2013, 3, 7, 8, 30)],
     ['2013-03-07T08:30:00.123+05:00', local(2013, 3, 7, 8, 30)],
   ])('reads %j in the French order', (text, expected) => {
-    expect(getDate(text)).toEqual(expected);
+    expect(kernel.getDate(text)).toEqual(expected);
   });
 
   it.each([
@@ -50,24 +42,24 @@ describe('getDate', () => {
     '',
     'tomorrow',
   ])('does not recognise %j', (text) => {
-    expect(getDate(text)).toBe(false);
+    expect(kernel.getDate(text)).toBe(false);
   });
 
   it.each([null, undefined, 0, {}, new Date(Number.NaN)])('answers false for %j', (value) => {
-    expect(getDate(value)).toBe(false);
+    expect(kernel.getDate(value)).toBe(false);
   });
 
   it('reads display dates month first in the English order', () => {
     english();
-    expect(getDate('07/03/2013')).toEqual(local(2013, 7, 3));
-    expect(getDate('03/25/2013 10:00:00')).toEqual(local(2013, 3, 25, 10));
-    expect(getDate('25/03/2013')).toBe(false);
+    expect(kernel.getDate('07/03/2013')).toEqual(local(2013, 7, 3));
+    expect(kernel.getDate('03/25/2013 10:00:00')).toEqual(local(2013, 3, 25, 10));
+    expect(kernel.getDate('25/03/2013')).toBe(false);
   });
 
   it('keeps years below 100 as they are and returns a date value unchanged', () => {
-    expect((getDate('0099-01-01') as Date).getFullYear()).toBe(99);
+    expect((kernel.getDate('0099-01-01') as Date).getFullYear()).toBe(99);
     const date = local(2013, 3, 7);
-    expect(getDate(date)).toBe(date);
+    expect(kernel.getDate(date)).toBe(date);
   });
 });
 
@@ -75,20 +67,20 @@ describe('date2mysql, dateToMysql, date2mysqltime', () => {
   it('writes the server date of a date value, milliseconds and texts', () => {
     const date = local(2013, 1, 5, 23, 59);
     const before = date.getTime();
-    expect(date2mysql(date)).toBe('2013-01-05');
+    expect(kernel.date2mysql(date)).toBe('2013-01-05');
     expect(date.getTime()).toBe(before);
-    expect(date2mysql(date.getTime())).toBe('2013-01-05');
-    expect(date2mysql('2013-03-07')).toBe('2013-03-07');
-    expect(date2mysql('07/03/2013')).toBe('2013-03-07');
-    expect(date2mysql('1/2/2013')).toBe('2013-2-1');
+    expect(kernel.date2mysql(date.getTime())).toBe('2013-01-05');
+    expect(kernel.date2mysql('2013-03-07')).toBe('2013-03-07');
+    expect(kernel.date2mysql('07/03/2013')).toBe('2013-03-07');
+    expect(kernel.date2mysql('1/2/2013')).toBe('2013-2-1');
     english();
-    expect(date2mysql('07/03/2013')).toBe('2013-07-03');
+    expect(kernel.date2mysql('07/03/2013')).toBe('2013-07-03');
   });
 
   it.each([null, undefined, false, '', 'tomorrow', '2013-03-07 08:00:00', new Date(Number.NaN), Number.NaN])(
     'gives the empty text for %j',
     (value) => {
-      expect(date2mysql(value as never)).toBe('');
+      expect(kernel.date2mysql(value as never)).toBe('');
     },
   );
 
@@ -96,7 +88,7 @@ describe('date2mysql, dateToMysql, date2mysqltime', () => {
     const date = new Date(2000, 0, 1);
     date.setFullYear(99, 11, 31);
     expect(dateToMysql(date)).toBe('99-12-31');
-    expect(date2mysql(date)).toBe('0099-12-31');
+    expect(kernel.date2mysql(date)).toBe('0099-12-31');
     expect(dateToMysql(new Date(Number.NaN))).toBe('');
   });
 
@@ -109,16 +101,16 @@ describe('date2mysql, dateToMysql, date2mysqltime', () => {
 
 describe('mysql2date', () => {
   it('writes display dates in both orders', () => {
-    expect(mysql2date('2013-03-07')).toBe('07/03/2013');
-    expect(mysql2date(local(2013, 3, 7))).toBe('07/03/2013');
-    expect(mysql2date('2013-03-07 08:30:00')).toBe('07/03/2013');
+    expect(kernel.mysql2date('2013-03-07')).toBe('07/03/2013');
+    expect(kernel.mysql2date(local(2013, 3, 7))).toBe('07/03/2013');
+    expect(kernel.mysql2date('2013-03-07 08:30:00')).toBe('07/03/2013');
     english();
-    expect(mysql2date('2013-03-07')).toBe('03/07/2013');
-    expect(mysql2date(local(2013, 3, 7).getTime())).toBe('03/07/2013');
+    expect(kernel.mysql2date('2013-03-07')).toBe('03/07/2013');
+    expect(kernel.mysql2date(local(2013, 3, 7).getTime())).toBe('03/07/2013');
   });
 
   it.each([null, '', 'no date', '2013-03', false])('gives the empty text for %j', (value) => {
-    expect(mysql2date(value as never)).toBe('');
+    expect(kernel.mysql2date(value as never)).toBe('');
   });
 });
 
@@ -154,7 +146,7 @@ describe('time2mysql', () => {
     ['noon', false],
     [null, false],
   ])('French order: %j gives %j', (text, expected) => {
-    expect(time2mysql(text)).toBe(expected);
+    expect(kernel.time2mysql(text)).toBe(expected);
   });
 
   it.each([
@@ -170,7 +162,7 @@ describe('time2mysql', () => {
     ['8h30', false],
   ])('English order: %j gives %j', (text, expected) => {
     english();
-    expect(time2mysql(text)).toBe(expected);
+    expect(kernel.time2mysql(text)).toBe(expected);
   });
 });
 
@@ -191,11 +183,11 @@ describe('day and month names', () => {
     ['NL', 'Ma', 'jan', 'Maandag', 'januari', 'M'],
     ['TH', 'จันทร์', 'ม.ค.', 'วันจันทร์', 'มกราคม', 'จ'],
   ])('%s: Monday and January', (language, medium, shortMonth, longDay, longMonth, short) => {
-    expect(nameOf(jourMoyen, 1, language)).toBe(medium);
-    expect(nameOf(moisCours, 0, language)).toBe(shortMonth);
-    expect(nameOf(jourLong, 1, language)).toBe(longDay);
-    expect(nameOf(moisLong, 0, language)).toBe(longMonth);
-    expect(nameOf(jourCours, 1, language)).toBe(short);
+    expect(kernel.nameOf(jourMoyen, 1, language)).toBe(medium);
+    expect(kernel.nameOf(moisCours, 0, language)).toBe(shortMonth);
+    expect(kernel.nameOf(jourLong, 1, language)).toBe(longDay);
+    expect(kernel.nameOf(moisLong, 0, language)).toBe(longMonth);
+    expect(kernel.nameOf(jourCours, 1, language)).toBe(short);
   });
 
   it('drops the French abbreviation points but keeps whole words', () => {
@@ -217,9 +209,9 @@ describe('day and month names', () => {
   });
 
   it('follows the current language, falls back to English, and gives "" out of range', () => {
-    setKernelLanguage('fr');
-    expect(nameOf(jourLong, 0)).toBe('Dimanche');
-    expect(nameOf(jourLong, 0, 'DE')).toBe('Sunday');
-    expect(nameOf(moisLong, 12)).toBe('');
+    kernel.setKernelLanguage('fr');
+    expect(kernel.nameOf(jourLong, 0)).toBe('Dimanche');
+    expect(kernel.nameOf(jourLong, 0, 'DE')).toBe('Sunday');
+    expect(kernel.nameOf(moisLong, 12)).toBe('');
   });
 });

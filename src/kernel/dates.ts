@@ -1,9 +1,10 @@
 // Conversions between the server's date and time texts (YYYY-MM-DD, HH:MM:SS), the display dates
 // the chauffeur reads and types (DD/MM/YYYY, or MM/DD/YYYY under the English order) and date
 // values in the phone's local time. None of them changes its argument or throws: an unreadable
-// value gives false, "" or 0 as each operation documents.
+// value gives false, "" or 0 as each operation documents. Those that depend on the order of
+// display dates take the setting first; the kernel context offers them bound to its settings.
 
-import { isEnglishDateOrder } from './formatSettings.ts';
+import type { DateOrderSetting } from './formatSettings.ts';
 import { sprintf } from './sprintf.ts';
 
 /** A date value (a valid `Date`), a number of milliseconds since the epoch, or a text. */
@@ -58,7 +59,7 @@ export function dateToMysql(date: Date): string {
  * a display date is reordered without any check ("1/2/2013" gives "2013-2-1" in the French
  * order). A text that is not three parts between slashes gives "".
  */
-export function date2mysql(value: DateInput): string {
+export function date2mysql(order: DateOrderSetting, value: DateInput): string {
   const date = toDateValue(value);
   if (date) return sprintf('%04d-%02d-%02d', date.getFullYear(), date.getMonth() + 1, date.getDate());
   if (typeof value !== 'string') return '';
@@ -66,7 +67,7 @@ export function date2mysql(value: DateInput): string {
   const parts = value.split('/');
   if (parts.length !== 3) return '';
   const [first, second, year] = parts as [string, string, string];
-  return isEnglishDateOrder() ? `${year}-${first}-${second}` : `${year}-${second}-${first}`;
+  return order.isEnglishDateOrder() ? `${year}-${first}-${second}` : `${year}-${second}-${first}`;
 }
 
 /** Server date-time of a date value; anything else gives "format non reconnu=" and the value. */
@@ -84,29 +85,29 @@ export function date2mysqltime(value: unknown): string {
 }
 
 /** Display date of a date value in the order of the setting. */
-export function displayDate(date: Date): string {
+export function displayDate(order: DateOrderSetting, date: Date): string {
   const day = date.getDate();
   const month = date.getMonth() + 1;
   const year = date.getFullYear();
-  return isEnglishDateOrder()
+  return order.isEnglishDateOrder()
     ? sprintf('%02d/%02d/%04d', month, day, year)
     : sprintf('%02d/%02d/%04d', day, month, year);
 }
 
 /** Reorders the hyphen-separated parts of a server date into a display date; "" without three parts. */
-export function reorderServerDate(text: string): string {
+export function reorderServerDate(order: DateOrderSetting, text: string): string {
   // A server date-time shows its date only.
   const parts = text.split(/[ T]/)[0]!.split('-');
   if (parts.length !== 3) return '';
   const [year, month, day] = parts as [string, string, string];
-  return isEnglishDateOrder() ? `${month}/${day}/${year}` : `${day}/${month}/${year}`;
+  return order.isEnglishDateOrder() ? `${month}/${day}/${year}` : `${day}/${month}/${year}`;
 }
 
 /** Display date of a date value, milliseconds or a server date text; "" for anything else. */
-export function mysql2date(value: DateInput): string {
+export function mysql2date(order: DateOrderSetting, value: DateInput): string {
   const date = toDateValue(value);
-  if (date) return displayDate(date);
-  return typeof value === 'string' ? reorderServerDate(value) : '';
+  if (date) return displayDate(order, date);
+  return typeof value === 'string' ? reorderServerDate(order, value) : '';
 }
 
 /**
@@ -115,7 +116,7 @@ export function mysql2date(value: DateInput): string {
  * a time followed by anything (a fraction or zone is ignored: the time is read as local time).
  * Each time part is two digits 00 to 59; hours from 24 run on into the next day.
  */
-export function getDate(value: unknown): Date | false {
+export function getDate(order: DateOrderSetting, value: unknown): Date | false {
   if (value instanceof Date) return isDateValue(value) ? value : false;
   if (typeof value !== 'string' || value === '') return false;
   let m = SERVER_DATE.exec(value);
@@ -123,7 +124,7 @@ export function getDate(value: unknown): Date | false {
   m = SERVER_DATE_TIME.exec(value);
   if (m) return fromParts(m[1], m[2], m[3], m[4], m[5], m[6]);
   m = DISPLAY_DATE.exec(value) ?? DISPLAY_DATE_TIME.exec(value);
-  if (m) return fromDisplayParts(m);
+  if (m) return fromDisplayParts(order, m);
   m = SERVER_DATE_T_TIME.exec(value);
   if (m) return fromParts(m[1], m[2], m[3], m[4], m[5], m[6]);
   return false;
@@ -136,8 +137,8 @@ function fromParts(...texts: (string | undefined)[]): Date {
   return localDate(year, month, day, hours, minutes, seconds);
 }
 
-function fromDisplayParts(m: RegExpExecArray): Date | false {
-  const [day, month] = isEnglishDateOrder() ? [m[2], m[1]] : [m[1], m[2]];
+function fromDisplayParts(order: DateOrderSetting, m: RegExpExecArray): Date | false {
+  const [day, month] = order.isEnglishDateOrder() ? [m[2], m[1]] : [m[1], m[2]];
   if (!/^(0[1-9]|[12]\d|3[01])$/.test(day ?? '') || !/^(0[1-9]|1[0-2])$/.test(month ?? '')) return false;
   return fromParts(m[3], month, day, m[4], m[5], m[6]);
 }
@@ -172,12 +173,12 @@ const H_MM_PM = /^(\d{1,2}):(\d{2}) ?pm$/i;
  * empty text gives the empty text, anything unrecognised gives false. Under the English order
  * "12:15am" gives 00:15:00 and "01:15pm" 13:15:00, and the French forms are accepted as well.
  */
-export function time2mysql(value: unknown): string | false {
+export function time2mysql(order: DateOrderSetting, value: unknown): string | false {
   if (typeof value === 'number' && Number.isInteger(value)) value = String(value).padStart(4, '0');
   if (typeof value !== 'string') return false;
   const text = value.trim();
   if (text === '') return '';
-  if (isEnglishDateOrder()) {
+  if (order.isEnglishDateOrder()) {
     const english = englishTime(text);
     if (english !== false) return english;
   }

@@ -12,41 +12,50 @@ export interface FormatSettings {
   currencySymbol: string;
 }
 
-const DEFAULT_FORMAT_SETTINGS: Readonly<FormatSettings> = Object.freeze({
+export const DEFAULT_FORMAT_SETTINGS: Readonly<FormatSettings> = Object.freeze({
   formatHeure: 'militaire',
   formatDate: 'francais',
   metricLocale: 'km',
   currencySymbol: '$',
 });
 
-let settings: FormatSettings = { ...DEFAULT_FORMAT_SETTINGS };
+/** What the date conversions read: the order of display dates. */
+export interface DateOrderSetting {
+  /** True when display dates are read and written month first. */
+  isEnglishDateOrder(): boolean;
+}
 
-/** Changes some settings; members left out keep their value. */
-export function setFormatSettings(partial: Partial<FormatSettings>): void {
-  const next = { ...settings };
+export interface KernelFormatSettings extends DateOrderSetting {
+  /** Changes some settings; members left out keep their value. */
+  setFormatSettings(partial: Partial<FormatSettings>): void;
+  /** A copy of the current settings. */
+  getFormatSettings(): FormatSettings;
+  /** Puts every setting back to its installation default. */
+  resetFormatSettings(): void;
+  /** True when times are shown on the 12-hour clock. */
+  isTwelveHourClock(): boolean;
+}
+
+export function createFormatSettings(initial: Partial<FormatSettings> = {}): KernelFormatSettings {
+  let settings: FormatSettings = merged(DEFAULT_FORMAT_SETTINGS, initial);
+  return {
+    setFormatSettings(partial) {
+      settings = merged(settings, partial);
+    },
+    getFormatSettings: () => ({ ...settings }),
+    resetFormatSettings() {
+      settings = { ...DEFAULT_FORMAT_SETTINGS };
+    },
+    isEnglishDateOrder: () => settings.formatDate === 'anglais',
+    isTwelveHourClock: () => settings.formatHeure === 'anglais',
+  };
+}
+
+function merged(base: Readonly<FormatSettings>, partial: Partial<FormatSettings>): FormatSettings {
+  const next = { ...base };
   for (const name of Object.keys(DEFAULT_FORMAT_SETTINGS) as (keyof FormatSettings)[]) {
     const value = partial[name];
     if (typeof value === 'string') next[name] = value;
   }
-  settings = next;
-}
-
-/** A copy of the current settings. */
-export function getFormatSettings(): FormatSettings {
-  return { ...settings };
-}
-
-/** Puts every setting back to its installation default. */
-export function resetFormatSettings(): void {
-  settings = { ...DEFAULT_FORMAT_SETTINGS };
-}
-
-/** True when display dates are read and written month first. */
-export function isEnglishDateOrder(): boolean {
-  return settings.formatDate === 'anglais';
-}
-
-/** True when times are shown on the 12-hour clock. */
-export function isTwelveHourClock(): boolean {
-  return settings.formatHeure === 'anglais';
+  return next;
 }

@@ -1,24 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetFormatSettings, setFormatSettings } from './formatSettings.ts';
-import { formatValue, parseValue, roundDecimal, UnitDistanceToKm } from './formatters.ts';
-import { setKernelLanguage } from './language.ts';
-import { setLogSink } from './log.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createKernel, type Kernel } from './context.ts';
+import { roundDecimal } from './formatters.ts';
 
 let logLines: string[];
+let kernel: Kernel;
 
 beforeEach(() => {
   logLines = [];
-  setLogSink((line) => logLines.push(line));
+  kernel = createKernel({ logSink: (line) => logLines.push(line) });
 });
 
-afterEach(() => {
-  resetFormatSettings();
-  setKernelLanguage('EN');
-  setLogSink();
-});
-
-const twelveHour = () => setFormatSettings({ formatHeure: 'anglais' });
-const englishDates = () => setFormatSettings({ formatDate: 'anglais' });
+const twelveHour = () => kernel.setFormatSettings({ formatHeure: 'anglais' });
+const englishDates = () => kernel.setFormatSettings({ formatDate: 'anglais' });
 
 describe('Montant', () => {
   it.each([
@@ -39,14 +32,14 @@ describe('Montant', () => {
     [null, '$', ''],
     ['abc', '$', ''],
   ])('%j with %j gives %j', (value, symbol, expected) => {
-    expect(formatValue.Montant(value, symbol)).toBe(expected);
+    expect(kernel.formatValue.Montant(value, symbol)).toBe(expected);
   });
 
   it('takes the kernel currency symbol when given none', () => {
-    expect(formatValue.Montant(3)).toBe('$ 3.00');
-    setFormatSettings({ currencySymbol: '฿' });
-    expect(formatValue.Montant(3)).toBe('3.00 ฿');
-    expect(formatValue.Montant(3, '')).toBe('3.00 ฿');
+    expect(kernel.formatValue.Montant(3)).toBe('$ 3.00');
+    kernel.setFormatSettings({ currencySymbol: '฿' });
+    expect(kernel.formatValue.Montant(3)).toBe('3.00 ฿');
+    expect(kernel.formatValue.Montant(3, '')).toBe('3.00 ฿');
   });
 });
 
@@ -58,7 +51,7 @@ describe('Pourcentage', () => {
     ['', ''],
     ['x', ''],
   ])('%j gives %j', (value, expected) => {
-    expect(formatValue.Pourcentage(value)).toBe(expected);
+    expect(kernel.formatValue.Pourcentage(value)).toBe(expected);
   });
 });
 
@@ -78,31 +71,31 @@ describe('Heure and Heure_internationnale', () => {
     [0, '', ''],
     [null, '', ''],
   ])('%j gives %j, and %j on the 12-hour clock', (value, military, english) => {
-    expect(formatValue.Heure(value)).toBe(military);
+    expect(kernel.formatValue.Heure(value)).toBe(military);
     twelveHour();
-    expect(formatValue.Heure(value)).toBe(english);
+    expect(kernel.formatValue.Heure(value)).toBe(english);
   });
 
   it.each(['1520', 'ab:cd', 'h30', new Date(Number.NaN), Number.POSITIVE_INFINITY, {}])(
     'logs and gives ?? for %j',
     (value) => {
-      expect(formatValue.Heure(value)).toBe('??');
+      expect(kernel.formatValue.Heure(value)).toBe('??');
       expect(logLines).toHaveLength(1);
       expect(logLines[0]).toMatch(/^\d\d:\d\d:\d\d probleme formatValue\.Heure\(.*\)$/);
     },
   );
 
   it('writes the exact log line of the text 1520', () => {
-    formatValue.Heure('1520');
+    kernel.formatValue.Heure('1520');
     expect(logLines[0]?.slice(9)).toBe('probleme formatValue.Heure(1520)');
   });
 
   it('formats hours and minutes on both clocks', () => {
-    expect(formatValue.Heure_internationnale(13, 5)).toBe('13:05');
+    expect(kernel.formatValue.Heure_internationnale(13, 5)).toBe('13:05');
     twelveHour();
-    expect(formatValue.Heure_internationnale(13, 5)).toBe('01:05 pm');
-    expect(formatValue.Heure_internationnale(0, 30)).toBe('12:30 am');
-    expect(formatValue.Heure_internationnale('08', '07')).toBe('08:07 am');
+    expect(kernel.formatValue.Heure_internationnale(13, 5)).toBe('01:05 pm');
+    expect(kernel.formatValue.Heure_internationnale(0, 30)).toBe('12:30 am');
+    expect(kernel.formatValue.Heure_internationnale('08', '07')).toBe('08:07 am');
   });
 });
 
@@ -119,9 +112,9 @@ describe('Temps', () => {
     ['', '', ''],
     [null, '', ''],
   ])('%j gives %j, and %j on the 12-hour clock', (value, military, english) => {
-    expect(formatValue.Temps(value)).toBe(military);
+    expect(kernel.formatValue.Temps(value)).toBe(military);
     twelveHour();
-    expect(formatValue.Temps(value)).toBe(english);
+    expect(kernel.formatValue.Temps(value)).toBe(english);
   });
 });
 
@@ -139,9 +132,9 @@ describe('Date, Datetime and Date_Texte', () => {
     ['07/03/2013', '', ''],
     [new Date(Number.NaN), '', ''],
   ])('Date of %j gives %j, and %j in the English order', (value, french, english) => {
-    expect(formatValue.Date(value)).toBe(french);
+    expect(kernel.formatValue.Date(value)).toBe(french);
     englishDates();
-    expect(formatValue.Date(value)).toBe(english);
+    expect(kernel.formatValue.Date(value)).toBe(english);
   });
 
   it.each([
@@ -150,28 +143,28 @@ describe('Date, Datetime and Date_Texte', () => {
     ['2013-03-07', '', ''],
     [false, '', ''],
   ])('Datetime of %j gives %j, and %j in the English order', (value, french, english) => {
-    expect(formatValue.Datetime(value)).toBe(french);
+    expect(kernel.formatValue.Datetime(value)).toBe(french);
     englishDates();
-    expect(formatValue.Datetime(value)).toBe(english);
+    expect(kernel.formatValue.Datetime(value)).toBe(english);
   });
 
   it('spells the date out in the current language', () => {
-    expect(formatValue.Date_Texte(march7)).toBe('Thursday 7 March');
-    setKernelLanguage('FR');
-    expect(formatValue.Date_Texte('2013-03-07')).toBe('Jeudi 7 mars');
-    expect(formatValue.Date_Texte(march7, 'IT')).toBe('Giovedì 7 marzo');
+    expect(kernel.formatValue.Date_Texte(march7)).toBe('Thursday 7 March');
+    kernel.setKernelLanguage('FR');
+    expect(kernel.formatValue.Date_Texte('2013-03-07')).toBe('Jeudi 7 mars');
+    expect(kernel.formatValue.Date_Texte(march7, 'IT')).toBe('Giovedì 7 marzo');
     englishDates();
-    setKernelLanguage('EN');
-    expect(formatValue.Date_Texte(march7.getTime())).toBe('Thursday 7th March');
-    expect(formatValue.Date_Texte('not a date')).toBe('');
-    expect(formatValue.Date_Texte(false)).toBe('');
+    kernel.setKernelLanguage('EN');
+    expect(kernel.formatValue.Date_Texte(march7.getTime())).toBe('Thursday 7th March');
+    expect(kernel.formatValue.Date_Texte('not a date')).toBe('');
+    expect(kernel.formatValue.Date_Texte(false)).toBe('');
   });
 });
 
 describe('Telephone and Km', () => {
   it('drops blanks, points, underscores and hyphens of a telephone number', () => {
-    expect(formatValue.Telephone('+33 6.12_34-56 78')).toBe('+33612345678');
-    expect(formatValue.Telephone(null)).toBe('');
+    expect(kernel.formatValue.Telephone('+33 6.12_34-56 78')).toBe('+33612345678');
+    expect(kernel.formatValue.Telephone(null)).toBe('');
   });
 
   it.each([
@@ -182,8 +175,8 @@ describe('Telephone and Km', () => {
     ['km', '', undefined, ''],
     ['km', 'far', undefined, ''],
   ])('with %s, %j formatted by %j gives %j', (unit, value, format, expected) => {
-    setFormatSettings({ metricLocale: unit });
-    expect(formatValue.Km(value, format)).toBe(expected);
+    kernel.setFormatSettings({ metricLocale: unit });
+    expect(kernel.formatValue.Km(value, format)).toBe(expected);
   });
 });
 
@@ -195,13 +188,13 @@ describe('conversions from typed text', () => {
     ['€', '12,50 €', 12.5],
     ['€', '1 000,50 €', 1000.5],
   ])('with %j, the amount %j reads as %d', (symbol, text, expected) => {
-    setFormatSettings({ currencySymbol: symbol });
-    expect(parseValue.Montant(text)).toBe(expected);
+    kernel.setFormatSettings({ currencySymbol: symbol });
+    expect(kernel.parseValue.Montant(text)).toBe(expected);
   });
 
   it('reads an unreadable amount as NaN, never as a made-up number', () => {
-    expect(parseValue.Montant('twelve')).toBeNaN();
-    expect(parseValue.Montant('$')).toBeNaN();
+    expect(kernel.parseValue.Montant('twelve')).toBeNaN();
+    expect(kernel.parseValue.Montant('$')).toBeNaN();
   });
 
   it.each([
@@ -210,8 +203,8 @@ describe('conversions from typed text', () => {
     ['km', '12,5', 12.5],
     ['mi', '6.2137 mi', 10],
   ])('with %s, the distance %j is %d km', (unit, text, expected) => {
-    setFormatSettings({ metricLocale: unit });
-    expect(UnitDistanceToKm(text)).toBeCloseTo(expected, 9);
+    kernel.setFormatSettings({ metricLocale: unit });
+    expect(kernel.UnitDistanceToKm(text)).toBeCloseTo(expected, 9);
   });
 
   it.each([
@@ -227,7 +220,7 @@ describe('conversions from typed text', () => {
   });
 
   it('answers NaN for a value that is not a number', () => {
-    expect(UnitDistanceToKm('far')).toBeNaN();
+    expect(kernel.UnitDistanceToKm('far')).toBeNaN();
     expect(roundDecimal('x', 2)).toBeNaN();
   });
 });

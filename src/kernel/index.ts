@@ -1,5 +1,6 @@
 // The kernel: storage over the platform store, the log line, formatting, dates, value
-// formatters, text helpers and translation.
+// formatters, text helpers and translation, gathered per application in one kernel context.
+export * from './context.ts';
 export * from './dateNames.ts';
 export * from './dates.ts';
 export * from './extend.ts';
@@ -7,6 +8,7 @@ export * from './formatSettings.ts';
 export * from './formatters.ts';
 export * from './language.ts';
 export * from './log.ts';
+export * from './sanitize.ts';
 export * from './sprintf.ts';
 export * from './storage.ts';
 export * from './text.ts';

@@ -7,18 +7,23 @@ export type LanguageCode = (typeof LANGUAGES)[number];
 /** Language used when nothing is stored and the phone's language is not one of ours. */
 export const LAN_CODE_DEFAULT = 'EN';
 
-let current = 'EN';
-
-/** Sets the current language; the code is kept in upper case ("fr" becomes "FR"). */
-export function setKernelLanguage(code: string): void {
-  current = code.toUpperCase();
-}
-
-export function getKernelLanguage(): string {
-  return current;
-}
-
 /** True for one of the five languages the dictionaries exist in. */
 export function isKnownLanguage(code: string): code is LanguageCode {
   return (LANGUAGES as readonly string[]).includes(code);
+}
+
+export interface KernelLanguage {
+  /** Sets the current language; the code is kept in upper case ("fr" becomes "FR"). */
+  setKernelLanguage(code: string): void;
+  getKernelLanguage(): string;
+}
+
+export function createLanguage(initial = LAN_CODE_DEFAULT): KernelLanguage {
+  let current = initial.toUpperCase();
+  return {
+    setKernelLanguage(code) {
+      current = code.toUpperCase();
+    },
+    getKernelLanguage: () => current,
+  };
 }

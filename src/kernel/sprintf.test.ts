@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { extend } from './extend.ts';
-import { log, setLogSink } from './log.ts';
+import { createKernel } from './context.ts';
 import { sprintf } from './sprintf.ts';
 
 describe('sprintf', () => {
@@ -66,8 +66,9 @@ describe('extend', () => {
 });
 
 describe('log', () => {
+  const kernel = createKernel();
+
   afterEach(() => {
-    setLogSink();
     vi.useRealTimers();
   });
 
@@ -75,15 +76,15 @@ describe('log', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2013, 2, 7, 8, 5, 9));
     const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
-    log('Storage ready');
+    kernel.setLogSink((line) => lines.push(line));
+    kernel.log('Storage ready');
     expect(lines).toEqual(['08:05:09 Storage ready']);
   });
 
   it('survives a failing sink', () => {
-    setLogSink(() => {
+    kernel.setLogSink(() => {
       throw new Error('full');
     });
-    expect(() => log('x')).not.toThrow();
+    expect(() => kernel.log('x')).not.toThrow();
   });
 });

@@ -1,41 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memoryStore.ts';
 import type { KeyValueStore, StoreWriteFailure } from '../platform/types.ts';
-import { setLogSink } from './log.ts';
-import {
-  configureStorage,
-  getRawStorage,
-  getStorage,
-  getStoragePrefix,
-  isStorageFailing,
-  onStorageFailure,
-  removeStorage,
-  setRawStorage,
-  setStorage,
-  setStoragePrefix,
-} from './storage.ts';
+import { createKernel, type Kernel } from './context.ts';
 
 let store: MemoryKeyValueStore;
 let logLines: string[];
-const subscriptions: (() => void)[] = [];
+let kernel: Kernel;
 
 function listen(listener: (f: StoreWriteFailure) => void): () => void {
-  const unsubscribe = onStorageFailure(listener);
-  subscriptions.push(unsubscribe);
-  return unsubscribe;
+  return kernel.onStorageFailure(listener);
 }
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  configureStorage(store);
-  setStoragePrefix('zorvik');
   logLines = [];
-  setLogSink((line) => logLines.push(line));
-});
-
-afterEach(() => {
-  setLogSink();
-  for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+  kernel = createKernel({ store, prefix: 'zorvik', logSink: (line) => logLines.push(line) });
 });
 
 describe('encoding and decoding', () => {
@@ -55,9 +34,9 @@ describe('encoding and decoding', () => {
     ['a text beginning with [ that is not JSON', '[not json', '[not json', '[not json'],
     ['a text beginning with { that is not JSON', '{a:1}', '{a:1}', '{a:1}'],
   ])('stores %s', (_label, value, stored, readBack) => {
-    expect(setStorage('k', value)).toBe(true);
+    expect(kernel.setStorage('k', value)).toBe(true);
     expect(store.getItem('zorvik.k')).toBe(stored);
-    expect(getStorage('k')).toEqual(readBack);
+    expect(kernel.getStorage('k')).toEqual(readBack);
   });
 
   it.each([
@@ -65,51 +44,51 @@ describe('encoding and decoding', () => {
     ['an empty map', {}],
     ['undefined', undefined],
   ])('removes the key when given %s', (_label, value) => {
-    setStorage('k', 'before');
-    expect(setStorage('k', value)).toBe(true);
+    kernel.setStorage('k', 'before');
+    expect(kernel.setStorage('k', value)).toBe(true);
     expect(store.getItem('zorvik.k')).toBeNull();
-    expect(getStorage('k')).toBeNull();
+    expect(kernel.getStorage('k')).toBeNull();
   });
 
   it('gives null for a missing key and never throws on a failing read', () => {
-    expect(getStorage('missing')).toBeNull();
+    expect(kernel.getStorage('missing')).toBeNull();
     const broken = {
       ...fakeStore(),
       getItem: () => {
         throw new Error('gone');
       },
     };
-    configureStorage(broken);
-    expect(getStorage('k')).toBeNull();
+    kernel.configureStorage(broken);
+    expect(kernel.getStorage('k')).toBeNull();
   });
 
   it('refuses a value with a cycle without writing anything', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
-    expect(setStorage('k', cyclic)).toBe(false);
+    expect(kernel.setStorage('k', cyclic)).toBe(false);
     expect(store.keys()).toEqual([]);
   });
 });
 
 describe('prefix', () => {
   it('starts as local, and keys written then are not seen under zorvik', () => {
-    setStoragePrefix('local');
-    expect(getStoragePrefix()).toBe('local');
-    setStorage('limos', [1]);
+    kernel.setStoragePrefix('local');
+    expect(kernel.getStoragePrefix()).toBe('local');
+    kernel.setStorage('limos', [1]);
     expect(store.getItem('local.limos')).toBe('[1]');
-    setStoragePrefix('zorvik');
-    expect(getStorage('limos')).toBeNull();
+    kernel.setStoragePrefix('zorvik');
+    expect(kernel.getStorage('limos')).toBeNull();
   });
 
   it('removeStorage wipes the prefixed keys only, keeping LAN_CODE and other prefixes', () => {
-    setRawStorage('LAN_CODE', 'FR');
-    setStorage('limos', [{ INS_COMPTE: 'a' }]);
-    setStorage('a.C_Gen_Mission.rowset', { c1: { MIS_ID: '1' } });
+    kernel.setRawStorage('LAN_CODE', 'FR');
+    kernel.setStorage('limos', [{ INS_COMPTE: 'a' }]);
+    kernel.setStorage('a.C_Gen_Mission.rowset', { c1: { MIS_ID: '1' } });
     store.setItem('zorvikother', 'x');
     store.setItem('local.early', 'x');
-    removeStorage();
+    kernel.removeStorage();
     expect(store.keys().sort()).toEqual(['LAN_CODE', 'local.early', 'zorvikother']);
-    expect(getRawStorage('LAN_CODE')).toBe('FR');
+    expect(kernel.getRawStorage('LAN_CODE')).toBe('FR');
   });
 });
 
@@ -118,19 +97,19 @@ describe('refused writes', () => {
     const failures: StoreWriteFailure[] = [];
     listen((f) => failures.push(f));
     store.failWrites(true);
-    expect(setStorage('listeSynchro', [{ type: 'update' }])).toBe(false);
-    expect(setStorage('listeSynchro_cpt', 1)).toBe(false);
-    expect(isStorageFailing()).toBe(true);
+    expect(kernel.setStorage('listeSynchro', [{ type: 'update' }])).toBe(false);
+    expect(kernel.setStorage('listeSynchro_cpt', 1)).toBe(false);
+    expect(kernel.isStorageFailing()).toBe(true);
     // The store reports its own refusal during the write: one notice per refusal, not two.
     expect(failures.map((f) => f.keys)).toEqual([['zorvik.listeSynchro'], ['zorvik.listeSynchro_cpt']]);
     expect(logLines).toHaveLength(1);
     expect(logLines[0]).toMatch(/^\d\d:\d\d:\d\d Storage: write refused \(quota\) for zorvik\.listeSynchro/);
 
     store.failWrites(false);
-    expect(setStorage('listeSynchro', [])).toBe(true);
-    expect(isStorageFailing()).toBe(false);
+    expect(kernel.setStorage('listeSynchro', [])).toBe(true);
+    expect(kernel.isStorageFailing()).toBe(false);
     store.failWrites(true);
-    setStorage('listeSynchro', [1]);
+    kernel.setStorage('listeSynchro', [1]);
     expect(logLines).toHaveLength(2);
   });
 
@@ -138,13 +117,13 @@ describe('refused writes', () => {
     const failures: StoreWriteFailure[] = [];
     listen((f) => failures.push(f));
     const quota = Object.assign(new Error('exceeded'), { name: 'QuotaExceededError' });
-    configureStorage({
+    kernel.configureStorage({
       ...fakeStore(),
       setItem: () => {
         throw quota;
       },
     });
-    expect(setRawStorage('LAN_CODE', 'EN')).toBe(false);
+    expect(kernel.setRawStorage('LAN_CODE', 'EN')).toBe(false);
     expect(failures).toEqual([{ keys: ['LAN_CODE'], reason: 'quota', message: 'exceeded' }]);
   });
 
@@ -152,7 +131,7 @@ describe('refused writes', () => {
     let storeListener: ((f: StoreWriteFailure) => void) | null = null;
     const failures: StoreWriteFailure[] = [];
     const unsubscribe = listen((f) => failures.push(f));
-    configureStorage({
+    kernel.configureStorage({
       ...fakeStore(),
       setItem: () => false,
       onWriteError: (listener) => {
@@ -160,7 +139,7 @@ describe('refused writes', () => {
         return () => {};
       },
     });
-    expect(setStorage('chauffeur', { CHU_ID: '3' })).toBe(false);
+    expect(kernel.setStorage('chauffeur', { CHU_ID: '3' })).toBe(false);
     expect(failures[0]?.keys).toEqual(['zorvik.chauffeur']);
     storeListener!({ keys: ['zorvik.limos'], reason: 'closed', message: 'connection lost' });
     expect(failures[1]).toEqual({ keys: ['zorvik.limos'], reason: 'closed', message: 'connection lost' });
@@ -177,7 +156,7 @@ describe('refused writes', () => {
     });
     listen(second);
     store.failWrites(true);
-    expect(setStorage('k', 'v')).toBe(false);
+    expect(kernel.setStorage('k', 'v')).toBe(false);
     expect(second).toHaveBeenCalledTimes(1);
     expect(logLines.some((line) => line.endsWith('Storage: failure listener threw: listener broke'))).toBe(
       true,

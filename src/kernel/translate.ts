@@ -3,7 +3,7 @@
 // Screens and templates carry keys as markers between percent signs (%DIC_ZORVIK_ACCUEIL%);
 // server texts may carry all their languages at once ("Ajouter~^FR~^Add~^EN").
 
-import { getKernelLanguage, LAN_CODE_DEFAULT } from './language.ts';
+import { LAN_CODE_DEFAULT } from './language.ts';
 
 /** Separator of the pieces of a multi-language text. */
 export const LANGUAGE_SEPARATOR = '~^';
@@ -15,40 +15,6 @@ export const TRANSLATION_ERROR = 'Erreur de traduction';
 const MARKER = /%([A-Za-z0-9_]+)%/g;
 const HAS_MARKER = /%[A-Za-z0-9_]+%/;
 
-const dictionaries = new Map<string, Map<string, string>>();
-
-/**
- * Installs the texts of one language. A later call for the same code merges: its texts replace
- * earlier ones of the same key and the other keys stay.
- */
-export function loadDictionnaire(code: string, texts: Readonly<Record<string, string>>): void {
-  const languageCode = code.toUpperCase();
-  let dictionary = dictionaries.get(languageCode);
-  if (!dictionary) {
-    dictionary = new Map();
-    dictionaries.set(languageCode, dictionary);
-  }
-  for (const [key, text] of Object.entries(texts)) dictionary.set(key, text);
-}
-
-/** A copy of the texts installed for one language (empty when none are). */
-export function getDictionary(code: string): Readonly<Record<string, string>> {
-  return Object.fromEntries(dictionaries.get(code.toUpperCase()) ?? []);
-}
-
-/** Forgets every installed dictionary, so that each test starts from nothing. */
-export function clearDictionaries(): void {
-  dictionaries.clear();
-}
-
-/** The text of a key: the current language's when not empty, else the default language's. */
-function lookupKey(key: string): string | undefined {
-  const current = dictionaries.get(getKernelLanguage())?.get(key);
-  if (current) return current;
-  const fallback = dictionaries.get(LAN_CODE_DEFAULT)?.get(key);
-  return fallback || undefined;
-}
-
 /** True when the text carries several languages: the separator occurs after its first character. */
 export function isMultiLanguage(text: string): boolean {
   return text.indexOf(LANGUAGE_SEPARATOR) > 0;
@@ -59,7 +25,7 @@ export function isMultiLanguage(text: string): boolean {
  * language codes, each following its text. No default-language fallback here: a text without the
  * language is a translation error the dispatcher should see.
  */
-export function translateMultiLanguage(text: string, code: string = getKernelLanguage()): string {
+export function translateMultiLanguage(text: string, code: string): string {
   const pieces = text.split(LANGUAGE_SEPARATOR);
   for (let index = 1; index < pieces.length; index += 2) {
     if (pieces[index] === code) return pieces[index - 1] ?? '';
@@ -67,38 +33,86 @@ export function translateMultiLanguage(text: string, code: string = getKernelLan
   return TRANSLATION_ERROR;
 }
 
-/**
- * The text in the current language: a key (bare or between percent signs) gives its dictionary
- * text, a multi-language text its current piece; anything else, a plain sentence included, comes
- * back unchanged.
- */
-export function translate(text: string | null | undefined): string {
-  if (!text) return '';
-  if (text.length >= 2 && text.startsWith('%') && text.endsWith('%')) return translate(text.slice(1, -1));
-  if (isMultiLanguage(text)) return translateMultiLanguage(text);
-  return lookupKey(text) ?? text;
+export interface Translator {
+  /**
+   * Installs the texts of one language. A later call for the same code merges: its texts replace
+   * earlier ones of the same key and the other keys stay.
+   */
+  loadDictionnaire(code: string, texts: Readonly<Record<string, string>>): void;
+  /** A copy of the texts installed for one language (empty when none are). */
+  getDictionary(code: string): Readonly<Record<string, string>>;
+  /**
+   * The text in the current language: a key (bare or between percent signs) gives its dictionary
+   * text, a multi-language text its current piece; anything else, a plain sentence included,
+   * comes back unchanged.
+   */
+  translate(text: string | null | undefined): string;
+  /** The piece of a multi-language text for a language, by default the current one. */
+  translateMultiLanguage(text: string, code?: string): string;
+  /**
+   * The markup with every marker replaced by its text; a marker without a text stays as it is.
+   * One pass over the markup, so a replacement text is never scanned again, and each distinct
+   * marker is looked up once.
+   */
+  translateHtml(markup: string | null | undefined): string;
+  /** Translates a screen zone in place (see `translateZone`). */
+  translateHtmlZone(zone: Element): void;
 }
 
-/** The text that replaces a marker's key, or undefined to leave the marker in place. */
-function markerText(key: string): string | undefined {
-  // Keys are upper case: a marker written in lower case is recognised but never found.
-  if (key !== key.toUpperCase()) return undefined;
-  return lookupKey(key);
+/** The dictionaries of one kernel context, read in its current language. */
+export function createTranslator(language: () => string): Translator {
+  const dictionaries = new Map<string, Map<string, string>>();
+
+  /** The text of a key: the current language's when not empty, else the default language's. */
+  function lookupKey(key: string): string | undefined {
+    const current = dictionaries.get(language())?.get(key);
+    if (current) return current;
+    const fallback = dictionaries.get(LAN_CODE_DEFAULT)?.get(key);
+    return fallback || undefined;
+  }
+
+  /** The text that replaces a marker's key, or undefined to leave the marker in place. */
+  function markerText(key: string): string | undefined {
+    // Keys are upper case: a marker written in lower case is recognised but never found.
+    if (key !== key.toUpperCase()) return undefined;
+    return lookupKey(key);
+  }
+
+  function translate(text: string | null | undefined): string {
+    if (!text) return '';
+    if (text.length >= 2 && text.startsWith('%') && text.endsWith('%')) return translate(text.slice(1, -1));
+    if (isMultiLanguage(text)) return translateMultiLanguage(text, language());
+    return lookupKey(text) ?? text;
+  }
+
+  function translateHtml(markup: string | null | undefined): string {
+    if (!markup) return '';
+    const texts = new Map<string, string | undefined>();
+    return markup.replace(MARKER, (marker: string, key: string) => {
+      if (!texts.has(key)) texts.set(key, markerText(key));
+      return texts.get(key) ?? marker;
+    });
+  }
+
+  return {
+    loadDictionnaire(code, texts) {
+      const languageCode = code.toUpperCase();
+      let dictionary = dictionaries.get(languageCode);
+      if (!dictionary) {
+        dictionary = new Map();
+        dictionaries.set(languageCode, dictionary);
+      }
+      for (const [key, text] of Object.entries(texts)) dictionary.set(key, text);
+    },
+    getDictionary: (code) => Object.fromEntries(dictionaries.get(code.toUpperCase()) ?? []),
+    translate,
+    translateMultiLanguage: (text, code = language()) => translateMultiLanguage(text, code),
+    translateHtml,
+    translateHtmlZone: (zone) => translateZone(zone, translateHtml),
+  };
 }
 
-/**
- * The markup with every marker replaced by its text; a marker without a text stays as it is.
- * One pass over the markup, so a replacement text is never scanned again, and each distinct
- * marker is looked up once.
- */
-export function translateHtml(markup: string | null | undefined): string {
-  if (!markup) return '';
-  const texts = new Map<string, string | undefined>();
-  return markup.replace(MARKER, (marker: string, key: string) => {
-    if (!texts.has(key)) texts.set(key, markerText(key));
-    return texts.get(key) ?? marker;
-  });
-}
+type MarkupTranslation = (markup: string) => string;
 
 // --- Screen zones ------------------------------------------------------------------------------
 
@@ -158,7 +172,7 @@ function escapeText(text: string): string {
 }
 
 /** Translates one text node; a text that brings markup (a line break) becomes parsed nodes. */
-function translateTextNode(node: Text): void {
+function translateTextNode(node: Text, translateHtml: MarkupTranslation): void {
   const value = node.nodeValue ?? '';
   if (!HAS_MARKER.test(value)) return;
   const parentTag = node.parentElement?.tagName ?? '';
@@ -178,7 +192,7 @@ function translateTextNode(node: Text): void {
   node.replaceWith(holder.content);
 }
 
-function translateAttributes(element: Element): void {
+function translateAttributes(element: Element, translateHtml: MarkupTranslation): void {
   for (const attribute of Array.from(element.attributes)) {
     if (!HAS_MARKER.test(attribute.value)) continue;
     const text = translateHtml(attribute.value);
@@ -187,7 +201,7 @@ function translateAttributes(element: Element): void {
 }
 
 /** Translates the text and the attributes of every node below the root (not the root itself). */
-function translateSubtree(root: Element | DocumentFragment): void {
+function translateSubtree(root: Element | DocumentFragment, translateHtml: MarkupTranslation): void {
   const document = root.ownerDocument;
   if (!document) return;
   const walker = document.createTreeWalker(root, SHOW_ELEMENT_AND_TEXT);
@@ -198,10 +212,12 @@ function translateSubtree(root: Element | DocumentFragment): void {
     else if (node.nodeType === NODE_ELEMENT) elements.push(node as Element);
   }
   for (const element of elements) {
-    translateAttributes(element);
-    if (element.tagName === 'TEMPLATE') translateSubtree((element as HTMLTemplateElement).content);
+    translateAttributes(element, translateHtml);
+    if (element.tagName === 'TEMPLATE') {
+      translateSubtree((element as HTMLTemplateElement).content, translateHtml);
+    }
   }
-  for (const text of texts) translateTextNode(text);
+  for (const text of texts) translateTextNode(text, translateHtml);
 }
 
 /**
@@ -210,10 +226,10 @@ function translateSubtree(root: Element | DocumentFragment): void {
  * rewriting its markup, so the handlers bound in it and the values typed into its fields stay;
  * a field whose value is a marker keeps the marker.
  */
-export function translateHtmlZone(zone: Element): void {
+export function translateZone(zone: Element, translateHtml: MarkupTranslation): void {
   const markup = zone.innerHTML;
   if (!markup || !HAS_MARKER.test(markup)) return;
   const remembered = rememberFields(zone);
-  translateSubtree(zone);
+  translateSubtree(zone, translateHtml);
   restoreFields(remembered);
 }

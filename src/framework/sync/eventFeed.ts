@@ -10,9 +10,8 @@
 // is ignored; a limo entry whose events cannot be read keeps its last event number, so no event
 // is skipped unseen.
 
-import { log } from '../../kernel/log.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import { sprintf } from '../../kernel/sprintf.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
 import { Listeners } from '../../platform/listeners.ts';
 import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
@@ -26,6 +25,7 @@ export type FeedListener = (reply: Record<string, unknown>) => void;
 
 /** What the feed needs of the concept manager `cm`. */
 export interface FeedConcepts {
+  readonly kernel: Kernel;
   synchro: boolean;
   gds: unknown;
   readonly saveBatch: SaveBatch;
@@ -58,7 +58,7 @@ function isEventNumber(value: unknown): value is number | string {
 export class NuvEventFeed {
   /** The listeners of every applied reply; one that throws is logged and the others still run. */
   readonly listBind = new Listeners<[Record<string, unknown>]>((error) =>
-    log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`),
+    this.cm.kernel.log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`),
   );
   flagOn = false;
   /** A poll is in flight (read by the synchronisation indicator). */
@@ -97,7 +97,7 @@ export class NuvEventFeed {
     if (this.flagOn) return;
     this.flagOn = true;
     for (const database of databases) {
-      log(`init eve avec ${database}`);
+      this.cm.kernel.log(`init eve avec ${database}`);
       this.getLastEveId(database);
     }
     if (listener) this.listBind.add(listener);
@@ -107,7 +107,7 @@ export class NuvEventFeed {
   getLastEveId(database: string): number {
     const held = this.lastEveId[database];
     if (held !== undefined && Number(held) > 0) return Number(held);
-    const stored = getStorage(`eve.${database}.lastEveId`);
+    const stored = this.cm.kernel.getStorage(`eve.${database}.lastEveId`);
     if (isEventNumber(stored) && Number(stored) > 0) {
       this.lastEveId[database] = stored;
       return Number(stored);
@@ -118,14 +118,14 @@ export class NuvEventFeed {
   /** Keeps the limo's last event number in memory and in the store. */
   setLastEveId(database: string, eveId: unknown): void {
     if (!isEventNumber(eveId)) {
-      log(`eve : lastEveId illisible pour ${database} ${shortText(eveId)}, numéro gardé`);
+      this.cm.kernel.log(`eve : lastEveId illisible pour ${database} ${shortText(eveId)}, numéro gardé`);
       return;
     }
     const value = Number(eveId);
     this.lastEveId[database] = value;
     // A refused write keeps the number in memory; after a restart the events are applied again,
     // in order, which ends in the same tables.
-    setStorage(`eve.${database}.lastEveId`, value);
+    this.cm.kernel.setStorage(`eve.${database}.lastEveId`, value);
   }
 
   /** Calls every listener with the reply; one that throws does not stop the others. */
@@ -143,7 +143,7 @@ export class NuvEventFeed {
     this.releaseTimer = setTimeout(() => {
       this.releaseTimer = null;
       this.encours = false;
-      log('arret du loadNewEvent');
+      this.cm.kernel.log('arret du loadNewEvent');
     }, this.tempsEntreDeux);
     const now = Date.now();
     if (this.last_time >= now - this.tempsEntreDeux) {
@@ -177,7 +177,7 @@ export class NuvEventFeed {
     try {
       this.applyReply(reply);
     } catch (error) {
-      log(`eve : erreur ${shortText(errorText(error))}`);
+      this.cm.kernel.log(`eve : erreur ${shortText(errorText(error))}`);
     }
     this.encours = false;
     completion?.(reply);
@@ -186,7 +186,7 @@ export class NuvEventFeed {
   /** Applies one limo's events and sets its last event number; returns the log text. */
   installEventsLimo(database: string, rowset: unknown, lastEveId: unknown): string {
     if (!Array.isArray(rowset)) {
-      log(`eve : événements illisibles pour ${database} ${shortText(rowset)}`);
+      this.cm.kernel.log(`eve : événements illisibles pour ${database} ${shortText(rowset)}`);
       return '';
     }
     this.cm.setDatabase(database);
@@ -194,20 +194,20 @@ export class NuvEventFeed {
     let text = '';
     for (const event of rowset) {
       if (!isRowLike(event)) {
-        log(`eve : événement illisible pour ${database} ${shortText(event)}`);
+        this.cm.kernel.log(`eve : événement illisible pour ${database} ${shortText(event)}`);
         continue;
       }
       event.limo = database;
       text += this.applyEvent(database, event, seen);
     }
-    if (lastEveId === undefined) log(`eve : pas de lastEveId pour ${database}, numéro gardé`);
+    if (lastEveId === undefined) this.cm.kernel.log(`eve : pas de lastEveId pour ${database}, numéro gardé`);
     else this.setLastEveId(database, lastEveId);
     return text;
   }
 
   private applyReply(reply: unknown): void {
     if (!isRowLike(reply)) {
-      log(`eve : réponse illisible ${shortText(reply)}`);
+      this.cm.kernel.log(`eve : réponse illisible ${shortText(reply)}`);
       return;
     }
     const code = reply.code;
@@ -220,18 +220,18 @@ export class NuvEventFeed {
       for (const member of Object.keys(reply)) {
         const value = reply[member];
         if (member === 'eval') {
-          log(`eval arrivée avec ${shortText(value)}`);
+          this.cm.kernel.log(`eval arrivée avec ${shortText(value)}`);
           continue;
         }
         if (NOT_LIMOS.has(member) || member === 'code' || member === 'msg') continue;
         if (!DATABASE_NAME.test(member) || !isRowLike(value)) {
-          log(`eve : membre inconnu ${shortText(member)} ignoré`);
+          this.cm.kernel.log(`eve : membre inconnu ${shortText(member)} ignoré`);
           continue;
         }
         text += this.installEventsLimo(member, value.rowset, value.lastEveId);
       }
     });
-    if (text !== '') log(text);
+    if (text !== '') this.cm.kernel.log(text);
     this.onEvent(reply);
   }
 
@@ -241,7 +241,7 @@ export class NuvEventFeed {
     const className = toFieldText(event.CPT_CLASS);
     const primary = toFieldText(event.EVE_PRIMARY);
     if (event.EVE_PARAMS !== undefined && event.EVE_PARAMS !== null && !isRowLike(event.EVE_PARAMS)) {
-      log(`eve : EVE_PARAMS illisible pour ${database} ${shortText(event.EVE_ID)}`);
+      this.cm.kernel.log(`eve : EVE_PARAMS illisible pour ${database} ${shortText(event.EVE_ID)}`);
       return '';
     }
     const params = isRowLike(event.EVE_PARAMS) ? event.EVE_PARAMS : {};

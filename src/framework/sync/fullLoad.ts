@@ -9,8 +9,7 @@
 // filled). A change the chauffeur queued while the request was out is laid again over the
 // loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
-import { log } from '../../kernel/log.ts';
-import { setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
@@ -30,6 +29,7 @@ export interface LoadHost {
 
 /** What the load needs of the concept manager `cm`. */
 export interface LoadConcepts {
+  readonly kernel: Kernel;
   synchro: boolean;
   gds: unknown;
   configConcepts: Record<string, string>;
@@ -64,13 +64,13 @@ export class FullLoadInstaller implements DataInstaller {
   /** Installs every readable database entry of a reply, then runs the after-load functions. */
   setDatas(datas: unknown): void {
     if (!isRowLike(datas)) {
-      log(`setDatas : réponse illisible ${shortText(datas)}`);
+      this.cm.kernel.log(`setDatas : réponse illisible ${shortText(datas)}`);
       return;
     }
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         const entry = datas[database];
-        if (readableEntry(database, entry)) this.installDatabase(database, entry);
+        if (readableEntry(this.cm.kernel, database, entry)) this.installDatabase(database, entry);
       }
     });
     this.cm.checkOnLoad();
@@ -80,7 +80,7 @@ export class FullLoadInstaller implements DataInstaller {
   emptyDatabases(datas: Record<string, unknown>): void {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
-        if (!readableEntry(database, datas[database])) continue;
+        if (!readableEntry(this.cm.kernel, database, datas[database])) continue;
         for (const name of Object.keys(this.cm.configConcepts))
           this.cm.getConcept(name, database)?.removeData();
       }
@@ -99,8 +99,8 @@ export class FullLoadInstaller implements DataInstaller {
     for (const key of Object.keys(increments)) {
       const value = Number(increments[key]);
       if (Number.isInteger(value) && value >= 0 && /^[A-Za-z0-9_]{1,60}$/.test(key)) {
-        setStorage(`${database}.increment.${key}`, value);
-      } else log(`setDatas : increment illisible ${database}.${shortText(key)}`);
+        this.cm.kernel.setStorage(`${database}.increment.${key}`, value);
+      } else this.cm.kernel.log(`setDatas : increment illisible ${database}.${shortText(key)}`);
     }
     if (entry.lastEveId !== undefined) this.feed.setLastEveId(database, entry.lastEveId);
     this.overlayPending(database);
@@ -124,9 +124,13 @@ export class FullLoadInstaller implements DataInstaller {
   }
 }
 
-function readableEntry(database: string, entry: unknown): entry is Record<string, unknown> {
+function readableEntry(
+  kernel: Pick<Kernel, 'log'>,
+  database: string,
+  entry: unknown,
+): entry is Record<string, unknown> {
   if (isRowLike(entry) && isRowLike(entry.data) && /^[A-Za-z0-9_-]{1,40}$/.test(database)) return true;
-  log(`setDatas : entrée illisible pour ${shortText(database)} ${shortText(entry)}`);
+  kernel.log(`setDatas : entrée illisible pour ${shortText(database)} ${shortText(entry)}`);
   return false;
 }
 
@@ -144,11 +148,11 @@ export class DataLoader {
   loadData(host: LoadHost, completion?: LoadCompletion): void {
     const now = Date.now();
     if (this.deja !== null && now - this.deja <= LOAD_SPACING_MS) {
-      log('je bloque ');
+      this.cm.kernel.log('je bloque ');
       return;
     }
     this.deja = now;
-    log(`loadData.deja=${now}`);
+    this.cm.kernel.log(`loadData.deja=${now}`);
     if (!this.cm.synchro || host.actionLoadData === '') return;
     const gds = gatewayOf(this.cm.gds);
     if (!gds) return;
@@ -156,7 +160,7 @@ export class DataLoader {
     const action = host.actionLoadData;
     const failed = (): void => {
       host.dataLoaded = false;
-      log(`${action} failed`);
+      this.cm.kernel.log(`${action} failed`);
       completion?.(undefined);
     };
     gds.send(
@@ -164,7 +168,7 @@ export class DataLoader {
       [{ version: host.version ?? DEFAULT_VERSION }],
       (reply) => {
         if (!isRowLike(reply)) {
-          log(`loadData : réponse illisible ${shortText(reply)}`);
+          this.cm.kernel.log(`loadData : réponse illisible ${shortText(reply)}`);
           failed();
           return;
         }
@@ -175,7 +179,7 @@ export class DataLoader {
             this.installer.setDatas(reply);
           });
         } catch (error) {
-          log(`loadData : erreur ${shortText(errorText(error))}`);
+          this.cm.kernel.log(`loadData : erreur ${shortText(errorText(error))}`);
         }
         completion?.(reply);
       },

@@ -15,8 +15,7 @@
 // session it was sent with ("<database>.listeSynchro_session") even when the other databases of
 // that reply start a new one, so its resend is still recognised.
 
-import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
 import type { NuvConcept, SynchroType } from '../concept.ts';
 import type { ChangeQueue } from '../conceptManager.ts';
@@ -41,6 +40,7 @@ export type { RefusedEntry } from './refusedList.ts';
 
 /** What the queue needs of the concept manager `cm`. */
 export interface QueueConcepts {
+  readonly kernel: Kernel;
   databases: string[];
   actionSynchro: string;
   synchro: boolean;
@@ -129,7 +129,7 @@ export class StoredChangeQueue implements ChangeQueue {
     this.releaseTimer = setTimeout(() => {
       this.releaseTimer = null;
       this.start_since = 0;
-      log('arret du synchronise');
+      this.cm.kernel.log('arret du synchronise');
     }, SYNCHRO_RELEASE_MS);
     const session = this.currentSession();
     const payload: Record<string, unknown>[] = [];
@@ -157,10 +157,10 @@ export class StoredChangeQueue implements ChangeQueue {
     }
     const gds = gatewayOf(this.cm.gds);
     if (!gds) {
-      log('synchronise : aucune passerelle');
+      this.cm.kernel.log('synchronise : aucune passerelle');
       return;
     }
-    log('synchronise en cours');
+    this.cm.kernel.log('synchronise en cours');
     this.start_since = Date.now();
     const generation = ++this.generation;
     this.send(gds, payload, sent, generation);
@@ -179,12 +179,12 @@ export class StoredChangeQueue implements ChangeQueue {
 
   /** Number of changes the server refused, for the trouble-shooting page. */
   refusedCount(database?: string): number {
-    return refusedCount(database !== undefined ? [database] : this.cm.databases);
+    return refusedCount(this.cm.kernel, database !== undefined ? [database] : this.cm.databases);
   }
 
   /** Every refused change, by database, for the debug upload. */
   getRefused(): Record<string, RefusedEntry[]> {
-    return allRefused(this.cm.databases);
+    return allRefused(this.cm.kernel, this.cm.databases);
   }
 
   /** True while some queue, count or session is held in memory only. */
@@ -209,18 +209,18 @@ export class StoredChangeQueue implements ChangeQueue {
       work();
     } catch (error) {
       this.start_since = 0;
-      log(`synchronise : erreur ${shortText(errorText(error))}`);
+      this.cm.kernel.log(`synchronise : erreur ${shortText(errorText(error))}`);
     }
   }
 
   private onReply(reply: unknown, sent: Map<string, SentBatch>, generation: number): void {
     if (generation !== this.generation) {
-      log('synchronise : réponse d’un envoi plus ancien ignorée');
+      this.cm.kernel.log('synchronise : réponse d’un envoi plus ancien ignorée');
       return;
     }
     if (!isRowLike(reply)) {
       // Not a map of databases: nothing is confirmed, the same entries go out again.
-      log(`synchronise : réponse illisible ${shortText(reply)}`);
+      this.cm.kernel.log(`synchronise : réponse illisible ${shortText(reply)}`);
       this.start_since = 0;
       return;
     }
@@ -230,7 +230,7 @@ export class StoredChangeQueue implements ChangeQueue {
       for (const database of Object.keys(reply)) {
         const batch = sent.get(database);
         if (!batch) {
-          log(`synchronise : base ${shortText(database)} non envoyée, ignorée`);
+          this.cm.kernel.log(`synchronise : base ${shortText(database)} non envoyée, ignorée`);
           continue;
         }
         const entry = reply[database];
@@ -243,9 +243,9 @@ export class StoredChangeQueue implements ChangeQueue {
               ? SYNCHRO_KO_TEXT + this.options.supportContact()
               : CONNEXION_KO_TEXT,
           );
-          if (!keepRefused(database, batch.entries, entry)) this.warnStore();
+          if (!keepRefused(this.cm.kernel, database, batch.entries, entry)) this.warnStore();
         } else {
-          log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
+          this.cm.kernel.log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
           continue;
         }
         this.confirm(database, batch);
@@ -275,7 +275,7 @@ export class StoredChangeQueue implements ChangeQueue {
         for (const phoneKey of Object.keys(rows)) {
           const row = rows[phoneKey];
           if (!isRowLike(row) || toFieldText(row[table.primary]) === '') {
-            log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
+            this.cm.kernel.log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
             continue;
           }
           applyRemoteRow(table, { kind: 'replace', key: phoneKey, row });
@@ -327,7 +327,7 @@ export class StoredChangeQueue implements ChangeQueue {
     const done = this.leadingSent(list, batch);
     this.pinned.delete(database);
     if (stored > batch.entries.length) {
-      log(`synchro non complete : ${stored}>${batch.entries.length}`);
+      this.cm.kernel.log(`synchro non complete : ${stored}>${batch.entries.length}`);
       this.storeSession('0');
       list.splice(0, done);
       this.persist(database);
@@ -364,35 +364,38 @@ export class StoredChangeQueue implements ChangeQueue {
     if (list) return list;
     list = this.readStoredList(database);
     this.lists.set(database, list);
-    const pin = getStorage(`${database}.listeSynchro_session`);
+    const pin = this.cm.kernel.getStorage(`${database}.listeSynchro_session`);
     if (typeof pin === 'string' && pin.length >= 5) this.pinned.set(database, pin);
     return list;
   }
 
   private readStoredList(database: string): QueueEntry[] {
-    const stored = getStorage(`${database}.listeSynchro`);
+    const stored = this.cm.kernel.getStorage(`${database}.listeSynchro`);
     if (stored === null) return [];
     if (!Array.isArray(stored)) {
       // Kept aside rather than overwritten by the next change.
-      log(`synchronise : liste illisible pour ${database}, mise de côté`);
-      setStorage(`${database}.listeSynchro_illisible`, toFieldText(stored));
+      this.cm.kernel.log(`synchronise : liste illisible pour ${database}, mise de côté`);
+      this.cm.kernel.setStorage(`${database}.listeSynchro_illisible`, toFieldText(stored));
       return [];
     }
     const list = stored.filter(isEntry);
     if (list.length !== stored.length)
-      log(`synchronise : ${stored.length - list.length} entrée(s) illisible(s) pour ${database}`);
-    const count = Number(getStorage(`${database}.listeSynchro_cpt`) ?? 0);
+      this.cm.kernel.log(
+        `synchronise : ${stored.length - list.length} entrée(s) illisible(s) pour ${database}`,
+      );
+    const count = Number(this.cm.kernel.getStorage(`${database}.listeSynchro_cpt`) ?? 0);
     if (count !== list.length)
-      log(`synchronise : compte ${count} corrigé en ${list.length} pour ${database}`);
+      this.cm.kernel.log(`synchronise : compte ${count} corrigé en ${list.length} pour ${database}`);
     return list;
   }
 
   /** Writes a database's list, its count and its pinned session; a refusal keeps them for later. */
   private persist(database: string): void {
     const list = this.listOf(database);
-    let saved = setStorage(`${database}.listeSynchro`, list.length > 0 ? list : '');
-    saved = setStorage(`${database}.listeSynchro_cpt`, list.length) && saved;
-    saved = setStorage(`${database}.listeSynchro_session`, this.pinned.get(database) ?? '') && saved;
+    let saved = this.cm.kernel.setStorage(`${database}.listeSynchro`, list.length > 0 ? list : '');
+    saved = this.cm.kernel.setStorage(`${database}.listeSynchro_cpt`, list.length) && saved;
+    saved =
+      this.cm.kernel.setStorage(`${database}.listeSynchro_session`, this.pinned.get(database) ?? '') && saved;
     if (saved) {
       this.unsaved.delete(database);
       if (!this.hasUnsaved()) this.storeWarned = false;
@@ -410,14 +413,14 @@ export class StoredChangeQueue implements ChangeQueue {
   private warnStore(): void {
     if (this.storeWarned) return;
     this.storeWarned = true;
-    log('synchronise : le stockage refuse la file, elle est gardée en mémoire');
+    this.cm.kernel.log('synchronise : le stockage refuse la file, elle est gardée en mémoire');
     (this.options.warnStoreRefused ?? (() => this.options.alert(STORE_REFUSED_TEXT)))();
   }
 
   /** The session of the current series: created when missing or shorter than 5 characters. */
   private currentSession(): string {
     if (this.session === undefined) {
-      const stored = getStorage('cm.session');
+      const stored = this.cm.kernel.getStorage('cm.session');
       this.session = stored === null ? null : toFieldText(stored);
     }
     if (this.session !== null && this.session.length >= 5) return this.session;
@@ -429,7 +432,7 @@ export class StoredChangeQueue implements ChangeQueue {
 
   private storeSession(session: string | null): void {
     this.session = session;
-    this.sessionUnsaved = !setStorage('cm.session', session ?? '');
+    this.sessionUnsaved = !this.cm.kernel.setStorage('cm.session', session ?? '');
     if (this.sessionUnsaved) this.warnStore();
   }
 }

@@ -1,6 +1,6 @@
 // The five dictionaries of the screens, installed into the kernel's translation at load time,
 // before the controller opens.
-import { loadDictionnaire } from '../../kernel/translate.ts';
+import type { Translator } from '../../kernel/translate.ts';
 import { EN } from './en.ts';
 import { FR } from './fr.ts';
 import { IT } from './it.ts';
@@ -14,8 +14,8 @@ export { DICTIONARY_KEYS, type DictionaryKey } from './keys.ts';
 export const DICTIONARIES: Readonly<Record<string, PartialDictionary>> = { FR, EN, TH, IT, NL };
 
 /** Installs the five dictionaries; a second call merges the same texts again (harmless). */
-export function installDictionaries(): void {
+export function installDictionaries(kernel: Pick<Translator, 'loadDictionnaire'>): void {
   for (const [code, texts] of Object.entries(DICTIONARIES)) {
-    loadDictionnaire(code, texts as Readonly<Record<string, string>>);
+    kernel.loadDictionnaire(code, texts as Readonly<Record<string, string>>);
   }
 }
