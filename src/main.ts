@@ -22,9 +22,7 @@ import { createConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
 import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
-import { setKernelLanguage } from './kernel/language.ts';
-import { configureStorage, getRawStorage } from './kernel/storage.ts';
-import { translate } from './kernel/translate.ts';
+import { createKernel } from './kernel/context.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
@@ -32,23 +30,27 @@ import { installDictionaries } from './resources/dictionaries/index.ts';
 async function main(): Promise<void> {
   exposePlatformHooks();
   const platform = await createWebPlatform();
-  configureStorage(platform.store);
-  installDictionaries();
-  const language = startLanguage(getRawStorage('LAN_CODE'), platform.language());
-  setKernelLanguage(language);
+  const view = document.defaultView;
+  // The one kernel context of the application: every module below reads the store, the log,
+  // the language and its dictionaries, the format settings and the sanitiser through it.
+  const kernel = createKernel({
+    store: platform.store,
+    sanitize: view ? createSanitizer(view) : escapeAll,
+  });
+  installDictionaries(kernel);
+  const language = startLanguage(kernel.getRawStorage('LAN_CODE'), platform.language());
+  kernel.setKernelLanguage(language);
   document.documentElement.lang = language.toLowerCase();
   const root = document.body;
   if (!(await platform.lock.acquire())) {
-    showAlreadyOpen(root, shellText('dejaOuvert'));
+    showAlreadyOpen(root, shellText(kernel.translate, 'dejaOuvert'));
     return;
   }
-  const view = document.defaultView;
-  const sanitize = view ? createSanitizer(view) : escapeAll;
   const app = document.getElementById('app');
-  if (app) mountScreens(app);
+  if (app) mountScreens(app, kernel);
 
-  const tm = new TemplateManager();
-  const cm = createConceptManager({ configConcepts: { ...configConcepts }, translate });
+  const tm = new TemplateManager(kernel);
+  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
   // The support address comes from the diagnostics of `mobi`, read only once the app runs.
   const sync = installSync(cm, {
@@ -59,22 +61,23 @@ async function main(): Promise<void> {
   // the mission sheet subscribe here too.
   const reactions = new EventReactions();
   const mobi: Mobi = new Mobi({
+    kernel,
     platform,
     cm,
     eve: sync.eve,
     root,
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
-    renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
-    sanitize,
+    renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer(kernel.translate))(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
     syncStatus: sync.status,
     features: (app) => {
       // Position tracking marks the home page's availability button, built just after it.
       let home: HomePage | undefined;
-      const tracking = wireTracking({ mobi: app, eve: sync.eve, home: () => home });
+      const tracking = wireTracking({ kernel, mobi: app, eve: sync.eve, home: () => home });
       const signIn = wireSignIn({
+        kernel,
         mobi: app,
         cm,
         root,
@@ -82,10 +85,11 @@ async function main(): Promise<void> {
         tracking,
       });
       const homePage = wireHomePage({
+        kernel,
         mobi: app,
         cm,
         root,
-        translate,
+        translate: kernel.translate,
         render: (name, record) => tm.render(name, record),
         tracking,
         reactions,

@@ -13,8 +13,7 @@ import {
 import type { EventReactions } from '../framework/eventReactions.ts';
 import { SYNC_ACTIONS } from '../framework/sync/protocol.ts';
 import type { SyncStatusView } from '../framework/sync/status.ts';
-import { log } from '../kernel/log.ts';
-import { getStorage, setStoragePrefix } from '../kernel/storage.ts';
+import type { Kernel } from '../kernel/context.ts';
 import type { Platform } from '../platform/types.ts';
 import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
@@ -25,7 +24,6 @@ import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
-import type { Sanitize } from './sanitize.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts {
@@ -53,6 +51,8 @@ export interface MobiSettings {
 }
 
 export interface MobiParts {
+  /** The kernel context: store, log, language and dictionaries, format settings, sanitiser. */
+  kernel: Kernel;
   platform: Platform;
   cm: MobiConcepts;
   eve?: MobiEventFeed;
@@ -63,8 +63,6 @@ export interface MobiParts {
   compileTemplates?: () => void;
   /** Renders the message item template. */
   renderMessageItem?: ItemRenderer;
-  /** The sanitiser of server markup shown in the message strip. */
-  sanitize?: Sanitize;
   /** The changes the server refused (trouble-shooting page and debug upload). */
   refusedChanges?: RefusedChanges;
   /** The reaction list of the event feed's replies, which the screens subscribe to. */
@@ -102,6 +100,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   /** Limo database name to limo record. */
   infoLimos: Record<string, LimoRecord> = {};
 
+  readonly kernel: Kernel;
   readonly platform: Platform;
   readonly screen: ShellScreen;
   readonly navigation: Navigation;
@@ -126,20 +125,29 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
       ...(parts.syncStatus ? { syncStatus: parts.syncStatus } : {}),
       ...(parts.compileTemplates ? { compileTemplates: parts.compileTemplates } : {}),
       onClosing: (listener) => parts.platform.signals.onClosing(listener),
+      log: parts.kernel.log,
     });
+    this.kernel = parts.kernel;
     this.platform = parts.platform;
     this.syncStatus = parts.syncStatus;
     this.baseUrl = parts.settings.baseUrl;
     this.Tri = { nomColonne: 'date_debut', desc: false };
     this.screen = new ShellScreen(parts.root);
-    this.navigation = new Navigation(this, this.screen, parts.platform.ui);
+    this.navigation = new Navigation(this, this.screen, parts.platform.ui, parts.kernel);
     const strip = this.screen.messages ?? parts.root;
-    this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem, parts.sanitize);
+    this.messages = new MessageStrip(
+      strip,
+      parts.platform.ui,
+      parts.kernel.translate,
+      parts.renderMessageItem,
+      parts.kernel.sanitize,
+    );
     // A native package signals device ready; only a build with a background service is one.
     parts.platform.signals.onDeviceReady(() => {
       if (parts.platform.backgroundGeolocation.available) this.device = 'native';
     });
     this.diagnostics = createDiagnostics({
+      kernel: parts.kernel,
       root: parts.root,
       http: parts.platform.http,
       ui: parts.platform.ui,
@@ -172,7 +180,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.registerUpdateHooks(
       'update',
       () => this.platform.ui.reload(),
-      () => log('Zorvik à jour'),
+      () => this.kernel.log('Zorvik à jour'),
     );
     this.platform.updates.check();
   }
@@ -185,10 +193,10 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   }
 
   override initApplication(): void {
-    setStoragePrefix(this.name);
+    this.kernel.setStoragePrefix(this.name);
     this.installLog();
     // Last resort: an error nobody caught still reaches the application log.
-    this.platform.signals.onUncaughtError((message, line) => log(`${message}:${line}`));
+    this.platform.signals.onUncaughtError((message, line) => this.kernel.log(`${message}:${line}`));
     this.infoGeoloc = { latitude: -1, longitude: -1, time: 0 };
     this.urlController = `${this.baseUrl}${this.name}`;
     this.actionLoadData = SYNC_ACTIONS.fullLoad;
@@ -199,13 +207,20 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.cm.actionSynchro = SYNC_ACTIONS.synchronise;
     this.cm.message = (text, stay) => this.message(text, stay);
     this.cm.onload(() => this.valoriseHomepage());
-    this.syncStatus?.subscribe(createSyncIndicator(this.screen));
-    if (getStorage('debugOn') === 'on') this.startDebugMode();
+    this.syncStatus?.subscribe(createSyncIndicator(this.screen, this.kernel.translate));
+    if (this.kernel.getStorage('debugOn') === 'on') this.startDebugMode();
   }
 
   override initAffichage(): void {
     const { ui, signals } = this.platform;
-    initAffichage({ host: this, navigation: this.navigation, screen: this.screen, ui, signals });
+    initAffichage({
+      host: this,
+      navigation: this.navigation,
+      screen: this.screen,
+      ui,
+      signals,
+      translate: this.kernel.translate,
+    });
   }
 
   // --- Navigation -------------------------------------------------------------------------------

@@ -5,8 +5,9 @@
 
 import createDOMPurify, { type WindowLike } from 'dompurify';
 
-/** Markup in, markup with every script, event handler, `javascript:` address and other active content removed out. */
-export type Sanitize = (html: string) => string;
+import type { Sanitize } from '../kernel/sanitize.ts';
+
+export { escapeAll, type Sanitize } from '../kernel/sanitize.ts';
 
 /** The sanitiser bound to the window whose document the screens live in. */
 export function createSanitizer(view: WindowLike): Sanitize {
@@ -14,12 +15,3 @@ export function createSanitizer(view: WindowLike): Sanitize {
   if (!purifier.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
   return (html) => purifier.sanitize(html);
 }
-
-/** Where no sanitiser can run, no markup survives: the text comes back escaped. */
-export const escapeAll: Sanitize = (text) =>
-  text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');

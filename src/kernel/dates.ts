@@ -130,6 +130,18 @@ export function getDate(order: DateOrderSetting, value: unknown): Date | false {
   return false;
 }
 
+/**
+ * The local date value of a server date or date-time text (the three server forms `getDate`
+ * reads), or false. Display dates are not read, so no setting is needed: this is the reading of
+ * the server's own fields (`MIS_DATE_DEBUT`, a date and a time joined by a space).
+ */
+export function readServerDate(value: unknown): Date | false {
+  if (value instanceof Date) return isDateValue(value) ? value : false;
+  if (typeof value !== 'string' || value === '') return false;
+  const m = SERVER_DATE.exec(value) ?? SERVER_DATE_TIME.exec(value) ?? SERVER_DATE_T_TIME.exec(value);
+  return m ? fromParts(m[1], m[2], m[3], m[4], m[5], m[6]) : false;
+}
+
 function fromParts(...texts: (string | undefined)[]): Date {
   const [year = 0, month = 1, day = 1, hours = 0, minutes = 0, seconds = 0] = texts.map((t) =>
     Number(t ?? 0),

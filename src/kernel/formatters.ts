@@ -190,7 +190,6 @@ export function createFormatters(needs: FormatterNeeds) {
     Km,
   });
 
-
   /** The number an amount as typed stands for ("1,000.50" with "$" gives 1000.5); NaN when unreadable. */
   function parseMontant(value: unknown, symbol?: string | null): number {
     if (typeof value === 'number') return value;

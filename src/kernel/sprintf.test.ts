@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { extend } from './extend.ts';
 import { createKernel } from './context.ts';
+import { extend } from './extend.ts';
 import { sprintf } from './sprintf.ts';
 
 describe('sprintf', () => {

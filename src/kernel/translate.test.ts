@@ -98,9 +98,9 @@ describe('loadDictionnaire', () => {
 
 describe('translateHtml', () => {
   it('replaces every occurrence of every marker, keeping spaces and line breaks', () => {
-    expect(kernel.translateHtml('<b>%DIC_ZORVIK_ACCUEIL%</b>%DIC_ZORVIK_DATE_AU%<i>%DIC_ZORVIK_ACCUEIL%</i>')).toBe(
-      '<b>Accueil</b> au <i>Accueil</i>',
-    );
+    expect(
+      kernel.translateHtml('<b>%DIC_ZORVIK_ACCUEIL%</b>%DIC_ZORVIK_DATE_AU%<i>%DIC_ZORVIK_ACCUEIL%</i>'),
+    ).toBe('<b>Accueil</b> au <i>Accueil</i>');
     kernel.setKernelLanguage('EN');
     expect(kernel.translateHtml('<td>%DIC_ZORVIK_HEURE_FIN%</td>')).toBe('<td>End<br>time</td>');
   });

@@ -33,6 +33,9 @@ export function translateMultiLanguage(text: string, code: string): string {
   return TRANSLATION_ERROR;
 }
 
+/** A translation of a key or multi-language text (a kernel context's `translate`). */
+export type Translate = (text: string) => string;
+
 export interface Translator {
   /**
    * Installs the texts of one language. A later call for the same code merges: its texts replace

@@ -4,8 +4,8 @@
 // server has taken it; a failed upload keeps it for the next tick. The changes the server refused
 // ride along whenever they differ from what the last upload carried.
 
-import { log, logTime } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
+import { logTime } from '../../kernel/log.ts';
 import type { HttpClient } from '../../platform/types.ts';
 import { errorText } from '../../shared/values.ts';
 import type { DiagnosticLog } from './diagnosticLog.ts';
@@ -23,7 +23,11 @@ export interface RefusedChanges {
   entries(): unknown[];
 }
 
+/** What the upload reads and writes of the kernel context. */
+export type UploadKernel = Pick<Kernel, 'log' | 'getStorage' | 'setStorage'>;
+
 export interface DebugUploadParts {
+  kernel: UploadKernel;
   http: HttpClient;
   log: DiagnosticLog;
   /** `baseUrl` followed by the controller name, read at each upload. */
@@ -34,13 +38,13 @@ export interface DebugUploadParts {
 }
 
 /** True when debug mode is on (an absent value counts as off). */
-export function isDebugOn(): boolean {
-  return getStorage('debugOn') === 'on';
+export function isDebugOn(kernel: Pick<Kernel, 'getStorage'>): boolean {
+  return kernel.getStorage('debugOn') === 'on';
 }
 
 /** The API key for the upload: the stored `ach_id`, or 0 while the phone has none. */
-export function uploadAchId(): string {
-  const stored = getStorage('ach_id');
+export function uploadAchId(kernel: Pick<Kernel, 'getStorage'>): string {
+  const stored = kernel.getStorage('ach_id');
   const text = typeof stored === 'number' ? String(stored) : stored;
   return typeof text === 'string' && /^[0-9]{1,15}$/.test(text) ? text : '0';
 }
@@ -61,8 +65,8 @@ export class DebugUpload {
 
   /** The debug button: switches debug mode, then runs one tick at once. Returns the new state. */
   toggle(): boolean {
-    const on = !isDebugOn();
-    setStorage('debugOn', on ? 'on' : 'off');
+    const on = !isDebugOn(this.parts.kernel);
+    this.parts.kernel.setStorage('debugOn', on ? 'on' : 'off');
     if (on) this.startPeriodic();
     else this.stopPeriodic();
     this.debuggage();
@@ -86,7 +90,7 @@ export class DebugUpload {
 
   /** One tick of the debug upload. */
   debuggage(): void {
-    if (!isDebugOn()) {
+    if (!isDebugOn(this.parts.kernel)) {
       this.showIcon(false);
       return;
     }
@@ -101,7 +105,7 @@ export class DebugUpload {
 
   private send(text: string, refusedSignature: string | null): void {
     this.sending = true;
-    const fields = { ach_id: uploadAchId(), log: text };
+    const fields = { ach_id: uploadAchId(this.parts.kernel), log: text };
     this.parts.http
       .postForm(`${this.parts.urlController()}/debuggage`, fields, { timeoutMs: DEBUG_UPLOAD_TIMEOUT_MS })
       .then(
@@ -109,12 +113,12 @@ export class DebugUpload {
           this.sending = false;
           this.parts.log.uploadSucceeded();
           if (refusedSignature !== null) this.refusedSent = refusedSignature;
-          if (reply.trim() !== '') log(reply);
+          if (reply.trim() !== '') this.parts.kernel.log(reply);
         },
         (error: unknown) => {
           this.sending = false;
           this.parts.log.uploadFailed();
-          log(`debuggage : échec de l'envoi (${errorText(error)})`);
+          this.parts.kernel.log(`debuggage : échec de l'envoi (${errorText(error)})`);
         },
       );
   }
@@ -127,7 +131,7 @@ export class DebugUpload {
     try {
       entries = source.entries();
     } catch (error) {
-      log(`debuggage : changements refusés illisibles (${String(error)})`);
+      this.parts.kernel.log(`debuggage : changements refusés illisibles (${String(error)})`);
       return null;
     }
     if (entries.length === 0) {

@@ -3,8 +3,8 @@
 // so that it survives a restart. The debug upload takes the text from here and gives it back when
 // the upload fails, so that a lost request loses no line.
 
+import type { Kernel } from '../../kernel/context.ts';
 import type { LogSink } from '../../kernel/log.ts';
-import { getRawStorage, getStoragePrefix, setStorage } from '../../kernel/storage.ts';
 import { maskSecrets } from './secretMask.ts';
 
 /** Most characters of not-yet-uploaded log kept; the oldest characters go first. */
@@ -14,6 +14,8 @@ export const LOG_MAX_CHARS = 30000;
 export const LOG_STORAGE_KEY = 'zoneMessageDebug_content';
 
 export interface DiagnosticLogParts {
+  /** Where the log's copy is stored. */
+  kernel: Pick<Kernel, 'getRawStorage' | 'getStoragePrefix' | 'setStorage'>;
   /** The console writer (the log writer installed before this one); every line also goes there. */
   consoleWriter?: LogSink;
   /** Told of the whole text after every change (the log zone's text area). */
@@ -29,7 +31,7 @@ export class DiagnosticLog {
 
   private consoleWriter: LogSink | undefined;
 
-  constructor(private readonly parts: DiagnosticLogParts = {}) {
+  constructor(private readonly parts: DiagnosticLogParts) {
     this.consoleWriter = parts.consoleWriter;
   }
 
@@ -53,7 +55,8 @@ export class DiagnosticLog {
   /** Reads back the stored copy (nothing stored: the log starts empty). */
   restore(): void {
     // Read as it is: the kernel's decoding would turn a text that happens to look like JSON into data.
-    const stored = getRawStorage(`${getStoragePrefix()}.${LOG_STORAGE_KEY}`) ?? '';
+    const stored =
+      this.parts.kernel.getRawStorage(`${this.parts.kernel.getStoragePrefix()}.${LOG_STORAGE_KEY}`) ?? '';
     this.text = stored.length > LOG_MAX_CHARS ? stored.slice(-LOG_MAX_CHARS) : stored;
     this.inFlight = 0;
     this.changed();
@@ -100,7 +103,7 @@ export class DiagnosticLog {
     if (this.storing) return;
     this.storing = true;
     try {
-      setStorage(LOG_STORAGE_KEY, this.text);
+      this.parts.kernel.setStorage(LOG_STORAGE_KEY, this.text);
     } finally {
       this.storing = false;
     }

@@ -2,7 +2,8 @@
 // periodic upload, and the trouble-shooting page. `createDiagnostics` puts them together; the
 // controller calls `installLog` from its start hook and `startDebugMode` when debug mode is stored.
 
-import { getLogSink, type LogSink, setLogSink } from '../../kernel/log.ts';
+import type { Kernel } from '../../kernel/context.ts';
+import type { LogSink } from '../../kernel/log.ts';
 import type { HttpClient, ScreenToolkit } from '../../platform/types.ts';
 import { DebugUpload, isDebugOn, type RefusedChanges } from './debugUpload.ts';
 import { DiagnosticLog } from './diagnosticLog.ts';
@@ -15,6 +16,8 @@ export { maskSecrets } from './secretMask.ts';
 export type { SupportInfo } from './supportSettings.ts';
 
 export interface DiagnosticsDeps {
+  /** The kernel context whose log this diagnostics keeps and uploads. */
+  kernel: Kernel;
   /** The element holding the fixed screens (header, pages, log zone). */
   root: HTMLElement;
   http: HttpClient;
@@ -76,19 +79,22 @@ export function refusedChangesOf(queue: RefusedChangesSource): RefusedChanges {
 }
 
 export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
+  const { kernel } = deps;
   let page: TroubleshootingPage | null = null;
   /** The log writer found when this log was installed: it stays the console writer. */
   let previousSink: LogSink | null = null;
-  const diagnosticLog = new DiagnosticLog({ onChange: (text) => page?.showLogText(text) });
+  const diagnosticLog = new DiagnosticLog({ kernel, onChange: (text) => page?.showLogText(text) });
   const upload = new DebugUpload({
+    kernel,
     http: deps.http,
     log: diagnosticLog,
     urlController: deps.urlController,
     icon: () => deps.root.querySelector<HTMLElement>('#debug-icon'),
     ...(deps.refusedChanges ? { refusedChanges: deps.refusedChanges } : {}),
   });
-  const support = new SupportSettings(deps.http, deps.urlController);
+  const support = new SupportSettings(deps.http, deps.urlController, kernel.log);
   page = new TroubleshootingPage({
+    kernel,
     root: deps.root,
     ui: deps.ui,
     log: diagnosticLog,
@@ -104,11 +110,11 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
 
   const installLog = (): void => {
     diagnosticLog.restore();
-    const current = getLogSink();
+    const current = kernel.getLogSink();
     if (current !== diagnosticLog.sink) {
       previousSink = current;
       diagnosticLog.setConsoleWriter(current);
-      setLogSink(diagnosticLog.sink);
+      kernel.setLogSink(diagnosticLog.sink);
     }
     troubleshooting.bindLogZone();
     troubleshooting.bindPage();
@@ -121,12 +127,12 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
     startDebugMode: () => upload.startDebugMode(),
     start: () => {
       installLog();
-      if (isDebugOn()) upload.startDebugMode();
+      if (isDebugOn(kernel)) upload.startDebugMode();
       void support.load();
     },
     stop: () => {
       upload.stopPeriodic();
-      if (getLogSink() === diagnosticLog.sink) setLogSink(previousSink ?? undefined);
+      if (kernel.getLogSink() === diagnosticLog.sink) kernel.setLogSink(previousSink ?? undefined);
     },
     depannage: () => troubleshooting.depannage(),
     debuggage: () => upload.debuggage(),

@@ -2,7 +2,6 @@
 // the controller's "/settings" address. They are read once; until then the support address is
 // empty (the e-mail composer opens without a recipient) and the download button has no address.
 
-import { log } from '../../kernel/log.ts';
 import type { HttpClient } from '../../platform/types.ts';
 import { errorText, isRecord } from '../../shared/values.ts';
 
@@ -44,6 +43,7 @@ export class SupportSettings {
   constructor(
     private readonly http: HttpClient,
     private readonly urlController: () => string,
+    private readonly log: (text: string) => void,
   ) {}
 
   /** The settings as known now. */
@@ -63,7 +63,7 @@ export class SupportSettings {
           return this.info;
         },
         (error: unknown) => {
-          log(`settings : lecture impossible (${errorText(error)})`);
+          this.log(`settings : lecture impossible (${errorText(error)})`);
           return this.info;
         },
       )

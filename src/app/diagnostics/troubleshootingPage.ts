@@ -3,8 +3,7 @@
 // the server refused. The log zone shows the log not yet uploaded, clears it, and switches debug
 // mode; once shown it stays shown below the pages for the rest of the run.
 
-import { log } from '../../kernel/log.ts';
-import { translate } from '../../kernel/translate.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
 import type { DebugUpload, RefusedChanges } from './debugUpload.ts';
 import { isDebugOn, uploadAchId } from './debugUpload.ts';
@@ -18,6 +17,7 @@ export const REPORT_LOG_TAIL_CHARS = 1500;
 const DEBUG_ON_COLOUR = 'var(--dark-red, #8b0000)';
 
 export interface TroubleshootingParts {
+  kernel: Pick<Kernel, 'log' | 'translate' | 'getStorage'>;
   /** The element holding the fixed screens. */
   root: HTMLElement;
   ui: ScreenToolkit;
@@ -88,17 +88,17 @@ export class TroubleshootingPage {
   /** The clear button: empties the log, which then holds the one line "raz". */
   raz(): void {
     this.parts.log.clear();
-    log('raz');
+    this.parts.kernel.log('raz');
   }
 
   /** Sets the debug button's label and colour from the stored debug mode. */
   showDebugState(): void {
     const button = this.byId('btn-debug');
     if (!button) return;
-    const on = isDebugOn();
+    const on = isDebugOn(this.parts.kernel);
     button.textContent = on
-      ? `Debuggage ${translate('DIC_ZORVIK_MISSION_EN_COURS')}`
-      : translate('DIC_ZORVIK_LANCER_DEBUG');
+      ? `Debuggage ${this.parts.kernel.translate('DIC_ZORVIK_MISSION_EN_COURS')}`
+      : this.parts.kernel.translate('DIC_ZORVIK_LANCER_DEBUG');
     button.dataset.debug = on ? 'on' : 'off';
     button.setAttribute('aria-pressed', String(on));
     button.classList.toggle('button--dark', !on);
@@ -113,7 +113,7 @@ export class TroubleshootingPage {
     if (!line) return;
     const count = this.refusedCount();
     line.hidden = count === 0;
-    line.textContent = count === 0 ? '' : refusedCountText(count);
+    line.textContent = count === 0 ? '' : refusedCountText(this.parts.kernel.translate, count);
   }
 
   /** The server announced a newer version: the download button shows it and gets its address. */
@@ -135,14 +135,14 @@ export class TroubleshootingPage {
   /** Opens the e-mail composer to the support address, with the version, the key and the log's end. */
   async signalerProbleme(): Promise<void> {
     const { supportEmail } = await this.parts.support.load();
-    const subject = `ZORVIK v${this.parts.version} : ${translate('DIC_ZORVIK_SIGNALER_PROBLEME')}`;
+    const subject = `ZORVIK v${this.parts.version} : ${this.parts.kernel.translate('DIC_ZORVIK_SIGNALER_PROBLEME')}`;
     this.parts.ui.composeMail(supportEmail, subject, this.reportBody());
   }
 
   private reportBody(): string {
-    const lines = [`ZORVIK v${this.parts.version}`, `ach_id : ${uploadAchId()}`];
+    const lines = [`ZORVIK v${this.parts.version}`, `ach_id : ${uploadAchId(this.parts.kernel)}`];
     const count = this.refusedCount();
-    if (count > 0) lines.push(refusedCountText(count));
+    if (count > 0) lines.push(refusedCountText(this.parts.kernel.translate, count));
     const text = this.parts.log.pending();
     const tail = text.length > REPORT_LOG_TAIL_CHARS ? text.slice(-REPORT_LOG_TAIL_CHARS) : text;
     // Start at a whole line when the cut fell inside one.

@@ -2,7 +2,6 @@
 // no place. The label is markup in which every server value is escaped. A place that the phone
 // does not hold yet is asked for once per run through a full data load.
 
-import { log as kernelLog } from '../../kernel/log.ts';
 import { escapeHtml } from './html.ts';
 import { icon } from './icons.ts';
 import { field, fieldNumber, type MissionData, type RowLike } from './missionData.ts';
@@ -21,7 +20,7 @@ export interface PlaceLabelDeps {
   requestPlaceLoad(finished: () => void): void;
   /** Redraws the home page and the mission list once a place load has finished. */
   onPlacesLoaded?(): void;
-  log?(text: string): void;
+  log(text: string): void;
   /** Runs a function once the current rendering has finished. */
   defer?(run: () => void): void;
 }
@@ -164,7 +163,7 @@ export class PlaceLabeller {
     const key = `${database}:${placeId}`;
     if (this.lieu_demande.has(key)) return;
     this.lieu_demande.add(key);
-    (this.deps.log ?? kernelLog)(`je dois chercher le lieu ${placeId}`);
+    this.deps.log(`je dois chercher le lieu ${placeId}`);
     if (this.encours) return;
     this.encours = true;
     const token = ++this.loadToken;

@@ -1,7 +1,7 @@
 // Which missions of all the chauffeur's limos the mission list and the agenda show, under the
 // filter record `filtres`, and in which order.
 
-import { date2mysql, getDate, getTemps } from '../../kernel/dates.ts';
+import { dateToMysql, getTemps, readServerDate } from '../../kernel/dates.ts';
 import { toUpperCaseSansAccent } from '../../kernel/text.ts';
 import { field, fieldNumber, type MissionData, type RowLike } from './missionData.ts';
 import {
@@ -43,7 +43,7 @@ export function isOwnMission(mission: RowLike, limo: LimoRecord | undefined): bo
 
 /** Local midnight of a date text in seconds since the epoch, or null when it is no date. */
 function midnightSeconds(dateText: string): number | null {
-  const day = getDate(dateText);
+  const day = readServerDate(dateText);
   if (day === false) return null;
   const midnight = new Date(day.getTime());
   midnight.setHours(0, 0, 0, 0);
@@ -68,7 +68,7 @@ export function missionStartSeconds(mission: RowLike): number {
 export function sortInstant(mission: RowLike): number {
   const date = field(mission, 'MIS_DATE_DEBUT') || '2100-01-01';
   const time = field(mission, 'MIS_HEURE_DEBUT') || '00:00:00';
-  const at = getDate(`${date} ${time}`);
+  const at = readServerDate(`${date} ${time}`);
   return at === false ? new Date(2100, 0, 1).getTime() : at.getTime();
 }
 
@@ -217,7 +217,7 @@ export function candidateKey(pair: MissionPair): string {
  * Walks the own missions of every limo for the home page. `today` is the device's local date
  * (YYYY-MM-DD); dates compare as text. No date window applies to candidates.
  */
-export function scanHomeMissions(ctx: SelectionContext, today: string = date2mysql(new Date())): HomeScan {
+export function scanHomeMissions(ctx: SelectionContext, today: string = dateToMysql(new Date())): HomeScan {
   const scan: HomeScan = { aConfirmer: 0, modifiees: 0, aCloturer: 0, candidates: [] };
   const keyed: { key: string; pair: MissionPair }[] = [];
   for (const database of ctx.databases) {

@@ -1,8 +1,6 @@
 // The codes the application tests in the domain tables: mission statuses, presence kinds, place
 // kinds; the rule by which a mission belongs to the signed-in chauffeur; and a limo's currency.
 
-import { log } from '../../kernel/log.ts';
-
 /** Mission statuses (`MIS_SMI_ID`), as text. */
 export const MISSION_STATUS = Object.freeze({
   /** To be confirmed by the chauffeur. */
@@ -80,7 +78,7 @@ export function isMissionOfChauffeur(
 export type LimoLookup = ReadonlyMap<string, LimoRecord> | ((compte: string) => LimoRecord | undefined);
 
 /** The currency symbol of a limo's amounts: its `INS_CURRENCY_SYMBOL`, else "€". */
-export function currency(compte: string, limos: LimoLookup): string {
+export function currency(compte: string, limos: LimoLookup, log: (text: string) => void): string {
   log(`currency de ${compte}`);
   const limo = typeof limos === 'function' ? limos(compte) : limos.get(compte);
   const symbol = limo?.INS_CURRENCY_SYMBOL;

@@ -1,8 +1,7 @@
 // A mission's active stops and presences in their order, and its planned service window.
 
 import { compareFieldValues } from '../../framework/rowOrder.ts';
-import { getDate } from '../../kernel/dates.ts';
-import { log as kernelLog } from '../../kernel/log.ts';
+import { readServerDate } from '../../kernel/dates.ts';
 import { type ConceptLike, field, fieldNumber, type MissionData, type RowLike } from './missionData.ts';
 import { PRESENCE_ORDER, STOP_ORDER } from './registry.ts';
 
@@ -10,7 +9,7 @@ const DAY_MS = 86_400_000;
 
 /** The local instant of a server date-time in milliseconds, or null when it cannot be read. */
 export function readLocalInstant(text: string): number | null {
-  const date = getDate(text);
+  const date = readServerDate(text);
   return date === false ? null : date.getTime();
 }
 
@@ -45,7 +44,7 @@ export interface ServiceWindow {
  */
 export function getTimeMission(
   mission: RowLike | null | undefined,
-  log: (text: string) => void = kernelLog,
+  log: (text: string) => void,
 ): Partial<ServiceWindow> {
   if (!mission) {
     log('pas de mission dans getTimeMission');

@@ -2,8 +2,6 @@
 // Accepted positions and the availability wait in the event feed's pending parameters and leave
 // with its next poll.
 
-import { log as kernelLog } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
 import type {
   BackgroundGeolocationService,
   GeolocationService,
@@ -66,8 +64,9 @@ export interface PositionTrackingDeps {
   refreshHome(): void;
   /** Shows or clears the waiting mark of the home page's availability button. */
   setDispoWaiting(waiting: boolean): void;
-  storage?: { get(name: string): unknown; set(name: string, value: unknown): unknown };
-  log?(text: string): void;
+  /** The stored values of the tracking (the kernel context's storage). */
+  storage: { get(name: string): unknown; set(name: string, value: unknown): unknown };
+  log(text: string): void;
 }
 
 interface Reading {
@@ -117,16 +116,15 @@ export class PositionTracking {
   constructor(private readonly deps: PositionTrackingDeps) {}
 
   private log(text: string): void {
-    (this.deps.log ?? kernelLog)(text);
+    this.deps.log(text);
   }
 
   private storageGet(name: string): unknown {
-    return this.deps.storage ? this.deps.storage.get(name) : getStorage(name);
+    return this.deps.storage.get(name);
   }
 
   private storageSet(name: string, value: unknown): void {
-    if (this.deps.storage) this.deps.storage.set(name, value);
-    else setStorage(name, value);
+    this.deps.storage.set(name, value);
   }
 
   private storeParams(): void {

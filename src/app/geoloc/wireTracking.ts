@@ -4,6 +4,7 @@
 // feature builder, before the sign-in and the home page (both take the tracking it returns); the
 // tracking also becomes `Mobi`'s availability, so every screen sees one `geoloc_actif`.
 
+import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
 import type { PendingParams } from './positionEntry.ts';
 import { PositionTracking } from './tracking.ts';
@@ -32,11 +33,11 @@ export interface DispoButton {
 }
 
 export interface TrackingWiring {
+  kernel: Pick<Kernel, 'log' | 'getStorage' | 'setStorage'>;
   mobi: TrackingApp;
   eve: TrackingFeed;
   /** The home page, looked up when the mark changes: it is wired after the tracking. */
   home?: () => DispoButton | undefined;
-  log?(text: string): void;
 }
 
 /** The controller's status from which its run loop turns. */
@@ -63,7 +64,7 @@ export function forcePoll(eve: TrackingFeed, done: () => void): void {
   }
 }
 
-export function wireTracking({ mobi, eve, home, log }: TrackingWiring): PositionTracking {
+export function wireTracking({ kernel, mobi, eve, home }: TrackingWiring): PositionTracking {
   const { platform } = mobi;
   const tracking = new PositionTracking({
     geolocation: platform.geolocation,
@@ -79,7 +80,8 @@ export function wireTracking({ mobi, eve, home, log }: TrackingWiring): Position
     forcePoll: (done) => forcePoll(eve, done),
     refreshHome: () => mobi.valoriseHomepage(),
     setDispoWaiting: (waiting) => home?.()?.setDispoWaiting(waiting),
-    ...(log ? { log } : {}),
+    storage: { get: kernel.getStorage, set: kernel.setStorage },
+    log: kernel.log,
   });
   tracking.listenPlatform();
   return tracking;

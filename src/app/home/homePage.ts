@@ -3,8 +3,7 @@
 // buttons and the bottom bar. Every refresh (`valoriseHomepage`) reads the tables afresh and
 // redraws; the page keeps only what a tap needs: the mission, limo and stage it showed.
 
-import { date2mysql } from '../../kernel/dates.ts';
-import { log as kernelLog } from '../../kernel/log.ts';
+import { dateToMysql } from '../../kernel/dates.ts';
 import { errorText } from '../../shared/values.ts';
 import type { IconName } from '../domain/icons.ts';
 import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
@@ -132,6 +131,8 @@ class HomePageView implements HomePage {
       data: this.data,
       places: this.places,
       translate: deps.translate,
+      formats: deps.kernel,
+      log: (text) => this.log(text),
       requestReload: (database, passengerId) =>
         this.reloads.missing(`${database}:C_Gen_Passager:${passengerId}`),
     };
@@ -146,7 +147,7 @@ class HomePageView implements HomePage {
   }
 
   private log(text: string): void {
-    (this.deps.log ?? kernelLog)(text);
+    (this.deps.log ?? this.deps.kernel.log)(text);
   }
 
   private now(): Date {
@@ -169,7 +170,7 @@ class HomePageView implements HomePage {
     this.reloads.beginRefresh();
     if (!this.initGrosBouton)
       this.initGrosBouton = sizeButtons(this.elements, this.deps.headerWidth?.() ?? 0);
-    const scan = scanHome(this.selectionContext, date2mysql(this.now()));
+    const scan = scanHome(this.selectionContext, dateToMysql(this.now()));
     drawCounters(this.elements, scan);
     drawDispo(this.elements.dispo, this.deps.tracking.geoloc_actif);
     const [current, following] = scan.candidates;
@@ -292,6 +293,8 @@ class HomePageView implements HomePage {
     this.targets = drawSmallButtons(this.elements, {
       data: this.data,
       translate: this.deps.translate,
+      formatValue: this.deps.kernel.formatValue,
+      log: (text) => this.log(text),
       currencyOf: limoLookup(this.deps),
       database: current.pair.database,
       misId: current.misId,
@@ -385,7 +388,7 @@ class HomePageView implements HomePage {
   }
 
   private onCounterTap(counter: CounterName): void {
-    this.missionList.setFiltres(counterFilters(counter, date2mysql(this.now())));
+    this.missionList.setFiltres(counterFilters(counter, dateToMysql(this.now())));
     const selected = this.missionList.analyseMission();
     const only = selected.length === 1 ? selected[0] : undefined;
     if (only) this.screens.ouvreMission(field(only.mission, 'MIS_ID'), only.database);

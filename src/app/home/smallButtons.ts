@@ -1,7 +1,7 @@
 // The small and medium buttons of the current mission: the attestation, the no-show, the note to
 // read and the payment to collect. Returns what their taps act on.
 
-import { formatValue } from '../../kernel/formatters.ts';
+import type { FormatValue } from '../../kernel/formatters.ts';
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import { currency, type LimoRecord } from '../domain/statuses.ts';
 import { type HomeElements, noteButtonMarkup, setHidden, setHtml, setText } from './markup.ts';
@@ -16,6 +16,8 @@ export interface SmallButtonTargets {
 export interface SmallButtonsInput {
   data: MissionData;
   translate(key: string): string;
+  formatValue: FormatValue;
+  log(text: string): void;
   currencyOf(database: string): LimoRecord | undefined;
   database: string;
   misId: string;
@@ -49,7 +51,10 @@ export function drawSmallButtons(elements: HomeElements, input: SmallButtonsInpu
   setText(
     elements.reglement,
     payment
-      ? formatValue.Montant(field(payment, 'REL_MONTANT_ECHEANCE'), currency(database, input.currencyOf))
+      ? input.formatValue.Montant(
+          field(payment, 'REL_MONTANT_ECHEANCE'),
+          currency(database, input.currencyOf, input.log),
+        )
       : '',
   );
   return {

@@ -1,9 +1,9 @@
 // The home summary of a mission: the date zone and the place zone of the page, the note flag,
 // and the booking numbers it carries along.
 
-import { jourMoyen, moisCours, nameOf } from '../../kernel/dateNames.ts';
-import { getDate } from '../../kernel/dates.ts';
-import { formatValue } from '../../kernel/formatters.ts';
+import type { Kernel } from '../../kernel/context.ts';
+import { jourMoyen, moisCours } from '../../kernel/dateNames.ts';
+import { readServerDate } from '../../kernel/dates.ts';
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
@@ -22,10 +22,15 @@ export interface InfoMissionHome {
   lieu: string;
 }
 
+export type SummaryFormats = Pick<Kernel, 'formatValue' | 'nameOf'>;
+
 export interface SummaryDeps {
   data: MissionData;
   places: PlaceLabeller;
   translate(key: string): string;
+  /** The display formats and day names of the kernel context. */
+  formats: SummaryFormats;
+  log(text: string): void;
   /** Called when a presence names a passenger the phone lacks. */
   requestReload(database: string, passengerId: string): void;
 }
@@ -34,17 +39,17 @@ export interface SummaryDeps {
  * The date zone: medium day name, day of the month, short month name and a time, the planned
  * end once the mission is on location or finished, else the planned start.
  */
-export function zoneDateOf(mission: RowLike): string {
-  const date = getDate(field(mission, 'MIS_DATE_DEBUT'));
+export function zoneDateOf(formats: SummaryFormats, mission: RowLike): string {
+  const date = readServerDate(field(mission, 'MIS_DATE_DEBUT'));
   if (date === false) return '';
   const status = field(mission, 'MIS_SMI_ID');
   const time = field(mission, status === '8' || status === '9' ? 'MIS_HEURE_FIN' : 'MIS_HEURE_DEBUT');
   const parts = [
-    nameOf(jourMoyen, date.getDay()),
+    formats.nameOf(jourMoyen, date.getDay()),
     String(date.getDate()),
-    nameOf(moisCours, date.getMonth()),
+    formats.nameOf(moisCours, date.getMonth()),
   ];
-  const clock = time === '' ? '' : formatValue.Heure(time);
+  const clock = time === '' ? '' : formats.formatValue.Heure(time);
   if (clock !== '') parts.push(clock);
   return parts.join(' ');
 }
@@ -74,7 +79,7 @@ export function getInfoMissionHome(
     MIS_COM_ID: field(mission, 'MIS_COM_ID'),
     MIS_NUMERO: field(mission, 'MIS_NUMERO'),
     MIS_VERSION: field(mission, 'MIS_VERSION'),
-    zoneDate: zoneDateOf(mission),
+    zoneDate: zoneDateOf(deps.formats, mission),
     flag_note_chauffeur: hasNoteChauffeur(deps, database, mission),
     lieu: deps.places.getLibelleLieuMission(database, mission, stop),
   };

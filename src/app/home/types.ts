@@ -2,6 +2,7 @@
 // objects (the concept manager, the screen toolkit, the position tracking, `Mobi`) satisfy, so
 // that the page is mounted with a few lines and tested with real tables and test doubles.
 
+import type { Kernel } from '../../kernel/context.ts';
 import type { GeolocationService, Position, PositionError, ScreenToolkit } from '../../platform/types.ts';
 import type { ConceptLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
@@ -49,7 +50,11 @@ export interface HomeScreens {
   ouvreReglement(relId: string, database: string): void;
 }
 
+/** What the home page reads of the kernel context: the log and the display formats. */
+export type HomeKernel = Pick<Kernel, 'log' | 'formatValue' | 'nameOf'>;
+
 export interface HomeDeps {
+  kernel: HomeKernel;
   cm: HomeConceptManager;
   limos: HomeLimos;
   translate(key: string): string;
@@ -77,6 +82,7 @@ export interface HomeDeps {
   renderTemplate?(name: string, record: Record<string, unknown>): string;
   /** Width of the screen's header bar, which sizes the buttons on the first refresh. */
   headerWidth?(): number;
+  /** Where the page's log lines go (default: the kernel context's log). */
   log?(text: string): void;
   /** The document the page builds its elements in (default: the global document). */
   document?: Document;

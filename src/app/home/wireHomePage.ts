@@ -7,7 +7,7 @@ import type { Platform } from '../../platform/types.ts';
 import { type Filtres, MissionSelection } from '../domain/selection.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
-import type { HomeConceptManager, HomeMissionList, HomeScreens, HomeTracking } from './types.ts';
+import type { HomeConceptManager, HomeKernel, HomeMissionList, HomeScreens, HomeTracking } from './types.ts';
 
 /** The part of `Mobi` the home page reads. */
 export interface HomeApp extends HomeScreens {
@@ -30,6 +30,8 @@ export interface HomeReactions {
 }
 
 export interface HomeWiring {
+  /** The kernel context's log and display formats. */
+  kernel: HomeKernel;
   mobi: HomeApp;
   cm: HomeConceptManager;
   root: ParentNode;
@@ -94,6 +96,7 @@ function availabilityOf(mobi: HomeApp, redraw: () => void): HomeTracking {
 }
 
 export function wireHomePage({
+  kernel,
   mobi,
   cm,
   root,
@@ -105,6 +108,7 @@ export function wireHomePage({
 }: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
+    kernel,
     cm,
     limos: mobi,
     translate,

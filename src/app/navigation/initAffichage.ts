@@ -2,7 +2,7 @@
 // screens, shows the header in place of the start splash, opens the sign-in popup or the home
 // page, then moves on to status 1. The bindings of other screens are the host's hooks.
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 import type { PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
 import { bindMenu, type MenuHost } from './menu.ts';
 import type { Navigation } from './navigation.ts';
@@ -36,9 +36,11 @@ export interface ScreenSetupParts {
   screen: ShellScreen;
   ui: ScreenToolkit;
   signals: PlatformSignals;
+  translate: Translate;
 }
 
-export function initAffichage({ host, navigation, screen, ui, signals }: ScreenSetupParts): void {
+export function initAffichage(parts: ScreenSetupParts): void {
+  const { host, navigation, screen, ui, signals, translate } = parts;
   bindAgendaSwipes(screen, ui, (direction) => host.agendaSwipe(direction));
   host.bindSignIn();
   bindAccountTabs(screen);
@@ -48,8 +50,8 @@ export function initAffichage({ host, navigation, screen, ui, signals }: ScreenS
   bindBackSwipes(screen, ui, () => navigation.retourPage());
   const version = screen.byId('product-version');
   if (version) version.textContent = ` v${host.version}`;
-  labelShellControls(screen.root);
-  ui.setDialogLabels({ okLabel: shellText('ok'), cancelLabel: shellText('annuler') });
+  labelShellControls(translate, screen.root);
+  ui.setDialogLabels({ okLabel: shellText(translate, 'ok'), cancelLabel: shellText(translate, 'annuler') });
   if (screen.splash) ui.slideUp(screen.splash);
   if (screen.header) ui.slideDown(screen.header);
   host.initFiltre();

@@ -2,7 +2,7 @@
 // control; an item closes by itself 6 s after it arrived unless it is asked to stay. Texts may
 // carry markup (server messages do): they pass the sanitiser before they become an item.
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
 import { escapeAll, type Sanitize } from '../sanitize.ts';
 
@@ -15,15 +15,18 @@ export const MESSAGE_CLOSE_REMOVE_MS = 1000;
 export type ItemRenderer = (record: { MESSAGE: string }) => string;
 
 /** The item when no template is installed: the text and the close control. */
-export const defaultItemRenderer: ItemRenderer = ({ MESSAGE }) =>
-  `<div class="message-item"><div class="message-item__text">${MESSAGE}</div>` +
-  `<button type="button" class="message-item__close" data-role="fermer">${translate('DIC_ZORVIK_FERMER')}</button></div>`;
+export function defaultItemRenderer(translate: Translate): ItemRenderer {
+  return ({ MESSAGE }) =>
+    `<div class="message-item"><div class="message-item__text">${MESSAGE}</div>` +
+    `<button type="button" class="message-item__close" data-role="fermer">${translate('DIC_ZORVIK_FERMER')}</button></div>`;
+}
 
 export class MessageStrip {
   constructor(
     private readonly strip: HTMLElement,
     private readonly ui: ScreenToolkit,
-    private readonly renderItem: ItemRenderer = defaultItemRenderer,
+    translate: Translate,
+    private readonly renderItem: ItemRenderer = defaultItemRenderer(translate),
     /** The application's sanitiser; without one, texts are shown escaped. */
     private readonly sanitize: Sanitize = escapeAll,
   ) {}

@@ -2,8 +2,7 @@
 // leads, and the three popups below the header. The current page is the pair
 // (`page_concept`, `page_action`) kept by the application controller.
 
-import { log } from '../../kernel/log.ts';
-import { getStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
 import type { PopupName, ShellScreen } from './shellScreen.ts';
 
@@ -76,11 +75,12 @@ export class Navigation {
     private readonly host: NavigationHost,
     private readonly screen: ShellScreen,
     private readonly ui: ScreenToolkit,
+    private readonly kernel: Pick<Kernel, 'log' | 'getStorage'>,
   ) {}
 
   /** Shows a page and the zones and header buttons that go with it. */
   changePage(concept: string, action = ''): void {
-    log(`ChangePage : ${concept}:${action}`);
+    this.kernel.log(`ChangePage : ${concept}:${action}`);
     this.closePopup('menu');
     this.markPage(concept, action);
     if (concept === 'page_rattachement' && this.host.databases.length === 0) this.backLocked = true;
@@ -116,7 +116,7 @@ export class Navigation {
 
   /** The sign-in popup over an empty page when no login is stored, else the home page. */
   showStartPage(): void {
-    if (!hasStoredLogin()) {
+    if (!hasStoredLogin(this.kernel)) {
       this.openPopup('login');
       this.changePage('', '');
       return;
@@ -212,8 +212,8 @@ export class Navigation {
 }
 
 /** True when a sign-in e-mail is stored. */
-export function hasStoredLogin(): boolean {
-  const login = getStorage('connexion_login');
+export function hasStoredLogin(kernel: Pick<Kernel, 'getStorage'>): boolean {
+  const login = kernel.getStorage('connexion_login');
   return typeof login === 'string' && login !== '';
 }
 

@@ -1,7 +1,7 @@
 // The fixed screens of the application, put together from their page fragments and translated
 // once before insertion: the header and message strip, the three popups, then the pages.
 
-import { translateHtml } from '../../kernel/translate.ts';
+import type { Translator } from '../../kernel/translate.ts';
 import headerHtml from '../../resources/pages/header.html?raw';
 import helpHtml from '../../resources/pages/help.html?raw';
 import homeHtml from '../../resources/pages/home.html?raw';
@@ -16,8 +16,8 @@ export function screenMarkup(): string {
 }
 
 /** Puts the translated fixed screens into the application's container. */
-export function mountScreens(container: HTMLElement): void {
-  container.innerHTML = translateHtml(screenMarkup());
+export function mountScreens(container: HTMLElement, kernel: Pick<Translator, 'translateHtml'>): void {
+  container.innerHTML = kernel.translateHtml(screenMarkup());
 }
 
 /** A second copy of the application does not start: its splash says that one is already open. */

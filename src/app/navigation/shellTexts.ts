@@ -2,7 +2,7 @@
 // the second-copy notice). They are written in the dictionary's multi-language form, so that
 // `translate` picks the current language's piece like for any other server or screen text.
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 
 const SHELL_TEXTS = {
   retour: 'Retour~^FR~^Back~^EN~^ย้อนกลับ~^TH~^Indietro~^IT~^Terug~^NL',
@@ -24,14 +24,15 @@ const SHELL_TEXTS = {
 export type ShellTextName = keyof typeof SHELL_TEXTS;
 
 /** The shell text in the current language. */
-export function shellText(name: ShellTextName): string {
+export function shellText(translate: Translate, name: ShellTextName): string {
   return translate(SHELL_TEXTS[name]);
 }
 
 /** Names every element marked `data-shell-label` by its text, for screen readers. */
-export function labelShellControls(root: ParentNode): void {
+export function labelShellControls(translate: Translate, root: ParentNode): void {
   for (const element of root.querySelectorAll<HTMLElement>('[data-shell-label]')) {
     const name = element.dataset.shellLabel;
-    if (name && name in SHELL_TEXTS) element.setAttribute('aria-label', shellText(name as ShellTextName));
+    if (name && name in SHELL_TEXTS)
+      element.setAttribute('aria-label', shellText(translate, name as ShellTextName));
   }
 }

@@ -3,6 +3,7 @@
 // every refresh.
 
 import type { SyncSnapshot } from '../../framework/sync/status.ts';
+import type { Translate } from '../../kernel/translate.ts';
 import type { ShellScreen } from './shellScreen.ts';
 import { shellText } from './shellTexts.ts';
 
@@ -21,7 +22,10 @@ export const BLINK_GUARD_MS = 2000;
 const LABELS = { refresh: 'syncRefresh', pending: 'syncPending', offline: 'syncOffline' } as const;
 
 /** Builds the indicator's painter, to subscribe to the sync status. */
-export function createSyncIndicator(screen: ShellScreen): (snapshot: SyncSnapshot) => void {
+export function createSyncIndicator(
+  screen: ShellScreen,
+  translate: Translate,
+): (snapshot: SyncSnapshot) => void {
   let blinking = false;
   return (snapshot) => {
     const ok = snapshot.connected && snapshot.confirmed;
@@ -30,7 +34,7 @@ export function createSyncIndicator(screen: ShellScreen): (snapshot: SyncSnapsho
     if (icon) {
       icon.dataset.state = state;
       icon.hidden = state === '';
-      if (state) icon.setAttribute('aria-label', shellText(LABELS[state]));
+      if (state) icon.setAttribute('aria-label', shellText(translate, LABELS[state]));
       if (!blinking) {
         // The CSS animation fades to 25 % in 500 ms, holds 1000 ms and comes back in 500 ms.
         blinking = true;

@@ -47,13 +47,17 @@ export class AttachmentPage {
     const button = this.find<HTMLElement>('#btn-rattachement');
     const field = this.find<HTMLInputElement>('#rattachement-code');
     if (!button || this.sending) return;
-    setSaveState(button, 'progress');
+    setSaveState(this.parts.host.kernel.translate, button, 'progress');
     const sent = this.parts.channel.send(
       'chauffeur-add-limo',
       { code: field?.value ?? '' },
       (reply) => {
         this.sending = false;
-        setSaveState(button, readEnvelope(reply)?.action === 'erreurLogGds' ? 'idle' : 'saved');
+        setSaveState(
+          this.parts.host.kernel.translate,
+          button,
+          readEnvelope(reply)?.action === 'erreurLogGds' ? 'idle' : 'saved',
+        );
         this.parts.channel.make(reply);
       },
       () => {
@@ -62,6 +66,6 @@ export class AttachmentPage {
     );
     this.sending = sent;
     // Nothing left without an API key: the button is back to idle.
-    if (!sent) setSaveState(button, 'idle');
+    if (!sent) setSaveState(this.parts.host.kernel.translate, button, 'idle');
   }
 }

@@ -2,8 +2,6 @@
 // limo, and the save button. The availability and the limo flags take effect locally at once;
 // the stored limo list changes with the server's reply to "geolocalisation-conf-zorvik".
 
-import { log } from '../../kernel/log.ts';
-import { setStorage } from '../../kernel/storage.ts';
 import type { LimoRecord } from '../signin/types.ts';
 import { setSaveState } from './saveButton.ts';
 import { bindSwitches } from './switches.ts';
@@ -73,7 +71,7 @@ export class GeolocPage {
   enregistrer(zone: HTMLElement): void {
     const button = zone.querySelector<HTMLElement>('[data-action="enregistrer"]');
     if (!button) return;
-    setSaveState(button, 'progress');
+    setSaveState(this.parts.host.kernel.translate, button, 'progress');
     const { host, tracking } = this.parts;
     const actif = zone.querySelector<HTMLInputElement>('input[name="GEOLOC"]')?.value === '1';
     if (!actif && tracking.watching) tracking.stopForegroundWatch();
@@ -90,12 +88,12 @@ export class GeolocPage {
       const limos =
         typeof reply === 'object' && reply !== null ? (reply as { limos?: unknown }).limos : undefined;
       if (!Array.isArray(limos)) {
-        log('geolocalisation-conf-zorvik : réponse sans liste de limos');
+        this.parts.host.kernel.log('geolocalisation-conf-zorvik : réponse sans liste de limos');
         return;
       }
-      setStorage('limos', limos);
-      setSaveState(button, 'saved');
+      this.parts.host.kernel.setStorage('limos', limos);
+      setSaveState(this.parts.host.kernel.translate, button, 'saved');
     });
-    if (!sent) setSaveState(button, 'idle');
+    if (!sent) setSaveState(this.parts.host.kernel.translate, button, 'idle');
   }
 }

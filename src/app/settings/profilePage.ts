@@ -2,8 +2,7 @@
 // once, refilled from the stored chauffeur record when opened, checked on the phone and sent as
 // "chauffeur-compte"; the reply envelope goes to `make` (a new account is signed in at once).
 
-import { getStorage } from '../../kernel/storage.ts';
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 import { type FieldOption, OPTIONAL_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
 import { checkProfile } from './profileValidation.ts';
 import { setSaveState } from './saveButton.ts';
@@ -50,7 +49,7 @@ export class ProfilePage {
     ] as const) {
       const panel = form.querySelector(`[role="tabpanel"][data-role="${tab}"]`);
       if (panel && panel.childElementCount === 0)
-        panel.append(...fields.flatMap((field) => buildField(form, field)));
+        panel.append(...fields.flatMap((field) => buildField(this.parts.host.kernel.translate, form, field)));
     }
     form.addEventListener('submit', (event) => {
       event.preventDefault();
@@ -63,7 +62,7 @@ export class ProfilePage {
     this.parts.host.scrollToTop();
     this.parts.host.changePage('compte', '');
     this.parts.root.querySelector<HTMLElement>('[data-tab="obligatoire"]')?.click();
-    const chauffeur = getStorage('chauffeur');
+    const chauffeur = this.parts.host.kernel.getStorage('chauffeur');
     if (typeof chauffeur !== 'object' || chauffeur === null || Array.isArray(chauffeur)) return;
     for (const [name, value] of Object.entries(chauffeur)) {
       if (value === null || value === undefined || value === '' || typeof value === 'object') continue;
@@ -78,7 +77,7 @@ export class ProfilePage {
     const button = this.button;
     if (!form || !button || this.sending) return;
     for (const marked of form.querySelectorAll<HTMLElement>(`.${MISSING_CLASS}`)) setMissing(marked, false);
-    const check = checkProfile((name) => this.control(name)?.value ?? '');
+    const check = checkProfile(this.parts.host.kernel.translate, (name) => this.control(name)?.value ?? '');
     for (const name of check.marked) {
       const control = this.control(name);
       if (control) setMissing(control, true);
@@ -87,13 +86,13 @@ export class ProfilePage {
       this.parts.host.message(check.message);
       return;
     }
-    setSaveState(button, 'progress');
+    setSaveState(this.parts.host.kernel.translate, button, 'progress');
     const sent = this.parts.channel.send(
       'chauffeur-compte',
       check.record,
       (reply) => {
         this.sending = false;
-        setSaveState(button, 'saved');
+        setSaveState(this.parts.host.kernel.translate, button, 'saved');
         this.parts.setLoginEmail(check.record.CHU_EMAIL ?? '');
         this.parts.channel.make(reply);
       },
@@ -104,7 +103,7 @@ export class ProfilePage {
     );
     this.sending = sent;
     // Nothing left without an API key: the button is back to idle.
-    if (!sent) setSaveState(button, 'idle');
+    if (!sent) setSaveState(this.parts.host.kernel.translate, button, 'idle');
   }
 }
 
@@ -116,7 +115,7 @@ function setMissing(element: HTMLElement, missing: boolean): void {
 }
 
 /** The label and the control of one field. */
-function buildField(form: HTMLFormElement, field: ProfileField): HTMLElement[] {
+function buildField(translate: Translate, form: HTMLFormElement, field: ProfileField): HTMLElement[] {
   const document = form.ownerDocument;
   const id = `compte-${field.name}`;
   const label = document.createElement('label');
@@ -124,7 +123,9 @@ function buildField(form: HTMLFormElement, field: ProfileField): HTMLElement[] {
   label.htmlFor = id;
   label.textContent = `${translate(field.labelKey)}:`;
   const control =
-    field.input === 'select' ? buildSelect(document, field.options ?? []) : buildInput(document, field);
+    field.input === 'select'
+      ? buildSelect(translate, document, field.options ?? [])
+      : buildInput(document, field);
   control.id = id;
   control.name = field.name;
   control.className = 'form__input';
@@ -144,7 +145,11 @@ function buildInput(document: Document, field: ProfileField): HTMLInputElement {
   return input;
 }
 
-function buildSelect(document: Document, options: readonly FieldOption[]): HTMLSelectElement {
+function buildSelect(
+  translate: Translate,
+  document: Document,
+  options: readonly FieldOption[],
+): HTMLSelectElement {
   const select = document.createElement('select');
   for (const option of options) {
     const element = document.createElement('option');

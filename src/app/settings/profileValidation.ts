@@ -1,7 +1,7 @@
 // The checks of the profile form before it is sent: required fields, the password and its
 // confirmation, the international mobile number. All errors found go into one message.
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { OPTIONAL_FIELDS, PASSWORD_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
 
@@ -17,12 +17,12 @@ export interface ProfileCheck {
 }
 
 /** A label's text without its trailing blank, as the missing-field line shows it. */
-export function fieldName(field: ProfileField): string {
+export function fieldName(translate: Translate, field: ProfileField): string {
   return translate(field.labelKey).trimEnd();
 }
 
 /** Checks the form's values (`readField` gives a field's value, "" when empty). */
-export function checkProfile(readField: (name: string) => string): ProfileCheck {
+export function checkProfile(translate: Translate, readField: (name: string) => string): ProfileCheck {
   const record: Record<string, string> = {};
   const marked: string[] = [];
   let message = '';
@@ -40,7 +40,7 @@ export function checkProfile(readField: (name: string) => string): ProfileCheck 
       // An existing account keeps its password when both fields are left empty.
       if (!newAccount) continue;
     } else {
-      message += `${escapeHtml(fieldName(field))}  ${escapeHtml(translate('DIC_ZORVIK_CHAMP_OBLIGATOIRE'))}<br>`;
+      message += `${escapeHtml(fieldName(translate, field))}  ${escapeHtml(translate('DIC_ZORVIK_CHAMP_OBLIGATOIRE'))}<br>`;
     }
     marked.push(field.name);
     complete = false;

@@ -1,7 +1,7 @@
 // The look of a settings page's save button: idle ("Enregistrer"), in progress (progress icon and
 // "En cours") or saved (green, with its saved text). The state is also in `data-state`.
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 
 export type SaveState = 'idle' | 'progress' | 'saved';
 
@@ -13,7 +13,12 @@ const LABELS: Record<SaveState, string> = {
 
 const SAVED_GREEN = '#2e7d32';
 
-export function setSaveState(button: HTMLElement, state: SaveState, savedLabel = LABELS.saved): void {
+export function setSaveState(
+  translate: Translate,
+  button: HTMLElement,
+  state: SaveState,
+  savedLabel = LABELS.saved,
+): void {
   const document = button.ownerDocument;
   const icon = document.createElement('span');
   icon.className = `icone ${state === 'progress' ? 'icone_progress' : 'icone_enregistrer'}`;

@@ -2,9 +2,15 @@
 // gateway (through the sign-in's `send`, which refuses without an API key) and the reply
 // dispatcher `make`.
 
+import type { Kernel } from '../../kernel/context.ts';
+
 export type ReplyHandler = (reply: unknown) => void;
 
+/** What the settings pages use of the kernel context. */
+export type SettingsKernel = Pick<Kernel, 'log' | 'translate' | 'getStorage' | 'setStorage'>;
+
 export interface SettingsHost {
+  readonly kernel: SettingsKernel;
   changePage(concept: string, action?: string): void;
   scrollToTop(): void;
   message(content: string, stay?: boolean): void;

@@ -1,8 +1,7 @@
 // The limo list: the reply that brings it (stored with the chauffeur record and the language
 // code), and the reading of the stored list into the controller's limo table.
 
-import { log } from '../../kernel/log.ts';
-import { getStorage, setRawStorage, setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import { domainIndexes } from '../domain/registry.ts';
 import { isRecord, type LimoRecord, type SignInConcepts, type SignInHost } from './types.ts';
 
@@ -43,24 +42,27 @@ export function withoutPassword(chauffeur: Record<string, unknown>): Record<stri
  * Stores the limo list, the chauffeur record (without password) and the chauffeur's language
  * code under the bare key `LAN_CODE`; the running screens keep their language.
  */
-export function storeListeLimo(liste: ListeLimo): void {
-  setStorage('limos', liste.limos);
+/** What the limo list is kept through. */
+export type LimoListKernel = Pick<Kernel, 'log' | 'getStorage' | 'setStorage' | 'setRawStorage'>;
+
+export function storeListeLimo(kernel: LimoListKernel, liste: ListeLimo): void {
+  kernel.setStorage('limos', liste.limos);
   if (!liste.chauffeur) return;
-  setStorage('chauffeur', withoutPassword(liste.chauffeur));
+  kernel.setStorage('chauffeur', withoutPassword(liste.chauffeur));
   const code = LANGUAGE_CODES[String(liste.chauffeur.CHU_LAN_ID ?? '')];
-  if (code) setRawStorage('LAN_CODE', code);
+  if (code) kernel.setRawStorage('LAN_CODE', code);
 }
 
 /** The stored limo records that name a database, in stored order, each database once. */
-export function storedLimos(): LimoRecord[] {
-  const stored = getStorage('limos');
+export function storedLimos(kernel: LimoListKernel): LimoRecord[] {
+  const stored = kernel.getStorage('limos');
   const seen = new Set<string>();
   const limos: LimoRecord[] = [];
   for (const limo of Array.isArray(stored) ? stored : []) {
     if (!isRecord(limo)) continue;
     const name = limo.INS_COMPTE;
     if (typeof name !== 'string' || name === '' || seen.has(name)) {
-      log('limos : limo sans INS_COMPTE ignorée');
+      kernel.log('limos : limo sans INS_COMPTE ignorée');
       continue;
     }
     seen.add(name);
@@ -73,11 +75,11 @@ export function storedLimos(): LimoRecord[] {
  * Fills `infoLimos` and `databases` from the stored list, gives every database its registry and
  * its two indexes in `cm`, and hands `cm` the list. Returns the databases that were not known.
  */
-export function readLimos(host: SignInHost, cm: SignInConcepts): string[] {
+export function readLimos(kernel: LimoListKernel, host: SignInHost, cm: SignInConcepts): string[] {
   const known = new Set(host.databases);
   host.infoLimos = {};
   host.databases = [];
-  for (const limo of storedLimos()) {
+  for (const limo of storedLimos(kernel)) {
     const name = limo.INS_COMPTE as string;
     host.infoLimos[name] = limo;
     host.databases.push(name);

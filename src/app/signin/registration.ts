@@ -6,8 +6,7 @@
 // It is tried again after 2 s, 4 s, 8 s … (at most 60 s apart), and at once when the network
 // comes back; meanwhile the chauffeur is told that the server cannot be reached yet.
 
-import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals } from '../../platform/types.ts';
 import { errorText } from '../../shared/values.ts';
 import { type Gateway, isRecord } from './types.ts';
@@ -20,6 +19,7 @@ export const REGISTRATION_TIMEOUT_MS = 29000;
 export const MIN_ACH_ID = 10000;
 
 export interface RegistrationParts {
+  kernel: Pick<Kernel, 'log' | 'getStorage' | 'setStorage'>;
   /** The server's base URL, ending with a slash. */
   baseUrl: string;
   /** The controller name, "zorvik". */
@@ -80,7 +80,7 @@ export class ApiRegistration {
 
   /** The step of status 1. */
   initApi(): void {
-    const achId = validAchId(getStorage('ach_id'));
+    const achId = validAchId(this.parts.kernel.getStorage('ach_id'));
     const secret = this.parts.credentials.get('ach_secret_key');
     if (achId === null || !secret) {
       this.register();
@@ -106,18 +106,20 @@ export class ApiRegistration {
    */
   setAchId(params: unknown): void {
     if (this.gateway) {
-      log('setAchId : clé déjà enregistrée, réponse ignorée');
+      this.parts.kernel.log('setAchId : clé déjà enregistrée, réponse ignorée');
       return;
     }
     const achId = isRecord(params) ? validAchId(params.ACH_ID) : null;
     const secret = isRecord(params) ? params.ACH_SECRET_KEY : null;
     if (achId === null || typeof secret !== 'string' || secret === '') {
-      log('setAchId : clé illisible');
+      this.parts.kernel.log('setAchId : clé illisible');
       return;
     }
     // The secret takes effect in memory at once; its durable copy is written in the background.
-    this.parts.credentials.set('ach_secret_key', secret).catch(() => log('setAchId : secret non sauvegardé'));
-    setStorage('ach_id', achId);
+    this.parts.credentials
+      .set('ach_secret_key', secret)
+      .catch(() => this.parts.kernel.log('setAchId : secret non sauvegardé'));
+    this.parts.kernel.setStorage('ach_id', achId);
     if (this.parts.host.status === 1) this.parts.host.execute();
   }
 
@@ -132,7 +134,7 @@ export class ApiRegistration {
         try {
           this.parts.make(reply);
         } catch (error) {
-          log(`create-api : ${errorText(error)}`);
+          this.parts.kernel.log(`create-api : ${errorText(error)}`);
         }
         if (!this.gateway) this.failed('create-api : réponse sans clé');
       },
@@ -144,7 +146,7 @@ export class ApiRegistration {
   }
 
   private failed(line: string): void {
-    log(line);
+    this.parts.kernel.log(line);
     this.everFailed = true;
     this.waitingForGateway = null;
     this.parts.onUnreachable();

@@ -1,7 +1,7 @@
 // The reply actions (`actions` of `Mobi`): the server names one in each envelope it sends back
 // to the sign-in and settings requests, and `make` runs it with the envelope's params.
 
-import { log } from '../../kernel/log.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
 import { readEnvelope } from './envelope.ts';
 
@@ -26,7 +26,10 @@ export class ReplyActions {
   private readonly table: Record<ReplyActionName, ReplyAction>;
   private depth = 0;
 
-  constructor(handlers: Omit<Record<ReplyActionName, ReplyAction>, 'make'>) {
+  constructor(
+    handlers: Omit<Record<ReplyActionName, ReplyAction>, 'make'>,
+    private readonly log: (text: string) => void,
+  ) {
     this.table = { ...handlers, make: (params) => this.make(params) };
   }
 
@@ -40,7 +43,7 @@ export class ReplyActions {
     try {
       this.table[name](params);
     } catch (error) {
-      log(`${name} : ${errorText(error)}`);
+      this.log(`${name} : ${errorText(error)}`);
     }
   }
 
@@ -48,11 +51,11 @@ export class ReplyActions {
   make(reply: unknown): void {
     const envelope = readEnvelope(reply);
     if (!envelope || !this.has(envelope.action)) {
-      log(`make : réponse sans action connue`);
+      this.log(`make : réponse sans action connue`);
       return;
     }
     if (this.depth >= MAX_NESTING) {
-      log('make : trop de niveaux');
+      this.log('make : trop de niveaux');
       return;
     }
     this.depth++;
@@ -65,7 +68,7 @@ export class ReplyActions {
 }
 
 /** A text param, or null (logged) when the server sent something else. */
-export function textParam(name: string, params: unknown): string | null {
+export function textParam(log: (text: string) => void, name: string, params: unknown): string | null {
   if (typeof params === 'string') return params;
   if (typeof params === 'number') return String(params);
   log(`${name} : texte illisible`);

@@ -2,9 +2,7 @@
 // limo list), the sign-in popup's buttons, the reply actions of the server's envelopes, the
 // launch code, sign-out and the full reset. `Mobi` hands its steps and buttons to this class.
 
-import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
-import { translate } from '../../kernel/translate.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
@@ -40,6 +38,7 @@ export interface SignInPlatform {
 }
 
 export interface SignInParts {
+  kernel: Kernel;
   host: SignInHost;
   navigation: SignInNavigation;
   cm: SignInConcepts;
@@ -68,15 +67,19 @@ export class SignIn {
   constructor(private readonly parts: SignInParts) {
     const { platform } = parts;
     this.popup = new LoginPopup(parts.root);
-    this.actions = new ReplyActions({
-      setAchId: (params) => this.registration.setAchId(params),
-      firstConnection: (params) => this.firstConnection(params),
-      setListeLimo: (params) => this.setListeLimo(params),
-      erreurLogin: (params) => this.erreurLogin(params),
-      erreurLogGds: (params) => this.showMessage('erreurLogGds', params, true),
-      message: (params) => this.showMessage('message', params, false),
-    });
+    this.actions = new ReplyActions(
+      {
+        setAchId: (params) => this.registration.setAchId(params),
+        firstConnection: (params) => this.firstConnection(params),
+        setListeLimo: (params) => this.setListeLimo(params),
+        erreurLogin: (params) => this.erreurLogin(params),
+        erreurLogGds: (params) => this.showMessage('erreurLogGds', params, true),
+        message: (params) => this.showMessage('message', params, false),
+      },
+      parts.kernel.log,
+    );
     this.registration = new ApiRegistration({
+      kernel: parts.kernel,
       baseUrl: parts.baseUrl,
       controllerName: parts.controllerName ?? 'zorvik',
       http: platform.http,
@@ -88,10 +91,11 @@ export class SignIn {
         parts.cm.gds = gateway;
       },
       make: (reply) => this.make(reply),
-      onUnreachable: () => this.popup.showNotice(serveurInjoignable()),
+      onUnreachable: () => this.popup.showNotice(serveurInjoignable(this.parts.kernel.translate)),
       onReachable: () => this.popup.hideNotice(),
     });
     this.signOut = new SignOut({
+      kernel: parts.kernel,
       host: parts.host,
       cm: parts.cm,
       credentials: platform.credentials,
@@ -110,8 +114,8 @@ export class SignIn {
   send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): boolean {
     const gateway = this.gateway;
     if (!gateway) {
-      log(`${action} : pas de clé API, rien n'est envoyé`);
-      const text = serveurInjoignable();
+      this.parts.kernel.log(`${action} : pas de clé API, rien n'est envoyé`);
+      const text = serveurInjoignable(this.parts.kernel.translate);
       this.popup.showNotice(text);
       this.parts.host.message(text);
       return false;
@@ -128,8 +132,8 @@ export class SignIn {
 
   initConnexion(): void {
     const { host, navigation } = this.parts;
-    log('initConnexion');
-    const login = getStorage('connexion_login');
+    this.parts.kernel.log('initConnexion');
+    const login = this.parts.kernel.getStorage('connexion_login');
     const mdp = this.parts.platform.credentials.get('connexion_mdp');
     if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
       navigation.setMenuButtonAllowed(false);
@@ -172,9 +176,11 @@ export class SignIn {
 
   private startWithLimos(host: SignInHost): void {
     const { navigation, cm, geoloc } = this.parts;
-    host.geoloc_actif = geoloc ? geoloc.readStoredDispo() : String(getStorage('geoloc_actif') ?? '') !== '0';
+    host.geoloc_actif = geoloc
+      ? geoloc.readStoredDispo()
+      : String(this.parts.kernel.getStorage('geoloc_actif') ?? '') !== '0';
     if (geoloc) setTimeout(() => geoloc.checkGeoloc(), GEOLOC_CHECK_DELAY_MS);
-    const added = readLimos(host, cm);
+    const added = readLimos(this.parts.kernel, host, cm);
     if (host.databases.length > 0) {
       // A limo attached while the loop runs has no local copy yet: the next turn loads it.
       if (host.status > 2 && added.length > 0) host.dataLoaded = false;
@@ -210,7 +216,7 @@ export class SignIn {
   connexion(login: string, mdp: string): void {
     if (!this.gateway && this.registration.awaitingKey) {
       // A tap in the first moments of a start: sent once the gateway exists.
-      log('connexion : en attente de la clé API');
+      this.parts.kernel.log('connexion : en attente de la clé API');
       this.registration.whenGateway(() => this.connexion(login, mdp));
       return;
     }
@@ -218,10 +224,10 @@ export class SignIn {
       this.send('connexion-zorvik', {});
       return;
     }
-    setStorage('connexion_login', login);
+    this.parts.kernel.setStorage('connexion_login', login);
     this.parts.platform.credentials
       .set('connexion_mdp', mdp)
-      .catch(() => log('connexion : mot de passe non sauvegardé'));
+      .catch(() => this.parts.kernel.log('connexion : mot de passe non sauvegardé'));
     this.send(
       'connexion-zorvik',
       { login, mdp },
@@ -238,7 +244,9 @@ export class SignIn {
         this.send('chauffeur-mdp-oublier', { login }, (reply) => this.make(reply));
         return;
       }
-      const answer = await this.parts.platform.ui.prompt(`${translate('DIC_ZORVIK_EMAIL_VOTRE_LOGIN_')} ?`);
+      const answer = await this.parts.platform.ui.prompt(
+        `${this.parts.kernel.translate('DIC_ZORVIK_EMAIL_VOTRE_LOGIN_')} ?`,
+      );
       if (!answer) return;
       this.popup.email = answer;
     }
@@ -278,16 +286,16 @@ export class SignIn {
   private forgetPassword(): void {
     this.parts.platform.credentials
       .remove('connexion_mdp')
-      .catch(() => log('connexion : mot de passe non effacé'));
+      .catch(() => this.parts.kernel.log('connexion : mot de passe non effacé'));
   }
 
   private erreurLogin(params: unknown): void {
-    const text = textParam('erreurLogin', params);
+    const text = textParam(this.parts.kernel.log, 'erreurLogin', params);
     if (text !== null) void this.parts.platform.ui.alert(text);
   }
 
   private showMessage(name: string, params: unknown, stay: boolean): void {
-    const text = textParam(name, params);
+    const text = textParam(this.parts.kernel.log, name, params);
     if (text !== null) this.parts.host.message(text, stay);
   }
 
@@ -297,7 +305,7 @@ export class SignIn {
     const login = chauffeur?.CHU_EMAIL;
     const mdp = chauffeur?.CHU_MDP;
     if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
-      log('firstConnection : identifiants illisibles');
+      this.parts.kernel.log('firstConnection : identifiants illisibles');
       return;
     }
     this.popup.email = login;
@@ -308,11 +316,11 @@ export class SignIn {
   private setListeLimo(params: unknown): void {
     const liste = readListeLimo(params);
     if (!liste) {
-      log('setListeLimo : liste illisible');
+      this.parts.kernel.log('setListeLimo : liste illisible');
       return;
     }
     this.listesRecues++;
-    storeListeLimo(liste);
+    storeListeLimo(this.parts.kernel, liste);
     if (liste.limos.length > 0) {
       this.initConnexion();
       return;

@@ -2,13 +2,12 @@
 // of the application (the credential store too; the bare language key stays) and starts the
 // application again from scratch.
 
-import { log } from '../../kernel/log.ts';
-import { flushStorage, removeStorage } from '../../kernel/storage.ts';
-import { translate } from '../../kernel/translate.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, ScreenToolkit } from '../../platform/types.ts';
 import type { SignInConcepts, SignInHost } from './types.ts';
 
 export interface SignOutParts {
+  kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage' | 'flushStorage'>;
   host: SignInHost;
   cm: Pick<SignInConcepts, 'databases'>;
   credentials: CredentialStore;
@@ -20,13 +19,14 @@ export class SignOut {
 
   /** Sign-out: its own confirmation, then the reset with its confirmation. */
   async deconnexion(): Promise<void> {
-    if (await this.parts.ui.confirm(translate('DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER')))
+    if (await this.parts.ui.confirm(this.parts.kernel.translate('DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER')))
       await this.reload();
   }
 
   /** Full reset, once confirmed. */
   async reload(): Promise<void> {
-    if (!(await this.parts.ui.confirm(translate('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES')))) return;
+    if (!(await this.parts.ui.confirm(this.parts.kernel.translate('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES'))))
+      return;
     const { host, cm, credentials, ui } = this.parts;
     // Closing the page saves the tables of every known database: with none known, the reset
     // is not undone by that last save, and no turn of the run loop writes anything meanwhile.
@@ -34,13 +34,13 @@ export class SignOut {
     host.databases = [];
     host.infoLimos = {};
     cm.databases = [];
-    removeStorage();
+    this.parts.kernel.removeStorage();
     try {
       await credentials.clear();
     } catch {
-      log('reload : le stockage protégé n’a pas pu être vidé');
+      this.parts.kernel.log('reload : le stockage protégé n’a pas pu être vidé');
     }
-    await flushStorage();
+    await this.parts.kernel.flushStorage();
     ui.reload();
   }
 }

@@ -1,7 +1,7 @@
 // Texts of the sign-in that are shown the same in every language, and the one text the
 // dictionary has no key for (written in its multi-language form for `translate`).
 
-import { translate } from '../../kernel/translate.ts';
+import type { Translate } from '../../kernel/translate.ts';
 
 /** The message box of a failed sign-in request. */
 export const PROBLEME_SERVEUR = 'Problème de serveur. Veuillez réessayer dans 2 minutes';
@@ -18,6 +18,6 @@ const SERVEUR_INJOIGNABLE =
   'De server is nog niet bereikbaar. Nieuwe poging bezig…~^NL';
 
 /** Shown while the application has no API key yet: nothing can be sent. */
-export function serveurInjoignable(): string {
+export function serveurInjoignable(translate: Translate): string {
   return translate(SERVEUR_INJOIGNABLE);
 }

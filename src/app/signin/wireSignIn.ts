@@ -4,8 +4,7 @@
 // by the composition root's feature builder.
 
 import { Gds, type TransactionListener } from '../../framework/gds.ts';
-import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
 import { AttachmentPage } from '../settings/attachmentPage.ts';
 import { GeolocPage, type GeolocTracking, type GeolocView } from '../settings/geolocPage.ts';
@@ -37,6 +36,7 @@ export interface SignInSteps {
 }
 
 export interface SignInWiring {
+  kernel: Kernel;
   mobi: SignInApp;
   cm: SignInConcepts & TransactionListener;
   root: ParentNode;
@@ -54,10 +54,12 @@ export interface WiredSignIn {
   steps: SignInSteps;
 }
 
-export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWiring): WiredSignIn {
+export function wireSignIn(wiring: SignInWiring): WiredSignIn {
+  const { kernel, mobi, cm, root, renderGeoloc, tracking } = wiring;
   const { platform } = mobi;
-  const positions = tracking ?? storedAvailability(mobi);
+  const positions = tracking ?? storedAvailability(kernel, mobi);
   const signIn = new SignIn({
+    kernel,
     host: mobi,
     navigation: mobi.navigation,
     cm,
@@ -66,9 +68,14 @@ export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWir
     baseUrl: mobi.baseUrl,
     geoloc: positions,
     createGateway: (apiKey, secret) =>
-      new Gds('ach_id', apiKey, secret, mobi.baseUrl, { http: platform.http, log, transactions: cm }),
+      new Gds('ach_id', apiKey, secret, mobi.baseUrl, {
+        http: platform.http,
+        log: kernel.log,
+        transactions: cm,
+      }),
   });
   const host: SettingsHost = {
+    kernel,
     changePage: (concept, action) => mobi.changePage(concept, action),
     scrollToTop: () => mobi.screen.scrollToTop(),
     message: (text, stay) => mobi.message(text, stay),
@@ -129,15 +136,15 @@ function mobiGeolocHost(mobi: SignInApp, host: SettingsHost) {
 }
 
 /** Without position tracking: the availability is read from and written to the store only. */
-function storedAvailability(mobi: SignInApp): SignInGeoloc & GeolocTracking {
+function storedAvailability(kernel: Kernel, mobi: SignInApp): SignInGeoloc & GeolocTracking {
   return {
-    readStoredDispo: () => String(getStorage('geoloc_actif') ?? '') !== '0',
+    readStoredDispo: () => String(kernel.getStorage('geoloc_actif') ?? '') !== '0',
     checkGeoloc: () => {},
     watching: false,
     stopForegroundWatch: () => {},
     setDispo: (actif) => {
       mobi.geoloc_actif = actif;
-      setStorage('geoloc_actif', actif ? '1' : '0');
+      kernel.setStorage('geoloc_actif', actif ? '1' : '0');
     },
   };
 }
