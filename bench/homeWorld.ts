@@ -7,9 +7,8 @@ import { configConcepts, domainIndexes } from '../src/app/domain/registry.ts';
 import { createHomePage, type HomePage } from '../src/app/home/homePage.ts';
 import type { HomeConceptManager } from '../src/app/home/types.ts';
 import { ConceptManager, MemoryChangeQueue } from '../src/framework/conceptManager.ts';
-import { date2mysql } from '../src/kernel/dates.ts';
-import { setLogSink } from '../src/kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../src/kernel/storage.ts';
+import { createKernel, type Kernel } from '../src/kernel/context.ts';
+import { dateToMysql } from '../src/kernel/dates.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
 import type { ScreenToolkit } from '../src/platform/types.ts';
 
@@ -30,6 +29,7 @@ const noUi = {
 } as unknown as ScreenToolkit;
 
 export interface HomeWorld {
+  kernel: Kernel;
   cm: ConceptManager;
   databases: string[];
   infoLimos: Record<string, Record<string, unknown>>;
@@ -38,14 +38,17 @@ export interface HomeWorld {
 
 /** The limos of both runs: seeds 1..n, the same chauffeur, missions from today on. */
 export function buildHomeWorld(limoCount: number, missionsPerLimo: number): HomeWorld {
-  configureStorage(new MemoryKeyValueStore());
-  setStoragePrefix('zorvik');
-  setLogSink(() => undefined);
+  const kernel = createKernel({
+    store: new MemoryKeyValueStore(),
+    prefix: 'zorvik',
+    logSink: () => undefined,
+  });
   const cm = new ConceptManager({
+    kernel,
     configConcepts: { ...configConcepts },
     changeQueue: new MemoryChangeQueue(),
   });
-  const today = date2mysql(new Date());
+  const today = dateToMysql(new Date());
   const infoLimos: Record<string, Record<string, unknown>> = {};
   const databases: string[] = [];
   for (let k = 1; k <= limoCount; k += 1) {
@@ -63,7 +66,7 @@ export function buildHomeWorld(limoCount: number, missionsPerLimo: number): Home
       for (const row of rows) table?.setRow(row);
     }
   }
-  return { cm, databases, infoLimos, today };
+  return { kernel, cm, databases, infoLimos, today };
 }
 
 export function mountHomePage(
@@ -73,6 +76,7 @@ export function mountHomePage(
   cm: HomeConceptManager = world.cm,
 ): HomePage {
   const page = createHomePage({
+    kernel: world.kernel,
     cm,
     limos: { infoLimos: world.infoLimos, databases: world.databases },
     translate: (key) => key,

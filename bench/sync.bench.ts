@@ -9,8 +9,7 @@ import { generateLimoDatabase } from '../src/app/domain/generator.ts';
 import { configConcepts } from '../src/app/domain/registry.ts';
 import { createConceptManager } from '../src/framework/conceptManager.ts';
 import { installSync } from '../src/framework/sync/index.ts';
-import { setLogSink } from '../src/kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../src/kernel/storage.ts';
+import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
 
 interface Figure {
@@ -37,10 +36,8 @@ function time(repeats: number, prepare: () => void, work: () => void): number {
 
 function freshWorld() {
   const store = new MemoryKeyValueStore();
-  configureStorage(store);
-  setStoragePrefix('zorvik');
-  setLogSink(() => {});
-  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+  const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => {} });
+  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   const sync = installSync(cm, { alert: () => {}, supportContact: () => '' });
   cm.synchro = true;
   return { store, cm, ...sync };

@@ -4,8 +4,7 @@
 import { generateLimoDatabase, type LimoDatabase } from '../../src/app/domain/generator.ts';
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import { createConceptManager } from '../../src/framework/conceptManager.ts';
-import { setLogSink } from '../../src/kernel/log.ts';
-import { configureStorage, flushStorage, setStoragePrefix } from '../../src/kernel/storage.ts';
+import { createKernel, type Kernel } from '../../src/kernel/context.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
 
 export interface BenchOptions {
@@ -61,8 +60,8 @@ function timePair(repeats: number, operation: () => void, floor: () => void): [n
   return [median(samples[0]), median(samples[1])];
 }
 
-function newManager() {
-  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+function newManager(kernel: Kernel) {
+  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   cm.setDatabase(DATABASE);
   return cm;
 }
@@ -72,15 +71,15 @@ function declareIndexes(cm: ReturnType<typeof newManager>): void {
 }
 
 /** Writes the generated database to the store the way the application does: table by table. */
-async function seedStore(database: LimoDatabase): Promise<void> {
-  const cm = newManager();
+async function seedStore(kernel: Kernel, database: LimoDatabase): Promise<void> {
+  const cm = newManager(kernel);
   declareIndexes(cm);
   for (const [name, rows] of Object.entries(database.tables)) {
     const table = cm.getConcept(name);
     for (const row of rows) table?.setRow(row);
     table?.saveDataLocale();
   }
-  await flushStorage();
+  await kernel.flushStorage();
 }
 
 export async function runStoreBench(
@@ -88,9 +87,7 @@ export async function runStoreBench(
   storeName: string,
   options: BenchOptions,
 ): Promise<BenchResult> {
-  configureStorage(store);
-  setStoragePrefix('zorvik');
-  setLogSink(() => {});
+  const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => {} });
   const database = generateLimoDatabase({
     seed: options.seed,
     missions: options.missions,
@@ -98,24 +95,24 @@ export async function runStoreBench(
     startDate: '2025-03-10',
     compte: DATABASE,
   });
-  await seedStore(database);
+  await seedStore(kernel, database);
 
   const storedKeys = store.keys().filter((key) => key.startsWith(`zorvik.${DATABASE}.`));
   const storedBytes = storedKeys.reduce((sum, key) => sum + (store.getItem(key)?.length ?? 0), 0);
   const figures = [
-    measureLoad(store, storedKeys, options.repeats),
-    measureSave(store, options.repeats),
-    ...measureIndexedRead(database, options.repeats),
+    measureLoad(kernel, store, storedKeys, options.repeats),
+    measureSave(kernel, store, options.repeats),
+    ...measureIndexedRead(kernel, database, options.repeats),
   ];
   const rows = Object.fromEntries(Object.entries(database.tables).map(([name, list]) => [name, list.length]));
   return { store: storeName, rows, storedBytes, figures, rowsRead };
 }
 
-function measureLoad(store: KeyValueStore, keys: string[], repeats: number): Figure {
+function measureLoad(kernel: Kernel, store: KeyValueStore, keys: string[], repeats: number): Figure {
   const [ms, floorMs] = timePair(
     repeats,
     () => {
-      const cm = newManager();
+      const cm = newManager(kernel);
       declareIndexes(cm);
       cm.loadDataLocale([DATABASE]);
     },
@@ -127,8 +124,8 @@ function measureLoad(store: KeyValueStore, keys: string[], repeats: number): Fig
   return figure('load every table from the store', ms, floorMs, `${keys.length} keys`);
 }
 
-function measureSave(store: KeyValueStore, repeats: number): Figure {
-  const cm = newManager();
+function measureSave(kernel: Kernel, store: KeyValueStore, repeats: number): Figure {
+  const cm = newManager(kernel);
   const missions = cm.getConcept('C_Gen_Mission');
   missions?.loadDataLocale();
   const key = `zorvik.${DATABASE}.C_Gen_Mission.rowset`;
@@ -142,8 +139,8 @@ function measureSave(store: KeyValueStore, repeats: number): Figure {
   return figure('save the mission table once', ms, floorMs, `${missions?.rowset.size ?? 0} rows`);
 }
 
-function measureIndexedRead(database: LimoDatabase, repeats: number): Figure[] {
-  const cm = newManager();
+function measureIndexedRead(kernel: Kernel, database: LimoDatabase, repeats: number): Figure[] {
+  const cm = newManager(kernel);
   declareIndexes(cm);
   cm.loadDataLocale([DATABASE]);
   const stops = cm.getConcept('C_Gen_EtapePresence');

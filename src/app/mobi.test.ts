@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../framework/sync/status.ts';
-import { setLogSink } from '../kernel/log.ts';
 import { Mobi } from './mobi.ts';
 import type { MobiFeatures } from './mobiSteps.ts';
 import { createShellWorld, IdleFeed, RecordingConcepts, type ShellWorld } from './navigation/shellFixture.ts';
@@ -15,8 +14,8 @@ let syncStatus: SyncStatus;
 beforeEach(() => {
   vi.useFakeTimers();
   lines = [];
-  setLogSink((line) => lines.push(line.slice(9)));
   world = createShellWorld();
+  world.kernel.setLogSink((line) => lines.push(line.slice(9)));
   cm = new RecordingConcepts();
   feed = new IdleFeed();
   syncStatus = new SyncStatus({
@@ -31,12 +30,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setLogSink();
   vi.useRealTimers();
 });
 
 function openMobi(features?: (app: Mobi) => MobiFeatures, baseUrl = 'https://server.example/'): Mobi {
   const mobi = new Mobi({
+    kernel: world.kernel,
     platform: world.platform,
     cm,
     eve: feed,
@@ -119,6 +118,7 @@ describe('start-up', () => {
     const web = openMobi();
     const background = { ...world.platform.backgroundGeolocation, available: true };
     const native = new Mobi({
+      kernel: world.kernel,
       platform: { ...world.platform, backgroundGeolocation: background },
       cm,
       root: world.root,

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createKernel, type Kernel } from '../kernel/context.ts';
 import { installDictionaries } from '../resources/dictionaries/index.ts';
 import { bundledTemplates, getRow, TemplateManager } from './templates.ts';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memoryStore.ts';
 import type { KeyValueStore, StoreWriteFailure } from '../platform/types.ts';
 import { createKernel, type Kernel } from './context.ts';

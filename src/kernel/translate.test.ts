@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createKernel, type Kernel } from './context.ts';
 import { TRANSLATION_ERROR } from './translate.ts';
 

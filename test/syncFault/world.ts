@@ -7,8 +7,7 @@ import { Gds } from '../../src/framework/gds.ts';
 import { isRowLike } from '../../src/framework/row.ts';
 import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
 import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
-import { setLogSink } from '../../src/kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../src/kernel/storage.ts';
+import { createKernel } from '../../src/kernel/context.ts';
 import { configConcepts } from '../../src/shared/tables.ts';
 import type { FakeClock } from './clock.ts';
 import type { DurableStore } from './durableStore.ts';
@@ -42,13 +41,15 @@ export function startPhone(options: {
   installation: Installation;
   logLines: string[];
 }): Phone {
-  configureStorage(options.store);
-  setStoragePrefix('zorvik');
-  setLogSink((line) => {
-    options.logLines.push(line);
-    if (options.logLines.length > 300) options.logLines.splice(0, 100);
+  const kernel = createKernel({
+    store: options.store,
+    prefix: 'zorvik',
+    logSink: (line) => {
+      options.logLines.push(line);
+      if (options.logLines.length > 300) options.logLines.splice(0, 100);
+    },
   });
-  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   const alerts: string[] = [];
   const sync = installSync(cm, {
     alert: (text) => alerts.push(text),

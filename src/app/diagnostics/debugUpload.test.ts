@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { FakeHttpClient } from '../../platform/testing/fakeHttp.ts';
 import { DEBUG_UPLOAD_INTERVAL_MS, DebugUpload, type RefusedChanges } from './debugUpload.ts';
 import { DiagnosticLog } from './diagnosticLog.ts';
 
 let store: MemoryKeyValueStore;
+let kernel: Kernel;
 let http: FakeHttpClient;
 let log: DiagnosticLog;
 let icon: HTMLElement;
@@ -17,15 +17,16 @@ const refusedChanges: RefusedChanges = { count: () => refused.length, entries: (
 
 function newUpload(stored: Record<string, string> = {}): DebugUpload {
   store = new MemoryKeyValueStore(stored);
-  configureStorage(store);
+  kernel = createKernel({ store, prefix: 'zorvik' });
   http = new FakeHttpClient();
-  log = new DiagnosticLog();
+  log = new DiagnosticLog({ kernel });
   log.restore();
-  setLogSink(log.sink);
+  kernel.setLogSink(log.sink);
   icon = document.createElement('span');
   icon.hidden = true;
   refused = [];
   return new DebugUpload({
+    kernel,
     http,
     log,
     urlController: () => 'https://s/zorvik',
@@ -42,11 +43,8 @@ const sentLogs = () => uploads().map((request) => request.fields?.log ?? '');
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 0, 5, 14, 3, 27));
-  setStoragePrefix('zorvik');
 });
 afterEach(() => {
-  setLogSink();
-  setStoragePrefix('local');
   vi.useRealTimers();
 });
 

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { describe, expect, it } from 'vitest';
+import { createKernel } from '../../kernel/context.ts';
 import { MemoryConsole } from '../../platform/console.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { DiagnosticLog, LOG_MAX_CHARS } from './diagnosticLog.ts';
@@ -11,19 +11,16 @@ let shown: string[];
 
 function newLog(initial: Record<string, string> = {}): DiagnosticLog {
   store = new MemoryKeyValueStore(initial);
-  configureStorage(store);
   console = new MemoryConsole();
   shown = [];
   const log = new DiagnosticLog({
+    kernel: createKernel({ store, prefix: 'zorvik' }),
     consoleWriter: (line) => console.log(line),
     onChange: (text) => shown.push(text),
   });
   log.restore();
   return log;
 }
-
-beforeEach(() => setStoragePrefix('zorvik'));
-afterEach(() => setStoragePrefix('local'));
 
 describe('writing lines', () => {
   it('starts empty without stored log; the first line starts the text, shown and stored', () => {

@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setKernelLanguage } from '../../kernel/language.ts';
-import { log, setLogSink } from '../../kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryConsole } from '../../platform/console.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { FakeHttpClient } from '../../platform/testing/fakeHttp.ts';
@@ -22,21 +20,25 @@ interface World {
   refused: unknown[];
 }
 
+let kernel: Kernel;
+
 function createWorld(stored: Record<string, string> = {}): World {
   const store = new MemoryKeyValueStore(stored);
-  configureStorage(store);
+  kernel = createKernel({ store, prefix: 'zorvik', language: 'FR' });
+  installDictionaries(kernel);
   const root = document.createElement('div');
-  mountScreens(root);
+  mountScreens(root, kernel);
   document.body.replaceChildren(root);
   const http = new FakeHttpClient().handle((url) =>
     url.endsWith('/settings') ? { supportEmail: 'help@limo.fr', downloadUrls: { android: '', ios: '' } } : '',
   );
   const ui = new TestScreenToolkit();
   const console = new MemoryConsole();
-  setLogSink((line) => console.log(line));
+  kernel.setLogSink((line) => console.log(line));
   const calls: string[] = [];
   const refused: unknown[] = [];
   const diagnostics = createDiagnostics({
+    kernel,
     root,
     http,
     ui,
@@ -63,15 +65,9 @@ const settle = () => vi.advanceTimersByTimeAsync(0);
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2026, 0, 5, 14, 3, 27));
-  installDictionaries();
-  setKernelLanguage('FR');
-  setStoragePrefix('zorvik');
 });
 afterEach(() => {
   world?.diagnostics.stop();
-  setLogSink();
-  setStoragePrefix('local');
-  setKernelLanguage('EN');
   vi.useRealTimers();
 });
 
@@ -79,7 +75,7 @@ describe('the log', () => {
   it('from the start hook on, every line reaches the console, the log zone and the stored copy', () => {
     world = createWorld({ 'zorvik.zoneMessageDebug_content': '13:00:00 avant\n' });
     world.diagnostics.start();
-    log('[s0]');
+    kernel.log('[s0]');
     expect(logText()).toBe('13:00:00 avant\n14:03:27 [s0]\n');
     expect(world.store.getItem('zorvik.zoneMessageDebug_content')).toBe(logText());
     expect(world.console.texts()).toEqual(['14:03:27 [s0]']);
@@ -89,10 +85,10 @@ describe('the log', () => {
     world = createWorld();
     world.diagnostics.installLog();
     world.diagnostics.installLog();
-    log('a');
+    kernel.log('a');
     expect(world.console.texts()).toEqual(['14:03:27 a']);
     world.diagnostics.stop();
-    log('b');
+    kernel.log('b');
     expect(world.console.texts()).toEqual(['14:03:27 a', '14:03:27 b']);
     expect(logText()).toBe('14:03:27 a\n');
   });
@@ -100,7 +96,7 @@ describe('the log', () => {
   it('no secret reaches the log zone or the stored copy', () => {
     world = createWorld();
     world.diagnostics.start();
-    log('setAchId:{"ACH_ID":"10001","ACH_SECRET_KEY":"k-123"}');
+    kernel.log('setAchId:{"ACH_ID":"10001","ACH_SECRET_KEY":"k-123"}');
     expect(logText()).toContain('"ACH_SECRET_KEY":"***"');
     expect(JSON.stringify(world.store.snapshot())).not.toContain('k-123');
   });
@@ -108,7 +104,7 @@ describe('the log', () => {
   it('the clear button pressed twice leaves the one line "raz"', () => {
     world = createWorld();
     world.diagnostics.start();
-    log('a');
+    kernel.log('a');
     click('#btn-raz-log');
     click('#btn-raz-log');
     expect(logText()).toBe('14:03:27 raz\n');
@@ -130,7 +126,7 @@ describe('the trouble-shooting page', () => {
   it('the debug button switches debug mode on, uploads at once and shows the icon', () => {
     world = createWorld();
     world.diagnostics.start();
-    log('a');
+    kernel.log('a');
     click('#btn-depannage');
     click('#btn-debug');
     const button = $('#btn-debug');
@@ -149,7 +145,7 @@ describe('the trouble-shooting page', () => {
     world = createWorld({ 'zorvik.debugOn': 'on' });
     world.diagnostics.start();
     expect($('#debug-icon').hidden).toBe(false);
-    log('a');
+    kernel.log('a');
     await vi.advanceTimersByTimeAsync(DEBUG_UPLOAD_INTERVAL_MS);
     expect(world.http.requestsTo('/debuggage')).toHaveLength(1);
   });
@@ -167,7 +163,7 @@ describe('the trouble-shooting page', () => {
   it('reports a problem by e-mail to the support address, with the version, the key and the log', async () => {
     world = createWorld({ 'zorvik.ach_id': '10042' });
     world.diagnostics.start();
-    log('erreur de synchro');
+    kernel.log('erreur de synchro');
     click('#btn-signaler-probleme');
     await settle();
     const [mail] = world.ui.callsOf('composeMail');
@@ -180,7 +176,7 @@ describe('the trouble-shooting page', () => {
   it('a report carries only the end of a long log, from a whole line', async () => {
     world = createWorld();
     world.diagnostics.start();
-    for (let i = 0; i < 100; i++) log(`ligne ${i} ${'x'.repeat(40)}`);
+    for (let i = 0; i < 100; i++) kernel.log(`ligne ${i} ${'x'.repeat(40)}`);
     click('#btn-signaler-probleme');
     await settle();
     const body = world.ui.callsOf('composeMail')[0]?.body ?? '';

@@ -27,7 +27,11 @@ describe('parseSupportInfo', () => {
 describe('SupportSettings', () => {
   it('reads the settings once, and again after a failed read', async () => {
     const http = new FakeHttpClient().fail(0).reply({ supportEmail: 'help@limo.fr' });
-    const settings = new SupportSettings(http, () => 'https://s/zorvik');
+    const settings = new SupportSettings(
+      http,
+      () => 'https://s/zorvik',
+      () => {},
+    );
     expect((await settings.load()).supportEmail).toBe('');
     expect((await settings.load()).supportEmail).toBe('help@limo.fr');
     await settings.load();

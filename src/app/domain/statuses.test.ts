@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../kernel/log.ts';
 import { currency, isFlagSet, isMissionOfChauffeur, isVisibleStatus, type LimoRecord } from './statuses.ts';
 
 const limo: LimoRecord = { INS_COMPTE: 'alpha', INS_CURRENCY_SYMBOL: '$', LCH_REFERENCE_EXTERNE: '42' };
@@ -42,15 +41,14 @@ describe('mission statuses and ownership', () => {
 describe('currency', () => {
   it('gives the limo symbol, else €, and logs each call', () => {
     const lines: string[] = [];
-    setLogSink((line) => lines.push(line.slice(9)));
+    const log = (text: string) => lines.push(text);
     const limos = new Map([
       ['alpha', limo],
       ['beta', { INS_COMPTE: 'beta', INS_CURRENCY_SYMBOL: '' }],
     ]);
-    expect(currency('alpha', limos)).toBe('$');
-    expect(currency('beta', limos)).toBe('€');
-    expect(currency('gamma', (compte) => limos.get(compte))).toBe('€');
+    expect(currency('alpha', limos, log)).toBe('$');
+    expect(currency('beta', limos, log)).toBe('€');
+    expect(currency('gamma', (compte) => limos.get(compte), log)).toBe('€');
     expect(lines).toEqual(['currency de alpha', 'currency de beta', 'currency de gamma']);
-    setLogSink();
   });
 });

@@ -62,21 +62,27 @@ describe('getTimeMission', () => {
     new Date(y, m - 1, d, h, min, 0).getTime();
 
   it('reads the window on the mission day, the end moved to the next day past midnight', () => {
-    const window = getTimeMission({
-      MIS_DATE_DEBUT: '2013-05-02',
-      MIS_HEURE_DEBUT: '22:00:00',
-      MIS_HEURE_FIN: '01:30:00',
-    });
+    const window = getTimeMission(
+      {
+        MIS_DATE_DEBUT: '2013-05-02',
+        MIS_HEURE_DEBUT: '22:00:00',
+        MIS_HEURE_FIN: '01:30:00',
+      },
+      () => {},
+    );
     expect(window).toEqual({ pob_debut: at(2013, 5, 2, 22, 0), pob_fin: at(2013, 5, 3, 1, 30) });
     expect((window.pob_fin ?? 0) - (window.pob_debut ?? 0)).toBe(3.5 * 3600 * 1000);
   });
 
   it('gives an empty window when the mission starts and ends at the same time', () => {
-    const window = getTimeMission({
-      MIS_DATE_DEBUT: '2013-05-02',
-      MIS_HEURE_DEBUT: '08:00:00',
-      MIS_HEURE_FIN: '08:00:00',
-    });
+    const window = getTimeMission(
+      {
+        MIS_DATE_DEBUT: '2013-05-02',
+        MIS_HEURE_DEBUT: '08:00:00',
+        MIS_HEURE_FIN: '08:00:00',
+      },
+      () => {},
+    );
     expect(window.pob_fin).toBe(window.pob_debut);
   });
 
@@ -93,7 +99,7 @@ describe('getTimeMission', () => {
       { pob_debut: 0, pob_fin: 0 },
     ],
   ])('gives zeros for %s', (_case, mission, expected) => {
-    expect(getTimeMission(mission)).toEqual(expected);
+    expect(getTimeMission(mission, () => {})).toEqual(expected);
   });
 
   it('logs and gives an empty record without a mission', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { configureStorage, getStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { createTestPlatform, makePosition, type TestPlatform } from '../../platform/testing/index.ts';
 import { type TrackingFeed, wireTracking } from './wireTracking.ts';
 
@@ -28,10 +28,11 @@ class RecordingFeed implements TrackingFeed {
   }
 }
 
+let kernel: Kernel;
+
 function world() {
   const platform: TestPlatform = createTestPlatform();
-  configureStorage(platform.store);
-  setStoragePrefix('zorvik');
+  kernel = createKernel({ store: platform.store, prefix: 'zorvik', logSink: () => undefined });
   const eve = new RecordingFeed();
   const marks: boolean[] = [];
   const mobi = {
@@ -42,10 +43,10 @@ function world() {
     valoriseHomepage: vi.fn(),
   };
   const tracking = wireTracking({
+    kernel,
     mobi,
     eve,
     home: () => ({ setDispoWaiting: (waiting) => marks.push(waiting) }),
-    log: () => undefined,
   });
   return { platform, eve, mobi, tracking, marks };
 }
@@ -68,7 +69,7 @@ describe('wireTracking: positions', () => {
     tracking.checkGeoloc();
     platform.geolocation.emit(paris());
     expect(eve.paramsToSend.geoloc).toBe('1714636800:48.85661:2.35222:0|');
-    expect(getStorage('paramsToSend')).toEqual({ geoloc: '1714636800:48.85661:2.35222:0|' });
+    expect(kernel.getStorage('paramsToSend')).toEqual({ geoloc: '1714636800:48.85661:2.35222:0|' });
     expect(mobi.run).toHaveBeenCalledTimes(1);
   });
 
@@ -104,12 +105,12 @@ describe('wireTracking: availability', () => {
     expect(eve.polls[0]?.spacing).toBe(0);
     expect(eve.polls[0]?.sent).toEqual({ flagDispo: 1, geoloc: '1714636800:48.85661:2.35222:0|' });
     expect(eve.tempsEntreDeux).toBe(30_000);
-    expect(getStorage('geoloc_actif')).toBeNull();
+    expect(kernel.getStorage('geoloc_actif')).toBeNull();
     expect(mobi.valoriseHomepage).not.toHaveBeenCalled();
 
     eve.answer();
     expect(marks).toEqual([true, false]);
-    expect(getStorage('geoloc_actif')).toBe('1');
+    expect(kernel.getStorage('geoloc_actif')).toBe('1');
     expect(mobi.valoriseHomepage).toHaveBeenCalledTimes(1);
   });
 
@@ -119,7 +120,7 @@ describe('wireTracking: availability', () => {
     tracking.setDispo(false);
     platform.geolocation.fail();
     expect(marks).toEqual([true, false]);
-    expect(getStorage('geoloc_actif')).toBe('0');
+    expect(kernel.getStorage('geoloc_actif')).toBe('0');
     expect(eve.paramsToSend).toEqual({ flagDispo: 0 });
   });
 

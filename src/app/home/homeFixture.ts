@@ -3,8 +3,7 @@
 // the navigation. Each test builds a fresh world.
 
 import { ConceptManager, MemoryChangeQueue } from '../../framework/conceptManager.ts';
-import { setLogSink } from '../../kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { TestScreenToolkit } from '../../platform/testing/screen.ts';
 import type { Position } from '../../platform/types.ts';
@@ -17,6 +16,7 @@ export type FixtureRow = Record<string, string>;
 export const TODAY = '2026-03-10';
 
 export interface HomeWorld {
+  kernel: Kernel;
   cm: ConceptManager;
   queue: MemoryChangeQueue;
   ui: TestScreenToolkit;
@@ -67,12 +67,14 @@ export function stop(id: string, misId: string, tri: string, extra: FixtureRow =
 }
 
 export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWorld {
-  configureStorage(new MemoryKeyValueStore());
-  setStoragePrefix('zorvik');
   const logs: string[] = [];
-  setLogSink((line) => logs.push(line.slice(9)));
+  const kernel = createKernel({
+    store: new MemoryKeyValueStore(),
+    prefix: 'zorvik',
+    logSink: (line) => logs.push(line.slice(9)),
+  });
   const queue = new MemoryChangeQueue();
-  const cm = new ConceptManager({ configConcepts: { ...configConcepts }, changeQueue: queue });
+  const cm = new ConceptManager({ kernel, configConcepts: { ...configConcepts }, changeQueue: queue });
   for (const database of databases) {
     for (const { concept, index } of domainIndexes) cm.getConcept(concept, database)?.addIndex(index);
   }
@@ -82,6 +84,7 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
   const dispoCalls: boolean[] = [];
   const positions: Position[] = [];
   const world: HomeWorld = {
+    kernel,
     cm,
     queue,
     ui,
@@ -117,6 +120,7 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
           world.opened.push([name, id, database]);
         };
       const page = createHomePage({
+        kernel,
         cm,
         limos: world.limos,
         translate: (key) => key,

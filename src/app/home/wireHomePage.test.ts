@@ -56,7 +56,13 @@ describe('wireHomePage', () => {
     document.body.innerHTML =
       '<section data-page="home"><h2>Accueil</h2><div class="ancien"></div></section>';
     const { mobi } = fakeMobi(world);
-    const { page, steps } = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    const { page, steps } = wireHomePage({
+      kernel: world.kernel,
+      mobi,
+      cm: world.cm,
+      root: document,
+      translate: (key) => key,
+    });
     const section = document.querySelector('[data-page="home"]');
     expect(section?.querySelector('h2')).not.toBeNull();
     expect(section?.querySelector('.ancien')).toBeNull();
@@ -73,7 +79,13 @@ describe('wireHomePage', () => {
     const world = createHomeWorld();
     world.add('alpha', 'C_Gen_Mission', mission('1'));
     const { mobi } = fakeMobi(world);
-    const { page, steps } = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    const { page, steps } = wireHomePage({
+      kernel: world.kernel,
+      mobi,
+      cm: world.cm,
+      root: document,
+      translate: (key) => key,
+    });
     steps.valoriseHomepage();
     page.element.querySelector<HTMLElement>('[data-role="mission-zone"]')?.click();
     expect(mobi.opened).toEqual([['1', 'alpha']]);
@@ -90,6 +102,7 @@ describe('wireHomePage', () => {
     const reactions = new EventReactions();
     reactions.subscribe((events) => heard.push(events));
     const { page, steps } = wireHomePage({
+      kernel: world.kernel,
       mobi,
       cm: world.cm,
       root: document,

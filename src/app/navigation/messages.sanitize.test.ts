@@ -17,7 +17,7 @@ describe('message strip with server texts', () => {
   ])('inserts %s with nothing that can run', (text) => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(text, true);
+    new MessageStrip(strip, new InstantToolkit(), (text) => text, undefined, sanitize).message(text, true);
     expect(strip.querySelector('script')).toBeNull();
     const active = [...strip.querySelectorAll('*')].flatMap((el) =>
       [...el.attributes].filter((a) => a.name.startsWith('on') || a.value.includes('javascript:')),
@@ -28,7 +28,7 @@ describe('message strip with server texts', () => {
   it('closes an item when a link inside it is clicked', () => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    const item = new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(
+    const item = new MessageStrip(strip, new InstantToolkit(), (text) => text, undefined, sanitize).message(
       'see <a href="#x">the mission</a>',
       true,
     );
@@ -39,7 +39,7 @@ describe('message strip with server texts', () => {
   it('keeps the harmless markup', () => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(
+    new MessageStrip(strip, new InstantToolkit(), (text) => text, undefined, sanitize).message(
       'Mission <b>12</b> modifiée',
       true,
     );

@@ -11,7 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   world = createShellWorld();
   strip = world.root.querySelector<HTMLElement>('#messages') as HTMLElement;
-  messages = new MessageStrip(strip, world.ui);
+  messages = new MessageStrip(strip, world.ui, world.kernel.translate);
 });
 
 afterEach(() => {

@@ -57,7 +57,7 @@ beforeEach(() => {
   world.store.setItem('zorvik.connexion_login', 'chauffeur@example.com');
   screen = new ShellScreen(world.root);
   host = new Host();
-  navigation = new Navigation(host, screen, world.ui);
+  navigation = new Navigation(host, screen, world.ui, world.kernel);
   host.navigation = navigation;
 });
 

@@ -2,7 +2,7 @@
 // end at once and whose swipes the test performs, and a platform around them.
 
 import type { ControllerEventFeed } from '../../framework/controller.ts';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryCredentialStore } from '../../platform/memoryCredentials.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { TestSignals } from '../../platform/testing/signals.ts';
@@ -83,6 +83,7 @@ export class IdleFeed implements ControllerEventFeed {
 }
 
 export interface ShellWorld {
+  kernel: Kernel;
   root: HTMLElement;
   ui: InstantToolkit;
   signals: TestSignals;
@@ -95,10 +96,9 @@ export interface ShellWorld {
 /** Puts the splash and the fixed screens into the document and builds a platform around them. */
 export function createShellWorld(): ShellWorld {
   document.body.innerHTML = '<div id="splash">ZOR-VIK</div><div id="app"></div>';
-  mountScreens(document.getElementById('app') as HTMLElement);
   const store = new MemoryKeyValueStore();
-  configureStorage(store);
-  setStoragePrefix('zorvik');
+  const kernel = createKernel({ store, prefix: 'zorvik' });
+  mountScreens(document.getElementById('app') as HTMLElement, kernel);
   const ui = new InstantToolkit();
   const signals = new TestSignals();
   const credentials = new MemoryCredentialStore();
@@ -123,7 +123,7 @@ export function createShellWorld(): ShellWorld {
     origin: () => 'http://localhost',
     language: () => 'en-GB',
   };
-  return { root: document.body, ui, signals, store, credentials, updates, platform };
+  return { kernel, root: document.body, ui, signals, store, credentials, updates, platform };
 }
 
 /** Stores what a signed-in chauffeur with the given limos has on the phone. */

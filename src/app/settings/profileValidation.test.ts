@@ -1,5 +1,5 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { setKernelLanguage } from '../../kernel/language.ts';
+import { describe, expect, it } from 'vitest';
+import { createKernel } from '../../kernel/context.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { OPTIONAL_FIELDS } from './profileFields.ts';
 import { checkProfile } from './profileValidation.ts';
@@ -20,12 +20,11 @@ const complete = {
   CHU_TEL_MOBILE_1: '+33612345678',
 };
 
-const check = (values: Record<string, string>) => checkProfile((name) => values[name] ?? '');
+const kernel = createKernel({ language: 'FR' });
+installDictionaries(kernel);
 
-beforeAll(() => {
-  installDictionaries();
-  setKernelLanguage('FR');
-});
+const check = (values: Record<string, string>) =>
+  checkProfile(kernel.translate, (name) => values[name] ?? '');
 
 describe('profile checks', () => {
   it('a complete new account is sent without the confirmation, every optional field included', () => {
@@ -95,13 +94,13 @@ describe('profile checks', () => {
   });
 
   it('keeps the whole label in English too', () => {
-    setKernelLanguage('EN');
+    kernel.setKernelLanguage('EN');
     try {
       const line = check({ ...complete, CHU_EMAIL: '' }).message.split('<br>')[0];
       expect(line).toMatch(/^\S.*\S {2}\S+$/);
       expect(line).not.toContain(':');
     } finally {
-      setKernelLanguage('FR');
+      kernel.setKernelLanguage('FR');
     }
   });
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TemplateManager } from '../../framework/templates.ts';
-import { setLogSink } from '../../kernel/log.ts';
 import { createSignInWorld, limo, registeredOptions, type SignInWorld } from '../signin/testWorld.ts';
 import { AttachmentPage } from './attachmentPage.ts';
 import { GeolocPage, type GeolocView } from './geolocPage.ts';
@@ -13,6 +12,7 @@ let loginEmail: string;
 
 function settingsHost() {
   return {
+    kernel: world.kernel,
     changePage: (concept: string) => pages.push(concept),
     scrollToTop: () => {},
     message: (text: string, stay?: boolean) => world.host.message(text, stay),
@@ -40,8 +40,6 @@ beforeEach(() => {
   world.signIn.initApi();
   world.gateway().sent.length = 0;
 });
-
-afterEach(() => setLogSink());
 
 const channel = () => world.signIn;
 const control = (name: string) =>
@@ -197,10 +195,11 @@ describe('attachment page', () => {
 });
 
 describe('geolocation page', () => {
-  const tm = new TemplateManager();
+  let tm: TemplateManager;
   let tracking: { watching: boolean; stopped: number; dispo: boolean[] };
 
   function openGeoloc(limos: Record<string, ReturnType<typeof limo>>, actif = true): GeolocPage {
+    tm = new TemplateManager(world.kernel);
     tm.init();
     world.host.infoLimos = limos;
     world.host.geoloc_actif = actif;

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../kernel/log.ts';
 import { HttpError } from '../../platform/types.ts';
 import { RETRY_MAX_MS, validAchId } from './registration.ts';
 import { BASE_URL, createSignInWorld, registeredOptions, type SignInWorld, settle } from './testWorld.ts';
@@ -11,7 +10,6 @@ const registrationReply = { action: 'setAchId', params: { ACH_ID: '20001', ACH_S
 let world: SignInWorld;
 
 afterEach(() => {
-  setLogSink();
   vi.useRealTimers();
 });
 

@@ -1,7 +1,6 @@
 // The reply actions (`actions` of `Mobi`): the server names one in each envelope it sends back
 // to the sign-in and settings requests, and `make` runs it with the envelope's params.
 
-import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
 import { readEnvelope } from './envelope.ts';
 

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setLogSink } from '../../kernel/log.ts';
 import { launchCode } from './launchCode.ts';
 import { createSignInWorld, limo, registeredOptions, type SignInWorld } from './testWorld.ts';
 import { PROBLEME_SERVEUR } from './texts.ts';
@@ -8,7 +7,6 @@ import { PROBLEME_SERVEUR } from './texts.ts';
 let world: SignInWorld;
 
 afterEach(() => {
-  setLogSink();
   vi.useRealTimers();
 });
 

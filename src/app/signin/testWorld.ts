@@ -2,9 +2,7 @@
 // platform, a scripted gateway, and a small controller double whose `execute` runs the sign-in's
 // steps for statuses 1 and 2 as the real controller does.
 
-import { setKernelLanguage } from '../../kernel/language.ts';
-import { setLogSink } from '../../kernel/log.ts';
-import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import {
   createTestPlatform,
   type TestPlatform,
@@ -125,28 +123,32 @@ export interface SignInWorld {
   gateway(): ScriptedGateway;
   geoloc: { stored: boolean | null; checks: number };
   lines: string[];
+  kernel: Kernel;
 }
 
 export const BASE_URL = 'https://server.example/';
 
 /** Puts the fixed screens into the document in French and builds a sign-in over doubles. */
 export function createSignInWorld(options: TestPlatformOptions = {}): SignInWorld {
-  installDictionaries();
-  setKernelLanguage('FR');
   const lines: string[] = [];
-  setLogSink((line) => lines.push(line.slice(9)));
+  const platform = createTestPlatform(options);
+  const kernel = createKernel({
+    store: platform.store,
+    prefix: 'zorvik',
+    language: 'FR',
+    logSink: (line) => lines.push(line.slice(9)),
+  });
+  installDictionaries(kernel);
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app') as HTMLElement;
-  mountScreens(root);
-  const platform = createTestPlatform(options);
-  configureStorage(platform.store);
-  setStoragePrefix('zorvik');
+  mountScreens(root, kernel);
   const host = new HostDouble();
   const navigation = new NavigationDouble();
   const cm = new ConceptsDouble();
   const gateways: ScriptedGateway[] = [];
   const geoloc = { stored: null as boolean | null, checks: 0 };
   const signIn = new SignIn({
+    kernel,
     host,
     navigation,
     cm,
@@ -177,7 +179,7 @@ export function createSignInWorld(options: TestPlatformOptions = {}): SignInWorl
     if (!created) throw new Error('no gateway');
     return created;
   };
-  return { platform, host, navigation, cm, root, signIn, gateways, gateway, geoloc, lines };
+  return { kernel, platform, host, navigation, cm, root, signIn, gateways, gateway, geoloc, lines };
 }
 
 /** Stored values of an installation that is registered (and, optionally, signed in). */

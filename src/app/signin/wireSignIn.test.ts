@@ -2,9 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConceptManager } from '../../framework/conceptManager.ts';
 import { TemplateManager } from '../../framework/templates.ts';
-import { setKernelLanguage } from '../../kernel/language.ts';
-import { setLogSink } from '../../kernel/log.ts';
-import { configureStorage } from '../../kernel/storage.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { configConcepts } from '../domain/registry.ts';
@@ -16,27 +14,30 @@ const SECRET = 'registration-secret-0123456789';
 let platform: TestPlatform;
 let mobi: Mobi;
 let lines: string[];
+let kernel: Kernel;
 
 beforeEach(() => {
-  installDictionaries();
-  setKernelLanguage('FR');
   lines = [];
-  setLogSink((line) => lines.push(line.slice(9)));
-  document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
-  mountScreens(document.getElementById('app') as HTMLElement);
   platform = createTestPlatform();
-  configureStorage(platform.store);
+  kernel = createKernel({
+    store: platform.store,
+    language: 'FR',
+    logSink: (line) => lines.push(line.slice(9)),
+  });
+  installDictionaries(kernel);
+  document.body.innerHTML = '<div id="splash"></div><div id="app"></div>';
+  mountScreens(document.getElementById('app') as HTMLElement, kernel);
 });
 
 afterEach(() => {
   mobi?.stopTimers();
-  setLogSink();
 });
 
 function openWired(): void {
-  const tm = new TemplateManager();
-  const cm = createConceptManager({ configConcepts: { ...configConcepts } });
+  const tm = new TemplateManager(kernel);
+  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   mobi = new Mobi({
+    kernel,
     platform,
     cm,
     root: document.body,
@@ -44,6 +45,7 @@ function openWired(): void {
     compileTemplates: () => tm.init(document.body),
     features: (app) => ({
       steps: wireSignIn({
+        kernel,
         mobi: app,
         cm,
         root: document.body,
@@ -101,7 +103,7 @@ describe('sign-in wired into Mobi', () => {
       },
       credentials: { ach_secret_key: SECRET, connexion_mdp: 'pw' },
     });
-    configureStorage(platform.store);
+    kernel.configureStorage(platform.store);
     openWired();
     await vi.waitFor(() => expect(mobi.status).toBe(4));
     mobi.ouvreGeoloc();

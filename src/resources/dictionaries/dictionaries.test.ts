@@ -1,9 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, describe, expect, it } from 'vitest';
-import { setKernelLanguage } from '../../kernel/language.ts';
-import { clearDictionaries, translate, translateHtml } from '../../kernel/translate.ts';
+import { describe, expect, it } from 'vitest';
+import { createKernel } from '../../kernel/context.ts';
 import { DICTIONARIES, installDictionaries } from './index.ts';
 import { DICTIONARY_KEYS } from './keys.ts';
 
@@ -46,11 +45,6 @@ function sourceFiles(folder: string): string[] {
   return files;
 }
 
-afterEach(() => {
-  clearDictionaries();
-  setKernelLanguage('EN');
-});
-
 describe('the five dictionaries', () => {
   it.each(['FR', 'EN'])('%s holds every key and only those', (code) => {
     expect(Object.keys(dictionary(code)).sort()).toEqual([...DICTIONARY_KEYS].sort());
@@ -86,11 +80,11 @@ describe('the five dictionaries', () => {
   });
 
   it('shows English for a key Thai lacks, in translate and in markers alike', () => {
-    installDictionaries();
-    setKernelLanguage('TH');
-    expect(translate('DIC_ZORVIK_NO_SHOW')).toBe('NO SHOW');
-    expect(translateHtml('<b>%DIC_ZORVIK_LOG%</b>')).toBe('<b>Log</b>');
-    expect(translate('DIC_ZORVIK_ACCUEIL')).toBe('หน้าหลัก');
+    const kernel = createKernel({ language: 'TH' });
+    installDictionaries(kernel);
+    expect(kernel.translate('DIC_ZORVIK_NO_SHOW')).toBe('NO SHOW');
+    expect(kernel.translateHtml('<b>%DIC_ZORVIK_LOG%</b>')).toBe('<b>Log</b>');
+    expect(kernel.translate('DIC_ZORVIK_ACCUEIL')).toBe('หน้าหลัก');
   });
 });
 
