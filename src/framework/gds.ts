@@ -2,12 +2,13 @@
 // JWS (HS256) signed with the installation's API secret. The server finds the installation from
 // the key in the protected header and checks the signature with the secret it issued.
 import { CompactSign } from 'jose';
-import type { HttpClient } from '../platform/types.ts';
+import { type HttpClient, HttpError } from '../platform/types.ts';
 
 /** The connection-state hooks of the concept manager, told before any caller's handler runs. */
 export interface TransactionListener {
   doneTransaction(): void;
-  failTransaction(): void;
+  /** `kind` says whether any reply came at all (see `GdsFailureKind`). */
+  failTransaction(kind?: GdsFailureKind): void;
 }
 
 export type LogFn = (text: string) => void;
@@ -20,7 +21,20 @@ export interface GdsServices {
 }
 
 export type GdsReplyHandler = (reply: unknown) => void;
-export type GdsFailureHandler = () => void;
+
+/**
+ * Why a request failed: "network" when no reply came at all (no connection, or nothing within the
+ * time limit), so the chauffeur is told about the network and not about the server; "server"
+ * when the server answered with an error status or a body that is not JSON; "payload" when the
+ * request could not be written.
+ */
+export type GdsFailureKind = 'network' | 'server' | 'payload';
+export type GdsFailureHandler = (kind: GdsFailureKind) => void;
+
+/** The failure kind of an error of the HTTP client. */
+export function failureKindOf(error: unknown): GdsFailureKind {
+  return error instanceof HttpError && error.status !== 0 ? 'server' : 'network';
+}
 
 /** Time after which a request counts as failed; a reply arriving later is ignored. */
 export const GDS_TIMEOUT_MS = 29000;
@@ -84,17 +98,17 @@ export class Gds {
       if (timer !== undefined) clearTimeout(timer);
       outcome();
     };
-    const fail = (): void => settle(() => this.reportFailure(action, onFailure));
+    const fail = (kind: GdsFailureKind): void => settle(() => this.reportFailure(action, kind, onFailure));
     const succeed = (reply: unknown): void => settle(() => this.reportReply(action, reply, onReply));
 
     let payloadText: string;
     try {
       payloadText = this.describe(action, payload);
     } catch {
-      queueMicrotask(fail);
+      queueMicrotask(() => fail('payload'));
       return;
     }
-    timer = setTimeout(fail, GDS_TIMEOUT_MS);
+    timer = setTimeout(() => fail('network'), GDS_TIMEOUT_MS);
     this.sign(payloadText)
       .then((token) =>
         this.http.postText(gdsUrl(this.urlGds, action), token, {
@@ -102,7 +116,7 @@ export class Gds {
           contentType: GDS_CONTENT_TYPE,
         }),
       )
-      .then(succeed, fail);
+      .then(succeed, (error: unknown) => fail(failureKindOf(error)));
   }
 
   /** Writes the action and its masked payload to the log; returns the payload's JSON text. */
@@ -126,10 +140,14 @@ export class Gds {
     this.runHandler(action, () => onReply?.(reply));
   }
 
-  private reportFailure(action: string, onFailure: GdsFailureHandler | undefined): void {
-    this.transactions?.failTransaction();
+  private reportFailure(
+    action: string,
+    kind: GdsFailureKind,
+    onFailure: GdsFailureHandler | undefined,
+  ): void {
+    this.transactions?.failTransaction(kind);
     this.log(`gds.send(${action}) failed`);
-    this.runHandler(action, () => onFailure?.());
+    this.runHandler(action, () => onFailure?.(kind));
   }
 
   /** A handler that throws must not turn a reply into a failure, nor escape as an unhandled rejection. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestUpdateWatcher } from './testing/updates.ts';
 import type { UpdateWatcher } from './types.ts';
-import { SKIP_WAITING, ServiceWorkerUpdateWatcher, type WorkerContainer } from './web/updates.ts';
+import { ServiceWorkerUpdateWatcher, SKIP_WAITING, type WorkerContainer } from './web/updates.ts';
 
 /** A service-worker container whose registration finds `incoming` (a newer worker) or nothing. */
 function fakeContainer(options: { controlled: boolean; newer: boolean }) {
@@ -65,7 +65,11 @@ describe('ServiceWorkerUpdateWatcher', () => {
   it('announces newer installed files once, and switches to them only when asked', async () => {
     const fake = fakeContainer({ controlled: true, newer: true });
     const reload = vi.fn();
-    const watcher = new ServiceWorkerUpdateWatcher({ container: fake.container, scriptUrl: './sw.js', reload });
+    const watcher = new ServiceWorkerUpdateWatcher({
+      container: fake.container,
+      scriptUrl: './sw.js',
+      reload,
+    });
     const seen = outcome(watcher);
     watcher.check();
     await settle();
@@ -83,7 +87,11 @@ describe('ServiceWorkerUpdateWatcher', () => {
   it('does not reload when another page makes a worker take over', async () => {
     const fake = fakeContainer({ controlled: true, newer: false });
     const reload = vi.fn();
-    const watcher = new ServiceWorkerUpdateWatcher({ container: fake.container, scriptUrl: './sw.js', reload });
+    const watcher = new ServiceWorkerUpdateWatcher({
+      container: fake.container,
+      scriptUrl: './sw.js',
+      reload,
+    });
     const seen = outcome(watcher);
     watcher.check();
     await settle();
