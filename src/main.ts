@@ -14,6 +14,7 @@ import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
+import { wirePwa } from './app/pwa/wirePwa.ts';
 import { installSanitizer } from './app/sanitize.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
@@ -74,12 +75,14 @@ async function main(): Promise<void> {
     render: (name, record) => tm.render(name, record),
     tracking,
   });
+  const pwa = wirePwa({ mobi, cm, queue: sync.queue, root, translate });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
     exposeForE2e('__zorvik', { cm, mobi });
   }
   platform.signals.onScreenReady(() => {
     mobi.open();
+    pwa.opened();
     void mobi.diagnostics.loadSupportInfo();
   });
 }
