@@ -118,7 +118,9 @@ function describeChange(
   if (entry.type === 'insert') return `${words('creation')} (${entry.name})`;
   if (entry.type === 'delete') return `${words('suppression')} (${entry.name})`;
   const trigram = trigramOf(entry);
-  const fields = Object.keys(entry.row).filter((name) => name !== 'date' && name !== `${trigram}_ID`);
+  // The key and the mission link are said by the mission line already.
+  const skipped = new Set(['date', `${trigram}_ID`, `${trigram}_MIS_ID`]);
+  const fields = Object.keys(entry.row).filter((name) => !skipped.has(name));
   const parts = fields.map((field) => fieldInWords(field, text(entry.row[field]), t, words));
   return parts.join(' · ') || entry.name;
 }

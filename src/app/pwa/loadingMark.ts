@@ -46,19 +46,19 @@ export class LoadingMark {
     const empty = home.querySelector<HTMLElement>('[data-role="aucune-mission"]');
     let mark = home.querySelector<HTMLElement>('[data-role="chargement"]');
     if (!this.loading || !empty) {
-      if (mark) mark.hidden = true;
+      if (mark) hide(mark, true);
       return;
     }
     const mission = home.querySelector<HTMLElement>('[data-zone="home-mission"]');
     if (mission && !mission.hidden) {
       // A mission from the local copy is on screen: nothing to wait for.
-      if (mark) mark.hidden = true;
+      if (mark) hide(mark, true);
       return;
     }
     if (empty.hidden) return;
     mark ??= this.createMark(empty);
-    empty.hidden = true;
-    mark.hidden = false;
+    hide(empty, true);
+    hide(mark, false);
   }
 
   private createMark(empty: HTMLElement): HTMLElement {
@@ -74,4 +74,10 @@ export class LoadingMark {
     empty.before(mark);
     return mark;
   }
+}
+
+/** Sets `hidden` only when it changes: writing the same value is a mutation too, which the
+ * observer would hear and answer for ever. */
+function hide(element: HTMLElement, hidden: boolean): void {
+  if (element.hidden !== hidden) element.hidden = hidden;
 }
