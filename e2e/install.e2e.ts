@@ -1,5 +1,5 @@
 // What the browser sees of the application as an installable app: the manifest with its icons,
-// the favicon, and a load without any console error.
+// the favicon, a load without any console error, and the mark of the first load.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { fillSignIn } from './pages/app.ts';
@@ -69,7 +69,9 @@ test('no console error on a first load, after sign-in, and on a load under the w
   server,
 }) => {
   const errors = collectErrors(page);
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await expect(page.locator('#popup-login')).toBeVisible();
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect(page.locator('[data-page="home"] [data-role="lieu"]')).toContainText('Charles de Gaulle');
@@ -79,4 +81,26 @@ test('no console error on a first load, after sign-in, and on a load under the w
   await page.reload();
   await expect(page.locator('[data-page="home"] [data-role="lieu"]')).toContainText('Charles de Gaulle');
   expect(errors).toEqual([]);
+});
+
+test('the first full load shows a progress mark, not "No ride in progress"', async ({ page, server }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/gdsv3/get-data-chauffeur/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The popup empties its fields when the registration step opens it: fill them after that.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
+  await page.goto(APP);
+  await registered;
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  const home = page.locator('[data-page="home"]');
+  await expect(home.getByRole('status').filter({ hasText: 'Loading your missions…' })).toBeVisible();
+  await expect(home.getByText('No ride in progress')).toBeHidden();
+  release();
+  await expect(home.locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  await expect(home.getByText('Loading your missions…')).toBeHidden();
 });

@@ -27,7 +27,10 @@ const action = (page: Page) => home(page).locator('[data-role="action"]');
 
 /** One online visit: sign in, see the first mission, and let the worker finish its install. */
 async function visitOnce(page: Page): Promise<void> {
+  // The popup empties its fields when the registration step opens it: fill them after that.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(`${server.url}?e2e`);
+  await registered;
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
   await page.evaluate(async () => {
