@@ -104,3 +104,17 @@ test('the first full load shows a progress mark, not "No ride in progress"', asy
   await expect(home.locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
   await expect(home.getByText('Loading your missions…')).toBeHidden();
 });
+
+test('a sign-in that gets no reply at all says the network is missing, in the chauffeur language', async ({
+  page,
+}) => {
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
+  await page.goto(APP);
+  await registered;
+  await page.route('**/gdsv3/connexion-zorvik/**', (route) => route.abort('internetdisconnected'));
+  await fillSignIn(page, 'paul@example.com', 'any-password');
+  await expect(
+    page.getByRole('dialog', { name: /^No network connection\. Your changes are kept/ }),
+  ).toBeVisible();
+  await expect(page.getByText('Problème de serveur')).toHaveCount(0);
+});
