@@ -111,6 +111,10 @@ test('a new build is announced and applied by the button, never by itself', asyn
   // The second visit runs under the worker.
   await page.reload();
   await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  // A cache left by the hand-written worker of earlier versions goes with the next switch.
+  await page.evaluate(async () => {
+    await (await caches.open('zorvik-shell-v1')).put('./index.html', new Response('old shell'));
+  });
   await server.publishNewBuild('second');
   await page.reload();
   const notice = page.locator('[data-role="update-ready"]');
@@ -124,4 +128,5 @@ test('a new build is announced and applied by the button, never by itself', asyn
     timeout: 20000,
   });
   await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('zorvik-shell-v1');
 });

@@ -8,7 +8,8 @@
 //   in the background, and waits until the chauffeur taps the update message's button.
 // - Server addresses (the gateway, the registration and debug upload, the admin API) are never
 //   answered from a cache: their replies are the chauffeur's live data.
-// - The precaches of older builds are deleted when a new worker takes over.
+// - The precaches of older builds, and the cache of the earlier hand-written worker, are deleted
+//   when a new worker takes over.
 import type { VitePWAOptions } from 'vite-plugin-pwa';
 
 export const THEME_COLOR = '#0b1f33';
@@ -50,6 +51,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     navigateFallback: 'index.html',
     navigateFallbackDenylist: SERVER_ROUTES,
     cleanupOutdatedCaches: true,
+    // The caches of the worker that came before this generated one.
+    importScripts: ['sw-cleanup.js'],
     clientsClaim: false,
     skipWaiting: false,
     // No runtime caching: anything outside the precache goes to the network as usual.
