@@ -118,3 +118,21 @@ test('a sign-in that gets no reply at all says the network is missing, in the ch
   ).toBeVisible();
   await expect(page.getByText('Problème de serveur')).toHaveCount(0);
 });
+
+test('on a fresh device the sign-in popup shows before the registration reply arrives', async ({ page }) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let answered = false;
+  await page.route('**/zorvik/create-api', async (route) => {
+    await held;
+    await route.continue();
+    answered = true;
+  });
+  await page.goto(APP);
+  await expect(page.getByRole('dialog', { name: 'Already a ZOR-VIK chauffeur?' })).toBeVisible();
+  await expect(page.locator('#splash')).toBeHidden();
+  expect(answered).toBe(false);
+  release();
+});
