@@ -43,6 +43,8 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  // The server's own row runs alone, after the browser has closed, on a server process of its own.
+  await (await import('./server.bench.ts')).printPollBench();
 }
 
 /** The sign-in popup's first paint, on the application's own build served as it ships. */
