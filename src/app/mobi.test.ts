@@ -21,6 +21,7 @@ beforeEach(() => {
   feed = new IdleFeed();
   syncStatus = new SyncStatus({
     connected: () => cm.deviceConnected,
+    noReply: () => false,
     sending: () => feed.flagExecute === true,
     confirmed: () => cm.synchro,
     queued: () => 0,
@@ -195,9 +196,8 @@ describe('closing and updates', () => {
   });
 
   it('never reloads by itself when an update is ready; logs when there is none, after checking once', () => {
-    const mobi = openMobi();
     const announced: string[] = [];
-    mobi.updateReady = () => announced.push('ready');
+    openMobi(() => ({ steps: { updateReady: () => announced.push('ready') } }));
     expect(world.updates.checkCount).toBe(1);
     world.updates.fireNoUpdate();
     expect(lines).toContain('Zorvik à jour');

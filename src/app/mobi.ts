@@ -290,9 +290,11 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   setLocalPersistence(): void {
     if (this.eve) this.eve.mode_deco = true;
   }
-  /** A new version of the application's files waits (the update message replaces this). */
+  /** A new version of the application's files waits; without the update message, only logged. */
   updateReady(): void {
-    log('nouvelle version prête');
+    const step = this.steps.updateReady;
+    if (step) step();
+    else log('nouvelle version prête');
   }
   /** The log writer and its stored copy (diagnostics module). */
   installLog(): void {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncStatus } from '../../framework/sync/status.ts';
 import { setKernelLanguage } from '../../kernel/language.ts';
 import { configureStorage, getStorage, setStoragePrefix } from '../../kernel/storage.ts';
 import { translate } from '../../kernel/translate.ts';
@@ -9,16 +10,27 @@ import { ChangesPage, type LocatedChange } from './changesPage.ts';
 import type { ChangeEntry } from './changeWords.ts';
 import { LoadingMark } from './loadingMark.ts';
 import { PendingBadge } from './pendingBadge.ts';
-import { LAST_SUCCESS_KEY, QueueSyncStatus } from './syncStatus.ts';
+import { LAST_SUCCESS_KEY, StoredSyncStatus } from './syncStatus.ts';
 import { UpdateMessage } from './updateMessage.ts';
 
-/** A change queue double: the waiting and refused entries of one limo. */
+/** A change queue double: the waiting and refused entries of one limo, and the last success. */
 class QueueDouble {
   waiting: ChangeEntry[] = [];
   refused: ChangeEntry[] = [];
-  count = () => this.waiting.length;
-  refusedCount = () => this.refused.length;
+  lastSuccess: number | null = null;
 }
+
+/** The sync status snapshot read from the queue double, as the sync parts build it. */
+const syncOf = (double: QueueDouble): SyncStatus =>
+  new SyncStatus({
+    connected: () => double.lastSuccess !== null,
+    noReply: () => false,
+    sending: () => false,
+    confirmed: () => double.waiting.length === 0,
+    queued: () => double.waiting.length,
+    refused: () => double.refused.length,
+    lastSuccess: () => double.lastSuccess,
+  });
 
 const stage = (status: string): ChangeEntry => ({
   type: 'update',
@@ -27,7 +39,8 @@ const stage = (status: string): ChangeEntry => ({
 });
 
 let queue: QueueDouble;
-let status: QueueSyncStatus;
+let sync: SyncStatus;
+let status: StoredSyncStatus;
 
 beforeEach(() => {
   installDictionaries();
@@ -35,29 +48,32 @@ beforeEach(() => {
   configureStorage(new MemoryKeyValueStore());
   setStoragePrefix('zorvik');
   queue = new QueueDouble();
-  status = new QueueSyncStatus(queue);
+  sync = syncOf(queue);
+  status = new StoredSyncStatus(sync);
   document.body.innerHTML =
     '<header id="header"><h1 id="product-label">ZORVIK</h1></header><main id="pages"></main>';
 });
 
-describe('sync status fed from the queue', () => {
+describe('pending figures fed from the sync status', () => {
   it('tells its listeners when a figure moves, and only then', () => {
     const heard = vi.fn();
     status.subscribe(heard);
-    status.changed();
+    sync.refresh();
     queue.waiting.push(stage('11'));
-    status.changed();
-    status.changed();
+    sync.refresh();
+    sync.refresh();
     queue.refused.push(stage('8'));
-    status.changed();
+    sync.refresh();
     expect([heard.mock.calls.length, status.queued, status.refused]).toEqual([2, 1, 1]);
   });
 
   it('keeps the last successful exchange across a restart', () => {
     expect(status.lastSuccess).toBeNull();
-    status.succeeded(1_766_500_000_000);
+    queue.lastSuccess = 1_766_500_000_000;
+    sync.refresh();
     expect(getStorage(LAST_SUCCESS_KEY)).toBe('1766500000000');
-    expect(new QueueSyncStatus(queue).lastSuccess).toBe(1_766_500_000_000);
+    queue.lastSuccess = null;
+    expect(new StoredSyncStatus(syncOf(queue)).lastSuccess).toBe(1_766_500_000_000);
   });
 
   it('keeps telling the other listeners when one throws', () => {
@@ -67,7 +83,7 @@ describe('sync status fed from the queue', () => {
     });
     status.subscribe(heard);
     queue.waiting.push(stage('11'));
-    expect(() => status.changed()).not.toThrow();
+    expect(() => sync.refresh()).not.toThrow();
     expect(heard).toHaveBeenCalledOnce();
   });
 });
@@ -87,16 +103,16 @@ describe('header badge', () => {
     const { badge } = make();
     expect(badge.button.hidden).toBe(true);
     queue.waiting.push(stage('11'), stage('8'));
-    status.changed();
+    sync.refresh();
     expect([badge.button.hidden, badge.button.textContent]).toEqual([false, '20']);
     expect(badge.button.querySelector<HTMLElement>('[data-role="refused"]')?.hidden).toBe(true);
     queue.refused.push(stage('9'));
-    status.changed();
+    sync.refresh();
     expect(badge.button.querySelector<HTMLElement>('[data-role="refused"]')?.hidden).toBe(false);
     expect(badge.button.getAttribute('aria-label')).toBe('2 changes waiting, 1 refused');
     queue.waiting = [];
     queue.refused = [];
-    status.changed();
+    sync.refresh();
     expect(badge.button.hidden).toBe(true);
   });
 
@@ -129,7 +145,7 @@ describe('changes page', () => {
     page.section.hidden = false;
     queue.waiting.push(stage('11'));
     queue.refused.push({ ...stage('9'), row: { ...stage('9').row, MIS_ID: '<b>7</b>' } });
-    status.changed();
+    sync.refresh();
     const items = [...page.section.querySelectorAll('li')].map((item) => item.dataset.state);
     expect(items).toEqual(['refused', 'waiting']);
     expect(page.section.textContent).toContain('Ride stage: START');

@@ -1,8 +1,10 @@
 // What the header's pending-changes badge and the changes page read of the synchronisation:
 // how many changes wait, how many the server refused, when the last exchange succeeded, and a
-// way to hear of every change of these. Today it is fed from the stored change queue; a single
-// sync status snapshot can feed the same interface later.
+// way to hear of every change of these. Fed from the one sync status snapshot; the time of the
+// last success is also stored, so that after a restart offline the page still says when the
+// phone last got through.
 
+import type { SyncSnapshot, SyncStatusView } from '../../framework/sync/status.ts';
 import { getStorage, setStorage } from '../../kernel/storage.ts';
 
 export interface PendingSyncStatus {
@@ -16,35 +18,28 @@ export interface PendingSyncStatus {
   subscribe(listener: () => void): () => void;
 }
 
-/** What the status reads of the change queue. */
-export interface QueueCounts {
-  count(): number;
-  refusedCount(): number;
-}
-
 /** Stored so that after a restart offline the page still says when the phone last got through. */
 export const LAST_SUCCESS_KEY = 'derniere_synchro_reussie';
 
-/**
- * The status fed from the change queue: `changed()` after any change of the queue (the concept
- * manager's `onSynchro` hook), `succeeded()` after every successful server transaction.
- */
-export class QueueSyncStatus implements PendingSyncStatus {
+/** The pending figures of the sync status snapshot, told to the listeners only when one moves. */
+export class StoredSyncStatus implements PendingSyncStatus {
   private readonly listeners = new Set<() => void>();
-  private snapshot = { queued: 0, refused: 0 };
+  private figures: { queued: number; refused: number };
   private last: number | null;
 
-  constructor(private readonly queue: QueueCounts) {
+  constructor(sync: SyncStatusView) {
     const stored = Number(getStorage(LAST_SUCCESS_KEY));
     this.last = Number.isFinite(stored) && stored > 0 ? stored : null;
-    this.snapshot = this.read();
+    this.figures = { queued: sync.snapshot.queued, refused: sync.snapshot.refused };
+    this.keepSuccess(sync.snapshot.lastSuccess);
+    sync.subscribe((snapshot) => this.take(snapshot));
   }
 
   get queued(): number {
-    return this.snapshot.queued;
+    return this.figures.queued;
   }
   get refused(): number {
-    return this.snapshot.refused;
+    return this.figures.refused;
   }
   get lastSuccess(): number | null {
     return this.last;
@@ -55,23 +50,20 @@ export class QueueSyncStatus implements PendingSyncStatus {
     return () => this.listeners.delete(listener);
   }
 
-  /** Reads the queue again; tells the listeners only when a figure moved. */
-  changed(): void {
-    const next = this.read();
-    if (next.queued === this.snapshot.queued && next.refused === this.snapshot.refused) return;
-    this.snapshot = next;
+  private take(snapshot: SyncSnapshot): void {
+    const succeeded = this.keepSuccess(snapshot.lastSuccess);
+    const { queued, refused } = snapshot;
+    if (!succeeded && queued === this.figures.queued && refused === this.figures.refused) return;
+    this.figures = { queued, refused };
     this.notify();
   }
 
-  succeeded(now = Date.now()): void {
-    this.last = now;
-    setStorage(LAST_SUCCESS_KEY, String(now));
-    this.snapshot = this.read();
-    this.notify();
-  }
-
-  private read(): { queued: number; refused: number } {
-    return { queued: this.queue.count(), refused: this.queue.refusedCount() };
+  /** Keeps and stores a newer success time; true when it moved. */
+  private keepSuccess(time: number | null): boolean {
+    if (time === null || time === this.last) return false;
+    this.last = time;
+    setStorage(LAST_SUCCESS_KEY, String(time));
+    return true;
   }
 
   private notify(): void {

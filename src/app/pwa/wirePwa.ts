@@ -1,17 +1,20 @@
-// Hands the offline shell's screens to the application: the update-ready message, the header's
-// pending-changes count and its page, the first-load mark and the no-network notice. Called once
-// by the composition root after the home page is wired; `opened()` right after the controller
-// has opened (the concept manager's hooks are in place then).
+// Builds the offline shell's screens: the update-ready message, the header's pending-changes count
+// and its page, the first-load mark and the no-network notice. Called by the composition root
+// among the feature modules; it hands back the `updateReady` step, `loadEnded` for the full
+// load's completion and `opened()` for right after the controller has opened. The figures come
+// from the sync status snapshot; nothing of `mobi` or `cm` is replaced.
 
+import type { SyncSnapshot, SyncStatusView } from '../../framework/sync/status.ts';
 import { getStorage } from '../../kernel/storage.ts';
 import type { Platform } from '../../platform/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
 import { shellText } from '../navigation/shellTexts.ts';
 import { CHANGES_PAGE, type ChangeListSource, ChangesPage } from './changesPage.ts';
 import type { ChangeEntry } from './changeWords.ts';
 import { LoadingMark } from './loadingMark.ts';
 import { PendingBadge } from './pendingBadge.ts';
 import './pwa.css';
-import { QueueSyncStatus } from './syncStatus.ts';
+import { StoredSyncStatus } from './syncStatus.ts';
 import { UpdateMessage } from './updateMessage.ts';
 
 /** How often a running application looks for a new version. */
@@ -21,24 +24,17 @@ export interface PwaApp {
   readonly platform: Platform;
   status: number;
   databases: string[];
-  updateReady(): void;
   valoriseHomepage(): void;
   changePage(concept: string, action?: string): void;
   message(content: string | HTMLElement, stay?: boolean): void;
-  loadData(completion?: (reply?: unknown) => void): void;
 }
 
 export interface PwaConcepts {
-  onSynchro: () => void;
-  doneTransaction(): void;
-  failTransaction(kind?: string): void;
   getConcept(name: string, database?: string): { getRow(primary: unknown): object | undefined } | undefined;
 }
 
-/** What the screens read of the stored change queue. */
+/** What the changes page lists of the stored change queue. */
 export interface PwaQueue {
-  count(): number;
-  refusedCount(): number;
   pending(database: string): ChangeEntry[];
   getRefused(): Record<string, ChangeEntry[]>;
 }
@@ -47,18 +43,23 @@ export interface PwaWiring {
   mobi: PwaApp;
   cm: PwaConcepts;
   queue: PwaQueue;
+  /** The one snapshot of the exchanges: the pending figures and the connection. */
+  syncStatus: SyncStatusView;
   root: HTMLElement;
   translate(text: string): string;
 }
 
 export interface WiredPwa {
-  status: QueueSyncStatus;
+  steps: Pick<MobiSteps, 'updateReady'>;
+  status: StoredSyncStatus;
+  /** To call when a full load has completed: ends the first-load mark. */
+  loadEnded(): void;
   /** To call once the controller has opened. */
   opened(): void;
 }
 
-export function wirePwa({ mobi, cm, queue, root, translate }: PwaWiring): WiredPwa {
-  const status = new QueueSyncStatus(queue);
+export function wirePwa({ mobi, cm, queue, syncStatus, root, translate }: PwaWiring): WiredPwa {
+  const status = new StoredSyncStatus(syncStatus);
   const doc = root.ownerDocument;
 
   const update = new UpdateMessage({
@@ -67,7 +68,6 @@ export function wirePwa({ mobi, cm, queue, root, translate }: PwaWiring): WiredP
     show: (element) => mobi.message(element, true),
     apply: () => mobi.platform.updates.applyUpdate(),
   });
-  mobi.updateReady = () => update.announce();
 
   const changes: ChangeListSource = {
     waiting: () =>
@@ -107,51 +107,32 @@ export function wirePwa({ mobi, cm, queue, root, translate }: PwaWiring): WiredP
   const mark = home
     ? new LoadingMark({ home, translate, redraw: () => mobi.valoriseHomepage() }, true)
     : null;
-  const load = mobi.loadData.bind(mobi);
-  mobi.loadData = (completion) =>
-    load((reply) => {
-      mark?.done();
-      completion?.(reply);
-    });
 
-  // Successful exchanges date the changes page; the first exchange without any reply in a row
-  // tells a running application's chauffeur that the network is missing and nothing is lost.
-  let toldOffline = false;
-  const done = cm.doneTransaction.bind(cm);
-  cm.doneTransaction = () => {
-    done();
-    toldOffline = false;
-    status.succeeded();
-  };
-  const fail = cm.failTransaction.bind(cm);
-  cm.failTransaction = (kind) => {
-    fail(kind);
-    if (kind !== 'network' || toldOffline || mobi.status < 4) return;
-    toldOffline = true;
-    mobi.message(shellText('pasDeReseau'));
-  };
+  syncStatus.subscribe(offlineNotice(mobi));
 
   return {
+    steps: { updateReady: () => update.announce() },
     status,
+    loadEnded: () => mark?.done(),
     opened() {
-      // The queue calls the hook before it appends a change: the figures are read once the
-      // current operation has ended.
-      const hook = cm.onSynchro;
-      let reading = false;
-      cm.onSynchro = () => {
-        hook();
-        if (reading) return;
-        reading = true;
-        queueMicrotask(() => {
-          reading = false;
-          status.changed();
-        });
-      };
-      status.changed();
       const loaded =
         mobi.databases.length > 0 && mobi.databases.every((db) => getStorage(`eve.${db}.lastEveId`) != null);
       if (loaded) mark?.done();
       setInterval(() => mobi.platform.updates.check(), UPDATE_CHECK_MS);
     },
+  };
+}
+
+/**
+ * The first exchange without any reply in a row tells a running application's chauffeur that the
+ * network is missing and nothing is lost; the next success makes the next such failure tell again.
+ */
+function offlineNotice(mobi: PwaApp): (snapshot: SyncSnapshot) => void {
+  let told = false;
+  return (snapshot) => {
+    if (snapshot.connected) told = false;
+    if (!snapshot.noReply || told || mobi.status < 4) return;
+    told = true;
+    mobi.message(shellText('pasDeReseau'));
   };
 }
