@@ -68,12 +68,23 @@ describe('Gds request form', () => {
     await expect(compactVerify(post.body, new TextEncoder().encode('other'))).rejects.toThrow();
   });
 
-  it('puts the key first as a JSON string, then the time, then the algorithm', async () => {
+  it('puts the key first as a JSON string, then the time, the algorithm and a nonce', async () => {
     const { http, gds } = makeWorld();
     gds.send('get-data-chauffeur', [{ version: '1.3' }]);
     const post = await nextPost(http);
     const headerText = Buffer.from(post.body.split('.')[0]!, 'base64url').toString('utf8');
-    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256"\}$/);
+    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256","nonce":"[A-Za-z0-9_-]{16}"\}$/);
+  });
+
+  it('signs two identical requests of one second to different tokens (the server refuses a replay)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
+    const { http, gds } = makeWorld();
+    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
+    const first = await nextPost(http);
+    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
+    const second = await nextPost(http, 1);
+    expect(second.body.split('.')[1]).toBe(first.body.split('.')[1]);
+    expect(second.body).not.toBe(first.body);
   });
 
   it.each([

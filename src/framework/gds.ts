@@ -129,9 +129,19 @@ export class Gds {
     return payloadText;
   }
 
-  /** Compact JWS: the key field first (as a JSON string), then the time rounded to the second. */
+  /**
+   * Compact JWS: the key field first (as a JSON string), then the time rounded to the second, the
+   * algorithm and a random nonce. The server refuses a token it has seen within its window, so
+   * two identical requests of one second (a full load asked again right after a reload) must
+   * not sign to the same token.
+   */
   private sign(payloadText: string): Promise<string> {
-    const header = { [this.name]: String(this.apiKey), time: Math.round(Date.now() / 1000), alg: 'HS256' };
+    const header = {
+      [this.name]: String(this.apiKey),
+      time: Math.round(Date.now() / 1000),
+      alg: 'HS256',
+      nonce: randomNonce(),
+    };
     return new CompactSign(utf8.encode(payloadText))
       .setProtectedHeader(header)
       .sign(utf8.encode(this.cleSecrete));
@@ -161,4 +171,12 @@ export class Gds {
       this.log(`gds.send(${action}) handler error: ${message}`);
     }
   }
+}
+
+/** 96 random bits in base64url. */
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
