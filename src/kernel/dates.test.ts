@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKernel, type Kernel } from './context.ts';
 import { jourCours, jourLong, jourMoyen, moisCours, moisLong } from './dateNames.ts';
 import { date2mysqltime, dateToMysql, getTemps } from './dates.ts';
@@ -213,5 +213,29 @@ describe('day and month names', () => {
     expect(kernel.nameOf(jourLong, 0)).toBe('Dimanche');
     expect(kernel.nameOf(jourLong, 0, 'DE')).toBe('Sunday');
     expect(kernel.nameOf(moisLong, 12)).toBe('');
+  });
+});
+
+describe('name tables', () => {
+  it('are built when first read, once per language', async () => {
+    const Original = Intl.DateTimeFormat;
+    let built = 0;
+    Intl.DateTimeFormat = new Proxy(Original, {
+      construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+        built++;
+        return new target(...args);
+      },
+    });
+    try {
+      vi.resetModules();
+      const names = await import('./dateNames.ts');
+      expect(built).toBe(0);
+      const first = names.moisLong.FR;
+      expect([first[0], built]).toEqual(['janvier', 1]);
+      expect(names.moisLong.FR).toBe(first);
+      expect(built).toBe(1);
+    } finally {
+      Intl.DateTimeFormat = Original;
+    }
   });
 });

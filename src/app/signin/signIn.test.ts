@@ -228,6 +228,21 @@ describe('sign-in button and its reply', () => {
   });
 
   it.each([
+    ['FR', 'Pas de connexion réseau.'],
+    ['EN', 'No network connection.'],
+    ['NL', 'Geen netwerkverbinding.'],
+  ])('a sign-in that gets no reply at all says in %s that the network is missing', (code, start) => {
+    startAt2();
+    world.kernel.setKernelLanguage(code);
+    signInWith('paul@example.com', 'pw');
+    world.gateway().fail('connexion-zorvik', 'network');
+    const texts = world.platform.ui.dialogs.map((dialog) => dialog.text);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toMatch(new RegExp(`^${start}`));
+    expect(texts).not.toContain(PROBLEME_SERVEUR);
+  });
+
+  it.each([
     ['a failed request', (w: SignInWorld) => w.gateway().fail('connexion-zorvik')],
     ['no envelope', (w: SignInWorld) => w.gateway().answer('connexion-zorvik', null)],
     ['a text', (w: SignInWorld) => w.gateway().answer('connexion-zorvik', 'erreur')],

@@ -4,6 +4,7 @@
 
 import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
+import { shellText } from '../navigation/shellTexts.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
 import { launchCode } from './launchCode.ts';
@@ -14,6 +15,7 @@ import { ReplyActions, textParam } from './replyActions.ts';
 import { SignOut } from './signOut.ts';
 import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
 import {
+  type FailureKind,
   type Gateway,
   isRecord,
   nonEmptyText,
@@ -111,7 +113,12 @@ export class SignIn {
    * Sends through the gateway. Without one (no API key yet) nothing is sent: the chauffeur is
    * told that the server cannot be reached yet, and false is returned.
    */
-  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): boolean {
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: ReplyHandler,
+    onFailure?: (kind?: FailureKind) => void,
+  ): boolean {
     const gateway = this.gateway;
     if (!gateway) {
       this.parts.kernel.log(`${action} : pas de clé API, rien n'est envoyé`);
@@ -232,7 +239,7 @@ export class SignIn {
       'connexion-zorvik',
       { login, mdp },
       (reply) => this.connexion_ok(reply),
-      () => this.signInFailed(),
+      (kind) => this.signInFailed(kind),
     );
   }
 
@@ -276,11 +283,14 @@ export class SignIn {
 
   /**
    * A sign-in that got no usable reply: the password is not kept, so the next start asks for
-   * it again instead of passing for signed in without a limo list.
+   * it again instead of passing for signed in without a limo list. When no reply came at all the
+   * chauffeur is told, in their language, that the phone has no network, not that the server
+   * has a problem.
    */
-  private signInFailed(): void {
+  private signInFailed(kind?: FailureKind): void {
     this.forgetPassword();
-    this.probleme_serveur();
+    if (kind === 'network') this.erreurLogin(shellText(this.parts.kernel.translate, 'pasDeReseau'));
+    else this.probleme_serveur();
   }
 
   private forgetPassword(): void {
