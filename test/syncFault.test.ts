@@ -1,5 +1,6 @@
 // The synchronisation under faults: the phone's real sync code against the real server handler,
-// through seeded rounds of changes on both sides with faults at every step (see syncFault/).
+// through seeded rounds of changes on both sides with faults at every step (see syncFault/), with
+// one phone and with several phones of two limos.
 import { describe, expect, it } from 'vitest';
 import { runFaultRounds } from './syncFault/driver.ts';
 
@@ -9,8 +10,30 @@ describe('synchronisation under faults', () => {
     async (seed) => {
       const stats = await runFaultRounds({ seed, rounds: 1000 });
       expect(stats.firstProblem).toBeNull();
-      expect(stats).toMatchObject({ lost: 0, duplicated: 0, misordered: 0, mismatched: 0 });
+      expect(stats).toMatchObject({ lost: 0, duplicated: 0, misordered: 0, mismatched: 0, outsideShare: 0 });
       expect(stats.changes).toBeGreaterThan(50);
+      expect(Object.values(stats.faults).every((count) => count > 0)).toBe(true);
+    },
+    60000,
+  );
+});
+
+describe('several phones under faults', () => {
+  it.each([[1], [2], [3]])(
+    'seed %i: two chauffeurs of one limo and one of another, missions moved between them and withdrawn',
+    async (seed) => {
+      const stats = await runFaultRounds({ seed, rounds: 1000, phones: 'several' });
+      expect(stats.firstProblem).toBeNull();
+      expect(stats).toMatchObject({
+        phones: 3,
+        lost: 0,
+        duplicated: 0,
+        misordered: 0,
+        mismatched: 0,
+        outsideShare: 0,
+      });
+      expect(stats.moves).toBeGreaterThan(5);
+      expect(stats.withdrawals).toBeGreaterThan(0);
       expect(Object.values(stats.faults).every((count) => count > 0)).toBe(true);
     },
     60000,

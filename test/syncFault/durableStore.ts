@@ -44,3 +44,44 @@ export class DurableStore implements KeyValueStore {
     };
   }
 }
+
+/**
+ * One run of the application over a durable store: reads and writes go through until the run
+ * ends (a restart), after which its leftover timers write nothing. Several phones share one
+ * clock, so a restart cannot simply forget every timer.
+ */
+export class AppRunStore implements KeyValueStore {
+  ended = false;
+
+  constructor(private readonly store: DurableStore) {}
+
+  getItem(key: string): string | null {
+    return this.store.getItem(key);
+  }
+
+  setItem(key: string, value: string): boolean {
+    return this.ended ? true : this.store.setItem(key, value);
+  }
+
+  removeItem(key: string): void {
+    if (!this.ended) this.store.removeItem(key);
+  }
+
+  keys(): string[] {
+    return this.store.keys();
+  }
+
+  flush(): Promise<void> {
+    return this.store.flush();
+  }
+
+  hasUnsavedWrites(): boolean {
+    return false;
+  }
+
+  onWriteError(listener: (failure: StoreWriteFailure) => void): () => void {
+    return this.store.onWriteError((failure) => {
+      if (!this.ended) listener(failure);
+    });
+  }
+}

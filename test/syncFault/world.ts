@@ -8,9 +8,9 @@ import { isRowLike } from '../../src/framework/row.ts';
 import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
 import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
 import { createKernel } from '../../src/kernel/context.ts';
+import type { KeyValueStore } from '../../src/platform/types.ts';
 import { configConcepts } from '../../src/shared/tables.ts';
 import type { FakeClock } from './clock.ts';
-import type { DurableStore } from './durableStore.ts';
 import { type FaultCounts, FaultyHttp } from './faultyHttp.ts';
 
 export const LIMO = 'acme';
@@ -34,13 +34,16 @@ export interface Phone extends SyncParts {
 /** Builds the phone from what its store holds, as a start of the application does. */
 export function startPhone(options: {
   app: FastifyInstance;
-  store: DurableStore;
+  /** The limo database of the phone's chauffeur (default: the first limo). */
+  limo?: string;
+  store: KeyValueStore;
   clock: FakeClock;
   random: () => number;
   counts: FaultCounts;
   installation: Installation;
   logLines: string[];
 }): Phone {
+  const limo = options.limo ?? LIMO;
   const kernel = createKernel({
     store: options.store,
     prefix: 'zorvik',
@@ -56,7 +59,7 @@ export function startPhone(options: {
     supportContact: () => 'support@zorvik.test',
     random: options.random,
   });
-  const http = new FaultyHttp(options.app, options.clock, options.random, options.counts, LIMO);
+  const http = new FaultyHttp(options.app, options.clock, options.random, options.counts, limo);
   let inflight = 0;
   const gds = new Gds(
     'ach_id',
@@ -86,15 +89,15 @@ export function startPhone(options: {
       );
     },
   };
-  cm.databases = [LIMO];
+  cm.databases = [limo];
   cm.actionSynchro = 'synchronize-chauffeur';
   sync.eve.actionGetEvent = 'get-events-chauffeur';
   sync.eve.mode_deco = true;
-  cm.setDatabase(LIMO);
+  cm.setDatabase(limo);
   cm.getConcept('C_Gen_Presence')?.addIndex('PRS_MIS_ID');
   cm.getConcept('C_Gen_EtapePresence')?.addIndex('EPR_MIS_ID');
-  cm.loadDataLocale([LIMO]);
-  sync.eve.init([LIMO], (reply) => clearWithdrawnMissions(cm, reply));
+  cm.loadDataLocale([limo]);
+  sync.eve.init([limo], (reply) => clearWithdrawnMissions(cm, reply));
   const host: LoadHost = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
   return {
     ...sync,
