@@ -68,12 +68,24 @@ describe('Gds request form', () => {
     await expect(compactVerify(post.body, new TextEncoder().encode('other'))).rejects.toThrow();
   });
 
-  it('puts the key first as a JSON string, then the time, then the algorithm', async () => {
+  it('puts the key first as a JSON string, then the time, the nonce and the algorithm', async () => {
     const { http, gds } = makeWorld();
     gds.send('get-data-chauffeur', [{ version: '1.3' }]);
     const post = await nextPost(http);
     const headerText = Buffer.from(post.body.split('.')[0]!, 'base64url').toString('utf8');
-    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256"\}$/);
+    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"nonce":"[A-Za-z0-9_-]{22}","alg":"HS256"\}$/);
+  });
+
+  it('never sends the same token twice, even for the same payload in the same second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
+    const { http, gds } = makeWorld();
+    const login = { login: 'a@b.c', mdp: 'pw' };
+    gds.send('connexion-zorvik', login);
+    gds.send('connexion-zorvik', login);
+    const [first, second] = [await nextPost(http, 0), await nextPost(http, 1)];
+    expect(decodeProtectedHeader(first.body).time).toBe(decodeProtectedHeader(second.body).time);
+    expect(decodeProtectedHeader(first.body).nonce).not.toBe(decodeProtectedHeader(second.body).nonce);
+    expect(first.body.split('.')[2]).not.toBe(second.body.split('.')[2]);
   });
 
   it.each([

@@ -17,6 +17,8 @@ export interface GdsServices {
   log: LogFn;
   /** Normally `cm`; may be attached later through the `transactions` field. */
   transactions?: TransactionListener | null;
+  /** Source of the protected header's nonce; random by default. */
+  nonce?: () => string;
 }
 
 export type GdsReplyHandler = (reply: unknown) => void;
@@ -32,6 +34,21 @@ const MASKED_FIELDS = new Set(['mdp', 'CHU_MDP']);
 const MASK = '***';
 
 const utf8 = new TextEncoder();
+
+/** Bytes of randomness in each nonce (128 bits). */
+const NONCE_BYTES = 16;
+
+/**
+ * A fresh random nonce as base64url text. Two requests with the same payload in the same second
+ * would otherwise carry the same header and so the same signature, and the server refuses the
+ * second one as a replay.
+ */
+export function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
 
 /** A copy of a payload with every password field, at any depth, replaced by three asterisks. */
 export function maskPasswords(value: unknown): unknown {
@@ -57,6 +74,7 @@ export class Gds {
   transactions: TransactionListener | null;
   private readonly http: HttpClient;
   private readonly log: LogFn;
+  private readonly nonce: () => string;
 
   constructor(
     readonly name: string,
@@ -68,6 +86,7 @@ export class Gds {
     this.http = services.http;
     this.log = services.log;
     this.transactions = services.transactions ?? null;
+    this.nonce = services.nonce ?? randomNonce;
   }
 
   /**
@@ -113,9 +132,18 @@ export class Gds {
     return payloadText;
   }
 
-  /** Compact JWS: the key field first (as a JSON string), then the time rounded to the second. */
+  /**
+   * Compact JWS: the key field first (as a JSON string), then the time rounded to the second, then
+   * a nonce that makes every token unique. A peer that reads only the key and the time still
+   * accepts the extra member.
+   */
   private sign(payloadText: string): Promise<string> {
-    const header = { [this.name]: String(this.apiKey), time: Math.round(Date.now() / 1000), alg: 'HS256' };
+    const header = {
+      [this.name]: String(this.apiKey),
+      time: Math.round(Date.now() / 1000),
+      nonce: this.nonce(),
+      alg: 'HS256',
+    };
     return new CompactSign(utf8.encode(payloadText))
       .setProtectedHeader(header)
       .sign(utf8.encode(this.cleSecrete));
