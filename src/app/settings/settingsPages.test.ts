@@ -296,6 +296,19 @@ describe('geolocation page', () => {
     expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: { '11': '2' } });
   });
 
+  it('a second save tap while the first is on its way sends nothing, until the first fails', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1') });
+    const save = () => button('[data-role="geoloc"] [data-action="enregistrer"]');
+    save().click();
+    save().click();
+    expect(world.gateway().actions()).toEqual(['geolocalisation-conf-zorvik']);
+    expect(tracking.dispo).toEqual([true]);
+    expect(save().getAttribute('aria-busy')).toBe('true');
+    world.gateway().fail('geolocalisation-conf-zorvik');
+    save().click();
+    expect(world.gateway().actions()).toEqual(['geolocalisation-conf-zorvik', 'geolocalisation-conf-zorvik']);
+  });
+
   it('a reply without limo list leaves the stored list alone', () => {
     world.platform.store.setItem('zorvik.limos', JSON.stringify([limo('alpha', '11')]));
     openGeoloc({ alpha: limo('alpha', '11') });

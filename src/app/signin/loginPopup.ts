@@ -1,6 +1,8 @@
 // The sign-in popup's controls: the e-mail and password fields, the forgotten-password link,
 // the sign-in and account buttons, and a notice line for a server that cannot be reached yet.
 
+import { setBusy } from '../controls/busyButton.ts';
+
 export interface LoginPopupActions {
   connexion(): void;
   motDePasseOublie(): void;
@@ -31,6 +33,11 @@ export class LoginPopup {
       const field = this.input(id);
       if (field) field.value = '';
     }
+  }
+
+  /** Shows the sign-in button as busy while its request is on its way. */
+  setSigningIn(busy: boolean): void {
+    setBusy(this.root.querySelector('#btn-connexion'), busy);
   }
 
   /** Binds the buttons once (status 0). */

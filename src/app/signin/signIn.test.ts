@@ -170,6 +170,26 @@ describe('sign-in button and its reply', () => {
     });
   });
 
+  it.each([
+    ['a reply', (w: SignInWorld) => w.gateway().answer('connexion-zorvik', { action: 'erreurLogin', params: 'x' })],
+    ['a failure', (w: SignInWorld) => w.gateway().fail('connexion-zorvik')],
+  ])('a second tap while the first is on its way sends nothing, until %s', (_case, settle) => {
+    startAt2();
+    world.navigation.ouverte = 'login';
+    const button = world.root.querySelector('#btn-connexion');
+    signInWith('paul@example.com', 'pw');
+    signInWith('paul@example.com', 'pw');
+    expect(world.gateway().actions()).toEqual(['connexion-zorvik']);
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    // The first request's password is still stored: a double tap never reaches the failure path.
+    expect(world.platform.credentials.get('connexion_mdp')).toBe('pw');
+
+    settle(world);
+    expect(button?.getAttribute('aria-busy')).toBe('false');
+    signInWith('paul@example.com', 'pw');
+    expect(world.gateway().actions()).toEqual(['connexion-zorvik', 'connexion-zorvik']);
+  });
+
   it('a refusal shows the server text, removes the password, keeps the e-mail and the popup', () => {
     startAt2();
     world.navigation.ouverte = 'login';
