@@ -10,6 +10,7 @@ import { ProfilePage } from './profilePage.ts';
 let world: SignInWorld;
 let pages: string[];
 let loginEmail: string;
+let languages: string[];
 
 function settingsHost() {
   return {
@@ -22,6 +23,7 @@ function settingsHost() {
 beforeEach(() => {
   pages = [];
   loginEmail = '';
+  languages = [];
   world = createSignInWorld(
     registeredOptions(
       {
@@ -55,6 +57,7 @@ describe('profile page', () => {
       host: settingsHost(),
       channel: channel(),
       setLoginEmail: (email) => (loginEmail = email),
+      applyLanguage: (code) => languages.push(code),
     });
     page.bind();
     page.ouvreCompte();
@@ -111,11 +114,13 @@ describe('profile page', () => {
     fillRequired();
     button('#btn-enregistrer-compte').click();
     const payload = world.gateway().last('chauffeur-compte').payload as Record<string, string>;
-    expect(payload).toMatchObject({
+    // Only what the chauffeur changed leaves, with the account id.
+    expect(payload).toEqual({
       CHU_ID: '42',
       CHU_EMAIL: 'paul@example.com',
-      CHU_NOM: 'Martin',
-      CHU_ADRESSE: '',
+      CHU_CIV_ID: '3',
+      CHU_PRENOM: 'Paul',
+      CHU_TEL_MOBILE_1: '+33612345678',
     });
     expect(payload).not.toHaveProperty('CHU_MDP');
     expect(payload).not.toHaveProperty('CHU_MDP_CONFIRM');
@@ -129,6 +134,84 @@ describe('profile page', () => {
     expect(button('#btn-enregistrer-compte').dataset.state).toBe('saved');
     expect(loginEmail).toBe('paul@example.com');
     expect(world.host.messages).toEqual([{ text: 'Profil enregistré', stay: false }]);
+  });
+
+  it.each([
+    ['CHU_NUMERO_SECU', '1 85 05 78 006 084 36'],
+    ['CHU_DATE_NAISSANCE', '04/05/1985'],
+    ['CHU_DATE_PERMIS', '0000-00-00'],
+  ])('a stored %s of %j shows as it is and is not sent back when untouched', (name, value) => {
+    world.platform.store.setItem(
+      'zorvik.chauffeur',
+      JSON.stringify({ CHU_ID: '42', CHU_NOM: 'Martin', CHU_LAN_ID: '2', [name]: value }),
+    );
+    openProfile();
+    expect(control(name).value).toBe(value);
+    expect(control(name).type).toBe('text');
+    fillRequired();
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().last('chauffeur-compte').payload).not.toHaveProperty(name);
+  });
+
+  it('offers a numeric keyboard for the social-security number', () => {
+    openProfile();
+    expect(control('CHU_NUMERO_SECU').inputMode).toBe('numeric');
+  });
+
+  it('a field the chauffeur emptied is sent empty, a changed one with its new value', () => {
+    world.platform.store.setItem(
+      'zorvik.chauffeur',
+      JSON.stringify({ CHU_ID: '42', CHU_NOM: 'Martin', CHU_LAN_ID: '2', CHU_ADRESSE: '1 rue Haute' }),
+    );
+    openProfile();
+    fillRequired({ CHU_NOM: 'Martin-Durand' });
+    control('CHU_ADRESSE').value = '';
+    button('#btn-enregistrer-compte').click();
+    const payload = world.gateway().last('chauffeur-compte').payload as Record<string, string>;
+    expect(payload).toMatchObject({ CHU_NOM: 'Martin-Durand', CHU_ADRESSE: '' });
+    expect(payload).not.toHaveProperty('CHU_VILLE');
+  });
+
+  it('a saved profile is stored without password, so reopening shows it and a second save keeps it', () => {
+    const page = openProfile();
+    fillRequired({ CHU_NOM: 'Durand', CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    button('#btn-enregistrer-compte').click();
+    world.gateway().answer('chauffeur-compte', { action: 'message', params: 'Profil enregistré' });
+    const stored = JSON.parse(world.platform.store.getItem('zorvik.chauffeur') ?? '{}');
+    expect(stored).toMatchObject({ CHU_ID: '42', CHU_NOM: 'Durand', CHU_PRENOM: 'Paul', CHU_LAN_ID: '2' });
+    expect(stored).not.toHaveProperty('CHU_MDP');
+
+    control('CHU_NOM').value = 'autre';
+    page.ouvreCompte();
+    expect(control('CHU_NOM').value).toBe('Durand');
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().last('chauffeur-compte').payload).toEqual({ CHU_ID: '42' });
+  });
+
+  it('a refused save leaves the stored record as it was', () => {
+    openProfile();
+    fillRequired({ CHU_NOM: 'Durand' });
+    button('#btn-enregistrer-compte').click();
+    world.gateway().answer('chauffeur-compte', { action: 'erreurLogGds', params: 'Adresse déjà prise' });
+    expect(JSON.parse(world.platform.store.getItem('zorvik.chauffeur') ?? '{}').CHU_NOM).toBe('Martin');
+  });
+
+  it('offers the five languages, and a language chosen and saved applies at once', () => {
+    openProfile();
+    expect(
+      [...world.root.querySelectorAll('#compte-CHU_LAN_ID option')].map((o) => o.getAttribute('value')),
+    ).toEqual(['', '1', '2', '6', '7', '8']);
+    fillRequired({ CHU_LAN_ID: '8' });
+    button('#btn-enregistrer-compte').click();
+    expect(languages).toEqual([]);
+    world.gateway().answer('chauffeur-compte', { action: 'message', params: 'ok' });
+    expect(languages).toEqual(['NL']);
+  });
+
+  it('an account without a language takes the language of the screens', () => {
+    world.platform.store.setItem('zorvik.chauffeur', JSON.stringify({ CHU_ID: '42' }));
+    openProfile();
+    expect(control('CHU_LAN_ID').value).toBe('1');
   });
 
   it('a first connection reply signs the new chauffeur in', () => {

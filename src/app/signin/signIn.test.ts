@@ -171,7 +171,10 @@ describe('sign-in button and its reply', () => {
   });
 
   it.each([
-    ['a reply', (w: SignInWorld) => w.gateway().answer('connexion-zorvik', { action: 'erreurLogin', params: 'x' })],
+    [
+      'a reply',
+      (w: SignInWorld) => w.gateway().answer('connexion-zorvik', { action: 'erreurLogin', params: 'x' }),
+    ],
     ['a failure', (w: SignInWorld) => w.gateway().fail('connexion-zorvik')],
   ])('a second tap while the first is on its way sends nothing, until %s', (_case, settle) => {
     startAt2();

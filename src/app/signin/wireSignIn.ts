@@ -5,7 +5,7 @@
 
 import { Gds, type TransactionListener } from '../../framework/gds.ts';
 import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { getStorage, setRawStorage, setStorage } from '../../kernel/storage.ts';
 import type { Platform } from '../../platform/types.ts';
 import { AttachmentPage } from '../settings/attachmentPage.ts';
 import { GeolocPage, type GeolocTracking, type GeolocView } from '../settings/geolocPage.ts';
@@ -28,6 +28,8 @@ export interface SignInApp extends SignInHost {
   ouvreGeoloc(): void;
   deconnexion(): void;
   reload(): void;
+  /** Starts the application again with what is stored ("Refresh data"). */
+  redemarrer(): void;
 }
 
 export interface SignInWiring {
@@ -72,6 +74,11 @@ export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWir
     channel: signIn,
     setLoginEmail: (email) => {
       signIn.popup.email = email;
+    },
+    // Every screen was translated when it was mounted: a restart shows them in the new language.
+    applyLanguage: (code) => {
+      setRawStorage('LAN_CODE', code);
+      mobi.redemarrer();
     },
   });
   const attachment = new AttachmentPage({
