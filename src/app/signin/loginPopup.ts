@@ -28,6 +28,12 @@ export class LoginPopup {
     return this.input('login-mdp')?.value ?? '';
   }
 
+  /** True while the popup is on screen, whatever the navigation believes open. */
+  isShown(): boolean {
+    const popup = this.root.querySelector<HTMLElement>('#popup-login');
+    return popup !== null && !popup.hidden && popup.style.display !== 'none';
+  }
+
   clearFields(): void {
     for (const id of ['login-email', 'login-mdp']) {
       const field = this.input(id);

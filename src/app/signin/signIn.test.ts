@@ -50,6 +50,16 @@ describe('sign-in step', () => {
     expect(world.gateway().sent).toEqual([]);
   });
 
+  it('keeps what is typed in a sign-in popup on screen that the navigation no longer marks open', () => {
+    world = createSignInWorld(registeredOptions());
+    // A page change at screen set-up leaves the popup shown but marks no popup as open.
+    world.root.querySelector<HTMLElement>('#popup-login')!.hidden = false;
+    world.navigation.ouverte = null;
+    field('login-email').value = 'paul@example.com';
+    world.signIn.initApi();
+    expect(field('login-email').value).toBe('paul@example.com');
+  });
+
   it('leaves an already open sign-in popup and its fields alone', () => {
     world = createSignInWorld(registeredOptions());
     world.navigation.ouverte = 'login';

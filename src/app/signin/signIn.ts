@@ -140,8 +140,11 @@ export class SignIn {
     if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
       navigation.setMenuButtonAllowed(false);
       if (navigation.ouverte !== 'login') {
+        // A page change marks no popup as open while the sign-in popup stays on screen: what the
+        // chauffeur is typing there must not be wiped when the registration reply lands.
+        const shown = this.popup.isShown();
         navigation.openPopup('login');
-        this.popup.clearFields();
+        if (!shown) this.popup.clearFields();
       }
       return;
     }
