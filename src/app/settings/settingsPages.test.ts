@@ -370,10 +370,27 @@ describe('geolocation page', () => {
     expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: {} });
   });
 
+  it('each switch is a native checkbox with the switch role, named by its line and its state', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1'), beta: limo('beta', '12', '0') });
+    const boxes = [
+      ...world.root.querySelectorAll<HTMLInputElement>('[data-role="geoloc"] input[type="checkbox"]'),
+    ];
+    expect(boxes.map((box) => box.getAttribute('role'))).toEqual(['switch', 'switch', 'switch']);
+    expect(boxes.map((box) => [box.getAttribute('aria-label'), box.checked])).toEqual([
+      ['Géolocalisation : Activée', true],
+      ['alpha : Activée', true],
+      ['beta : Désactivée', false],
+    ]);
+    boxes[2]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(boxes[2]?.getAttribute('aria-label')).toBe('beta : Activée');
+    expect(world.root.querySelector<HTMLInputElement>('input[name="LCH12"]')?.value).toBe('1');
+  });
+
   it('a limo flag that is neither 1 nor 0 shows no face, cannot flip and is sent unchanged', () => {
     openGeoloc({ alpha: limo('alpha', '11', '2') });
     const toggle = toggles()[1];
     expect(shownFace(toggle)).toBeNull();
+    expect(toggle?.querySelector<HTMLInputElement>('input[type="checkbox"]')?.disabled).toBe(true);
     toggle?.querySelector<HTMLElement>('.interrupteur_face')?.click();
     button('[data-role="geoloc"] [data-action="enregistrer"]').click();
     expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: { '11': '2' } });
