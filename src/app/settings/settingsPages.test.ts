@@ -254,6 +254,15 @@ describe('attachment page', () => {
     expect(listLine()).toBe(line);
   });
 
+  it('a second tap on the code button while the first is on its way sends nothing', () => {
+    openAttachment([]);
+    codeField().value = '123456';
+    button('#btn-rattachement').click();
+    button('#btn-rattachement').click();
+    expect(world.gateway().actions()).toEqual(['chauffeur-add-limo']);
+    expect(button('#btn-rattachement').getAttribute('aria-busy')).toBe('true');
+  });
+
   it('sends the code as typed, even empty; a refusal puts the button back and stays in the strip', () => {
     openAttachment([]);
     button('#btn-rattachement').click();
