@@ -121,6 +121,8 @@ export class ProfilePage {
     const kept = withoutPassword(record);
     setStorage('chauffeur', { ...storedChauffeur(), ...kept });
     for (const [name, value] of Object.entries(kept)) this.shown.set(name, String(value));
+    // A new account is being signed in by this reply: its language comes with the sign-in.
+    if ((record.CHU_ID ?? '') === '') return;
     const code = record.CHU_LAN_ID === undefined ? undefined : LANGUAGE_CODES[record.CHU_LAN_ID];
     if (code && code !== getKernelLanguage()) this.parts.applyLanguage(code);
   }

@@ -217,12 +217,14 @@ describe('profile page', () => {
   it('a first connection reply signs the new chauffeur in', () => {
     openProfile();
     control('CHU_ID').value = '';
-    fillRequired({ CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    fillRequired({ CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1', CHU_LAN_ID: '6' });
     button('#btn-enregistrer-compte').click();
     world.gateway().answer('chauffeur-compte', {
       action: 'firstConnection',
       params: { chauffeur: { CHU_EMAIL: 'paul@example.com', CHU_MDP: 'pw-new-1' } },
     });
+    // The sign-in under way is not cut short by a restart for the new account's language.
+    expect(languages).toEqual([]);
     expect(world.gateway().last('connexion-zorvik').payload).toEqual({
       login: 'paul@example.com',
       mdp: 'pw-new-1',
