@@ -18,6 +18,8 @@ async function openHome(page: Page, server: { demo: Parameters<typeof signIn>[1]
   await signIn(page, server.demo);
   const home = new HomePage(page);
   await home.expectStage(STAGE.start);
+  // The sign-in popup slides away above the page: measure once it has gone.
+  await expect(page.locator('#popup-login')).toBeHidden();
   return home;
 }
 
