@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
@@ -57,7 +57,10 @@ export const test = base.extend<Fixtures>({
     page.on('requestfailed', (request) => note(`x ${request.url()} ${request.failure()?.errorText ?? ''}`));
     await use(page);
     if (testInfo.status !== testInfo.expectedStatus) {
-      await testInfo.attach('page-log', { body: events.join('\n'), contentType: 'text/plain' });
+      // Also as a file beside the error context: the console reporters shorten attachments.
+      const path = testInfo.outputPath('page-log.txt');
+      writeFileSync(path, events.join('\n'));
+      await testInfo.attach('page-log', { path, contentType: 'text/plain' });
     }
   },
   baseURL: async ({ server }, use) => {
