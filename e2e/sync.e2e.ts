@@ -32,7 +32,10 @@ test('an offline change survives a reload and reaches the server; a back-office 
   request,
 }) => {
   await page.clock.install();
+  // The registration reply empties the popup's fields: they are filled once it has come.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   // The first turn of the run loop loads the chauffeur's share.
   await expect
@@ -58,7 +61,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
         {
           type: 'update',
           name: 'C_Gen_Mission',
-          row: { MIS_ID: misId, MIS_REMARQUE_HORS_LIGNE: 'offline', date: Date.now() },
+          row: { MIS_ID: misId, MIS_COMMENTAIRE_CHAUFFEUR: 'offline', date: Date.now() },
         },
       ];
       store.setItem(key, JSON.stringify(list));
@@ -72,8 +75,8 @@ test('an offline change survives a reload and reaches the server; a back-office 
   await page.clock.fastForward(31000);
   expect(((await stored(page, 'zorvik.demo.listeSynchro')) as unknown[]).length).toBe(1);
   expect(
-    (await adminRow(request, server.url, server.adminToken, id)).MIS_REMARQUE_HORS_LIGNE,
-  ).toBeUndefined();
+    (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR ?? '',
+  ).not.toBe('offline');
 
   // The network is back: the next turn sends the queue.
   await page.unroute('**/gdsv3/**');
@@ -81,7 +84,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
     .poll(
       async () => {
         await page.clock.fastForward(31000);
-        return (await adminRow(request, server.url, server.adminToken, id)).MIS_REMARQUE_HORS_LIGNE;
+        return (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR;
       },
       { timeout: 20000 },
     )

@@ -1,7 +1,7 @@
-import { exposeForE2e } from './platform/web/testHooks.ts';
-
-// Composition root: creates the single instances, hands them the platform services and opens
-// the controller. Nothing else in the code creates singletons at import time.
+// Composition root: creates the single instances, hands them the platform services, builds the
+// feature modules inside `Mobi`'s construction (they hand back their steps, and subscribe to the
+// one reaction list of the event feed) and opens the controller. Nothing else in the code
+// creates singletons at import time, and nothing is assigned onto `mobi` afterwards.
 
 import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
@@ -10,23 +10,28 @@ import { refusedChangesOf } from './app/diagnostics/index.ts';
 import type { HomePage } from './app/home/homePage.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
 import { Mobi } from './app/mobi.ts';
+import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { installSanitizer } from './app/sanitize.ts';
+import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
+import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
-import { installSync } from './framework/sync.ts';
+import { EventReactions } from './framework/eventReactions.ts';
+import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
+  exposePlatformHooks();
   const platform = await createWebPlatform();
   configureStorage(platform.store);
   installDictionaries();
@@ -39,7 +44,7 @@ async function main(): Promise<void> {
     return;
   }
   const view = document.defaultView;
-  if (view) installSanitizer(view);
+  const sanitize = view ? createSanitizer(view) : escapeAll;
   const app = document.getElementById('app');
   if (app) mountScreens(app);
 
@@ -51,7 +56,12 @@ async function main(): Promise<void> {
     alert: (text) => void platform.ui.alert(text),
     supportContact: () => mobi.diagnostics.supportEmail(),
   });
-  const mobi = new Mobi({
+  // Reactions to every reply of the event feed: the home page today, the list, the agenda and
+  // the mission sheet subscribe here too.
+  const reactions = new EventReactions();
+  // The offline shell's screens, built among the feature modules; told once the app has opened.
+  let pwa: WiredPwa | undefined;
+  const mobi: Mobi = new Mobi({
     platform,
     cm,
     eve: sync.eve,
@@ -59,20 +69,44 @@ async function main(): Promise<void> {
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
+    sanitize,
     refusedChanges: refusedChangesOf(sync.queue),
-  });
-  mobi.loadData = (completion) => sync.loader.loadData(mobi, completion);
-  // Position tracking marks the home page's availability button, wired just after it.
-  let home: HomePage | undefined;
-  const tracking = wireTracking({ mobi, eve: sync.eve, home: () => home });
-  wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view), tracking });
-  home = wireHomePage({
-    mobi,
-    cm,
-    root,
-    translate,
-    render: (name, record) => tm.render(name, record),
-    tracking,
+    reactions,
+    syncStatus: sync.status,
+    features: (app) => {
+      // Position tracking marks the home page's availability button, built just after it.
+      let home: HomePage | undefined;
+      const tracking = wireTracking({ mobi: app, eve: sync.eve, home: () => home });
+      const signIn = wireSignIn({
+        mobi: app,
+        cm,
+        root,
+        renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
+        tracking,
+      });
+      const homePage = wireHomePage({
+        mobi: app,
+        cm,
+        root,
+        translate,
+        render: (name, record) => tm.render(name, record),
+        tracking,
+        reactions,
+      });
+      home = homePage.page;
+      const shell = wirePwa({ mobi: app, cm, queue: sync.queue, syncStatus: sync.status, root, translate });
+      pwa = shell;
+      return {
+        steps: mergeSteps(signIn.steps, homePage.steps, shell.steps, {
+          loadData: (completion) =>
+            sync.loader.loadData(app, (reply) => {
+              shell.loadEnded();
+              completion(reply);
+            }),
+        }),
+        availability: tracking,
+      };
+    },
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
@@ -80,6 +114,7 @@ async function main(): Promise<void> {
   }
   platform.signals.onScreenReady(() => {
     mobi.open();
+    pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
   });
 }

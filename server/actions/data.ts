@@ -2,6 +2,8 @@
 // the signed-in chauffeur (see scope.ts) and answers only about the scope's limos, and within a
 // limo only about the chauffeur's share (see sync/share.ts).
 
+import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
+import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
@@ -13,7 +15,7 @@ import { synchronizeLimo } from '../sync/apply.ts';
 import { chauffeurEvents } from '../sync/events.ts';
 import { chauffeurShare } from '../sync/sqlShare.ts';
 import type { ChauffeurScope } from './scope.ts';
-import { isRecord } from './types.ts';
+import { isRecord, scalarText, wholeNumber } from './types.ts';
 
 export interface DataRequest {
   ctx: ServerContext;
@@ -61,16 +63,14 @@ export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
       ctx.log(
         `synchronize-chauffeur: ${map.limo.slice(0, 40)} is not attached to chauffeur ${scope.account.CHU_ID}`,
       );
-      reply[map.limo] = 'connexion_ko';
+      reply[map.limo] = SYNC_REFUSALS.connexionKo;
       continue;
     }
     try {
       reply[limo.INS_COMPTE] = synchronizeLimo(ctx, scope, limo, map);
     } catch (error) {
-      ctx.log(
-        `synchronize-chauffeur ${limo.INS_COMPTE} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      reply[limo.INS_COMPTE] = 'synchro_ko';
+      ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE} failed: ${errorText(error)}`);
+      reply[limo.INS_COMPTE] = SYNC_REFUSALS.synchroKo;
     }
   }
   return reply;
@@ -107,18 +107,13 @@ function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unkno
 export const getEventsChauffeur: DataHandler = ({ ctx, scope, payload }) => {
   const params = isRecord(payload) ? payload : {};
   storePositions(ctx, scope, params.geoloc);
-  const flag = String(params.flagDispo ?? '');
+  const flag = scalarText(params.flagDispo);
   if (flag === '0' || flag === '1') setAvailability(ctx.db, scope.account.CHU_ID, flag);
   const numbers = isRecord(params.lastEveId) ? params.lastEveId : {};
   const reply: Record<string, unknown> = {};
   for (const limo of scope.limos) {
-    const after = Number(numbers[limo.INS_COMPTE] ?? 0);
-    reply[limo.INS_COMPTE] = chauffeurEvents(
-      ctx.db,
-      limo.INS_ID,
-      limo.LCH_REFERENCE_EXTERNE,
-      Number.isInteger(after) && after >= 0 ? after : 0,
-    );
+    const after = wholeNumber(numbers[limo.INS_COMPTE]) ?? 0;
+    reply[limo.INS_COMPTE] = chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
   }
   const version = currentVersion(ctx.db);
   if (version !== null) reply.version_Zorvik = version;

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { analyse, optimise, SHARE_INDEXES_MIGRATION } from './shareIndexes.ts';
 
 export type Db = Database.Database;
 
@@ -136,9 +137,40 @@ const MIGRATIONS: string[] = [
     published_at INTEGER NOT NULL
   );
   `,
+  // Rows a phone created (the only ones it may delete), failure counters of sign-in and
+  // attachment codes, and when and from where each installation was last heard.
+  `
+  CREATE TABLE phone_rows (
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    concept TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    chu_ref TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (INS_ID, concept, row_id)
+  );
+
+  CREATE TABLE failure_counters (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  );
+  CREATE INDEX failure_counters_age ON failure_counters (last_failure_at);
+
+  -- The highest installation key ever issued: a removed installation's key is never issued again.
+  CREATE TABLE installation_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    top INTEGER NOT NULL
+  );
+
+  ALTER TABLE installations ADD COLUMN last_seen_at INTEGER;
+  ALTER TABLE installations ADD COLUMN last_address TEXT;
+  `,
+  SHARE_INDEXES_MIGRATION,
 ];
 
-function migrate(db: Db): void {
+/** Runs the migrations the file has not had yet; true when it ran any. */
+function migrate(db: Db): boolean {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -146,6 +178,7 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  return current < MIGRATIONS.length;
 }
 
 /** Opens (creating when missing) and migrates the database; ":memory:" gives a private one. */
@@ -155,7 +188,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // New indexes are only as good as the statistics the planner has about them.
+  if (migrate(db)) analyse(db);
+  else optimise(db);
   return db;
 }
 

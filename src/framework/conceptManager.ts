@@ -14,8 +14,11 @@
 
 import { log } from '../kernel/log.ts';
 import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import { Listeners } from '../platform/listeners.ts';
+import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
+import type { GdsFailureKind } from './gds.ts';
 import type { Row } from './row.ts';
 import { SaveBatch } from './saveBatch.ts';
 
@@ -80,11 +83,15 @@ export class ConceptManager implements ConceptHost {
   /** Database name to (concept name to table). */
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
-  readonly listBind: Array<() => void> = [];
+  readonly listBind = new Listeners((error) => log(`erreur checkOnLoad : ${errorText(error)}`));
   /** True when no local change waits to be confirmed by the server. */
   synchro = false;
   /** True when the last server exchange succeeded. */
   deviceConnected = false;
+  /** Time of the last successful server exchange, or null before the first. */
+  lastSuccess: number | null = null;
+  /** Why the last server exchange failed, or null when it succeeded (or before the first). */
+  lastFailure: GdsFailureKind | null = null;
   configConcepts: Record<string, string>;
   /** The signed request channel; set by the API registration step. */
   gds: unknown = null;
@@ -157,18 +164,12 @@ export class ConceptManager implements ConceptHost {
 
   /** Registers an after-load function. */
   onload(listener: () => void): void {
-    this.listBind.push(listener);
+    this.listBind.add(listener);
   }
 
   /** Runs every after-load function in order; one that throws is logged and the others still run. */
   checkOnLoad(): void {
-    for (const listener of this.listBind) {
-      try {
-        listener();
-      } catch (error) {
-        log(`erreur checkOnLoad : ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    this.listBind.fire();
   }
 
   /**
@@ -209,12 +210,18 @@ export class ConceptManager implements ConceptHost {
   /** Called by the gateway after every successful request. */
   doneTransaction(): void {
     this.deviceConnected = true;
+    this.lastSuccess = Date.now();
+    this.lastFailure = null;
     this.onSynchro();
   }
 
-  /** Called by the gateway after every failed request. */
-  failTransaction(): void {
+  /**
+   * Called by the gateway after every failed request, `kind` saying whether any reply came. The
+   * event feed calls it again without a kind after a failed poll: the gateway's kind stays.
+   */
+  failTransaction(kind?: GdsFailureKind): void {
     this.deviceConnected = false;
+    this.lastFailure = kind ?? this.lastFailure ?? 'server';
     this.onSynchro();
     log('Perte de connexion');
   }
