@@ -20,8 +20,8 @@ export const STAGE = {
 export type StageLabel = (typeof STAGE)[keyof typeof STAGE];
 
 /**
- * Opens the application on a fresh device and signs the demo chauffeur in. The registration step
- * empties the popup's fields when its reply comes, so they are filled once it has come.
+ * Opens the application on a fresh device and signs the demo chauffeur in, once the registration
+ * reply has come, so the Sign in tap sends its request at once instead of waiting for the key.
  */
 export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const registered = page.waitForResponse((response) => response.url().includes('create-api'));
