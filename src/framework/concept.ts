@@ -7,7 +7,7 @@
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
 import type { Kernel } from '../kernel/context.ts';
-import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
+import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
@@ -127,7 +127,10 @@ export class NuvConcept {
     this.rowset.clear();
     const stored = this.host.kernel.getStorage(this.rowsetKey());
     if (stored !== null) this.fillFromStored(stored);
-    for (const index of this.indexRowset.values()) index.rebuild(this.rowset.values(), this.primary);
+    const storedBuckets = this.indexRowset.size > 0 ? this.readStoredBuckets() : {};
+    for (const [name, index] of this.indexRowset) {
+      index.rebuild(this.rowset.values(), this.primary, storedBuckets[name]);
+    }
     return this;
   }
 
@@ -332,6 +335,17 @@ export class NuvConcept {
     const index = new ConceptIndex(indexName);
     index.rebuild(this.rowset.values(), this.primary);
     this.indexRowset.set(indexName, index);
+  }
+
+  /** The stored buckets of each index, read quietly: an unreadable map only loses their order. */
+  private readStoredBuckets(): Record<string, IndexBuckets> {
+    const stored = this.host.kernel.getStorage(this.indexKey());
+    const buckets: Record<string, IndexBuckets> = {};
+    if (!isRowLike(stored)) return buckets;
+    for (const [name, value] of Object.entries(stored)) {
+      if (isRowLike(value)) buckets[name] = value as IndexBuckets;
+    }
+    return buckets;
   }
 
   private readStoredIndexNames(): string[] {

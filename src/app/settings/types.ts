@@ -7,7 +7,10 @@ import type { Kernel } from '../../kernel/context.ts';
 export type ReplyHandler = (reply: unknown) => void;
 
 /** What the settings pages use of the kernel context. */
-export type SettingsKernel = Pick<Kernel, 'log' | 'translate' | 'getStorage' | 'setStorage'>;
+export type SettingsKernel = Pick<
+  Kernel,
+  'log' | 'translate' | 'getStorage' | 'setStorage' | 'getKernelLanguage'
+>;
 
 export interface SettingsHost {
   readonly kernel: SettingsKernel;

@@ -20,6 +20,8 @@ export interface SignInApp extends SignInHost {
   readonly navigation: SignInNavigation;
   readonly screen: { scrollToTop(): void };
   changePage(concept: string, action?: string): void;
+  /** Starts the application again with what is stored ("Refresh data"). */
+  redemarrer(): void;
 }
 
 /** The steps `Mobi` delegates to the sign-in and the settings pages. */
@@ -86,6 +88,11 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
     channel: signIn,
     setLoginEmail: (email) => {
       signIn.popup.email = email;
+    },
+    // Every screen was translated when it was mounted: a restart shows them in the new language.
+    applyLanguage: (code) => {
+      kernel.setRawStorage('LAN_CODE', code);
+      mobi.redemarrer();
     },
   });
   const attachment = new AttachmentPage({
