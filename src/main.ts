@@ -3,6 +3,8 @@ import { exposeForE2e } from './platform/web/testHooks.ts';
 // Composition root: creates the single instances, hands them the platform services and opens
 // the controller. Nothing else in the code creates singletons at import time.
 
+import './app/agenda/agenda.css';
+import { wireAgenda } from './app/agenda/wireAgenda.ts';
 import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
@@ -73,6 +75,13 @@ async function main(): Promise<void> {
     translate,
     render: (name, record) => tm.render(name, record),
     tracking,
+  });
+  wireAgenda({
+    mobi,
+    cm,
+    translate,
+    render: (name, record) => tm.render(name, record),
+    renderCard: (record) => tm.t.zorvik_mission?.(record) ?? '',
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
