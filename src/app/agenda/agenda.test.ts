@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateManager } from '../../framework/templates.ts';
 import type { RowLike } from '../domain/missionData.ts';
+import { etat_mission } from '../domain/missionInfo.ts';
 import type { MissionPair } from '../domain/selection.ts';
 import { getTimeMission } from '../domain/timing.ts';
 import { Agenda, type AgendaDeps, SETTLE_DELAY_MS } from './agenda.ts';
-import { etatMissionOfRow } from './missionState.ts';
 
 const WIDTH = 390;
 
@@ -42,8 +42,10 @@ function world(now: string, pairs: MissionPair[]): World {
     render: (name, record) => tm.render(name, record),
     missions: () => pairs,
     getTimeMission: (row) => getTimeMission(row, () => undefined),
-    etatMission: (misId, database) =>
-      etatMissionOfRow(pairs.find((p) => p.mission.MIS_ID === misId && p.database === database)?.mission),
+    etatMission: (misId, database) => {
+      const found = pairs.find((p) => p.mission.MIS_ID === misId && p.database === database);
+      return found ? etat_mission(found.mission) : undefined;
+    },
     newMission: (misId, database) => {
       cards.push(`${database}/${misId}`);
       const card = document.createElement('div');

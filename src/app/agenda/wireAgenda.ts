@@ -1,9 +1,10 @@
 // Hands the agenda to `Mobi`: builds it over the agenda zone of the fixed screens and makes
 // `ouvreAgenda` and the agenda swipes its own. Called once by the composition root, before the
-// controller opens. The mission card, the view record and the sheet come from the modules that
-// own them when they are wired; until then a plain card, the row's state mark and the sheet page.
+// controller opens. The mission card and the sheet come from the modules that own them when they
+// are wired; until then a plain card and the sheet page alone.
 
 import { type ConceptManagerLike, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
+import { etat_mission } from '../domain/missionInfo.ts';
 import {
   type Filtres,
   isMissionAffichable,
@@ -13,7 +14,6 @@ import {
 import type { LimoRecord } from '../domain/statuses.ts';
 import { getTimeMission } from '../domain/timing.ts';
 import { Agenda } from './agenda.ts';
-import { etatMissionOfRow } from './missionState.ts';
 import { plainCard } from './plainCard.ts';
 
 /** The mission to open: the sheet's argument. */
@@ -47,7 +47,7 @@ export interface AgendaWiring {
   renderCard(record: Record<string, unknown>): string;
   /** The card builder of the mission list (`newMission`); a plain card without it. */
   newMission?(misId: string, database: string): HTMLElement | null;
-  /** The mission view record (`getInfoMission`); the row's own state mark without it. */
+  /** The mission view record (`getInfoMission`); the state mark read from the row without it. */
   getInfoMission?(misId: string, database: string): { etat_mission?: string } | null | undefined;
   /** Opens the mission sheet (`ouvreMission`); the sheet page alone without it. */
   ouvreMission?(target: MissionTarget): void;
@@ -83,7 +83,7 @@ export function wireAgenda(wiring: AgendaWiring): Agenda | null {
   const etatMission = (misId: string, database: string): string | undefined =>
     wiring.getInfoMission
       ? wiring.getInfoMission(misId, database)?.etat_mission
-      : etatMissionOfRow(missionRow(misId, database));
+      : stateOfRow(missionRow(misId, database));
 
   const agenda = new Agenda({
     top,
@@ -114,6 +114,10 @@ export function wireAgenda(wiring: AgendaWiring): Agenda | null {
   mobi.ouvreAgenda = () => agenda.ouvreAgenda();
   mobi.agendaSwipe = (direction) => agenda.swipe(direction);
   return agenda;
+}
+
+function stateOfRow(mission: RowLike | null | undefined): string | undefined {
+  return mission ? etat_mission(mission) : undefined;
 }
 
 /** Every mission the filters show, in the order of the limo list, then of each limo's table. */
