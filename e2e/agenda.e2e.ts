@@ -3,11 +3,12 @@
 // both ends of the three weeks, a tap in the week strip of another week, and a block that opens
 // the mission sheet and comes back to its day. The same on a weekday, on a Sunday and in the
 // week the clocks go back.
+import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
 import { AgendaPage } from './pages/agenda.ts';
-import { BackOffice, signIn } from './pages/home.ts';
+import { BackOffice, RunLoop, signIn } from './pages/home.ts';
 
 const EN = DICTIONARIES.EN as Record<string, string>;
 
@@ -68,7 +69,10 @@ const SCENARIOS: Scenario[] = [
 type Row = Record<string, string>;
 
 /** Adds missions of the demo chauffeur, copied from the demo's first one; gives their ids. */
-async function addMissions(office: BackOffice, plans: { date: string; start: string; end: string }[]) {
+async function addMissions(
+  office: BackOffice,
+  plans: { date: string; start: string; end: string; fields?: Row }[],
+) {
   const { MIS_ID: _id, ...model } = await office.row('C_Gen_Mission', '101');
   const ids: string[] = [];
   for (const plan of plans) {
@@ -80,26 +84,33 @@ async function addMissions(office: BackOffice, plans: { date: string; start: str
       MIS_SMI_ID: '4',
       MIS_FLAG_MODIFIE: '0',
       MIS_ITINERAIRE_LABEL: `${plan.date} ${plan.start.slice(0, 5)}`,
+      ...plan.fields,
     });
     ids.push(row.MIS_ID ?? '');
   }
   return ids;
 }
 
-/** Waits until the phone's tables hold the mission (the full load after sign-in). */
-async function waitForMission(page: Page, misId: string): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate((id) => {
-          const app = Reflect.get(window, '__zorvik') as
-            | { cm: { getConcept(n: string, d: string): { getRow(p: string): unknown } | undefined } }
-            | undefined;
-          return Boolean(app?.cm.getConcept('C_Gen_Mission', 'demo')?.getRow(id));
-        }, misId),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+/** Whether the phone's tables hold the mission. */
+function holdsMission(page: Page, misId: string): Promise<boolean> {
+  return page.evaluate((id) => {
+    const app = Reflect.get(window, '__zorvik') as
+      | { cm: { getConcept(n: string, d: string): { getRow(p: string): unknown } | undefined } }
+      | undefined;
+    return Boolean(app?.cm.getConcept('C_Gen_Mission', 'demo')?.getRow(id));
+  }, misId);
+}
+
+/** Signs in under a clock that runs up to `now` once the mission `lastId` is on the phone. */
+async function openAt(page: Page, server: { demo: Parameters<typeof signIn>[1] }, now: Date, lastId: string) {
+  const loop = new RunLoop(page);
+  await page.clock.install({ time: new Date(now.getTime() - 30 * 60_000) });
+  await page.goto('/?e2e');
+  await signIn(page, server.demo);
+  // The full load after sign-in brings the missions, at the latest with a later turn of the loop.
+  if (!(await holdsMission(page, lastId))) await loop.until(() => holdsMission(page, lastId), true);
+  await page.clock.pauseAt(now);
+  return new AgendaPage(page);
 }
 
 for (const scenario of SCENARIOS) {
@@ -112,13 +123,7 @@ for (const scenario of SCENARIOS) {
       { date: scenario.tapDay, start: '10:00:00', end: '12:00:00' },
       ...scenario.alsoPlaced.map((date) => ({ date, start: '10:00:00', end: '12:00:00' })),
     ]);
-    const now = new Date(scenario.now);
-    await page.clock.install({ time: new Date(now.getTime() - 10 * 60_000) });
-    await page.goto('/?e2e');
-    await signIn(page, server.demo);
-    await waitForMission(page, others.at(-1) ?? tapped ?? '');
-    await page.clock.pauseAt(now);
-    const agenda = new AgendaPage(page);
+    const agenda = await openAt(page, server, new Date(scenario.now), others.at(-1) ?? tapped ?? '');
     const first = addDays(scenario.today, -scenario.todayIndex);
     const last = addDays(first, 20);
 
@@ -133,8 +138,9 @@ for (const scenario of SCENARIOS) {
       const cursor = agenda.column(scenario.today).locator('.agenda_curseur');
       expect((await agenda.placeInColumn(cursor)).top).toBeCloseTo(950, 0);
       await expect(agenda.zone.locator('.agenda_curseur')).toHaveCount(1);
-      const { scrollY, offset } = await agenda.scrollAndOffset(cursor);
-      expect(Math.abs(scrollY - (offset - 150))).toBeLessThan(2);
+      // Scrolled so that the line shows 150 pixels below the week strip held under the header.
+      const gap = await agenda.belowStrip(cursor);
+      expect(Math.abs(gap - 150)).toBeLessThan(2);
     });
 
     await test.step('one day per swipe, each column under its own date, up to both ends', async () => {
@@ -188,3 +194,20 @@ for (const scenario of SCENARIOS) {
     });
   });
 }
+
+// The picture of the documentation, taken only on request: `npm run screens:agenda`.
+test('screenshot of the agenda at 390 px', async ({ page, server, request }) => {
+  test.skip(process.env.ZORVIK_SCREENS !== '1', 'taken on request only');
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const today = '2026-03-11';
+  const ids = await addMissions(office, [
+    { date: today, start: '07:30:00', end: '08:45:00', fields: { MIS_SMI_ID: '19' } },
+    { date: today, start: '10:00:00', end: '12:00:00', fields: { MIS_SMI_ID: '16' } },
+    { date: today, start: '13:00:00', end: '14:30:00', fields: { MIS_FLAG_MODIFIE: '1' } },
+  ]);
+  const agenda = await openAt(page, server, new Date('2026-03-11T09:30:00+01:00'), ids.at(-1) ?? '');
+  await agenda.openFromMenu();
+  await agenda.expectDay(today);
+  mkdirSync('docs/screens', { recursive: true });
+  await page.screenshot({ path: 'docs/screens/agenda.png', animations: 'disabled' });
+});

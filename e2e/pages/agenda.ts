@@ -97,11 +97,11 @@ export class AgendaPage {
     });
   }
 
-  /** The page's vertical scroll offset and the page offset of an element. */
-  async scrollAndOffset(element: Locator): Promise<{ scrollY: number; offset: number }> {
-    return element.evaluate((node) => ({
-      scrollY: window.scrollY,
-      offset: node.getBoundingClientRect().top + window.scrollY,
-    }));
+  /** Distance from the bottom edge of the week strip down to an element, on the screen. */
+  async belowStrip(element: Locator): Promise<number> {
+    const strip = await this.strip.boundingBox();
+    const box = await element.boundingBox();
+    if (!strip || !box) throw new Error('not laid out');
+    return box.y - (strip.y + strip.height);
   }
 }

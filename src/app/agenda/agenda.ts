@@ -14,7 +14,7 @@ import { weekStripRecord } from './weekStrip.ts';
 
 /** The delayed step of the building, once the page has its final width. */
 export const SETTLE_DELAY_MS = 800;
-/** The present-time line shows this far below the top of the screen. */
+/** The present-time line shows this far below the week strip. */
 const PRESENT_MARGIN_PX = 150;
 /** The strip of columns is one screen wider than the window. */
 const STRIP_SCREENS = AGENDA_DAYS + 1;
@@ -131,7 +131,7 @@ export class Agenda {
       this.taille_ecran = this.deps.headerWidth();
       this.setScreenWidths();
       this.AgendaGoto(day);
-      this.deps.scrollTo(back && day === back.day ? back.scroll : this.offsetOf(cursor) - PRESENT_MARGIN_PX);
+      this.deps.scrollTo(back && day === back.day ? back.scroll : this.presentScroll(cursor));
     }, SETTLE_DELAY_MS);
   }
 
@@ -244,10 +244,15 @@ export class Agenda {
     for (const column of this.strip.querySelectorAll<HTMLElement>('.agenda_jour')) column.style.width = width;
   }
 
-  /** Vertical offset of an element from the top of the page. */
-  private offsetOf(element: HTMLElement | null): number {
-    if (!element) return 0;
-    return element.getBoundingClientRect().top + this.deps.scrollY();
+  /**
+   * The scroll that shows the present-time line 150 pixels below the week strip, which stays
+   * held under the header and would otherwise cover it.
+   */
+  private presentScroll(cursor: HTMLElement | null): number {
+    if (!cursor) return 0;
+    const lineOnPage = cursor.getBoundingClientRect().top + this.deps.scrollY();
+    const stripBottom = Math.max(0, this.deps.top.getBoundingClientRect().bottom);
+    return lineOnPage - stripBottom - PRESENT_MARGIN_PX;
   }
 }
 
