@@ -14,7 +14,8 @@ import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { installSanitizer } from './app/sanitize.ts';
+import { installSanitizer, sanitizeHtml } from './app/sanitize.ts';
+import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
@@ -24,6 +25,7 @@ import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
@@ -73,6 +75,15 @@ async function main(): Promise<void> {
     translate,
     render: (name, record) => tm.render(name, record),
     tracking,
+  });
+  wireSheet({
+    mobi,
+    cm,
+    root,
+    translate,
+    render: (name, record) => tm.render(name, record),
+    sanitize: sanitizeHtml,
+    wakeLock: createScreenWakeLock(),
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
