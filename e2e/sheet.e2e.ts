@@ -149,7 +149,10 @@ test('real hours typed as "0815" and an end reading reach the mission and the od
   expect(await world.sheet.dismissMessage()).toContain('whole number');
   await form.fill({ MIS_KM_FIN: '48260' });
   await form.saveAndWait();
-  await world.loop.until(async () => (await office.row('C_Gen_Mission', '105')).MIS_HEURE_REEL_DEBUT, '08:15:00');
+  await world.loop.until(
+    async () => (await office.row('C_Gen_Mission', '105')).MIS_HEURE_REEL_DEBUT,
+    '08:15:00',
+  );
   expect((await office.row('C_Gen_Mission', '105')).MIS_KM_FIN).toBe('48260');
   expect((await office.row('C_Gen_Voiture', '1')).VOI_KILOMETRAGE).toBe('48260');
 });
@@ -185,7 +188,11 @@ test('a payment is refused without an amount, then collected, and the payment bu
     (await office.rows('C_Com_Reglement')).find((row) => row.REL_MIS_ID === '101')?.REL_MONTANT_REGLER;
   await world.loop.until(collected, '60');
   const row = (await office.rows('C_Com_Reglement')).find((r) => r.REL_MIS_ID === '101');
-  expect(row).toMatchObject({ REL_MRE_ID: '2', REL_DATE_REGLEMENT: localDate(0), REL_FLAG_RECEPTION_CHAUFFEUR: '1' });
+  expect(row).toMatchObject({
+    REL_MRE_ID: '2',
+    REL_DATE_REGLEMENT: localDate(0),
+    REL_FLAG_RECEPTION_CHAUFFEUR: '1',
+  });
 });
 
 test('closing asks first: No writes nothing, Yes closes the mission on the server', async ({
