@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { APP, BackOffice, HomePage, RunLoop, signIn } from './pages/home.ts';
+import { APP, BackOffice, HomePage, RunLoop, STAGE, signIn } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -255,4 +255,25 @@ test('markup in a client name, a note and a programme shows as text and runs not
   await world.sheet.board.click();
   await expect(sheet.locator('img')).toHaveCount(0);
   expect(await page.evaluate(() => Reflect.get(window, '__pwned'))).toBeUndefined();
+});
+
+test('the home page opens the attestation and the driver note of the current mission', async ({
+  page,
+  server,
+}) => {
+  const { home } = await openHome(page, server.demo);
+  const note = home.root.locator('[data-role="note"]');
+  await expect(note).toContainText('TO BE READ');
+  await note.click();
+  const zone = page.locator('[data-zone="fiche"]');
+  await expect(zone.locator('.note_mission > .note_chauffeur')).toContainText('Attendre en zone arrivées');
+  await expect(zone.getByRole('button')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await home.tap(STAGE.start);
+  const attestation = home.root.locator('[data-role="attestation"]');
+  await attestation.click();
+  await expect(zone.locator('.recepisse')).toContainText('Certificate');
+  await expect(zone.locator('.recepisse_exploitant')).toContainText('EVTC075190042');
+  await expect(zone.locator('.recepisse_client')).toContainText('Hôtel Lutetia');
 });
