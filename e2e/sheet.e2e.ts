@@ -106,10 +106,12 @@ for (const width of [320, 390]) {
         width: element.scrollWidth,
         height: element.scrollHeight,
         screen: document.documentElement.clientWidth,
+        screenHeight: document.documentElement.clientHeight,
       }));
       expect(fitted.size).toBeLessThan(350);
       expect(fitted.size).toBeGreaterThan(40);
       expect(fitted.width).toBeLessThanOrEqual(fitted.screen);
+      expect(fitted.height).toBeLessThanOrEqual(fitted.screenHeight);
       expect(fitted.screen).toBe(width);
       await world.sheet.board.click();
       await expect(world.sheet.board).toHaveCount(0);

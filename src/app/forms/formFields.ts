@@ -11,9 +11,9 @@ export class FormFields {
     for (const input of this.inputs()) this.initial.set(input, input.value);
   }
 
-  /** The input named `name`; null when the form has none. */
+  /** The input named `name`; null when the form has none. Names carry row ids: no selector is built. */
   input(name: string): FormInput | null {
-    return this.root.querySelector<FormInput>(`[name="${name}"]`);
+    return this.inputs().find((input) => input.name === name) ?? null;
   }
 
   /** The current text of the input named `name` ("" when there is none). */

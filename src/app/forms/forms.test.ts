@@ -149,6 +149,19 @@ describe('real hours and kilometres form', () => {
     expect(world.row('C_Gen_Voiture', '3')?.VOI_KILOMETRAGE).toBe(odometer);
   });
 
+  it('saves a stop whose id holds a quote (ids come from the server)', () => {
+    world.add('C_Gen_EtapePresence', {
+      EPR_ID: '9"]x',
+      EPR_MIS_ID: '5',
+      EPR_TRI: '4',
+      EPR_FLAG_ANNULER: '0',
+    });
+    ouvreHeure(world.deps, '5', 'alpha');
+    world.type('kmEtHeure', 'EPR_HEURE_DEPART_9"]x', '1000');
+    world.tap('kmEtHeure', 'enregistrer');
+    expect(world.row('C_Gen_EtapePresence', '9"]x')?.EPR_HEURE_DEPART).toBe('10:00:00');
+  });
+
   it('leaves the odometer alone when the vehicle row is missing or the mission has none', () => {
     world.add(
       'C_Gen_Mission',

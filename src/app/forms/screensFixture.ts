@@ -94,7 +94,9 @@ export function createScreensWorld(): ScreensWorld {
     row: (concept, id) => cm.getConcept(concept, DATABASE)?.getRow(id),
     queued: () => queue.entries.get(DATABASE) ?? [],
     type(zone, name, value) {
-      const input = zones[zone].querySelector<HTMLInputElement>(`[name="${name}"]`);
+      const input = [...zones[zone].querySelectorAll<HTMLInputElement>('[name]')].find(
+        (i) => i.name === name,
+      );
       if (!input) throw new Error(`no field ${name} in ${zone}`);
       input.value = value;
       input.dispatchEvent(new Event('input', { bubbles: true }));
