@@ -208,4 +208,6 @@ export const EN: FullDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'ZOR-VIK cannot display the following days',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'ZOR-VIK cannot display the previous days',
   DIC_ZORVIK_ZORVIK_EMAIL: 'ZOR-VIK email',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
 };

@@ -211,4 +211,6 @@ export const FR: FullDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: "Vous ne pouvez pas consulter les jours d'après",
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: "Vous ne pouvez pas consulter les jours d'avant",
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_MISSION_RETIREE:
+    "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
 };

@@ -205,4 +205,6 @@ export const IT: PartialDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'Non potete consultare i giorni successivi',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'Non potete consultare i giorni precedenti',
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
 };

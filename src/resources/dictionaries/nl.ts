@@ -203,4 +203,6 @@ export const NL: PartialDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'U kunt de volgende dagen niet bekijken',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'U kunt de vorige dagen niet bekijken',
   DIC_ZORVIK_ZORVIK_EMAIL: 'E-mail ZOR-VIK',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
 };

@@ -196,4 +196,5 @@ export const TH: PartialDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'คุณไม่สามารถดูวันถัดไปได้',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'คุณไม่สามารถดูวันก่อนหน้าได้',
   DIC_ZORVIK_ZORVIK_EMAIL: 'อีเมล ZOR-VIK',
+  DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
 };
