@@ -55,6 +55,8 @@ export interface SheetWiring {
   render(name: string, record: Record<string, unknown>): string;
   sanitize(html: string): string;
   wakeLock?: ScreenWakeLock;
+  /** The place labeller shared with the other screens (one request per place and run). */
+  places?: PlaceLabeller;
 }
 
 /** The element of each zone that a screen is drawn into. */
@@ -73,15 +75,18 @@ export function wireSheet({
   render,
   sanitize,
   wakeLock,
+  places: sharedPlaces,
 }: SheetWiring): MissionSheet {
   const limo = (database: string) => mobi.infoLimos[database] as LimoRecord | undefined;
   const data = missionDataFromManager(cm);
-  const places = new PlaceLabeller({
-    data,
-    translate,
-    requestPlaceLoad: (finished) => mobi.loadData(() => finished()),
-    onPlacesLoaded: () => mobi.valoriseHomepage(),
-  });
+  const places =
+    sharedPlaces ??
+    new PlaceLabeller({
+      data,
+      translate,
+      requestPlaceLoad: (finished) => mobi.loadData(() => finished()),
+      onPlacesLoaded: () => mobi.valoriseHomepage(),
+    });
   const ui = mobi.platform.ui;
   const screen: ScreenDeps = {
     table: (database, name) => cm.getConcept(name, database),

@@ -213,4 +213,6 @@ export const EN: FullDictionary = {
   DIC_ZORVIK_KM_ILLISIBLE: 'enter a whole number of kilometres',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'This ride no longer waits for confirmation: nothing was saved.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'This ride can no longer be closed: nothing was saved.',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
 };

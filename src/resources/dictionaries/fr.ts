@@ -217,4 +217,6 @@ export const FR: FullDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER:
     "Cette mission n'attend plus de confirmation : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: "Cette mission ne peut plus être fermée : rien n'a été enregistré.",
+  DIC_ZORVIK_MISSION_RETIREE:
+    "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
 };

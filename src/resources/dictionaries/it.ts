@@ -210,4 +210,6 @@ export const IT: PartialDictionary = {
   DIC_ZORVIK_KM_ILLISIBLE: 'indicare un numero intero di chilometri',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Questa missione non attende più conferma: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
 };

@@ -208,4 +208,6 @@ export const NL: PartialDictionary = {
   DIC_ZORVIK_KM_ILLISIBLE: 'vul een geheel aantal kilometers in',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Deze rit wacht niet meer op bevestiging: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Deze rit kan niet meer worden gesloten: er is niets opgeslagen.',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
 };

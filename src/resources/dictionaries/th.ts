@@ -201,4 +201,5 @@ export const TH: PartialDictionary = {
   DIC_ZORVIK_KM_ILLISIBLE: 'กรุณาใส่จำนวนกิโลเมตรเป็นจำนวนเต็ม',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'งานนี้ไม่ต้องยืนยันแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'ปิดงานนี้ไม่ได้แล้ว: ไม่ได้บันทึกอะไร',
+  DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
 };
