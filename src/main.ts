@@ -9,14 +9,18 @@ import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
+import { wireEvents } from './app/events/wireEvents.ts';
 import type { HomePage } from './app/home/homePage.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
+import { CARD_TEMPLATE } from './app/list/missionCard.ts';
+import { wireList } from './app/list/wireList.ts';
 import { Mobi } from './app/mobi.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { installSanitizer } from './app/sanitize.ts';
+import { installSanitizer, sanitizeHtml } from './app/sanitize.ts';
+import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
@@ -26,6 +30,7 @@ import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
@@ -68,6 +73,15 @@ async function main(): Promise<void> {
   let home: HomePage | undefined;
   const tracking = wireTracking({ mobi, eve: sync.eve, home: () => home });
   wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view), tracking });
+  // The list first: the home page shares its place labeller and opens its filtered lists.
+  const list = wireList({
+    mobi,
+    cm,
+    root,
+    translate,
+    renderCard: (record) => (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record),
+    sanitize: sanitizeHtml,
+  });
   home = wireHomePage({
     mobi,
     cm,
@@ -75,13 +89,36 @@ async function main(): Promise<void> {
     translate,
     render: (name, record) => tm.render(name, record),
     tracking,
+    places: list.places,
+    missionList: list.missionList,
+  });
+  wireEvents({
+    mobi,
+    cm,
+    eve: sync.eve,
+    dropCard: (database, misId) => list.list.dropCard(database, misId),
+    setDispo: (actif) => tracking.setDispo(actif),
+    downloadUrls: () => mobi.diagnostics.downloadUrls(),
+    siteUrl: platform.origin(),
+    root,
+    translate,
+  });
+  wireSheet({
+    mobi,
+    cm,
+    root,
+    translate,
+    render: (name, record) => tm.render(name, record),
+    sanitize: sanitizeHtml,
+    wakeLock: createScreenWakeLock(),
+    places: list.places,
   });
   wireAgenda({
     mobi,
-    cm,
+    list,
     translate,
     render: (name, record) => tm.render(name, record),
-    renderCard: (record) => tm.t.zorvik_mission?.(record) ?? '',
+    renderCard: (record) => (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record),
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);

@@ -15,6 +15,7 @@ import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
+import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts {
@@ -71,7 +72,7 @@ export interface InfoGeoloc {
 export type LimoRecord = Record<string, string>;
 
 export class Mobi extends NuvController implements NavigationHost, ScreenSetupHost {
-  readonly version = __APP_VERSION__;
+  readonly version = APP_VERSION;
   page_concept = '';
   page_action = '';
   retourSurListe?: Overview;

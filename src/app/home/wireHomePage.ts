@@ -3,6 +3,7 @@
 // opens.
 
 import type { Platform } from '../../platform/types.ts';
+import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import { type Filtres, MissionSelection } from '../domain/selection.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
@@ -38,6 +39,8 @@ export interface HomeWiring {
   tracking?: HomeTracking;
   /** The mission list's selection; without it the page selects over the same tables itself. */
   missionList?: HomeMissionList;
+  /** The place labeller shared with the mission list (one request per place and run). */
+  places?: PlaceLabeller;
 }
 
 /** The screens of the mission sheet and the payment form, as `Mobi` offers them when wired. */
@@ -103,6 +106,7 @@ export function wireHomePage({
   render,
   tracking,
   missionList,
+  places,
 }: HomeWiring): HomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
@@ -117,6 +121,7 @@ export function wireHomePage({
     status: () => mobi.status,
     geolocation: mobi.platform.geolocation,
     missionList: missionList ?? mobiMissionList(mobi, cm),
+    ...(places ? { places } : {}),
     screens: mobiScreens(mobi),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => mobi.screen.header?.getBoundingClientRect().width ?? 0,

@@ -1,0 +1,71 @@
+// What the three forms share: drawing a template into its container, the save button's looks,
+// and refusing a value with a message box that names the field.
+
+import { setSaveState } from '../settings/saveButton.ts';
+import type { Reading } from './fieldReaders.ts';
+import { FormFields } from './formFields.ts';
+import type { ScreenContainer, ScreenDeps } from './types.ts';
+
+/** Draws `template` with `record` into the container; gives the drawn form's fields. */
+export function drawForm(
+  deps: ScreenDeps,
+  container: ScreenContainer,
+  template: string,
+  record: Record<string, unknown>,
+): FormFields | null {
+  const zone = deps.container(container);
+  if (!zone) {
+    deps.log?.(`formulaire ${template} : pas de zone ${container}`);
+    return null;
+  }
+  zone.innerHTML = deps.render(template, record);
+  const form = zone.firstElementChild;
+  return new FormFields((form as HTMLElement | null) ?? zone);
+}
+
+/** Binds the form's save button; the handler runs on every tap (a second tap saves again). */
+export function onSave(fields: FormFields, save: (button: HTMLElement) => void): void {
+  const button = fields.root.querySelector<HTMLElement>('[data-action="enregistrer"]');
+  button?.addEventListener('click', () => save(button));
+}
+
+export const markProgress = (button: HTMLElement): void => setSaveState(button, 'progress');
+export const markSaved = (button: HTMLElement): void => setSaveState(button, 'saved');
+
+/** A value read from a field, or a message box naming it when it cannot be read. */
+export class FieldRefusal extends Error {
+  constructor(
+    readonly labelKey: string,
+    readonly messageKey: string,
+  ) {
+    super(messageKey);
+  }
+}
+
+/** The value of a reading; a refused one throws the field's refusal. */
+export function accepted(reading: Reading, labelKey: string, messageKey: string): string {
+  if (!reading.ok) throw new FieldRefusal(labelKey, messageKey);
+  return reading.value;
+}
+
+/** Shows a refusal as a message box: the field's label, a colon and what is wrong. */
+export function showRefusal(deps: ScreenDeps, refusal: FieldRefusal): void {
+  void deps.alert(`${deps.translate(refusal.labelKey)} : ${deps.translate(refusal.messageKey)}`);
+}
+
+/** What `read` gives, or null after a message box when it refused a field. */
+export function readOrRefuse<T>(deps: ScreenDeps, read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof FieldRefusal)) throw error;
+    showRefusal(deps, error);
+    return null;
+  }
+}
+
+/** A mission field as text; absent reads as "". */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
