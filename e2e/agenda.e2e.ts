@@ -195,6 +195,32 @@ for (const scenario of SCENARIOS) {
   });
 }
 
+test('the list and the agenda each keep their own card of a mission', async ({ page, server, request }) => {
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const today = '2026-03-11';
+  const [misId = ''] = await addMissions(office, [{ date: today, start: '10:00:00', end: '12:00:00' }]);
+  const agenda = await openAt(page, server, new Date('2026-03-11T09:30:00+01:00'), misId);
+  const listCard = page.locator(`[data-role="liste-missions"] .mission[data-mis-id="${misId}"]`);
+  const openList = async () => {
+    await page.locator('#btn-menu').click();
+    await page.locator('[data-menu="liste"]').click();
+    await agenda.settle();
+  };
+  await openList();
+  await expect(listCard).toHaveCount(1);
+  await agenda.openFromMenu();
+  await expect(agenda.block(misId).locator('.mission')).toHaveCount(1);
+  const separate = await page.evaluate((id) => {
+    const inList = document.querySelector(`[data-role="liste-missions"] .mission[data-mis-id="${id}"]`);
+    const inAgenda = document.querySelector(`.agenda_mission .mission[data-mis-id="${id}"]`);
+    return Boolean(inList && inAgenda && inList !== inAgenda);
+  }, misId);
+  expect(separate).toBe(true);
+  await openList();
+  await expect(listCard).toHaveCount(1);
+  await expect(listCard).toBeVisible();
+});
+
 // The picture of the documentation, taken only on request: `npm run screens:agenda`.
 test('screenshot of the agenda at 390 px', async ({ page, server, request }) => {
   test.skip(process.env.ZORVIK_SCREENS !== '1', 'taken on request only');
