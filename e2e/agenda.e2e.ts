@@ -180,10 +180,8 @@ for (const scenario of SCENARIOS) {
     });
 
     await test.step('a block opens the mission sheet, and back returns to the same day', async () => {
-      await agenda
-        .block(tapped ?? '')
-        .locator('.infoLieu')
-        .click();
+      // A tap low on the two-hour block, well below the card's text, still opens the sheet.
+      await agenda.block(tapped ?? '').click({ position: { x: 120, y: 170 } });
       await agenda.settle();
       await expect(page.locator('[data-zone="fiche"]')).toBeVisible();
       await expect(agenda.zone).toBeHidden();

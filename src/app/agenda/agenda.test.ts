@@ -50,7 +50,7 @@ function world(now: string, pairs: MissionPair[]): World {
       cards.push(`${database}/${misId}`);
       const card = document.createElement('div');
       card.className = 'mission';
-      card.textContent = `card ${misId}`;
+      card.innerHTML = `<div class="infoLieu">card ${misId}</div>`;
       return card;
     },
     showAgenda: () => {
@@ -225,7 +225,7 @@ describe('moving from day to day', () => {
     const w = opened(world('2026-03-11T09:30:00', pairs));
     w.agenda.swipe('left');
     w.agenda.swipe('left');
-    w.days.querySelector<HTMLElement>('.agenda_mission .mission')?.click();
+    w.days.querySelector<HTMLElement>('.agenda_mission .infoLieu')?.click();
     w.page.shown = 'sheet';
     opened(w);
     expect([stripIndex(w), selectedNumber(w)]).toEqual(['11', '2026-03-13']);

@@ -97,7 +97,7 @@ export class Agenda {
     this.strip.addEventListener(
       'click',
       (event) => {
-        if ((event.target as Element | null)?.closest('.agenda_mission'))
+        if ((event.target as Element | null)?.closest('.agenda_mission .infoLieu'))
           this.returnPoint = { day: this.jourSelected, scroll: this.deps.scrollY() };
       },
       true,
