@@ -175,12 +175,19 @@ describe('building the agenda', () => {
 });
 
 describe('the delayed step', () => {
+  it('shows the day at once, before the page settles', () => {
+    const w = world('2026-03-11T09:30:00', []);
+    w.agenda.ouvreAgenda();
+    expect([stripIndex(w), selectedNumber(w)]).toEqual(['9', '2026-03-11']);
+  });
+
   it('does nothing when the chauffeur has left the agenda meanwhile', () => {
     const w = world('2026-03-11T09:30:00', []);
     w.agenda.ouvreAgenda();
+    w.agenda.swipe('left');
     w.page.shown = 'home';
     vi.advanceTimersByTime(SETTLE_DELAY_MS);
-    expect(stripIndex(w)).toBeUndefined();
+    expect([stripIndex(w), w.agenda.jourSelected]).toEqual(['10', '2026-03-12']);
     expect(w.scrolls).toEqual([0]);
   });
 

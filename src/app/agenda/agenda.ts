@@ -126,6 +126,8 @@ export class Agenda {
     const cursor = this.placePresentLine(window, now, scale);
     this.setScreenWidths();
     const day = back && dayIndex(window, back.day) >= 0 ? back.day : window.today;
+    // In place at once, so that no other day shows while the page settles.
+    this.AgendaGoto(day, false);
     setTimeout(() => {
       if (opening !== this.opening || !this.deps.isShown()) return;
       this.taille_ecran = this.deps.headerWidth();
@@ -135,8 +137,8 @@ export class Agenda {
     }, SETTLE_DELAY_MS);
   }
 
-  /** Selects a day and brings its column into view. */
-  AgendaGoto(date: string): void {
+  /** Selects a day and brings its column into view, sliding there unless `animated` is false. */
+  AgendaGoto(date: string, animated = true): void {
     for (const cell of this.deps.top.querySelectorAll('.selected')) cell.classList.remove('selected');
     this.jourSelected = date;
     if (!this.deps.top.querySelector(`[data-date="${cssDate(date)}"]`)) {
@@ -153,7 +155,13 @@ export class Agenda {
       return;
     }
     this.strip.dataset.index = String(index);
+    if (!animated) this.strip.style.transition = 'none';
     this.strip.style.transform = `translateX(${-index * this.taille_ecran}px)`;
+    if (!animated) {
+      // Reading the layout applies the jump before the transition comes back.
+      void this.strip.offsetWidth;
+      this.strip.style.transition = '';
+    }
   }
 
   /** Draws the week strip of the week that starts on the Monday `weekStart` (a time value). */
