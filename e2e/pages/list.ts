@@ -51,9 +51,9 @@ export class MissionListPage {
 
   /** Marks every card element, so a test can tell a kept card from a rebuilt one. */
   markCards(): Promise<void> {
-    return this.zone
-      .locator('.mission')
-      .evaluateAll((cards) => cards.forEach((card) => card.setAttribute('data-kept', '1')));
+    return this.zone.locator('.mission').evaluateAll((cards) => {
+      for (const card of cards) card.setAttribute('data-kept', '1');
+    });
   }
 
   /** The ids of the shown cards that carry the mark (built before `markCards`). */
