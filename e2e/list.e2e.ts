@@ -173,3 +173,25 @@ test('the back office switches the chauffeur’s availability on and off', async
   await dispatcher.setAvailability(server.demo?.email ?? '', '1');
   await loop.until(() => home.dispo.getAttribute('aria-pressed'), 'true');
 });
+
+test('the home counters open their filtered lists, and a single match its sheet directly', async ({
+  page,
+  server,
+  request,
+}) => {
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const { home, list, loop } = await openApp(page, server.demo);
+  const toConfirm = home.root.locator('[data-role="compteur-confirmer"]');
+  // One mission to confirm (tomorrow's): its sheet opens with no stop on the list.
+  await toConfirm.click();
+  await expect(page.locator('[data-zone="fiche"]')).toBeVisible();
+  await expect(list.zone).toBeHidden();
+
+  // A second one from the back office: the counter opens the list showing both.
+  await page.locator('#btn-retour').click();
+  await office.update('C_Gen_Mission', '104', { MIS_SMI_ID: '16' });
+  await loop.until(async () => (await toConfirm.innerText()).includes('2'), true);
+  await toConfirm.click();
+  await expect(list.zone).toBeVisible();
+  await expect.poll(() => list.shownIds()).toEqual(['103', '104']);
+});
