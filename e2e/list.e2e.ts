@@ -16,6 +16,10 @@ async function openApp(page: Page, demo: DemoLogin | null) {
   await page.goto(APP);
   await signIn(page, demo);
   const home = new HomePage(page);
+  // The first drawing follows the sign-in and the full load: slower on a busy machine.
+  await expect(home.root.getByRole('button', { name: STAGE.start, exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
   await home.expectStage(STAGE.start);
   return { home, loop, list: new MissionListPage(page) };
 }
