@@ -245,6 +245,10 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   /** Mission list rebuild from the filters. */
   analyseMission(): void {}
   removeMissionRow(_misId: number | string): void {}
+  /** Guarded full reload with an optional follow-up (the event reactions replace it). */
+  relanceLoad(followUp?: () => void): void {
+    this.loadData(() => followUp?.());
+  }
   ouvreAgenda(): void {
     this.changePage('P_Gen_Mission', 'agendaAction');
   }
