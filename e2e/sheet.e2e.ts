@@ -61,7 +61,7 @@ test('a mission confirmed through the "to confirm" counter reaches the server an
   await expect(sheet.confirm).toContainText('Confirmed');
   await loop.until(async () => (await office.row('C_Gen_Mission', '103')).MIS_SMI_ID, '4');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(counter(home, 'confirmer')).not.toContainText('1');
   await expect(counter(home, 'confirmer')).toHaveCSS('opacity', '0.25');
   await page.evaluate(() => {
@@ -81,7 +81,7 @@ test('opening a modified mission acknowledges it', async ({ page, server, reques
   await counter(home, 'modifiees').click();
   await sheet.expectMission('103');
   await loop.until(async () => (await office.row('C_Gen_Mission', '103')).MIS_FLAG_MODIFIE, '0');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(counter(home, 'modifiees')).toHaveCSS('opacity', '0.25');
 });
 
@@ -132,7 +132,7 @@ test('expenses typed with a decimal comma reach the server as numbers', async ({
   await world.loop.until(async () => (await office.row('C_Gen_Mission', '105')).MIS_PEAGE, '12.5');
   expect(await office.row('C_Gen_Mission', '105')).toMatchObject({ MIS_REPAS_QTE: '1', MIS_PARKING: '8' });
   // Back shows the sheet as it was left.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await world.sheet.expectMission('105');
 });
 
@@ -183,7 +183,7 @@ test('a payment is refused without an amount, then collected, and the payment bu
   expect(await world.sheet.dismissMessage()).toContain('Complete the collected amount');
   await form.fill({ REL_MONTANT_REGLER: '60,00', REL_MRE_ID: '2' });
   await form.saveAndWait();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(world.home.action).toBeVisible();
   await expect(payment).toBeHidden();
   const collected = async () =>
@@ -270,7 +270,7 @@ test('the home page opens the attestation and the driver note of the current mis
   const zone = page.locator('[data-zone="fiche"]');
   await expect(zone.locator('.note_mission > .note_chauffeur')).toContainText('Attendre en zone arrivées');
   await expect(zone.getByRole('button')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await home.tap(STAGE.start);
   const attestation = home.root.locator('[data-role="attestation"]');
