@@ -256,6 +256,16 @@ test('markup in a client name, a note and a programme shows as text and runs not
   await expect(world.sheet.board).toHaveText(`sign ${payload}`);
   await world.sheet.board.click();
   await expect(sheet.locator('img')).toHaveCount(0);
+  // The driver note and the attestation show the same texts as text.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await world.home.root.locator('[data-role="note"]').click();
+  await expect(sheet.locator('.note_mission > .note_chauffeur')).toHaveText(`note ${payload}`);
+  await expect(sheet.locator('.note_mission .fiche_client')).toHaveText(`Evil ${payload}`);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await world.home.tap(STAGE.start);
+  await world.home.root.locator('[data-role="attestation"]').click();
+  await expect(sheet.locator('.recepisse .fiche_client')).toHaveText(`Evil ${payload}`);
+  await expect(sheet.locator('img')).toHaveCount(0);
   expect(await page.evaluate(() => Reflect.get(window, '__pwned'))).toBeUndefined();
 });
 
