@@ -18,3 +18,9 @@ export function collectLog(page: Page): string[] {
   });
   return lines;
 }
+
+/**
+ * The documentation's pictures are written only when asked (`UPDATE_SCREENS=1`): a plain test
+ * run must leave the tracked pictures as they are.
+ */
+export const UPDATE_SCREENS = process.env.UPDATE_SCREENS === '1';

@@ -5,6 +5,7 @@ import { dirname } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import type { DemoLogin } from '../../server/app.ts';
 import { expect } from '../fixtures.ts';
+import { UPDATE_SCREENS } from './app.ts';
 
 export const APP = '/?e2e';
 
@@ -117,6 +118,7 @@ export class HomePage {
   async screenshot(path: string): Promise<void> {
     // The sign-in popup slides away after sign-in; the picture shows the page alone.
     await expect(this.page.locator('#popup-login')).toBeHidden();
+    if (!UPDATE_SCREENS) return;
     mkdirSync(dirname(path), { recursive: true });
     await this.page.screenshot({ path, animations: 'disabled' });
   }

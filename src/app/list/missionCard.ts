@@ -16,6 +16,8 @@ export interface MissionCard {
   readonly misId: string;
   /** The place id the pick-up showed as still loading, or "" when the label was complete. */
   readonly pendingPlaceId: string;
+  /** The card's day header (style `infoDate`), when the template gave it one. */
+  readonly header: HTMLElement | null;
 }
 
 export interface CardDeps {
@@ -60,5 +62,11 @@ export function newMission(deps: CardDeps, misId: string, database: string): Mis
   element.dataset.database = database;
   element.dataset.misId = misId;
   element.querySelector('.infoLieu')?.addEventListener('click', () => deps.ouvreMission(misId, database));
-  return { element, database, misId, pendingPlaceId: missingPlaceId(deps.data, database, firstStop) };
+  return {
+    element,
+    database,
+    misId,
+    pendingPlaceId: missingPlaceId(deps.data, database, firstStop),
+    header: element.querySelector<HTMLElement>('.infoDate'),
+  };
 }

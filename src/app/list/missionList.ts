@@ -108,7 +108,7 @@ export class MissionList {
     for (const pair of selected) {
       const card = this.cards.get(cardKey(pair.database, field(pair.mission, 'MIS_ID')));
       if (!card || !shown.has(card)) continue;
-      const header = card.element.querySelector<HTMLElement>('.infoDate');
+      const { header } = card;
       const date = field(pair.mission, 'MIS_DATE_DEBUT');
       const hidden = day === date;
       if (header && header.hidden !== hidden) header.hidden = hidden;
