@@ -70,6 +70,10 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await signIn(page, server.demo);
   const home = new HomePage(page);
   const sheet = new MissionSheetPage(page);
+  await expect(home.action).toBeVisible();
+  // The sign-in popup slides away on the page's clock: no tap may land on it.
+  await page.clock.runFor(1000);
+  await expect(page.locator('#popup-login')).toBeHidden();
   const back = page.getByRole('button', { name: 'Back', exact: true });
   // Back from a sheet leads to the list once the list has been shown; its link leads home.
   const sheetToHome = async () => {

@@ -31,6 +31,9 @@ async function openHome(page: Page, demo: DemoLogin | null): Promise<World> {
   await signIn(page, demo);
   const home = new HomePage(page);
   await expect(home.action).toBeVisible();
+  // The sign-in popup slides away on the page's clock: no tap may land on it.
+  await page.clock.runFor(1000);
+  await expect(page.locator('#popup-login')).toBeHidden();
   return { home, loop, sheet: new MissionSheetPage(page) };
 }
 
