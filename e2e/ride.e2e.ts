@@ -1,5 +1,5 @@
 // One whole ride as a chauffeur lives it, against the reference server: a new mission confirmed
-// from the home page's counter, driven through the home page's stages with the sign board shown
+// from the mission list, driven through the home page's stages with the sign board shown
 // at the pick-up, its toll and parking, its real hours and kilometres, the payment collected, and
 // the mission closed. Every value is checked on the server's rows.
 import { expect, test } from './fixtures.ts';
@@ -20,9 +20,8 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   request,
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
-  // The demo's other missions keep out of the counters: only the new ride waits for confirmation
-  // and only it will wait to be closed.
-  await office.update('C_Gen_Mission', '103', { MIS_SMI_ID: '4', MIS_FLAG_MODIFIE: '0' });
+  // The demo's finished mission keeps out of the "to close" counter: only the new ride will wait
+  // to be closed.
   await office.update('C_Gen_Mission', '105', { MIS_SMI_ID: '19' });
   const ride = await office.insert('C_Gen_Mission', {
     MIS_CHU_ID: '12',
@@ -71,15 +70,31 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await signIn(page, server.demo);
   const home = new HomePage(page);
   const sheet = new MissionSheetPage(page);
-  const back = page.getByRole('button', { name: 'Back' });
+  await expect(home.action).toBeVisible();
+  // The sign-in popup slides away on the page's clock: no tap may land on it.
+  await page.clock.runFor(1000);
+  await expect(page.locator('#popup-login')).toBeHidden();
+  const back = page.getByRole('button', { name: 'Back', exact: true });
+  // Back from a sheet leads to the list once the list has been shown; its link leads home.
+  const sheetToHome = async () => {
+    await back.click();
+    await page.locator('#lien-revenir-accueil').click();
+    await expect(home.action).toBeVisible();
+  };
 
-  // Confirmed from the "to confirm" counter: the only mission waiting opens at once.
+  // Two missions wait for confirmation: the counter opens the list, the ride's card its sheet.
   await home.root.locator('[data-role="compteur-confirmer"]').click();
+  const card = page.locator(`[data-zone="liste"] .mission[data-mis-id="${id}"] .infoLieu`);
+  await card.click();
   await sheet.expectMission(id);
   await expect(sheet.root).toContainText('120');
   await sheet.confirm.click();
   await expect(sheet.confirm).toContainText('Confirmed');
+  // Back leads to the list, which no longer holds the ride; its link leads home.
   await back.click();
+  await expect(page.locator(`[data-zone="liste"] .mission[data-mis-id="103"]`)).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await page.locator('#lien-revenir-accueil').click();
 
   // The home page walks it; at the pick-up the sign board shows from the sheet.
   await home.tap(STAGE.start);
@@ -93,7 +108,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await expect(sheet.board).toHaveText('DURAND');
   await sheet.board.click();
   await expect(sheet.board).toHaveCount(0);
-  await back.click();
+  await sheetToHome();
   await home.tap(STAGE.departure);
   await home.tap(STAGE.destination);
   await home.tap(STAGE.dropOff);
@@ -114,7 +129,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await hours.saveAndWait();
   await back.click();
   await sheet.expectMission(id);
-  await back.click();
+  await sheetToHome();
 
   // The payment, from the home page's button; back home, the button is gone.
   const collect = home.root.locator('[data-role="reglement"]');

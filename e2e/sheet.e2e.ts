@@ -31,6 +31,9 @@ async function openHome(page: Page, demo: DemoLogin | null): Promise<World> {
   await signIn(page, demo);
   const home = new HomePage(page);
   await expect(home.action).toBeVisible();
+  // The sign-in popup slides away on the page's clock: no tap may land on it.
+  await page.clock.runFor(1000);
+  await expect(page.locator('#popup-login')).toBeHidden();
   return { home, loop, sheet: new MissionSheetPage(page) };
 }
 
@@ -61,7 +64,7 @@ test('a mission confirmed through the "to confirm" counter reaches the server an
   await expect(sheet.confirm).toContainText('Confirmed');
   await loop.until(async () => (await office.row('C_Gen_Mission', '103')).MIS_SMI_ID, '4');
 
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(counter(home, 'confirmer')).not.toContainText('1');
   await expect(counter(home, 'confirmer')).toHaveCSS('opacity', '0.25');
   await page.evaluate(() => {
@@ -81,7 +84,7 @@ test('opening a modified mission acknowledges it', async ({ page, server, reques
   await counter(home, 'modifiees').click();
   await sheet.expectMission('103');
   await loop.until(async () => (await office.row('C_Gen_Mission', '103')).MIS_FLAG_MODIFIE, '0');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(counter(home, 'modifiees')).toHaveCSS('opacity', '0.25');
 });
 
@@ -132,7 +135,7 @@ test('expenses typed with a decimal comma reach the server as numbers', async ({
   await world.loop.until(async () => (await office.row('C_Gen_Mission', '105')).MIS_PEAGE, '12.5');
   expect(await office.row('C_Gen_Mission', '105')).toMatchObject({ MIS_REPAS_QTE: '1', MIS_PARKING: '8' });
   // Back shows the sheet as it was left.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await world.sheet.expectMission('105');
 });
 
@@ -183,7 +186,7 @@ test('a payment is refused without an amount, then collected, and the payment bu
   expect(await world.sheet.dismissMessage()).toContain('Complete the collected amount');
   await form.fill({ REL_MONTANT_REGLER: '60,00', REL_MRE_ID: '2' });
   await form.saveAndWait();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(world.home.action).toBeVisible();
   await expect(payment).toBeHidden();
   const collected = async () =>
@@ -256,6 +259,16 @@ test('markup in a client name, a note and a programme shows as text and runs not
   await expect(world.sheet.board).toHaveText(`sign ${payload}`);
   await world.sheet.board.click();
   await expect(sheet.locator('img')).toHaveCount(0);
+  // The driver note and the attestation show the same texts as text.
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await world.home.root.locator('[data-role="note"]').click();
+  await expect(sheet.locator('.note_mission > .note_chauffeur')).toHaveText(`note ${payload}`);
+  await expect(sheet.locator('.note_mission .fiche_client')).toHaveText(`Evil ${payload}`);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await world.home.tap(STAGE.start);
+  await world.home.root.locator('[data-role="attestation"]').click();
+  await expect(sheet.locator('.recepisse .fiche_client')).toHaveText(`Evil ${payload}`);
+  await expect(sheet.locator('img')).toHaveCount(0);
   expect(await page.evaluate(() => Reflect.get(window, '__pwned'))).toBeUndefined();
 });
 
@@ -270,7 +283,7 @@ test('the home page opens the attestation and the driver note of the current mis
   const zone = page.locator('[data-zone="fiche"]');
   await expect(zone.locator('.note_mission > .note_chauffeur')).toContainText('Attendre en zone arrivées');
   await expect(zone.getByRole('button')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await home.tap(STAGE.start);
   const attestation = home.root.locator('[data-role="attestation"]');

@@ -58,7 +58,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
         {
           type: 'update',
           name: 'C_Gen_Mission',
-          row: { MIS_ID: misId, MIS_REMARQUE_HORS_LIGNE: 'offline', date: Date.now() },
+          row: { MIS_ID: misId, MIS_COMMENTAIRE_CHAUFFEUR: 'offline', date: Date.now() },
         },
       ];
       store.setItem(key, JSON.stringify(list));
@@ -72,8 +72,8 @@ test('an offline change survives a reload and reaches the server; a back-office 
   await page.clock.fastForward(31000);
   expect(((await stored(page, 'zorvik.demo.listeSynchro')) as unknown[]).length).toBe(1);
   expect(
-    (await adminRow(request, server.url, server.adminToken, id)).MIS_REMARQUE_HORS_LIGNE,
-  ).toBeUndefined();
+    (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR ?? '',
+  ).not.toBe('offline');
 
   // The network is back: the next turn sends the queue.
   await page.unroute('**/gdsv3/**');
@@ -81,7 +81,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
     .poll(
       async () => {
         await page.clock.fastForward(31000);
-        return (await adminRow(request, server.url, server.adminToken, id)).MIS_REMARQUE_HORS_LIGNE;
+        return (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR;
       },
       { timeout: 20000 },
     )

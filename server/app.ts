@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
@@ -10,7 +11,8 @@ import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
 import { openDatabase } from './db/schema.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { registerGateway } from './gateway.ts';
-import { DEFAULT_SETTINGS, type DownloadUrls, type ServerSettings } from './settings.ts';
+import { foldingLog } from './logLine.ts';
+import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
 import { registerZorvikRoutes } from './zorvikRoutes.ts';
 
 export type { DemoLogin } from './context.ts';
@@ -34,6 +36,8 @@ export interface ServerOptions {
   supportEmail?: string;
   downloadUrls?: DownloadUrls;
   debugLogMaxBytes?: number;
+  /** Throttles and lifetimes; unnamed ones keep their defaults. */
+  limits?: Partial<ServerLimits>;
   /** Where the one-line log goes (default: standard output with the time). */
   log?: (line: string) => void;
 }
@@ -61,15 +65,30 @@ function settingsOf(options: ServerOptions): ServerSettings {
     supportEmail: options.supportEmail ?? DEFAULT_SETTINGS.supportEmail,
     downloadUrls: options.downloadUrls ?? DEFAULT_SETTINGS.downloadUrls,
     debugLogMaxBytes: options.debugLogMaxBytes ?? DEFAULT_SETTINGS.debugLogMaxBytes,
+    limits: { ...DEFAULT_SETTINGS.limits, ...options.limits },
+  };
+}
+
+/** Addresses already logged as throttled, with when: one line per address and minute is enough. */
+function throttleLogGate(): (address: string) => boolean {
+  const logged = new Map<string, number>();
+  return (address) => {
+    const now = Date.now();
+    for (const [known, at] of logged) if (now - at > 60_000) logged.delete(known);
+    if (logged.has(address)) return false;
+    logged.set(address, now);
+    return true;
   };
 }
 
 /** Every failure answers { code, msg } with its HTTP status and writes one log line; 5xx hide the cause. */
 function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+  const firstThrottle = throttleLogGate();
   app.setErrorHandler((error: FastifyError | HttpProblem, request, reply) => {
     const status = error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
     const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
-    log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
+    if (status !== 429 || firstThrottle(request.ip))
+      log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
     const msg = status >= 500 && !(error instanceof HttpProblem) ? 'internal error' : error.message;
     reply.code(status).header('cache-control', 'no-store').send({ code: status, msg });
   });
@@ -82,7 +101,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     bodyLimit: 8 * 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  const log = options.log ?? consoleLog;
+  const log = foldingLog(options.log ?? consoleLog);
   const settings = settingsOf(options);
   const db = openDatabase(settings.dbPath);
   app.addHook('onClose', async () => db.close());
@@ -104,6 +123,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (_r, body, done) => done(null, body),
   );
   registerErrorHandling(app, log);
+  // Only the routes that name a limit in their config are limited, per address.
+  await app.register(fastifyRateLimit, { global: false });
   registerZorvikRoutes(app);
   registerGateway(app);
   await app.register(adminApi, { prefix: '/admin' });

@@ -1,6 +1,7 @@
 // POST gdsv3/<action>/?p=<action>: the signed gateway. The body is the bare compact JWS.
 import type { FastifyInstance } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
+import { refreshSession } from './auth/sessions.ts';
 import { verifyGatewayToken } from './auth/tokens.ts';
 import { HttpProblem } from './context.ts';
 
@@ -11,7 +12,8 @@ interface GatewayRoute {
 }
 
 export function registerGateway(app: FastifyInstance): void {
-  app.post<GatewayRoute>('/gdsv3/:action/', async (request, reply) => {
+  const rateLimit = { max: app.zorvik.settings.limits.gatewayPerMinute, timeWindow: 60_000 };
+  app.post<GatewayRoute>('/gdsv3/:action/', { config: { rateLimit } }, async (request, reply) => {
     const ctx = app.zorvik;
     const { action } = request.params;
     reply.header('cache-control', 'no-store');
@@ -24,6 +26,7 @@ export function registerGateway(app: FastifyInstance): void {
 
     const check = await verifyGatewayToken(ctx.db, request.body, ctx.settings.tokenWindowS);
     if (!check.ok) throw new HttpProblem(check.status, `${action} refused: ${check.reason}`);
-    return handler({ ctx, installation: check.installation, payload: check.payload });
+    const installation = refreshSession(ctx, check.installation, request.ip);
+    return handler({ ctx, installation, payload: check.payload, address: request.ip });
   });
 }

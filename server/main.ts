@@ -15,6 +15,7 @@ const server = await startServer({
   supportEmail: settings.supportEmail,
   downloadUrls: settings.downloadUrls,
   debugLogMaxBytes: settings.debugLogMaxBytes,
+  limits: settings.limits,
 });
 
 const openAt = settings.host === '0.0.0.0' ? server.url.replace('0.0.0.0', 'localhost') : server.url;

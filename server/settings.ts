@@ -21,7 +21,63 @@ export interface ServerSettings {
   downloadUrls: DownloadUrls;
   /** Most bytes of uploaded debug log kept per installation (the oldest part is dropped). */
   debugLogMaxBytes: number;
+  limits: ServerLimits;
 }
+
+/** Bounds on what one address, one account or one installation may try. */
+export interface ServerLimits {
+  /** Signed gateway requests per address and minute (429 beyond). */
+  gatewayPerMinute: number;
+  /** API registrations per address and hour (429 beyond). */
+  registrationsPerHour: number;
+  /** Debug uploads per address and minute (429 beyond). */
+  debugUploadsPerMinute: number;
+  /** Wrong passwords (per account, per installation) after which sign-in waits; five times that per address. */
+  signInFailures: number;
+  /** Wrong attachment codes (per chauffeur, per installation) after which the code step waits. */
+  codeFailures: number;
+  /** First wait once the failures are used up; it doubles with each further failure. */
+  lockBaseS: number;
+  /** Longest wait; failures are forgotten after this long without one. */
+  lockMaxS: number;
+  /** An attachment code not used within this time is refused. */
+  codeLifetimeS: number;
+  /** A signed-in installation silent for this long must sign in again. */
+  sessionIdleS: number;
+  /** An installation that never signed in and was not heard from for this long is removed. */
+  unboundInstallationS: number;
+  /** Most bytes of debug log kept for an installation that never signed in (and for key 0). */
+  unboundDebugLogMaxBytes: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  gatewayPerMinute: 600,
+  registrationsPerHour: 30,
+  debugUploadsPerMinute: 60,
+  signInFailures: 5,
+  codeFailures: 5,
+  lockBaseS: 30,
+  lockMaxS: 15 * 60,
+  codeLifetimeS: 14 * 24 * 3600,
+  sessionIdleS: 60 * 24 * 3600,
+  unboundInstallationS: 7 * 24 * 3600,
+  unboundDebugLogMaxBytes: 64 * 1024,
+};
+
+/** Environment variable of each limit. */
+const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
+  gatewayPerMinute: 'ZORVIK_RATE_GATEWAY_PER_MIN',
+  registrationsPerHour: 'ZORVIK_RATE_REGISTER_PER_HOUR',
+  debugUploadsPerMinute: 'ZORVIK_RATE_DEBUG_PER_MIN',
+  signInFailures: 'ZORVIK_SIGNIN_FAILURES',
+  codeFailures: 'ZORVIK_CODE_FAILURES',
+  lockBaseS: 'ZORVIK_LOCK_BASE_S',
+  lockMaxS: 'ZORVIK_LOCK_MAX_S',
+  codeLifetimeS: 'ZORVIK_CODE_LIFETIME_S',
+  sessionIdleS: 'ZORVIK_SESSION_IDLE_S',
+  unboundInstallationS: 'ZORVIK_UNBOUND_INSTALLATION_S',
+  unboundDebugLogMaxBytes: 'ZORVIK_UNBOUND_DEBUG_LOG_MAX_BYTES',
+};
 
 export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8080,
@@ -32,6 +88,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   supportEmail: 'support@zorvik.example',
   downloadUrls: { android: '', ios: '' },
   debugLogMaxBytes: 512 * 1024,
+  limits: DEFAULT_LIMITS,
 };
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +98,15 @@ function positiveInt(text: string | undefined, fallback: number, name: string): 
   const value = Number(text);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${text}"`);
   return value;
+}
+
+function readLimits(env: Env): ServerLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const key of Object.keys(LIMIT_VARIABLES) as (keyof ServerLimits)[]) {
+    const name = LIMIT_VARIABLES[key];
+    limits[key] = positiveInt(env[name], DEFAULT_LIMITS[key], name);
+  }
+  return limits;
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -68,6 +134,7 @@ export function readSettings(env: Env): ServerSettings {
       DEFAULT_SETTINGS.debugLogMaxBytes,
       'ZORVIK_DEBUG_LOG_MAX_BYTES',
     ),
+    limits: readLimits(env),
   };
   const adminToken = nonEmpty(env.ZORVIK_ADMIN_TOKEN);
   if (adminToken) settings.adminToken = adminToken;

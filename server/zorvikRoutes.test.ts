@@ -3,7 +3,7 @@ import { makeTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await makeTestServer({ debugLogMaxBytes: 32 });
+  server = await makeTestServer({ debugLogMaxBytes: 32, limits: { unboundDebugLogMaxBytes: 32 } });
 });
 afterEach(() => server.close());
 

@@ -10,7 +10,7 @@ import {
   type Profile,
   updateChauffeur,
 } from '../store/chauffeurs.ts';
-import type { Installation } from '../store/installations.ts';
+import { type Installation, unbindChauffeur } from '../store/installations.ts';
 import { TEXTS } from './texts.ts';
 import { type ActionHandler, type Envelope, envelope, isRecord, textMember } from './types.ts';
 
@@ -52,6 +52,7 @@ async function createAccount(ctx: ServerContext, email: string, password: string
 
 async function saveProfile(
   ctx: ServerContext,
+  installation: Installation,
   account: ChauffeurAccount,
   email: string | null,
   password: string | null,
@@ -71,6 +72,11 @@ async function saveProfile(
     profile: { ...account.profile, ...profile },
   });
   ctx.log(`chauffeur-compte: profile ${account.CHU_ID} saved`);
+  if (password) {
+    // A new password ends the sign-in everywhere else: those phones must sign in again with it.
+    const ended = unbindChauffeur(ctx.db, account.CHU_ID, installation.ACH_ID);
+    ctx.log(`chauffeur-compte: password of ${account.CHU_ID} changed, ${ended} other sign-in(s) ended`);
+  }
   return envelope('message', TEXTS.profileSaved);
 }
 
@@ -92,5 +98,5 @@ export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
   const account = signedInAccount(ctx, installation);
   if (!account) return refuse(TEXTS.signInFirst);
   if (String(account.CHU_ID) !== id) return refuse(TEXTS.notYourAccount);
-  return saveProfile(ctx, account, email || null, password || null, profile);
+  return saveProfile(ctx, installation, account, email || null, password || null, profile);
 };

@@ -1,10 +1,12 @@
 // "chauffeur-add-limo": attaches the signed-in chauffeur to a limo by its numeric code.
+import { type CounterKey, clearFailures, recordFailure, secondsToWait } from '../auth/failureCounters.ts';
 import type { ServerContext } from '../context.ts';
+import { nowSeconds } from '../db/schema.ts';
 import { attach, findCode, listAttachedLimos, markCodeUsed, referenceTaken } from '../store/attachments.ts';
 import { insertRow } from '../store/backOffice.ts';
 import { type ChauffeurAccount, findChauffeurById } from '../store/chauffeurs.ts';
 import { limoListReply } from './limoList.ts';
-import { TEXTS } from './texts.ts';
+import { TEXTS, tooManyTries } from './texts.ts';
 import { type ActionHandler, envelope, isRecord, textMember } from './types.ts';
 
 /** A code without a chauffeur row of its own gets one in the limo's `C_Gen_Chauffeur` table. */
@@ -20,15 +22,39 @@ function createChauffeurRow(ctx: ServerContext, insId: number, account: Chauffeu
   return row.CHU_ID!;
 }
 
-export const ajoutLimo: ActionHandler = ({ ctx, installation, payload }) => {
+/** Wrong codes are counted per chauffeur, per installation, and (more loosely) per address. */
+function codeKeys(ctx: ServerContext, chuId: number, achId: number, address: string): CounterKey[] {
+  const free = ctx.settings.limits.codeFailures;
+  return [
+    { key: `code:chauffeur:${chuId}`, free },
+    { key: `code:installation:${achId}`, free },
+    { key: `code:address:${address}`, free: free * 5 },
+  ];
+}
+
+export const ajoutLimo: ActionHandler = ({ ctx, installation, payload, address }) => {
   const account = installation.CHU_ID === null ? null : findChauffeurById(ctx.db, installation.CHU_ID);
   if (!account) return envelope('erreurLogGds', TEXTS.signInFirst);
+  const keys = codeKeys(ctx, account.CHU_ID, installation.ACH_ID, address);
+  const wait = secondsToWait(ctx.db, keys);
+  if (wait > 0) {
+    ctx.log(`chauffeur-add-limo throttled for installation ${installation.ACH_ID} (${wait} s)`);
+    return envelope('erreurLogGds', tooManyTries(wait));
+  }
   const code = (isRecord(payload) ? textMember(payload, 'code') : null)?.trim() ?? '';
   const found = /^[0-9]{1,20}$/.test(code) ? findCode(ctx.db, code) : null;
-  if (!found) {
-    ctx.log(`chauffeur-add-limo: unknown code from installation ${installation.ACH_ID}`);
-    return envelope('erreurLogGds', TEXTS.codeUnknown);
+  const expired =
+    found !== null &&
+    found.used_by === null &&
+    found.created_at + ctx.settings.limits.codeLifetimeS < nowSeconds();
+  if (!found || expired) {
+    recordFailure(ctx.db, keys, ctx.settings.limits);
+    ctx.log(
+      `chauffeur-add-limo: ${expired ? 'expired' : 'unknown'} code from installation ${installation.ACH_ID}`,
+    );
+    return envelope('erreurLogGds', expired ? TEXTS.codeExpired : TEXTS.codeUnknown);
   }
+  clearFailures(ctx.db, keys.slice(0, 2));
   // Attaching again to a limo the chauffeur already has changes nothing and answers the list.
   if (listAttachedLimos(ctx.db, account.CHU_ID).some((limo) => limo.INS_ID === found.INS_ID)) {
     return limoListReply(ctx.db, account);

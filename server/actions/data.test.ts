@@ -29,7 +29,14 @@ describe('data actions: who they answer for', () => {
   it('scope a signed-in installation to the chauffeur and the limos attached', async () => {
     const { who, reference } = await attachedChauffeur(server, 'acme', 'a@x.yz');
     await attachedChauffeur(server, 'other', 'b@x.yz');
-    const installation = { ACH_ID: Number(who.achId), secret: who.secret, CHU_ID: null };
+    const installation = {
+      ACH_ID: Number(who.achId),
+      secret: who.secret,
+      CHU_ID: null,
+      signed_in_at: null,
+      last_seen_at: null,
+      last_address: null,
+    };
     const bound = server.app.zorvik.db
       .prepare('SELECT CHU_ID FROM installations WHERE ACH_ID = ?')
       .get(who.achId) as {

@@ -13,7 +13,7 @@ import { synchronizeLimo } from '../sync/apply.ts';
 import { chauffeurEvents } from '../sync/events.ts';
 import { chauffeurShare } from '../sync/sqlShare.ts';
 import type { ChauffeurScope } from './scope.ts';
-import { isRecord } from './types.ts';
+import { isRecord, scalarText, wholeNumber } from './types.ts';
 
 export interface DataRequest {
   ctx: ServerContext;
@@ -107,18 +107,13 @@ function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unkno
 export const getEventsChauffeur: DataHandler = ({ ctx, scope, payload }) => {
   const params = isRecord(payload) ? payload : {};
   storePositions(ctx, scope, params.geoloc);
-  const flag = String(params.flagDispo ?? '');
+  const flag = scalarText(params.flagDispo);
   if (flag === '0' || flag === '1') setAvailability(ctx.db, scope.account.CHU_ID, flag);
   const numbers = isRecord(params.lastEveId) ? params.lastEveId : {};
   const reply: Record<string, unknown> = {};
   for (const limo of scope.limos) {
-    const after = Number(numbers[limo.INS_COMPTE] ?? 0);
-    reply[limo.INS_COMPTE] = chauffeurEvents(
-      ctx.db,
-      limo.INS_ID,
-      limo.LCH_REFERENCE_EXTERNE,
-      Number.isInteger(after) && after >= 0 ? after : 0,
-    );
+    const after = wholeNumber(numbers[limo.INS_COMPTE]) ?? 0;
+    reply[limo.INS_COMPTE] = chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
   }
   const version = currentVersion(ctx.db);
   if (version !== null) reply.version_Zorvik = version;

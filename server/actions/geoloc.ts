@@ -2,7 +2,7 @@
 import { HttpProblem } from '../context.ts';
 import { limoRecords, listAttachedLimos, setSharing } from '../store/attachments.ts';
 import { TEXTS } from './texts.ts';
-import { type ActionHandler, isRecord } from './types.ts';
+import { type ActionHandler, isRecord, scalarText } from './types.ts';
 
 export const geolocalisationConf: ActionHandler = ({ ctx, installation, payload }) => {
   // The phone stores the reply's list as its limo list: never answer a list that is not the chauffeur's.
@@ -12,7 +12,7 @@ export const geolocalisationConf: ActionHandler = ({ ctx, installation, payload 
   const attached = new Set(listAttachedLimos(ctx.db, chuId).map((limo) => String(limo.INS_ID)));
   ctx.db.transaction(() => {
     for (const [insId, value] of Object.entries(params)) {
-      const flag = String(value);
+      const flag = scalarText(value);
       if (attached.has(insId) && (flag === '0' || flag === '1'))
         setSharing(ctx.db, chuId, Number(insId), flag);
     }

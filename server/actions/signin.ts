@@ -1,26 +1,48 @@
 // Sign-in ("connexion-zorvik") and the forgotten-password request ("chauffeur-mdp-oublier").
+import { type CounterKey, clearFailures, recordFailure, secondsToWait } from '../auth/failureCounters.ts';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { ServerContext } from '../context.ts';
 import { findChauffeurByEmail } from '../store/chauffeurs.ts';
 import { bindInstallation } from '../store/installations.ts';
 import { limoListReply } from './limoList.ts';
-import { TEXTS } from './texts.ts';
+import { TEXTS, tooManyTries } from './texts.ts';
 import { type ActionHandler, envelope, isRecord, textMember } from './types.ts';
 
 /** Compared against when the e-mail has no account, so both refusals take the same time. */
 let decoyHash: Promise<string> | null = null;
 
-export const connexion: ActionHandler = async ({ ctx, installation, payload }) => {
+/** Wrong passwords are counted per e-mail, per installation, and (more loosely) per address. */
+function signInKeys(ctx: ServerContext, achId: number, login: string, address: string): CounterKey[] {
+  const free = ctx.settings.limits.signInFailures;
+  return [
+    { key: `signin:account:${login.trim().toLowerCase().slice(0, 200)}`, free },
+    { key: `signin:installation:${achId}`, free },
+    { key: `signin:address:${address}`, free: free * 5 },
+  ];
+}
+
+export const connexion: ActionHandler = async ({ ctx, installation, payload, address }) => {
   const login = isRecord(payload) ? textMember(payload, 'login') : null;
   const mdp = isRecord(payload) ? textMember(payload, 'mdp') : null;
   if (!login?.trim() || !mdp) return envelope('erreurLogin', TEXTS.loginMissing);
 
+  const keys = signInKeys(ctx, installation.ACH_ID, login, address);
+  // A try while waiting is answered without looking at the password at all.
+  const wait = secondsToWait(ctx.db, keys);
+  if (wait > 0) {
+    ctx.log(`connexion-zorvik throttled for installation ${installation.ACH_ID} (${wait} s)`);
+    return envelope('erreurLogin', tooManyTries(wait));
+  }
   const account = findChauffeurByEmail(ctx.db, login);
   decoyHash ??= hashPassword('decoy password');
   const valid = await verifyPassword(mdp, account?.password_hash ?? (await decoyHash));
   if (!account || !valid) {
+    recordFailure(ctx.db, keys, ctx.settings.limits);
     ctx.log(`connexion-zorvik refused for installation ${installation.ACH_ID}`);
     return envelope('erreurLogin', TEXTS.loginRefused);
   }
+  // The address counter is left as it is: one good account must not wash out guesses at others.
+  clearFailures(ctx.db, keys.slice(0, 2));
   bindInstallation(ctx.db, installation.ACH_ID, account.CHU_ID);
   ctx.log(`connexion-zorvik: installation ${installation.ACH_ID} signed in as chauffeur ${account.CHU_ID}`);
   return limoListReply(ctx.db, account);

@@ -16,4 +16,11 @@ export const TEXTS = {
   profileSaved: 'Votre profil est enregistré. / Your profile is saved.',
   notYourAccount:
     'Ce profil n’est pas celui du chauffeur connecté. / This profile is not the signed-in chauffeur’s.',
+  tooManyTries: 'Trop de tentatives : réessayez dans %s min. / Too many attempts: try again in %s min.',
+  codeExpired: 'Ce code ZOR-VIK a expiré. / This ZOR-VIK code has expired.',
 } as const;
+
+/** The text of a throttled try, with the wait rounded up to whole minutes. */
+export function tooManyTries(waitS: number): string {
+  return TEXTS.tooManyTries.replaceAll('%s', String(Math.max(1, Math.ceil(waitS / 60))));
+}

@@ -1,8 +1,9 @@
 // Admin routes about chauffeurs, published versions, positions and uploaded debug logs.
 import type { FastifyInstance } from 'fastify';
+import { scalarText } from '../actions/types.ts';
 import { HttpProblem } from '../context.ts';
 import { listAttachedLimos } from '../store/attachments.ts';
-import { chauffeurRecord, listChauffeurs, setAvailability } from '../store/chauffeurs.ts';
+import { chauffeurRecord, findChauffeurById, listChauffeurs, setAvailability } from '../store/chauffeurs.ts';
 import {
   currentVersion,
   listDebugLogs,
@@ -10,6 +11,7 @@ import {
   publishVersion,
   readDebugLog,
 } from '../store/extras.ts';
+import { unbindChauffeur } from '../store/installations.ts';
 
 const VERSION = /^[0-9]+(\.[0-9]+)*( ?beta)?$/i;
 
@@ -36,17 +38,26 @@ export function registerOtherRoutes(app: FastifyInstance): void {
   app.put<{ Params: { id: string }; Body: unknown }>('/chauffeurs/:id/availability', async (request) => {
     const id = wholeNumber(request.params.id);
     const body = request.body as { flagDispo?: unknown } | null;
-    const flag = String(body?.flagDispo ?? '');
+    const flag = scalarText(body?.flagDispo) ?? '';
     if (id === null || (flag !== '0' && flag !== '1'))
       throw new HttpProblem(400, 'flagDispo must be "1" or "0"');
     if (!setAvailability(db(), id, flag)) throw new HttpProblem(404, 'no such chauffeur');
     return { CHU_ID: String(id), flagDispo: flag };
   });
 
+  // Ends the chauffeur's sign-in on every installation: each phone must sign in again.
+  app.post<{ Params: { id: string } }>('/chauffeurs/:id/sign-out', async (request) => {
+    const id = wholeNumber(request.params.id);
+    if (id === null || !findChauffeurById(db(), id)) throw new HttpProblem(404, 'no such chauffeur');
+    const ended = unbindChauffeur(db(), id);
+    app.zorvik.log(`admin: sign-in of chauffeur ${id} ended on ${ended} installation(s)`);
+    return { CHU_ID: String(id), ended };
+  });
+
   app.get('/versions', async () => ({ version_Zorvik: currentVersion(db()) }));
 
   app.post<{ Body: unknown }>('/versions', async (request, reply) => {
-    const version = String((request.body as { version?: unknown } | null)?.version ?? '');
+    const version = scalarText((request.body as { version?: unknown } | null)?.version) ?? '';
     if (!VERSION.test(version) || version.length > 20) {
       throw new HttpProblem(400, 'version must be digits and points, with an optional "beta"');
     }

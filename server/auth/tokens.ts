@@ -1,5 +1,7 @@
 // Checks of a signed gateway request: a known installation key, a valid HS256 signature under
 // its secret, a `time` within the window, and a token never seen before within that window.
+// Other members of the protected header (a nonce that makes two requests of one second differ)
+// are accepted and signed like the rest.
 import { compactVerify, decodeProtectedHeader } from 'jose';
 import { type Db, nowSeconds } from '../db/schema.ts';
 import { findInstallation, type Installation } from '../store/installations.ts';
@@ -14,6 +16,8 @@ export type TokenCheck =
 const refuse = (status: 400 | 401, reason: string): TokenCheck => ({ ok: false, status, reason });
 
 const utf8 = new TextEncoder();
+/** 32 bytes of HMAC-SHA256 in base64url without padding. */
+const HS256_SIGNATURE_LENGTH = 43;
 const COMPACT_JWS = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+$/;
 
 function installationKey(header: Record<string, unknown>): number | null {
@@ -22,8 +26,13 @@ function installationKey(header: Record<string, unknown>): number | null {
   return Number(key);
 }
 
-/** Remembers the signature until its time leaves the window; false when it was seen already. */
-function rememberToken(db: Db, signature: string, expiresAt: number): boolean {
+/**
+ * Remembers the signature until its time leaves the window; false when it was seen already. The
+ * signature is kept as its decoded bytes: base64url leaves unused bits in its last character, so
+ * one signature has several spellings, and each must count as the same token.
+ */
+function rememberToken(db: Db, signatureText: string, expiresAt: number): boolean {
+  const signature = Buffer.from(signatureText, 'base64url').toString('hex');
   db.prepare('DELETE FROM used_tokens WHERE expires_at < ?').run(nowSeconds());
   const inserted = db
     .prepare(
@@ -60,6 +69,7 @@ export async function verifyGatewayToken(db: Db, token: string, windowS: number)
   if (Math.abs(Date.now() / 1000 - time) > windowS) return refuse(401, `time ${time} outside the window`);
 
   const signature = text.slice(text.lastIndexOf('.') + 1);
+  if (signature.length !== HS256_SIGNATURE_LENGTH) return refuse(400, 'signature of the wrong length');
   if (!rememberToken(db, signature, Math.ceil(time) + windowS))
     return refuse(401, `replayed token of ${achId}`);
 

@@ -136,6 +136,35 @@ const MIGRATIONS: string[] = [
     published_at INTEGER NOT NULL
   );
   `,
+  // Rows a phone created (the only ones it may delete), failure counters of sign-in and
+  // attachment codes, and when and from where each installation was last heard.
+  `
+  CREATE TABLE phone_rows (
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    concept TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    chu_ref TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (INS_ID, concept, row_id)
+  );
+
+  CREATE TABLE failure_counters (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL
+  );
+  CREATE INDEX failure_counters_age ON failure_counters (last_failure_at);
+
+  -- The highest installation key ever issued: a removed installation's key is never issued again.
+  CREATE TABLE installation_keys (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    top INTEGER NOT NULL
+  );
+
+  ALTER TABLE installations ADD COLUMN last_seen_at INTEGER;
+  ALTER TABLE installations ADD COLUMN last_address TEXT;
+  `,
 ];
 
 function migrate(db: Db): void {

@@ -85,13 +85,13 @@ export function createCode(db: Db, insId: number, reference: string | null): Att
   }
 }
 
-export function findCode(db: Db, code: string): AttachmentCode | null {
+export function findCode(db: Db, code: string): (AttachmentCode & { created_at: number }) | null {
   return (
     (db
       .prepare(
-        'SELECT code, INS_ID, LCH_REFERENCE_EXTERNE, used_by, used_at FROM attachment_codes WHERE code = ?',
+        'SELECT code, INS_ID, LCH_REFERENCE_EXTERNE, used_by, used_at, created_at FROM attachment_codes WHERE code = ?',
       )
-      .get(code) as AttachmentCode | undefined) ?? null
+      .get(code) as (AttachmentCode & { created_at: number }) | undefined) ?? null
   );
 }
 

@@ -5,11 +5,12 @@
 // A list sent again (its reply was lost) applies only the entries after those, and answers the
 // same created rows, so the phone can still replace its phone-made keys.
 //
-// A change outside the chauffeur's share (another chauffeur's mission, a table the phone may not
-// write, a field that is not the table's) is refused with one log line; the rest of the list goes
-// on, and the refused entry counts as seen so it is not tried again.
+// A change outside the chauffeur's share (another chauffeur's mission, a table or a field the
+// phone may not write, see writeRules.ts, a reference to a row the share does not hold) is refused
+// with one log line; the rest of the list goes on, and the refused entry counts as seen so it is
+// not tried again.
 import type { ChauffeurScope } from '../actions/scope.ts';
-import { isRecord } from '../actions/types.ts';
+import { isRecord, scalarText, wholeNumber } from '../actions/types.ts';
 import type { ServerContext } from '../context.ts';
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
 import { nowSeconds } from '../db/schema.ts';
@@ -19,6 +20,7 @@ import { getRow, InvalidRow, nextRowId, normaliseFields, parseRowId, type RowDat
 import { chauffeurEvents } from './events.ts';
 import { MISSION_FIELD, shareKeys } from './share.ts';
 import { chauffeurShare } from './sqlShare.ts';
+import { namesNoRow, refusedFields, WRITABLE_REFERENCES, WRITE_RULES, type WriteKind } from './writeRules.ts';
 
 /** Concept name to phone-made key to the row the server created. */
 type Inserts = Record<string, Record<string, RowData>>;
@@ -89,13 +91,8 @@ export function synchronizeLimo(
       state.applied = entries.length;
       writeSession(ctx, achId, limo.INS_ID, session, state);
     }
-    const after = Number(map.lastEveId);
-    const events = chauffeurEvents(
-      ctx.db,
-      limo.INS_ID,
-      limo.LCH_REFERENCE_EXTERNE,
-      Number.isInteger(after) && after >= 0 ? after : 0,
-    );
+    const after = wholeNumber(map.lastEveId) ?? 0;
+    const events = chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
     return { insert: state.inserts, update: {}, events: events.rowset, lastEveId: events.lastEveId };
   })();
 }
@@ -136,7 +133,7 @@ class ShareWriter {
     } catch (error) {
       if (!(error instanceof Refused) && !(error instanceof InvalidRow)) throw error;
       const what = isRecord(entry)
-        ? `${String(entry.type).slice(0, 10)} ${String(entry.name).slice(0, 40)}`
+        ? `${scalarText(entry.type)?.slice(0, 10) ?? '?'} ${scalarText(entry.name)?.slice(0, 40) ?? '?'}`
         : 'entry';
       this.ctx.log(
         `synchronize-chauffeur ${this.limo.INS_COMPTE} entry ${position} (${what}) refused: ${error.message.slice(0, 200)}`,
@@ -144,16 +141,32 @@ class ShareWriter {
     }
   }
 
+  /** The fields of an entry, once each is one the phone may write and each reference stays in the share. */
+  private writable(concept: ConceptName, kind: WriteKind, fields: Record<string, unknown>): RowData {
+    const data = normaliseFields(concept, fields);
+    const refused = refusedFields(concept, kind, Object.keys(data));
+    if (refused) throw new Refused(refused);
+    for (const [name, value] of Object.entries(data)) {
+      const target = WRITABLE_REFERENCES[name];
+      if (target && !namesNoRow(value) && !this.keys.has(`${target}:${value}`))
+        throw new Refused(`${name} ${value.slice(0, 20)} is not in the chauffeur’s share`);
+    }
+    return data;
+  }
+
   private insert(concept: ConceptName, row: Record<string, unknown>): void {
     const field = MISSION_FIELD[concept];
     const primary = primaryField(concept);
-    const phoneKey = String(row[primary] ?? '');
-    if (!field) throw new Refused(`${concept} rows are not created by chauffeurs`);
+    const phoneKey = scalarText(row[primary]) ?? '';
     const { [primary]: _key, ...fields } = row;
-    const data = normaliseFields(concept, fields);
-    if (!this.missions.has(data[field] ?? '')) throw new Refused('the mission is not the chauffeur’s');
+    const data = this.writable(concept, 'insert', fields);
+    if (!field || !this.missions.has(data[field] ?? ''))
+      throw new Refused('the mission is not the chauffeur’s');
     const id = nextRowId(this.ctx.db, this.limo.INS_ID, concept);
     const created = upsertRow(this.ctx.db, this.limo.INS_ID, concept, id, data).row;
+    this.ctx.db
+      .prepare('INSERT INTO phone_rows (INS_ID, concept, row_id, chu_ref, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(this.limo.INS_ID, concept, id, this.reference, nowSeconds());
     this.keys.add(`${concept}:${id}`);
     if (phoneKey === '') return;
     const createdRows = this.inserts[concept] ?? {};
@@ -165,7 +178,7 @@ class ShareWriter {
     const primary = primaryField(concept);
     const id = this.target(concept, row[primary]);
     const { [primary]: _key, ...fields } = row;
-    const data = normaliseFields(concept, fields);
+    const data = this.writable(concept, 'update', fields);
     const before = getRow(this.ctx.db, this.limo.INS_ID, concept, id);
     if (!before) throw new Refused('no such row');
     const after = { ...before, ...data };
@@ -179,8 +192,12 @@ class ShareWriter {
   }
 
   private remove(concept: ConceptName, row: Record<string, unknown>): void {
-    if (!MISSION_FIELD[concept]) throw new Refused(`${concept} rows are not deleted by chauffeurs`);
+    if (!WRITE_RULES[concept]?.deleteOwn) throw new Refused(`${concept} rows are not deleted by chauffeurs`);
     const id = this.target(concept, row[primaryField(concept)]);
+    const own = this.ctx.db
+      .prepare('DELETE FROM phone_rows WHERE INS_ID = ? AND concept = ? AND row_id = ? AND chu_ref = ?')
+      .run(this.limo.INS_ID, concept, id, this.reference);
+    if (own.changes === 0) throw new Refused('only a row the chauffeur created may be deleted');
     deleteRow(this.ctx.db, this.limo.INS_ID, concept, id);
     this.keys.delete(`${concept}:${id}`);
   }

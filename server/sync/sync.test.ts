@@ -87,9 +87,12 @@ describe('synchronize-chauffeur', () => {
     await send(first);
     let row = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
     expect(row.MIS_SMI_ID).toBe('4');
-    await send([...first, entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_NOTE: 'ok' })]);
+    await send([
+      ...first,
+      entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_COMMENTAIRE_CHAUFFEUR: 'ok' }),
+    ]);
     row = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
-    expect(row).toMatchObject({ MIS_SMI_ID: '4', MIS_NOTE: 'ok' });
+    expect(row).toMatchObject({ MIS_SMI_ID: '4', MIS_COMMENTAIRE_CHAUFFEUR: 'ok' });
     await send(first, '987654321');
     row = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
     expect(row.MIS_SMI_ID).toBe('11');
@@ -97,21 +100,18 @@ describe('synchronize-chauffeur', () => {
 
   it('gives a phone-made key its server row, again on a resend, and follows later entries to it', async () => {
     const list = [
-      entry('insert', 'C_Gen_Presence', { PRS_ID: '50', PRS_MIS_ID: '1', PRS_PAS_ID: '1' }),
-      entry('update', 'C_Gen_Presence', { PRS_ID: '50', PRS_FLAG_PRESENT: '1' }),
+      entry('insert', 'C_Com_Reglement', { REL_ID: '50', REL_MIS_ID: '1', REL_MONTANT_REGLER: '20' }),
+      entry('update', 'C_Com_Reglement', { REL_ID: '50', REL_COMMENTAIRE: 'cash' }),
     ];
     const payload = [{ limo: 'acme', listeSynchro: list, cpt: 2, session: '111111111', lastEveId: 0 }];
     const reply = (await call('synchronize-chauffeur', payload)).acme as Record<string, unknown>;
     expect(reply.insert).toEqual({
-      C_Gen_Presence: { 50: expect.objectContaining({ PRS_ID: '2', PRS_MIS_ID: '1' }) },
+      C_Com_Reglement: { 50: expect.objectContaining({ REL_ID: '1', REL_MIS_ID: '1' }) },
     });
     const again = (await call('synchronize-chauffeur', payload)).acme as Record<string, unknown>;
     expect(again.insert).toEqual(reply.insert);
-    const rows = (await server.admin('GET', '/limos/acme/tables/C_Gen_Presence')).json() as unknown[];
-    expect(rows).toEqual([
-      expect.anything(),
-      expect.objectContaining({ PRS_ID: '2', PRS_FLAG_PRESENT: '1' }),
-    ]);
+    const rows = (await server.admin('GET', '/limos/acme/tables/C_Com_Reglement')).json() as unknown[];
+    expect(rows).toEqual([expect.objectContaining({ REL_ID: '1', REL_COMMENTAIRE: 'cash' })]);
   });
 
   it('refuses and logs a change outside the share, and goes on with the rest of the list', async () => {

@@ -51,8 +51,8 @@ interface PhoneChange {
 
 const PHONE_FIELDS: Partial<Record<ConceptName, string>> = {
   C_Gen_Mission: 'MIS_KM_FIN',
-  C_Gen_EtapePresence: 'EPR_HEURE_REEL',
-  C_Gen_Presence: 'PRS_FLAG_PRESENT',
+  C_Gen_EtapePresence: 'EPR_HEURE_ARRIVER',
+  C_Gen_Presence: 'PRS_TPP_ID',
 };
 
 class FaultRun {
@@ -177,7 +177,11 @@ class FaultRun {
       const mission = this.pick(share.get('C_Gen_Mission') ?? []);
       const table = this.phone.cm.getConcept('C_Com_Reglement', LIMO);
       if (!mission || !table) return;
-      const row = table.insertRow({ REL_MIS_ID: mission.MIS_ID, REL_NOTE: value, REL_MONTANT: '10' });
+      const row = table.insertRow({
+        REL_MIS_ID: mission.MIS_ID,
+        REL_COMMENTAIRE: value,
+        REL_MONTANT_REGLER: '10',
+      });
       table.save();
       this.insertedMissions.set(value, mission.MIS_ID ?? '');
       this.record({
@@ -185,12 +189,12 @@ class FaultRun {
         kind: 'insert',
         concept: 'C_Com_Reglement',
         key: row.REL_ID ?? '',
-        field: 'REL_NOTE',
+        field: 'REL_COMMENTAIRE',
         value,
       });
     } else {
       const payment = this.pick(
-        (share.get('C_Com_Reglement') ?? []).filter((row) => row.REL_NOTE?.startsWith('p')),
+        (share.get('C_Com_Reglement') ?? []).filter((row) => row.REL_COMMENTAIRE?.startsWith('p')),
       );
       const table = this.phone.cm.getConcept('C_Com_Reglement', LIMO);
       if (!payment || !table) return;
@@ -200,8 +204,8 @@ class FaultRun {
         kind: 'delete',
         concept: 'C_Com_Reglement',
         key: payment.REL_ID ?? '',
-        field: 'REL_NOTE',
-        value: payment.REL_NOTE ?? '',
+        field: 'REL_COMMENTAIRE',
+        value: payment.REL_COMMENTAIRE ?? '',
       });
     }
   }
@@ -411,7 +415,7 @@ class FaultRun {
         if (count === 0 && inShare(change.concept, change.key))
           this.problem('lost', `${change.concept} ${change.key} ${change.value} never applied`);
       } else if (change.kind === 'insert') {
-        const rows = payments.filter((row) => row.REL_NOTE === change.value);
+        const rows = payments.filter((row) => row.REL_COMMENTAIRE === change.value);
         if (rows.length > 1)
           this.problem('duplicated', `payment ${change.value} inserted ${rows.length} times`);
         const mission = this.phoneMissionOf(change);
@@ -419,7 +423,9 @@ class FaultRun {
           this.problem('lost', `payment ${change.value} never inserted`);
         }
       } else if (
-        payments.some((row) => row.REL_NOTE === change.value && inShare('C_Com_Reglement', row.REL_ID ?? ''))
+        payments.some(
+          (row) => row.REL_COMMENTAIRE === change.value && inShare('C_Com_Reglement', row.REL_ID ?? ''),
+        )
       ) {
         this.problem('lost', `payment ${change.value} never deleted`);
       }

@@ -24,6 +24,8 @@ export function ouvreFrais(deps: ScreenDeps, misId: string, database: string): v
   const mission = deps.table(database, MISSION)?.getRow(misId);
   if (!mission) {
     deps.log?.(`ouvreFrais : pas de mission ${misId} dans ${database}`);
+    // No form of another row stays shown under this one's page.
+    deps.container('frais')?.replaceChildren();
     return;
   }
   const symbol = currency(database, (name) => deps.limo(name));

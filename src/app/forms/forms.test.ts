@@ -192,6 +192,18 @@ describe('real hours and kilometres form', () => {
   });
 });
 
+describe('a row the phone does not hold', () => {
+  it.each([
+    ['expenses', 'frais', () => ouvreFrais(world.deps, '99', 'alpha')],
+    ['hours', 'kmEtHeure', () => ouvreHeure(world.deps, '99', 'alpha')],
+    ['payment', 'reglement', () => ouvreReglement(world.deps, '99', 'alpha')],
+  ] as const)('%s: the page shows no form left from another row', (_name, zone, open) => {
+    world.zones[zone].innerHTML = '<div class="formulaire">old</div>';
+    open();
+    expect(world.zones[zone].children).toHaveLength(0);
+  });
+});
+
 describe('payment form', () => {
   beforeEach(() => {
     world.add(

@@ -31,6 +31,8 @@ export function ouvreHeure(deps: ScreenDeps, misId: string, database: string): v
   const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
   if (!mission) {
     deps.log?.(`ouvreHeure : pas de mission ${misId} dans ${database}`);
+    // No form of another row stays shown under this one's page.
+    deps.container('kmEtHeure')?.replaceChildren();
     return;
   }
   const stops = getEtape({ concept: (db, name) => deps.table(db, name) ?? NO_ROWS }, database, misId);

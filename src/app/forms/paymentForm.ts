@@ -39,6 +39,8 @@ export function ouvreReglement(deps: ScreenDeps, relId: string, database: string
   const payment = deps.table(database, REGLEMENT)?.getRow(relId);
   if (!payment) {
     deps.log?.(`ouvreReglement : pas de reglement ${relId} dans ${database}`);
+    // No form of another row stays shown under this one's page.
+    deps.container('reglement')?.replaceChildren();
     return;
   }
   const symbol = currency(database, (name) => deps.limo(name));

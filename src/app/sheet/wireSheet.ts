@@ -38,6 +38,8 @@ export interface SheetApp {
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   loadData(completion: (result?: unknown) => void): void;
+  /** The guarded full reload of the server event reactions, with a follow-up when it is done. */
+  relanceLoad?(followUp?: () => void): void;
   onOrientationChange(): void;
   ouvreMission?(target: MissionTarget, database?: string): void;
   ouvreRecepisse?(misId: string, database: string): void;
@@ -110,11 +112,14 @@ export function wireSheet({
     limo,
     sanitize,
     // The vehicle arrives with a full load; the sheet of this mission is drawn again if still shown.
-    missingVehicle: (database, misId) =>
-      mobi.loadData(() => {
+    missingVehicle: (database, misId) => {
+      const reopen = () => {
         const shown = mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'fAction';
         if (shown && String(mobi.mis_id) === misId) sheet?.ouvreMission(misId, database);
-      }),
+      };
+      if (mobi.relanceLoad) mobi.relanceLoad(reopen);
+      else mobi.loadData(reopen);
+    },
     missingPassenger: () => mobi.loadData(() => undefined),
   });
   const doc = root.ownerDocument;

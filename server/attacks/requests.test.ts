@@ -1,0 +1,105 @@
+// Crafted requests: replayed signatures, forged log lines, members of the wrong type.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { post, respellings, server, sign, who, world } from './world.ts';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+describe('replays', () => {
+  beforeEach(() => world());
+
+  it('refuses every spelling of a signature already used', async () => {
+    const token = await sign({ login: 'x@y.z' }, who);
+    expect((await post('chauffeur-mdp-oublier', token)).statusCode).toBe(200);
+    for (const spelling of respellings(token)) {
+      const reply = await post('chauffeur-mdp-oublier', spelling);
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json().msg).toMatch(/replayed/);
+    }
+  });
+
+  it('accepts two identical requests of one second that differ by a nonce of the header', async () => {
+    const time = Math.round(Date.now() / 1000);
+    const payload = { login: 'a@x.yz', mdp: 'right-pass' };
+    for (const nonce of ['n-1', 'n-2']) {
+      const reply = await post('connexion-zorvik', await sign(payload, who, { time, nonce }));
+      expect(reply.json().action).toBe('setListeLimo');
+    }
+  });
+});
+
+describe('log lines', () => {
+  beforeEach(() => world());
+
+  it.each([
+    [
+      'a limo name',
+      [{ limo: 'acme\nconnexion-zorvik: installation 1 signed in as chauffeur 2', listeSynchro: [] }],
+    ],
+    [
+      'a field name',
+      [
+        {
+          limo: 'acme',
+          session: '9',
+          listeSynchro: [
+            {
+              type: 'update',
+              name: 'C_Gen_Mission',
+              row: { MIS_ID: '1', 'MIS_X\nsigned in as chauffeur 2': '1' },
+            },
+          ],
+        },
+      ],
+    ],
+    [
+      'an entry type',
+      [
+        {
+          limo: 'acme',
+          session: '9',
+          listeSynchro: [{ type: 'up\r\ndate', name: 'C_Gen_Mission\u2028x', row: { MIS_ID: '1' } }],
+        },
+      ],
+    ],
+  ])('fold the line breaks of %s', async (_value, payload) => {
+    await server.gateway('synchronize-chauffeur', payload, who);
+    const written = server.lines.filter((line) => line.includes('synchronize-chauffeur'));
+    expect(written.length).toBeGreaterThan(0);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: no line may carry one
+    for (const line of server.lines) expect(line).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
+    expect(written.join(' ')).toMatch(/\\n|\\r|\\u2028/);
+  });
+});
+
+describe('members of the wrong type', () => {
+  beforeEach(() => world());
+  const crafted = { toString: { not: 'callable' }, valueOf: 1 };
+
+  it.each([
+    ['get-events-chauffeur', { lastEveId: { acme: crafted } }],
+    ['get-events-chauffeur', { lastEveId: crafted, flagDispo: crafted, geoloc: crafted }],
+    ['synchronize-chauffeur', [{ limo: 'acme', session: crafted, lastEveId: crafted, listeSynchro: [] }]],
+    [
+      'synchronize-chauffeur',
+      [
+        {
+          limo: 'acme',
+          session: '5',
+          lastEveId: crafted,
+          listeSynchro: [{ type: crafted, name: crafted, row: { MIS_ID: crafted } }],
+        },
+      ],
+    ],
+    ['geolocalisation-conf-zorvik', { params: { 1: crafted } }],
+    ['connexion-zorvik', { login: crafted, mdp: crafted }],
+    ['chauffeur-add-limo', { code: crafted }],
+    ['chauffeur-compte', { CHU_ID: crafted, CHU_NOM: crafted }],
+  ])('%s answers below 500 to %j', async (action, payload) => {
+    const reply = await server.gateway(action, payload, who);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(server.lines.join('\n')).not.toMatch(/-> 500/);
+  });
+});
