@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  // The server's own row runs alone, after the browser has closed, on a server process of its own.
+  await (await import('./server.bench.ts')).printPollBench();
 }
 
 async function storeBench(browser: Browser, url: string): Promise<void> {

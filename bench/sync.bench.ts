@@ -8,7 +8,7 @@
 import { generateLimoDatabase } from '../src/app/domain/generator.ts';
 import { configConcepts } from '../src/app/domain/registry.ts';
 import { createConceptManager } from '../src/framework/conceptManager.ts';
-import { installSync } from '../src/framework/sync.ts';
+import { installSync } from '../src/framework/sync/index.ts';
 import { setLogSink } from '../src/kernel/log.ts';
 import { configureStorage, setStoragePrefix } from '../src/kernel/storage.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';

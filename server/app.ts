@@ -7,8 +7,10 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
+import { registerCompression } from './compression.ts';
 import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
 import { openDatabase } from './db/schema.ts';
+import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
@@ -104,7 +106,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const log = foldingLog(options.log ?? consoleLog);
   const settings = settingsOf(options);
   const db = openDatabase(settings.dbPath);
-  app.addHook('onClose', async () => db.close());
+  const stopOptimising = scheduleOptimise(db);
+  app.addHook('onClose', async () => {
+    stopOptimising();
+    db.close();
+  });
 
   const demo = settings.seedDemo ? await ensureDemo(db, options.demoPassword) : null;
   const ctx: ServerContext = {
@@ -125,6 +131,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerErrorHandling(app, log);
   // Only the routes that name a limit in their config are limited, per address.
   await app.register(fastifyRateLimit, { global: false });
+  await registerCompression(app);
   registerZorvikRoutes(app);
   registerGateway(app);
   await app.register(adminApi, { prefix: '/admin' });

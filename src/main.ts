@@ -1,7 +1,7 @@
-import { exposeForE2e } from './platform/web/testHooks.ts';
-
-// Composition root: creates the single instances, hands them the platform services and opens
-// the controller. Nothing else in the code creates singletons at import time.
+// Composition root: creates the single instances, hands them the platform services, builds the
+// feature modules inside `Mobi`'s construction (they hand back their steps, and subscribe to the
+// one reaction list of the event feed) and opens the controller. Nothing else in the code
+// creates singletons at import time, and nothing is assigned onto `mobi` afterwards.
 
 import './app/agenda/agenda.css';
 import { wireAgenda } from './app/agenda/wireAgenda.ts';
@@ -15,25 +15,29 @@ import { wireHomePage } from './app/home/wireHomePage.ts';
 import { CARD_TEMPLATE } from './app/list/missionCard.ts';
 import { wireList } from './app/list/wireList.ts';
 import { Mobi } from './app/mobi.ts';
+import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { installSanitizer, sanitizeHtml } from './app/sanitize.ts';
+import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
-import { installSync } from './framework/sync.ts';
+import { EventReactions } from './framework/eventReactions.ts';
+import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { setKernelLanguage } from './kernel/language.ts';
 import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
+  exposePlatformHooks();
   const platform = await createWebPlatform();
   configureStorage(platform.store);
   installDictionaries();
@@ -46,7 +50,7 @@ async function main(): Promise<void> {
     return;
   }
   const view = document.defaultView;
-  if (view) installSanitizer(view);
+  const sanitize = view ? createSanitizer(view) : escapeAll;
   const app = document.getElementById('app');
   if (app) mountScreens(app);
 
@@ -58,7 +62,10 @@ async function main(): Promise<void> {
     alert: (text) => void platform.ui.alert(text),
     supportContact: () => mobi.diagnostics.supportEmail(),
   });
-  const mobi = new Mobi({
+  // Reactions to every reply of the event feed: the event reactions subscribe here and draw the
+  // mission list and the home page once per reply.
+  const reactions = new EventReactions();
+  const mobi: Mobi = new Mobi({
     platform,
     cm,
     eve: sync.eve,
@@ -66,59 +73,75 @@ async function main(): Promise<void> {
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer)(record),
+    sanitize,
     refusedChanges: refusedChangesOf(sync.queue),
-  });
-  mobi.loadData = (completion) => sync.loader.loadData(mobi, completion);
-  // Position tracking marks the home page's availability button, wired just after it.
-  let home: HomePage | undefined;
-  const tracking = wireTracking({ mobi, eve: sync.eve, home: () => home });
-  wireSignIn({ mobi, cm, root, renderGeoloc: (view) => tm.render('zorvik_geoloc', view), tracking });
-  // The list first: the home page shares its place labeller and opens its filtered lists.
-  const list = wireList({
-    mobi,
-    cm,
-    root,
-    translate,
-    renderCard: (record) => (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record),
-    sanitize: sanitizeHtml,
-  });
-  home = wireHomePage({
-    mobi,
-    cm,
-    root,
-    translate,
-    render: (name, record) => tm.render(name, record),
-    tracking,
-    places: list.places,
-    missionList: list.missionList,
-  });
-  wireEvents({
-    mobi,
-    cm,
-    eve: sync.eve,
-    dropCard: (database, misId) => list.list.dropCard(database, misId),
-    setDispo: (actif) => tracking.setDispo(actif),
-    downloadUrls: () => mobi.diagnostics.downloadUrls(),
-    siteUrl: platform.origin(),
-    root,
-    translate,
-  });
-  wireSheet({
-    mobi,
-    cm,
-    root,
-    translate,
-    render: (name, record) => tm.render(name, record),
-    sanitize: sanitizeHtml,
-    wakeLock: createScreenWakeLock(),
-    places: list.places,
-  });
-  wireAgenda({
-    mobi,
-    list,
-    translate,
-    render: (name, record) => tm.render(name, record),
-    renderCard: (record) => (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record),
+    reactions,
+    syncStatus: sync.status,
+    features: (app) => {
+      // Position tracking marks the home page's availability button, built just after it.
+      let home: HomePage | undefined;
+      const tracking = wireTracking({ mobi: app, eve: sync.eve, home: () => home });
+      const signIn = wireSignIn({
+        mobi: app,
+        cm,
+        root,
+        renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
+        tracking,
+      });
+      const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
+      const renderCard = (record: Record<string, unknown>) =>
+        (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record);
+      // The list first: the home page, the sheet and the agenda share its place labeller and
+      // view records, and the home counters open its filtered lists.
+      const list = wireList({ mobi: app, cm, root, translate, renderCard, sanitize });
+      const homePage = wireHomePage({
+        mobi: app,
+        cm,
+        root,
+        translate,
+        render,
+        tracking,
+        places: list.places,
+        missionList: list.missionList,
+      });
+      home = homePage.page;
+      // The one subscriber of the reaction list: it draws the list, then the home page.
+      const events = wireEvents({
+        mobi: app,
+        reactions,
+        cm,
+        eve: sync.eve,
+        dropCard: (database, misId) => list.list.dropCard(database, misId),
+        setDispo: (actif) => tracking.setDispo(actif),
+        downloadUrls: () => app.diagnostics.downloadUrls(),
+        siteUrl: platform.origin(),
+        root,
+        translate,
+      });
+      const sheet = wireSheet({
+        mobi: app,
+        cm,
+        root,
+        translate,
+        render,
+        sanitize,
+        wakeLock: createScreenWakeLock(),
+        places: list.places,
+      });
+      const agenda = wireAgenda({ mobi: app, list, translate, render, renderCard });
+      return {
+        steps: mergeSteps(
+          signIn.steps,
+          homePage.steps,
+          list.steps,
+          events.steps,
+          sheet.steps,
+          agenda?.steps ?? {},
+          { loadData: (completion) => sync.loader.loadData(app, completion) },
+        ),
+        availability: tracking,
+      };
+    },
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);

@@ -2,6 +2,8 @@
 // the signed-in chauffeur (see scope.ts) and answers only about the scope's limos, and within a
 // limo only about the chauffeur's share (see sync/share.ts).
 
+import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
+import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
@@ -61,16 +63,14 @@ export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
       ctx.log(
         `synchronize-chauffeur: ${map.limo.slice(0, 40)} is not attached to chauffeur ${scope.account.CHU_ID}`,
       );
-      reply[map.limo] = 'connexion_ko';
+      reply[map.limo] = SYNC_REFUSALS.connexionKo;
       continue;
     }
     try {
       reply[limo.INS_COMPTE] = synchronizeLimo(ctx, scope, limo, map);
     } catch (error) {
-      ctx.log(
-        `synchronize-chauffeur ${limo.INS_COMPTE} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      reply[limo.INS_COMPTE] = 'synchro_ko';
+      ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE} failed: ${errorText(error)}`);
+      reply[limo.INS_COMPTE] = SYNC_REFUSALS.synchroKo;
     }
   }
   return reply;

@@ -1,4 +1,5 @@
 // The catalogue of gateway actions, by the name the phone posts to.
+import { NOT_SIGNED_IN_TEXT, SYNC_ACTIONS, SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import { HttpProblem } from '../context.ts';
 import { compte } from './account.ts';
 import { ajoutLimo } from './attach.ts';
@@ -9,24 +10,24 @@ import { connexion, motDePasseOublie } from './signin.ts';
 import type { ActionHandler } from './types.ts';
 
 /** The texts the phone shows when a data action comes from an installation nobody is signed in on. */
-const NOT_SIGNED_IN = 'Votre login ou mot de passe sont érronés';
+const NOT_SIGNED_IN = NOT_SIGNED_IN_TEXT;
 
 /** What each data action answers to an installation without a signed-in chauffeur. */
 const REFUSALS: Record<string, (payload: unknown) => unknown> = {
   // The change queue reads a refusal per limo it sent.
-  'synchronize-chauffeur': (payload) => {
+  [SYNC_ACTIONS.synchronise]: (payload) => {
     const refusal: Record<string, string> = {};
     if (Array.isArray(payload)) {
       for (const entry of payload) {
         const limo =
           entry !== null && typeof entry === 'object' ? (entry as { limo?: unknown }).limo : undefined;
-        if (typeof limo === 'string') refusal[limo] = 'connexion_ko';
+        if (typeof limo === 'string') refusal[limo] = SYNC_REFUSALS.connexionKo;
       }
     }
     return refusal;
   },
   // The event feed shows `msg` and installs nothing.
-  'get-events-chauffeur': () => ({ code: 'connexion_ko', msg: NOT_SIGNED_IN }),
+  [SYNC_ACTIONS.events]: () => ({ code: SYNC_REFUSALS.connexionKo, msg: NOT_SIGNED_IN }),
 };
 
 function dataAction(name: string, handler: DataHandler): ActionHandler {
@@ -46,7 +47,7 @@ export const ACTIONS: Record<string, ActionHandler> = {
   'chauffeur-add-limo': ajoutLimo,
   'chauffeur-compte': compte,
   'geolocalisation-conf-zorvik': geolocalisationConf,
-  'get-data-chauffeur': dataAction('get-data-chauffeur', getDataChauffeur),
-  'synchronize-chauffeur': dataAction('synchronize-chauffeur', synchronizeChauffeur),
-  'get-events-chauffeur': dataAction('get-events-chauffeur', getEventsChauffeur),
+  [SYNC_ACTIONS.fullLoad]: dataAction(SYNC_ACTIONS.fullLoad, getDataChauffeur),
+  [SYNC_ACTIONS.synchronise]: dataAction(SYNC_ACTIONS.synchronise, synchronizeChauffeur),
+  [SYNC_ACTIONS.events]: dataAction(SYNC_ACTIONS.events, getEventsChauffeur),
 };

@@ -22,9 +22,7 @@ export function envelope(action: string, params: unknown): Envelope {
   return { action, params };
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isRecord } from '../../src/shared/values.ts';
 
 /** A scalar sent by a phone: texts as sent, numbers as their decimal text, anything else null. */
 export function scalarText(value: unknown): string | null {

@@ -1,6 +1,6 @@
 // The twenty tables that every limo database holds, with the trigram that prefixes their fields.
 
-import { CONCEPT_TRIGRAMS } from '../../src/app/domain/registry.ts';
+import { CONCEPT_TRIGRAMS } from '../../src/shared/tables.ts';
 
 // The phone and the server share one registry, so both always agree on the tables.
 export const CONCEPTS = CONCEPT_TRIGRAMS;

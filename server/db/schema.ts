@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { analyse, optimise, SHARE_INDEXES_MIGRATION } from './shareIndexes.ts';
 
 export type Db = Database.Database;
 
@@ -165,9 +166,11 @@ const MIGRATIONS: string[] = [
   ALTER TABLE installations ADD COLUMN last_seen_at INTEGER;
   ALTER TABLE installations ADD COLUMN last_address TEXT;
   `,
+  SHARE_INDEXES_MIGRATION,
 ];
 
-function migrate(db: Db): void {
+/** Runs the migrations the file has not had yet; true when it ran any. */
+function migrate(db: Db): boolean {
   const current = db.pragma('user_version', { simple: true }) as number;
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {
@@ -175,6 +178,7 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  return current < MIGRATIONS.length;
 }
 
 /** Opens (creating when missing) and migrates the database; ":memory:" gives a private one. */
@@ -184,7 +188,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  // New indexes are only as good as the statistics the planner has about them.
+  if (migrate(db)) analyse(db);
+  else optimise(db);
   return db;
 }
 

@@ -9,6 +9,7 @@
 // phone may not write, see writeRules.ts, a reference to a row the share does not hold) is refused
 // with one log line; the rest of the list goes on, and the refused entry counts as seen so it is
 // not tried again.
+import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import type { ChauffeurScope } from '../actions/scope.ts';
 import { isRecord, scalarText, wholeNumber } from '../actions/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -76,7 +77,7 @@ export function synchronizeLimo(
   const session = typeof map.session === 'number' ? String(map.session) : map.session;
   if (typeof session !== 'string' || !SESSION.test(session)) {
     ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE}: unreadable session`);
-    return 'synchro_ko';
+    return SYNC_REFUSALS.synchroKo;
   }
   const entries = Array.isArray(map.listeSynchro) ? map.listeSynchro : [];
   const achId = scope.installation.ACH_ID;

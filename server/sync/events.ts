@@ -16,8 +16,9 @@ import {
   toEventRecord,
 } from '../store/events.ts';
 import type { RowData } from '../store/rows.ts';
-import { MISSION_FIELD, REFERENCES, type Share, shareKeys } from './share.ts';
-import { chauffeurShare } from './sqlShare.ts';
+import { MISSION_FIELD, REFERENCES } from './share.ts';
+import { cachedShareIndex } from './shareCache.ts';
+import type { ShareIndex } from './shareIndex.ts';
 
 /** Most events scanned per limo and request; the phone gets the rest at its next poll. */
 export const EVENTS_PER_REPLY = 1000;
@@ -27,38 +28,8 @@ export interface LimoEvents {
   lastEveId: number;
 }
 
-class ShareIndex {
-  readonly keys: Set<string>;
-  private readonly rows = new Map<string, RowData>();
-  readonly missions: Set<string>;
-
-  constructor(share: Share) {
-    this.keys = shareKeys(share);
-    for (const [concept, rows] of share) {
-      const field = primaryField(concept);
-      for (const row of rows) this.rows.set(`${concept}:${row[field] ?? ''}`, row);
-    }
-    this.missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
-  }
-
-  row(concept: string, id: string): RowData | undefined {
-    return this.rows.get(`${concept}:${id}`);
-  }
-
-  /** The share's rows of a mission: its stops, presences and payments. */
-  rowsOfMission(misId: string): [ConceptName, RowData][] {
-    const found: [ConceptName, RowData][] = [];
-    for (const [key, row] of this.rows) {
-      const concept = key.slice(0, key.indexOf(':')) as ConceptName;
-      const field = MISSION_FIELD[concept];
-      if (field && row[field] === misId) found.push([concept, row]);
-    }
-    return found;
-  }
-}
-
 function concerns(event: StoredEvent, index: ShareIndex, reference: string): boolean {
-  if (index.keys.has(`${event.CPT_CLASS}:${event.EVE_PRIMARY}`)) return true;
+  if (index.has(event.CPT_CLASS, event.EVE_PRIMARY)) return true;
   if (event.CPT_CLASS === 'C_Gen_Mission' && event.chu_ref_before === reference) return true;
   if (event.CEV_LIBELLE !== 'rowDelete' || !isConcept(event.CPT_CLASS)) return false;
   if (event.CPT_CLASS === 'C_Gen_Mission') return event.chu_ref === reference;
@@ -104,7 +75,7 @@ function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): 
 export function chauffeurEvents(db: Db, insId: number, reference: string, afterId: number): LimoEvents {
   const events = listEvents(db, insId, afterId, EVENTS_PER_REPLY);
   if (events.length === 0) return { rowset: [], lastEveId: Math.max(lastEventId(db, insId), 0) };
-  const index = new ShareIndex(chauffeurShare(db, insId, reference));
+  const index = cachedShareIndex(db, insId, reference);
   const rowset: EventRecord[] = [];
   const sent = new Set<string>();
   for (const event of events) {

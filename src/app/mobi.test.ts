@@ -1,29 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NuvController } from '../framework/controller.ts';
+import { SyncStatus } from '../framework/sync/status.ts';
 import { setLogSink } from '../kernel/log.ts';
 import { Mobi } from './mobi.ts';
-import {
-  createShellWorld,
-  IdleFeed,
-  RecordingConcepts,
-  type ShellWorld,
-  storeSignedIn,
-} from './navigation/shellFixture.ts';
+import type { MobiFeatures } from './mobiSteps.ts';
+import { createShellWorld, IdleFeed, RecordingConcepts, type ShellWorld } from './navigation/shellFixture.ts';
 
 let world: ShellWorld;
 let cm: RecordingConcepts;
 let feed: IdleFeed;
 let lines: string[];
+let syncStatus: SyncStatus;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  NuvController.started = false;
   lines = [];
   setLogSink((line) => lines.push(line.slice(9)));
   world = createShellWorld();
   cm = new RecordingConcepts();
   feed = new IdleFeed();
+  syncStatus = new SyncStatus({
+    connected: () => cm.deviceConnected,
+    sending: () => feed.flagExecute === true,
+    confirmed: () => cm.synchro,
+    queued: () => 0,
+    refused: () => 0,
+    lastSuccess: () => null,
+  });
+  cm.onSynchro = () => syncStatus.refresh();
 });
 
 afterEach(() => {
@@ -31,16 +35,33 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openMobi(): Mobi {
+function openMobi(features?: (app: Mobi) => MobiFeatures, baseUrl = 'https://server.example/'): Mobi {
   const mobi = new Mobi({
     platform: world.platform,
     cm,
     eve: feed,
     root: world.root,
-    settings: { baseUrl: 'https://server.example/' },
+    settings: { baseUrl },
+    syncStatus,
+    ...(features ? { features } : {}),
   });
   mobi.open();
   return mobi;
+}
+
+/** A sign-in step that signs in on the given limos and goes home, as the sign-in module does. */
+function signedInOn(databases: string[], drawn: string[] = []) {
+  return (app: Mobi): MobiFeatures => ({
+    steps: {
+      initConnexion: () => {
+        app.databases = databases;
+        app.status = 3;
+        app.ouvreHomepage();
+        app.execute();
+      },
+      valoriseHomepage: () => drawn.push(app.page_concept),
+    },
+  });
 }
 
 const visible = (selector: string) => {
@@ -50,40 +71,23 @@ const visible = (selector: string) => {
 const statusLines = () => lines.filter((line) => /^\[s\d\]$/.test(line));
 
 describe('start-up', () => {
-  it('with nothing stored, waits at the sign-in step with the popup over an empty page', () => {
-    const mobi = openMobi();
+  it('waits at the sign-in step while it does not move on, the splash gone and the header shown', () => {
+    const mobi = openMobi((app) => ({ steps: { initConnexion: () => app.navigation.openPopup('login') } }));
     expect(statusLines()).toEqual(['[s0]', '[s1]', '[s2]']);
     expect(mobi.status).toBe(2);
     expect(visible('[data-popup="login"]')).toBe(true);
-    expect(world.root.querySelectorAll('[data-page]:not([hidden]), [data-zone]:not([hidden])')).toHaveLength(
-      1,
-    );
-    expect(visible('#btn-menu')).toBe(false);
     expect(visible('#splash')).toBe(false);
     expect(visible('#header')).toBe(true);
     expect(world.root.querySelector('#product-label')?.textContent).toBe('ZORVIK v1.3');
     expect(cm.loaded).toEqual([]);
   });
 
-  it('with credentials and limos stored, walks [s0] to [s4] in a row and shows the home page', async () => {
-    await storeSignedIn(world, ['limo_a', 'limo_b']);
+  it('walks [s0] to [s4] in a row once signed in, loads the local copy and draws the home page', () => {
     const drawn: string[] = [];
-    const mobi = new Mobi({
-      platform: world.platform,
-      cm,
-      eve: feed,
-      root: world.root,
-      settings: { baseUrl: '/' },
-    });
-    mobi.valoriseHomepage = () => drawn.push(mobi.page_concept);
-    mobi.open();
+    const mobi = openMobi(signedInOn(['limo_a', 'limo_b'], drawn), '/');
     expect(statusLines()).toEqual(['[s0]', '[s1]', '[s2]', '[s3]', '[s4]']);
-    expect(mobi.databases).toEqual(['limo_a', 'limo_b']);
-    expect(cm.databases).toEqual(['limo_a', 'limo_b']);
     expect(cm.loaded).toEqual([['limo_a', 'limo_b']]);
     expect(visible('[data-page="home"]')).toBe(true);
-    expect(visible('[data-popup="login"]')).toBe(false);
-    expect(visible('#btn-menu')).toBe(true);
     // The after-load function draws the home page from the local copy.
     expect(drawn.length).toBeGreaterThan(0);
     expect(mobi.urlController).toBe('/zorvik');
@@ -92,25 +96,37 @@ describe('start-up', () => {
     expect(feed.mode_deco).toBe(true);
   });
 
-  it('with credentials and no limo, shows the attachment page without menu nor back button', async () => {
-    await storeSignedIn(world, []);
-    const mobi = openMobi();
-    expect(mobi.status).toBe(2);
-    expect(visible('[data-page="page_rattachement"]')).toBe(true);
-    expect(visible('#btn-menu')).toBe(false);
-    expect(visible('#btn-retour')).toBe(false);
+  it('delegates each operation to the step a feature module gave, and falls back to the bare page', () => {
+    const calls: string[] = [];
+    const mobi = openMobi(() => ({
+      steps: { ouvreMission: (id, database) => calls.push(`mission ${id} ${database}`) },
+    }));
+    mobi.ouvreMission('7', 'limo_a');
+    mobi.ouvreReglement('3', 'limo_a');
+    expect(calls).toEqual(['mission 7 limo_a']);
+    expect(mobi.page_concept).toBe('P_Com_Reglement');
   });
 
-  it.each([
-    ['an empty password', 'connexion_mdp', ''],
-    ['no login', 'login', ''],
-  ])('treats %s as not signed in', async (_case, which) => {
-    await storeSignedIn(world, ['limo_a']);
-    if (which === 'login') world.store.removeItem('zorvik.connexion_login');
-    else await world.credentials.set('connexion_mdp', '');
-    const mobi = openMobi();
-    expect(mobi.status).toBe(2);
-    expect(visible('[data-popup="login"]')).toBe(true);
+  it('reads and writes the availability of the module that owns it', () => {
+    const tracking = { geoloc_actif: true };
+    const mobi = openMobi(() => ({ steps: {}, availability: tracking }));
+    expect(mobi.geoloc_actif).toBe(true);
+    mobi.geoloc_actif = false;
+    expect(tracking.geoloc_actif).toBe(false);
+  });
+
+  it('becomes a native device at device ready only with a background service', () => {
+    const web = openMobi();
+    const background = { ...world.platform.backgroundGeolocation, available: true };
+    const native = new Mobi({
+      platform: { ...world.platform, backgroundGeolocation: background },
+      cm,
+      root: world.root,
+      settings: { baseUrl: '/' },
+    });
+    world.signals.fireDeviceReady();
+    expect(web.device).toBe('web');
+    expect(native.device).toBe('native');
   });
 
   it('writes an error nobody caught to the log, with its line, and marks it handled', () => {
@@ -156,22 +172,19 @@ describe('sync indicator', () => {
     expect(indicator.classList.contains('is-blinking')).toBe(false);
   });
 
-  it('runs the sign-in step again when the queue is confirmed before status 4, re-reading the limos', async () => {
-    await storeSignedIn(world, []);
-    const mobi = openMobi();
+  it('runs the sign-in step again when the queue is confirmed before status 4', () => {
+    let signInRuns = 0;
+    const mobi = openMobi(() => ({ steps: { initConnexion: () => signInRuns++ } }));
     expect(mobi.status).toBe(2);
-    world.store.setItem('zorvik.limos', JSON.stringify([{ INS_COMPTE: 'limo_new' }]));
     cm.synchro = true;
     cm.onSynchro();
-    expect(mobi.status).toBe(4);
-    expect(mobi.databases).toEqual(['limo_new']);
+    expect(signInRuns).toBe(2);
   });
 });
 
 describe('closing and updates', () => {
-  it('saves the local copy when the application closes', async () => {
-    await storeSignedIn(world, ['limo_a']);
-    const mobi = openMobi();
+  it('saves the local copy when the application closes', () => {
+    const mobi = openMobi(signedInOn(['limo_a']));
     const saved: string[][] = [];
     cm.saveDataLocale = (databases: string[]) => {
       saved.push([...databases]);
@@ -200,32 +213,6 @@ describe('closing and updates', () => {
     );
     world.updates.fireUpdateReady();
     expect(ready).toEqual(['second']);
-    expect(world.ui.reloads).toBe(0);
-  });
-});
-
-describe('sign-out', () => {
-  it('asks twice, then wipes the stored values and the credentials and restarts', async () => {
-    await storeSignedIn(world, ['limo_a']);
-    world.store.setItem('LAN_CODE', 'FR');
-    const mobi = openMobi();
-    mobi.deconnexion();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(world.ui.confirmed).toHaveLength(2);
-    expect(world.store.getItem('zorvik.connexion_login')).toBeNull();
-    expect(world.store.getItem('LAN_CODE')).toBe('FR');
-    expect(world.credentials.get('connexion_mdp')).toBeNull();
-    expect(world.ui.reloads).toBe(1);
-  });
-
-  it('changes nothing when the first confirmation is refused', async () => {
-    await storeSignedIn(world, ['limo_a']);
-    const mobi = openMobi();
-    world.ui.answer = false;
-    mobi.deconnexion();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(world.ui.confirmed).toHaveLength(1);
-    expect(world.store.getItem('zorvik.connexion_login')).toBe('chauffeur@example.com');
     expect(world.ui.reloads).toBe(0);
   });
 });

@@ -1,29 +1,36 @@
 // The application controller `Mobi`: the controller named "zorvik", holding the state that
-// several screens read (current page, filters, limo list, position state) and wiring the
-// feature modules. Each operation that another screen module provides is a method here with a
-// harmless default; that module replaces it when it is wired in (`mobi.valoriseHomepage = ...`).
+// several screens read (current page, filters, limo list, position state). The feature modules
+// are built by the composition root's `features` function during construction and hand back
+// their steps; each operation here delegates to the module that provides it. Nothing is
+// assigned onto `Mobi` afterwards.
 
-import { type ControllerConcepts, type ControllerEventFeed, NuvController } from '../framework/controller.ts';
+import {
+  type ControllerConcepts,
+  type ControllerEventFeed,
+  type ControllerSteps,
+  NuvController,
+} from '../framework/controller.ts';
+import type { EventReactions } from '../framework/eventReactions.ts';
+import { SYNC_ACTIONS } from '../framework/sync/protocol.ts';
+import type { SyncStatusView } from '../framework/sync/status.ts';
 import { log } from '../kernel/log.ts';
-import { getStorage, removeStorage, setStoragePrefix } from '../kernel/storage.ts';
-import { translate } from '../kernel/translate.ts';
+import { getStorage, setStoragePrefix } from '../kernel/storage.ts';
 import type { Platform } from '../platform/types.ts';
 import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
+import type { AvailabilityState, MissionScreens, MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { initAffichage, type ScreenSetupHost } from './navigation/initAffichage.ts';
 import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
+import type { Sanitize } from './sanitize.ts';
 import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts {
-  synchro: boolean;
-  deviceConnected: boolean;
   actionSynchro: string;
   databases: string[];
-  onSynchro: () => void;
   onload(listener: () => void): void;
   setDatabase(name: string): void;
   /** The message hook: server texts for the message strip. */
@@ -32,8 +39,6 @@ export interface MobiConcepts extends ControllerConcepts {
 
 /** What `Mobi` uses of the event feed beyond the controller's needs. */
 export interface MobiEventFeed extends ControllerEventFeed {
-  /** True while a poll is in flight. */
-  flagExecute?: boolean;
   /** Offline mode: every added row is saved at once. */
   mode_deco?: boolean;
   /** Server action of the poll. */
@@ -58,8 +63,19 @@ export interface MobiParts {
   compileTemplates?: () => void;
   /** Renders the message item template. */
   renderMessageItem?: ItemRenderer;
+  /** The sanitiser of server markup shown in the message strip. */
+  sanitize?: Sanitize;
   /** The changes the server refused (trouble-shooting page and debug upload). */
   refusedChanges?: RefusedChanges;
+  /** The reaction list of the event feed's replies, which the screens subscribe to. */
+  reactions?: EventReactions;
+  /** The sync status the header's indicator shows and the start-up waits on. */
+  syncStatus?: SyncStatusView;
+  /**
+   * Builds the feature modules over the new `Mobi` (its navigation, screen, messages and shared
+   * state are ready) and returns their steps. Called once, inside the constructor.
+   */
+  features?: (app: Mobi) => MobiFeatures;
 }
 
 export interface InfoGeoloc {
@@ -77,7 +93,6 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   page_action = '';
   retourSurListe?: Overview;
   mis_id: number | string = 0;
-  geoloc_actif = false;
   readonly smis = ['16', '4', '11', '8', '9', '19'];
   /** The mission filters (owned by the selection module). */
   filtres: Filtres = {};
@@ -94,23 +109,36 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   readonly diagnostics: Diagnostics;
   declare protected readonly cm: MobiConcepts;
   declare protected readonly eve: MobiEventFeed | undefined;
+  private readonly syncStatus: SyncStatusView | undefined;
   private readonly updateHooks = new Map<string, Array<() => void>>();
+  /** The steps of the feature modules, fixed at construction. */
+  private readonly steps: Readonly<Partial<MobiSteps>>;
+  /** The availability: the tracking's once built, else `Mobi`'s own. */
+  private readonly availability: AvailabilityState;
 
   constructor(parts: MobiParts) {
+    const built: { features?: MobiFeatures } = {};
     super('zorvik', {
       cm: parts.cm,
+      steps: controllerSteps(built),
       ...(parts.eve ? { eve: parts.eve } : {}),
+      ...(parts.reactions ? { reactions: parts.reactions } : {}),
+      ...(parts.syncStatus ? { syncStatus: parts.syncStatus } : {}),
       ...(parts.compileTemplates ? { compileTemplates: parts.compileTemplates } : {}),
       onClosing: (listener) => parts.platform.signals.onClosing(listener),
     });
     this.platform = parts.platform;
+    this.syncStatus = parts.syncStatus;
     this.baseUrl = parts.settings.baseUrl;
     this.Tri = { nomColonne: 'date_debut', desc: false };
     this.screen = new ShellScreen(parts.root);
     this.navigation = new Navigation(this, this.screen, parts.platform.ui);
     const strip = this.screen.messages ?? parts.root;
-    this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem);
-    parts.platform.signals.onClosing(() => this.stopBackgroundTracking());
+    this.messages = new MessageStrip(strip, parts.platform.ui, parts.renderMessageItem, parts.sanitize);
+    // A native package signals device ready; only a build with a background service is one.
+    parts.platform.signals.onDeviceReady(() => {
+      if (parts.platform.backgroundGeolocation.available) this.device = 'native';
+    });
     this.diagnostics = createDiagnostics({
       root: parts.root,
       http: parts.platform.http,
@@ -122,6 +150,19 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
       reload: () => this.reload(),
       ...(parts.refusedChanges ? { refusedChanges: parts.refusedChanges } : {}),
     });
+    this.availability = { geoloc_actif: false };
+    const features = parts.features?.(this) ?? { steps: {} };
+    built.features = features;
+    this.steps = features.steps;
+    if (features.availability) this.availability = features.availability;
+  }
+
+  /** The chauffeur's availability, shared by the sign-in, the settings and the home page. */
+  get geoloc_actif(): boolean {
+    return this.availability.geoloc_actif;
+  }
+  set geoloc_actif(actif: boolean) {
+    this.availability.geoloc_actif = actif;
   }
 
   /** Opens the application: the controller, then the update hooks. */
@@ -150,76 +191,21 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.platform.signals.onUncaughtError((message, line) => log(`${message}:${line}`));
     this.infoGeoloc = { latitude: -1, longitude: -1, time: 0 };
     this.urlController = `${this.baseUrl}${this.name}`;
-    this.actionLoadData = 'get-data-chauffeur';
+    this.actionLoadData = SYNC_ACTIONS.fullLoad;
     if (this.eve) {
       this.eve.paramsToSend = {};
-      this.eve.action = 'get-events-chauffeur';
+      this.eve.action = SYNC_ACTIONS.events;
     }
-    this.cm.actionSynchro = 'synchronize-chauffeur';
+    this.cm.actionSynchro = SYNC_ACTIONS.synchronise;
     this.cm.message = (text, stay) => this.message(text, stay);
     this.cm.onload(() => this.valoriseHomepage());
-    this.cm.onSynchro = createSyncIndicator({
-      screen: this.screen,
-      sources: {
-        deviceConnected: () => this.cm.deviceConnected,
-        synchro: () => this.cm.synchro,
-        pollInFlight: () => this.eve?.flagExecute === true,
-      },
-      status: () => this.status,
-      execute: () => this.execute(),
-    });
+    this.syncStatus?.subscribe(createSyncIndicator(this.screen));
     if (getStorage('debugOn') === 'on') this.startDebugMode();
   }
 
   override initAffichage(): void {
     const { ui, signals } = this.platform;
     initAffichage({ host: this, navigation: this.navigation, screen: this.screen, ui, signals });
-  }
-
-  /** Default API registration step: passes on (the sign-in module replaces it). */
-  override initApi(): void {
-    this.status = 2;
-    this.execute();
-  }
-
-  /**
-   * Default sign-in step: without stored credentials, the sign-in popup over an empty page;
-   * with them, the stored limo list, then status 3 (or the attachment page without limo).
-   */
-  override initConnexion(): void {
-    log('initConnexion');
-    const login = getStorage('connexion_login');
-    const password = this.platform.credentials.get('connexion_mdp');
-    if (typeof login !== 'string' || login === '' || !password) {
-      this.navigation.setMenuButtonAllowed(false);
-      if (this.navigation.ouverte !== 'login') this.navigation.openPopup('login');
-      return;
-    }
-    this.readLimos();
-    if (this.databases.length > 0) {
-      this.status = 3;
-      this.navigation.setMenuButtonAllowed(true);
-      this.ouvreHomepage();
-      this.execute();
-      return;
-    }
-    this.navigation.setMenuButtonAllowed(false);
-    this.ouvreRattachement();
-  }
-
-  /** Reads the stored limo list into `infoLimos` and `databases`, and hands it to `cm`. */
-  protected readLimos(): void {
-    const stored = getStorage('limos');
-    this.infoLimos = {};
-    this.databases = [];
-    for (const limo of Array.isArray(stored) ? stored : []) {
-      const name = isRecord(limo) ? limo.INS_COMPTE : undefined;
-      if (typeof name !== 'string' || name === '' || name in this.infoLimos) continue;
-      this.infoLimos[name] = limo as LimoRecord;
-      this.databases.push(name);
-      this.cm.setDatabase(name);
-    }
-    this.cm.databases = this.databases;
   }
 
   // --- Navigation -------------------------------------------------------------------------------
@@ -238,43 +224,80 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.messages.message(content, stay);
   }
 
-  // --- Operations of other screen modules (defaults) ------------------------------------------
+  // --- Operations of the feature modules -------------------------------------------------------
 
-  /** Home page redraw. */
-  valoriseHomepage(): void {}
-  /** Mission list rebuild from the filters. */
-  analyseMission(): void {}
-  removeMissionRow(_misId: number | string): void {}
-  /** Guarded full reload with an optional follow-up (the event reactions replace it). */
+  valoriseHomepage(): void {
+    this.steps.valoriseHomepage?.();
+  }
+  analyseMission(): void {
+    this.steps.analyseMission?.();
+  }
+  removeMissionRow(misId: number | string): void {
+    this.steps.removeMissionRow?.(misId);
+  }
+  /** The guarded full reload with a follow-up; without the event reactions, a plain full load. */
   relanceLoad(followUp?: () => void): void {
-    this.loadData(() => followUp?.());
+    const step = this.steps.relanceLoad;
+    if (step) step(followUp);
+    else this.loadData(() => followUp?.());
   }
   ouvreAgenda(): void {
-    this.changePage('P_Gen_Mission', 'agendaAction');
+    const step = this.steps.ouvreAgenda;
+    if (step) step();
+    else this.changePage('P_Gen_Mission', 'agendaAction');
   }
-  agendaSwipe(_direction: 'left' | 'right'): void {}
+  agendaSwipe(direction: 'left' | 'right'): void {
+    this.steps.agendaSwipe?.(direction);
+  }
   ouvreCompte(): void {
-    this.screen.scrollToTop();
-    this.changePage('compte', '');
+    this.openSettings('compte', this.steps.ouvreCompte);
   }
   ouvreGeoloc(): void {
-    this.screen.scrollToTop();
-    this.changePage('geolocalisation', '');
+    this.openSettings('geolocalisation', this.steps.ouvreGeoloc);
   }
   ouvreRattachement(): void {
-    this.screen.scrollToTop();
-    this.changePage('page_rattachement', '');
+    this.openSettings('page_rattachement', this.steps.ouvreRattachement);
+  }
+  ouvreMission(misId: string, database: string): void {
+    this.openScreen('ouvreMission', misId, database, 'P_Gen_Mission', 'fAction');
+  }
+  ouvreRecepisse(misId: string, database: string): void {
+    this.openScreen('ouvreRecepisse', misId, database, 'P_Gen_Mission', 'fAction');
+  }
+  ouvreNoteChauffeur(misId: string, database: string): void {
+    this.openScreen('ouvreNoteChauffeur', misId, database, 'P_Gen_Mission', 'noteChauffeur');
+  }
+  ouvreReglement(relId: string, database: string): void {
+    this.openScreen('ouvreReglement', relId, database, 'P_Com_Reglement', 'fAction');
+  }
+  ouvreFrais(misId: string, database: string): void {
+    this.openScreen('ouvreFrais', misId, database, 'P_Gen_Mission', 'frais');
+  }
+  ouvreHeure(misId: string, database: string): void {
+    this.openScreen('ouvreHeure', misId, database, 'P_Gen_Mission', 'kmEtHeure');
   }
   viderFiltres(): void {
-    this.filtres = {};
+    const step = this.steps.viderFiltres;
+    if (step) step();
+    else this.filtres = {};
   }
   initFiltre(): void {
-    this.filtres = {};
+    const step = this.steps.initFiltre;
+    if (step) step();
+    else this.filtres = {};
   }
-  bindSignIn(): void {}
-  bindAccount(): void {}
-  bindHomeBar(): void {}
-  onOrientationChange(): void {}
+  bindSignIn(): void {
+    this.steps.bindSignIn?.();
+  }
+  bindAccount(): void {
+    this.steps.bindAccount?.();
+  }
+  bindHomeBar(): void {
+    this.steps.bindHomeBar?.();
+  }
+  onOrientationChange(): void {
+    this.steps.onOrientationChange?.();
+  }
   setLocalPersistence(): void {
     if (this.eve) this.eve.mode_deco = true;
   }
@@ -291,33 +314,54 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.platform.ui.reload();
   }
 
-  /** Sign-out: two confirmations, then the full reset. */
+  /** Sign-out (sign-in module). */
   deconnexion(): void {
-    void this.platform.ui.confirm(translate('DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER')).then((confirmed) => {
-      if (confirmed) this.reload();
-    });
+    this.steps.deconnexion?.();
   }
 
-  /** Full reset: every stored value of the application, the credentials too, then a fresh start. */
+  /** Full reset of the stored values (sign-in module, which stops the loop first). */
   reload(): void {
-    void this.platform.ui
-      .confirm(translate('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES'))
-      .then(async (confirmed) => {
-        if (!confirmed) return;
-        removeStorage();
-        await this.platform.credentials.clear();
-        await this.platform.store.flush();
-        this.platform.ui.reload();
-      });
+    this.steps.reload?.();
   }
 
-  private stopBackgroundTracking(): void {
-    if (this.device !== 'native') return;
-    this.platform.backgroundGeolocation.stop();
-    log('arret de la geolocalisation');
+  /** A settings page: the module's opening, or the bare page scrolled to the top. */
+  private openSettings(concept: string, step: (() => void) | undefined): void {
+    if (step) {
+      step();
+      return;
+    }
+    this.screen.scrollToTop();
+    this.changePage(concept, '');
+  }
+
+  /** A mission screen: the module's opening, or the bare page until that module is wired. */
+  private openScreen(
+    name: keyof MissionScreens,
+    id: string,
+    database: string,
+    concept: string,
+    action: string,
+  ): void {
+    const step = this.steps[name];
+    if (step) step(id, database);
+    else this.changePage(concept, action);
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * The controller's steps, read from the feature modules at call time: they are built after the
+ * controller's constructor has run.
+ */
+function controllerSteps(built: { features?: MobiFeatures }): Partial<ControllerSteps> {
+  return {
+    get initApi() {
+      return built.features?.steps.initApi;
+    },
+    get initConnexion() {
+      return built.features?.steps.initConnexion;
+    },
+    get loadData() {
+      return built.features?.steps.loadData;
+    },
+  };
 }

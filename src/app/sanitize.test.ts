@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSanitizer, sanitizeHtml } from './sanitize.ts';
+import { createSanitizer, escapeAll, type Sanitize } from './sanitize.ts';
 
-describe('sanitizeHtml', () => {
-  beforeAll(() => installSanitizer(window));
+let sanitizeHtml: Sanitize;
+
+describe('sanitizer', () => {
+  beforeAll(() => {
+    sanitizeHtml = createSanitizer(window);
+  });
 
   it.each([
     ['<img src=x onerror="alert(1)">', '<img src="x">'],
@@ -17,5 +21,11 @@ describe('sanitizeHtml', () => {
   it('keeps the harmless markup that server messages carry', () => {
     const text = 'Mission <b>12</b> changée<br><a href="https://example.com/x">voir</a>';
     expect(sanitizeHtml(text)).toBe(text);
+  });
+
+  it('without a window to parse with, lets no markup through', () => {
+    expect(escapeAll('<b onclick="x()">a & b</b>')).toBe(
+      '&lt;b onclick=&quot;x()&quot;&gt;a &amp; b&lt;/b&gt;',
+    );
   });
 });

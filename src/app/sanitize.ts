@@ -1,32 +1,25 @@
 // The one sanitiser of the application: server texts shown in the message strip and rich-text
 // fields pass through it before they become markup. DOMPurify needs a window to parse with; the
-// start-up hands it the screen's window, and tests hand in a jsdom one.
+// composition root creates the sanitiser over the screen's window and hands it to the modules
+// that insert server markup (tests create one over a jsdom window).
 
-import createDOMPurify, { type DOMPurify, type WindowLike } from 'dompurify';
+import createDOMPurify, { type WindowLike } from 'dompurify';
 
-let purifier: DOMPurify | null = null;
+/** Markup in, markup with every script, event handler, `javascript:` address and other active content removed out. */
+export type Sanitize = (html: string) => string;
 
-/** Binds the sanitiser to the window whose document the screens live in. */
-export function installSanitizer(view: WindowLike): void {
-  const created = createDOMPurify(view);
-  if (!created.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
-  purifier = created;
+/** The sanitiser bound to the window whose document the screens live in. */
+export function createSanitizer(view: WindowLike): Sanitize {
+  const purifier = createDOMPurify(view);
+  if (!purifier.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
+  return (html) => purifier.sanitize(html);
 }
 
-/**
- * The markup with every script, event handler, `javascript:` address and other active content
- * removed. Without an installed sanitiser no markup survives: the text comes back escaped.
- */
-export function sanitizeHtml(html: string): string {
-  if (!purifier) return escapeAll(html);
-  return purifier.sanitize(html);
-}
-
-function escapeAll(text: string): string {
-  return text
+/** Where no sanitiser can run, no markup survives: the text comes back escaped. */
+export const escapeAll: Sanitize = (text) =>
+  text
     .replaceAll('&', '&amp;')
     .replaceAll('<', '&lt;')
     .replaceAll('>', '&gt;')
     .replaceAll('"', '&quot;')
     .replaceAll("'", '&#39;');
-}

@@ -16,7 +16,9 @@ import { NuvSelect } from './select.ts';
 
 export type { Row } from './row.ts';
 
-export type SynchroType = 'insert' | 'update' | 'delete';
+export type { SynchroType } from './sync/protocol.ts';
+
+import type { SynchroType } from './sync/protocol.ts';
 
 /** What a table needs from the concept manager that created it. */
 export interface ConceptHost {

@@ -14,6 +14,8 @@
 
 import { log } from '../kernel/log.ts';
 import { getStoragePrefix, setStoragePrefix } from '../kernel/storage.ts';
+import { Listeners } from '../platform/listeners.ts';
+import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
 import type { Row } from './row.ts';
@@ -80,11 +82,13 @@ export class ConceptManager implements ConceptHost {
   /** Database name to (concept name to table). */
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
-  readonly listBind: Array<() => void> = [];
+  readonly listBind = new Listeners((error) => log(`erreur checkOnLoad : ${errorText(error)}`));
   /** True when no local change waits to be confirmed by the server. */
   synchro = false;
   /** True when the last server exchange succeeded. */
   deviceConnected = false;
+  /** Time of the last successful server exchange, or null before the first. */
+  lastSuccess: number | null = null;
   configConcepts: Record<string, string>;
   /** The signed request channel; set by the API registration step. */
   gds: unknown = null;
@@ -157,18 +161,12 @@ export class ConceptManager implements ConceptHost {
 
   /** Registers an after-load function. */
   onload(listener: () => void): void {
-    this.listBind.push(listener);
+    this.listBind.add(listener);
   }
 
   /** Runs every after-load function in order; one that throws is logged and the others still run. */
   checkOnLoad(): void {
-    for (const listener of this.listBind) {
-      try {
-        listener();
-      } catch (error) {
-        log(`erreur checkOnLoad : ${error instanceof Error ? error.message : String(error)}`);
-      }
-    }
+    this.listBind.fire();
   }
 
   /**
@@ -209,6 +207,7 @@ export class ConceptManager implements ConceptHost {
   /** Called by the gateway after every successful request. */
   doneTransaction(): void {
     this.deviceConnected = true;
+    this.lastSuccess = Date.now();
     this.onSynchro();
   }
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogSink } from '../kernel/log.ts';
-import { type Completion, type ControllerConcepts, NuvController } from './controller.ts';
+import {
+  type Completion,
+  type ControllerConcepts,
+  type ControllerSteps,
+  NuvController,
+} from './controller.ts';
+import { EventReactions } from './eventReactions.ts';
 
 class FakeConcepts implements ControllerConcepts {
   loaded: string[][] = [];
@@ -41,7 +47,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   lines = [];
   setLogSink((line) => lines.push(line.slice(9)));
-  NuvController.started = false;
 });
 
 afterEach(() => {
@@ -49,8 +54,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function makeController(feed = new FakeFeed(), cm = new FakeConcepts()) {
-  const controller = new NuvController('zorvik', { cm, eve: feed });
+function makeController(
+  feed = new FakeFeed(),
+  cm = new FakeConcepts(),
+  steps: Partial<ControllerSteps> = {},
+  reactions?: EventReactions,
+) {
+  const controller = new NuvController('zorvik', {
+    cm,
+    eve: feed,
+    steps,
+    ...(reactions ? { reactions } : {}),
+  });
   return { controller, feed, cm };
 }
 
@@ -80,8 +95,7 @@ describe('lifecycle', () => {
   });
 
   it('writes one status line however often the same status runs', () => {
-    const { controller } = makeController();
-    controller.initConnexion = () => {};
+    const { controller } = makeController(undefined, undefined, { initConnexion: () => {} });
     controller.init('zorvik');
     controller.execute();
     controller.execute();
@@ -90,14 +104,15 @@ describe('lifecycle', () => {
   });
 
   it('waits at a step that does not move the status and goes on when execute is called again', () => {
-    const { controller } = makeController();
     let signedIn = false;
-    controller.initConnexion = () => {
-      if (signedIn) {
-        controller.status = 3;
-        controller.execute();
-      }
-    };
+    const { controller } = makeController(undefined, undefined, {
+      initConnexion: () => {
+        if (signedIn) {
+          controller.status = 3;
+          controller.execute();
+        }
+      },
+    });
     controller.init('zorvik');
     expect(controller.status).toBe(2);
     signedIn = true;
@@ -106,10 +121,11 @@ describe('lifecycle', () => {
   });
 
   it('abandons a step that throws and logs the error', () => {
-    const { controller } = makeController();
-    controller.initApi = () => {
-      throw new Error('no key');
-    };
+    const { controller } = makeController(undefined, undefined, {
+      initApi: () => {
+        throw new Error('no key');
+      },
+    });
     controller.init('zorvik');
     expect(controller.status).toBe(1);
     expect(lines.some((l) => l.startsWith('no key:'))).toBe(true);
@@ -148,12 +164,13 @@ describe('lifecycle', () => {
 
 describe('run loop', () => {
   it('sends the queue, then the full load while no load was sent, then the poll', () => {
-    const { controller, feed, cm } = makeController();
     const loads: Completion[] = [];
-    controller.loadData = (completion) => {
-      controller.dataLoaded = true;
-      loads.push(completion);
-    };
+    const { controller, feed, cm } = makeController(undefined, undefined, {
+      loadData: (completion) => {
+        controller.dataLoaded = true;
+        loads.push(completion);
+      },
+    });
     controller.init('zorvik');
     expect(cm.synchronised).toBe(1);
     expect(loads).toHaveLength(1);
@@ -222,12 +239,27 @@ describe('run loop', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('passes the feed replies to getEvent', () => {
-    const { controller, feed } = runningController();
-    const received: unknown[] = [];
-    controller.getEvent = (events) => received.push(events);
+  it('hands every feed reply to each subscribed reaction, a throwing one logged and not stopping the rest', () => {
+    const reactions = new EventReactions();
+    const received: string[] = [];
+    reactions.subscribe(() => received.push('home'));
+    reactions.subscribe(() => {
+      throw new Error('list broken');
+    });
+    reactions.subscribe((events) => received.push(`agenda ${JSON.stringify(events)}`));
+    const { controller, feed } = makeController(undefined, undefined, {}, reactions);
+    controller.dataLoaded = true;
+    controller.init('zorvik');
     feed.listener?.([{ EVE_ID: '3' }]);
-    expect(received).toEqual([[{ EVE_ID: '3' }]]);
+    expect(received).toEqual(['home', 'agenda [{"EVE_ID":"3"}]']);
+    expect(lines.filter((l) => l.startsWith('getEvent : list broken'))).toHaveLength(1);
+  });
+
+  it('keeps the start of each controller its own: a second controller starts its feed too', () => {
+    const first = runningController();
+    const second = runningController();
+    expect(first.feed.listener).not.toBeNull();
+    expect(second.feed.listener).not.toBeNull();
   });
 });
 
@@ -257,15 +289,16 @@ describe('watchdog', () => {
   });
 
   it('restarts the full load that refused to send while the queue waited', () => {
-    const { controller, cm } = makeController();
     let queueConfirmed = false;
     let loadsSent = 0;
-    controller.loadData = (completion) => {
-      if (!queueConfirmed) return;
-      loadsSent++;
-      controller.dataLoaded = true;
-      completion();
-    };
+    const { controller, cm } = makeController(undefined, undefined, {
+      loadData: (completion) => {
+        if (!queueConfirmed) return;
+        loadsSent++;
+        controller.dataLoaded = true;
+        completion();
+      },
+    });
     controller.init('zorvik');
     expect(loadsSent).toBe(0);
     queueConfirmed = true;

@@ -4,10 +4,13 @@
 // next turn is scheduled by the completion of that load or poll, and a watchdog restarts the
 // loop when no turn has started for 25 s.
 //
-// The steps of statuses 0 to 2, the full load and the event reaction are replaced by the
-// application; the defaults here only move the status on.
+// The application hands its steps of statuses 1 and 2 and the full load as `steps` at
+// construction (a missing step only moves the status on), and its reactions to the event feed as
+// one reaction list.
 
 import { log } from '../kernel/log.ts';
+import { EventReactions } from './eventReactions.ts';
+import type { SyncStatusView } from './sync/status.ts';
 
 /** Completion of a load or a poll; the value is the reply, or "nop" for a skipped poll. */
 export type Completion = (result?: unknown) => void;
@@ -30,8 +33,23 @@ export interface ControllerEventFeed {
   loadNewEvent(completion: Completion): void;
 }
 
+/** The steps an application gives the controller; a missing one only moves the status on. */
+export interface ControllerSteps {
+  /** Status 1: API registration. */
+  initApi(): void;
+  /** Status 2: sign-in and limo list. */
+  initConnexion(): void;
+  /** The full data load; a load that declines does not call the completion. */
+  loadData(completion: Completion): void;
+}
+
 export interface ControllerParts {
   cm: ControllerConcepts;
+  steps?: Readonly<Partial<ControllerSteps>>;
+  /** The reactions to every reply of the event feed. */
+  reactions?: EventReactions;
+  /** The sync status: before status 4, a confirmed queue runs the current step again. */
+  syncStatus?: SyncStatusView;
   eve?: ControllerEventFeed;
   /** Compiles every screen template (`init` of the template manager). */
   compileTemplates?: () => void;
@@ -75,9 +93,6 @@ export function runAll(label: string, handlers: Array<() => void>): void {
 }
 
 export class NuvController {
-  /** Shared by every instance: the watchdog and the first run start once per application run. */
-  static started = false;
-
   name: string;
   status = 0;
   status_old = -1;
@@ -91,7 +106,11 @@ export class NuvController {
 
   protected readonly cm: ControllerConcepts;
   protected readonly eve: ControllerEventFeed | undefined;
+  /** The reactions to every reply of the event feed; screens subscribe to it. */
+  readonly reactions: EventReactions;
   private readonly parts: ControllerParts;
+  /** The event feed and the watchdog start once per controller. */
+  private started = false;
   private readonly comparators = new Map<string, Comparator<unknown>>();
   /** The one scheduled turn of the loop; a newer schedule replaces it. */
   private nextTurn: ReturnType<typeof setTimeout> | null = null;
@@ -102,10 +121,16 @@ export class NuvController {
     this.parts = parts;
     this.cm = parts.cm;
     this.eve = parts.eve;
+    this.reactions = parts.reactions ?? new EventReactions();
   }
 
-  /** Status 1: API registration. The default passes straight on. */
+  /** Status 1: API registration, by the application's step; without one, passes straight on. */
   initApi(): void {
+    const step = this.parts.steps?.initApi;
+    if (step) {
+      step();
+      return;
+    }
     this.status = 2;
     this.execute();
   }
@@ -116,8 +141,13 @@ export class NuvController {
     this.execute();
   }
 
-  /** Status 2: sign-in and limo list. The default passes straight on. */
+  /** Status 2: sign-in and limo list, by the application's step; without one, passes straight on. */
   initConnexion(): void {
+    const step = this.parts.steps?.initConnexion;
+    if (step) {
+      step();
+      return;
+    }
     this.status = 3;
     this.execute();
   }
@@ -131,8 +161,8 @@ export class NuvController {
 
   /** Status 4: starts the event feed and the watchdog once, then runs a turn. */
   start(): void {
-    if (!NuvController.started) {
-      NuvController.started = true;
+    if (!this.started) {
+      this.started = true;
       this.eve?.init(this.databases, (events) => this.getEvent(events));
       this.watchdog = setInterval(() => this.checkIsRunning(), this.frequence);
     }
@@ -175,10 +205,12 @@ export class NuvController {
   }
 
   /**
-   * The full data load. The default has no load action: it refuses to send and does not call
-   * the completion, as the real load does when it declines.
+   * The full data load, by the application's step. Without one there is no load action: it
+   * declines and does not call the completion, as the real load does when it declines.
    */
-  loadData(_completion: Completion): void {}
+  loadData(completion: Completion): void {
+    this.parts.steps?.loadData?.(completion);
+  }
 
   /** Polls the event feed; without a feed the poll counts as skipped ("nop"). */
   protected pollEvents(completion: Completion): void {
@@ -205,11 +237,22 @@ export class NuvController {
     });
     this.status = 0;
     this.initApplication();
+    // A step waiting for the queue (the sign-in after a launch code, the full load) goes on once
+    // the server has answered it.
+    this.parts.syncStatus?.subscribe((snapshot) => {
+      if (snapshot.confirmed && this.status < 4) this.execute();
+    });
     this.execute();
   }
 
-  /** Called with every reply of the event feed. */
-  getEvent(_events: unknown): void {}
+  /** Called with every reply of the event feed: runs every subscribed reaction. */
+  getEvent(events: unknown): void {
+    try {
+      this.reactions.dispatch(events);
+    } catch (error) {
+      log(`getEvent : ${describeError(error)}`);
+    }
+  }
 
   registerComparator<T>(column: string, comparator: Comparator<T>): void {
     this.comparators.set(column, comparator as Comparator<unknown>);

@@ -1,8 +1,10 @@
 // The signed gateway: every request about the chauffeur's work leaves through `send`, as a compact
 // JWS (HS256) signed with the installation's API secret. The server finds the installation from
 // the key in the protected header and checks the signature with the secret it issued.
+
 import { CompactSign } from 'jose';
 import type { HttpClient } from '../platform/types.ts';
+import { errorText } from '../shared/values.ts';
 
 /** The connection-state hooks of the concept manager, told before any caller's handler runs. */
 export interface TransactionListener {
@@ -137,7 +139,7 @@ export class Gds {
     try {
       handler();
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       this.log(`gds.send(${action}) handler error: ${message}`);
     }
   }

@@ -19,6 +19,4 @@ export function toRow(source: Readonly<Record<string, unknown>>): Row {
 }
 
 /** True for a map that can be read as a row (an object that is not a list). */
-export function isRowLike(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord as isRowLike } from '../shared/values.ts';

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NuvController } from './controller.ts';
-import { createSyncWorld, type SyncWorld } from './syncTesting.ts';
+import { createSyncWorld, type SyncWorld } from './sync/testing.ts';
 
 /** The server's answer time: the loop schedules its next turn from the reply, not the request. */
 const REPLY_MS = 120;
@@ -14,7 +14,6 @@ let pollTimes: number[];
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-05-02T08:00:00Z'));
-  NuvController.started = false;
   w = createSyncWorld();
   w.cm.synchro = true;
   pollTimes = [];

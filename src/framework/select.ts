@@ -3,10 +3,22 @@
 // result row can be annotated freely without touching the tables.
 
 import { compareTexte } from '../kernel/text.ts';
-import type { ConceptHost, NuvConcept } from './concept.ts';
 import type { Row } from './row.ts';
 import { toFieldText } from './row.ts';
 import { numericValue, sortRows } from './rowOrder.ts';
+
+/** What a query reads of a table: its rows, in insertion order, and its primary key. */
+export interface SelectTable {
+  readonly primary: string;
+  readonly rowset: ReadonlyMap<string, Row>;
+  getRowset(): Row[];
+  getRow(key: unknown): Row | undefined;
+}
+
+/** Where a query finds the tables it joins. */
+export interface SelectHost {
+  getConcept(name: string): SelectTable | undefined;
+}
 
 /** The join's fields: `cp` of the rows built so far must equal `cd` of the joined table. */
 export interface Jointure {
@@ -28,15 +40,15 @@ export type Filtres = Record<string, unknown>;
 
 export class NuvSelect {
   /** The first table, then each joined table in join order (none when the name has no table). */
-  readonly concepts: Array<NuvConcept | undefined>;
+  readonly concepts: Array<SelectTable | undefined>;
   readonly jointures: Jointure[] = [];
   readonly typeJoin: TypeJoin[] = [];
   readonly wheres: Array<Record<string, unknown> | undefined> = [];
   readonly orders: OrderKey[] = [];
 
   constructor(
-    first: NuvConcept,
-    private readonly host: ConceptHost,
+    first: SelectTable,
+    private readonly host: SelectHost,
   ) {
     this.concepts = [first];
   }
@@ -86,7 +98,7 @@ export class NuvSelect {
 
 function joinRows(
   rows: Row[],
-  table: NuvConcept | undefined,
+  table: SelectTable | undefined,
   { cp, cd }: Jointure,
   type: TypeJoin,
   where: Record<string, unknown> | undefined,
@@ -111,7 +123,7 @@ function joinRows(
 }
 
 /** The joined rows matching a value: by primary key directly, else through one grouping pass. */
-function matcher(table: NuvConcept | undefined, cd: string, holdsWhere: (row: Row) => boolean) {
+function matcher(table: SelectTable | undefined, cd: string, holdsWhere: (row: Row) => boolean) {
   if (!table) return (): Row[] => [];
   if (cd === table.primary) {
     return (value: string): Row[] => {

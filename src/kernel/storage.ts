@@ -6,7 +6,9 @@
 // (quota reached, connection lost), so that the change queue can keep its entries in memory and
 // retry. A refusal is logged once per failure episode and handed to every failure listener.
 
+import { Listeners } from '../platform/listeners.ts';
 import type { KeyValueStore, StoreWriteFailure } from '../platform/types.ts';
+import { errorText } from '../shared/values.ts';
 import { log } from './log.ts';
 
 export type StorageFailureListener = (failure: StoreWriteFailure) => void;
@@ -18,7 +20,9 @@ let failing = false;
 /** Set while a write is in the store, to notice a refusal the store already reported itself. */
 let writing = false;
 let reportedDuringWrite = false;
-const failureListeners = new Set<StorageFailureListener>();
+const failureListeners = new Listeners<[StoreWriteFailure]>((error) =>
+  log(`Storage: failure listener threw: ${messageOf(error)}`),
+);
 
 /** Installs the persistent store that every later read and write goes to. */
 export function configureStorage(next: KeyValueStore): void {
@@ -43,10 +47,7 @@ export function getStoragePrefix(): string {
 
 /** Registers a listener for refused writes; returns a function that unregisters it. */
 export function onStorageFailure(listener: StorageFailureListener): () => void {
-  failureListeners.add(listener);
-  return () => {
-    failureListeners.delete(listener);
-  };
+  return failureListeners.add(listener);
 }
 
 /** True from a refused write until the store accepts a write again. */
@@ -188,13 +189,7 @@ function reportFailure(failure: StoreWriteFailure): void {
     failing = true;
     log(`Storage: write refused (${failure.reason}) for ${failure.keys.join(', ')}: ${failure.message}`);
   }
-  for (const listener of [...failureListeners]) {
-    try {
-      listener(failure);
-    } catch (error) {
-      log(`Storage: failure listener threw: ${messageOf(error)}`);
-    }
-  }
+  failureListeners.fire(failure);
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -203,5 +198,5 @@ function isQuotaError(error: unknown): boolean {
 }
 
 function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

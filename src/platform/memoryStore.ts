@@ -1,3 +1,4 @@
+import { Listeners } from './listeners.ts';
 import type { KeyValueStore, StoreWriteFailure } from './types.ts';
 
 /**
@@ -7,7 +8,8 @@ import type { KeyValueStore, StoreWriteFailure } from './types.ts';
 export class MemoryKeyValueStore implements KeyValueStore {
   private readonly values = new Map<string, string>();
   private readonly unsaved = new Set<string>();
-  private readonly listeners = new Set<(failure: StoreWriteFailure) => void>();
+  // A faulty listener must not stop the others nor the write that reports.
+  private readonly listeners = new Listeners<[StoreWriteFailure]>(() => undefined);
   private refuseWrites = false;
 
   constructor(initial?: Record<string, string>) {
@@ -47,10 +49,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   onWriteError(listener: (failure: StoreWriteFailure) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Test hook: from now on every write is refused (true) or accepted again (false). */
@@ -65,6 +64,6 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   private report(failure: StoreWriteFailure): void {
-    for (const listener of [...this.listeners]) listener(failure);
+    this.listeners.fire(failure);
   }
 }

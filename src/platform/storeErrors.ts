@@ -1,3 +1,4 @@
+import { Listeners } from './listeners.ts';
 import type { StoreWriteFailure } from './types.ts';
 
 /** Sorts a storage error into the reasons the application tells apart. */
@@ -18,22 +19,14 @@ export function errorMessage(error: unknown): string {
 
 /** One registry of write-failure listeners, shared by the stores. */
 export class WriteErrorListeners {
-  private readonly listeners = new Set<(failure: StoreWriteFailure) => void>();
+  // A faulty listener must not stop the others nor the store's retry.
+  private readonly listeners = new Listeners<[StoreWriteFailure]>(() => undefined);
 
   add(listener: (failure: StoreWriteFailure) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   report(failure: StoreWriteFailure): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(failure);
-      } catch {
-        // A faulty listener must not stop the others nor the store's retry.
-      }
-    }
+    this.listeners.fire(failure);
   }
 }

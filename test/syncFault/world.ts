@@ -2,14 +2,14 @@
 // chauffeurs and their missions; and a phone running the real synchronisation code (change
 // queue, event feed, full load) over a store that outlives its restarts.
 import type { FastifyInstance } from 'fastify';
-import { configConcepts } from '../../src/app/domain/registry.ts';
 import { type ConceptManager, createConceptManager } from '../../src/framework/conceptManager.ts';
-import type { LoadHost } from '../../src/framework/dataLoad.ts';
 import { Gds } from '../../src/framework/gds.ts';
 import { isRowLike } from '../../src/framework/row.ts';
-import { installSync, type SyncParts } from '../../src/framework/sync.ts';
+import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
+import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
 import { setLogSink } from '../../src/kernel/log.ts';
 import { configureStorage, setStoragePrefix } from '../../src/kernel/storage.ts';
+import { configConcepts } from '../../src/shared/tables.ts';
 import type { FakeClock } from './clock.ts';
 import type { DurableStore } from './durableStore.ts';
 import { type FaultCounts, FaultyHttp } from './faultyHttp.ts';

@@ -1,7 +1,6 @@
-// Hands the agenda to `Mobi`: builds it over the agenda zone of the fixed screens and makes
-// `ouvreAgenda` and the agenda swipes its own. Called once by the composition root, before the
-// controller opens, after the mission list, whose card builder, view records and way into the
-// sheet the blocks use.
+// Builds the agenda over the agenda zone of the fixed screens and hands `Mobi` its steps
+// (`ouvreAgenda`, `agendaSwipe`). Built by the composition root's feature builder after the
+// mission list, whose card builder, view records and way into the sheet the blocks use.
 
 import {
   type Filtres,
@@ -13,9 +12,10 @@ import type { LimoRecord } from '../domain/statuses.ts';
 import { getTimeMission } from '../domain/timing.ts';
 import { type CardDeps, newMission } from '../list/missionCard.ts';
 import type { WiredList } from '../list/wireList.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
 import { Agenda } from './agenda.ts';
 
-/** The part of `Mobi` the agenda reads and replaces. */
+/** The part of `Mobi` the agenda reads. */
 export interface AgendaApp {
   page_concept: string;
   page_action: string;
@@ -25,8 +25,12 @@ export interface AgendaApp {
   readonly screen: { readonly header: HTMLElement | null; zone(name: string): HTMLElement | null };
   changePage(concept: string, action?: string): void;
   message(content: string | HTMLElement, stay?: boolean): void;
-  ouvreAgenda(): void;
-  agendaSwipe(direction: 'left' | 'right'): void;
+}
+
+export interface WiredAgenda {
+  agenda: Agenda;
+  /** The steps `Mobi` delegates to the agenda. */
+  steps: Pick<MobiSteps, 'ouvreAgenda' | 'agendaSwipe'>;
 }
 
 export interface AgendaWiring {
@@ -42,7 +46,7 @@ export interface AgendaWiring {
 
 const MISSION_PAGE = 'P_Gen_Mission';
 
-export function wireAgenda(wiring: AgendaWiring): Agenda | null {
+export function wireAgenda(wiring: AgendaWiring): WiredAgenda | null {
   const { mobi, list } = wiring;
   const zone = mobi.screen.zone('agenda');
   const top = zone?.querySelector<HTMLElement>('[data-role="agenda-haut"]');
@@ -86,9 +90,10 @@ export function wireAgenda(wiring: AgendaWiring): Agenda | null {
     },
     scrollY: () => doc.scrollingElement?.scrollTop ?? 0,
   });
-  mobi.ouvreAgenda = () => agenda.ouvreAgenda();
-  mobi.agendaSwipe = (direction) => agenda.swipe(direction);
-  return agenda;
+  return {
+    agenda,
+    steps: { ouvreAgenda: () => agenda.ouvreAgenda(), agendaSwipe: (direction) => agenda.swipe(direction) },
+  };
 }
 
 /** Every mission the filters show, in the order of the limo list, then of each limo's table. */

@@ -7,6 +7,7 @@
 import { log, logTime } from '../../kernel/log.ts';
 import { getStorage, setStorage } from '../../kernel/storage.ts';
 import type { HttpClient } from '../../platform/types.ts';
+import { errorText } from '../../shared/values.ts';
 import type { DiagnosticLog } from './diagnosticLog.ts';
 import { maskSecrets } from './secretMask.ts';
 
@@ -113,7 +114,7 @@ export class DebugUpload {
         (error: unknown) => {
           this.sending = false;
           this.parts.log.uploadFailed();
-          log(`debuggage : échec de l'envoi (${error instanceof Error ? error.message : String(error)})`);
+          log(`debuggage : échec de l'envoi (${errorText(error)})`);
         },
       );
   }

@@ -4,6 +4,7 @@
 
 import { log } from '../../kernel/log.ts';
 import type { HttpClient } from '../../platform/types.ts';
+import { errorText, isRecord } from '../../shared/values.ts';
 
 export const SUPPORT_SETTINGS_TIMEOUT_MS = 29000;
 
@@ -62,7 +63,7 @@ export class SupportSettings {
           return this.info;
         },
         (error: unknown) => {
-          log(`settings : lecture impossible (${error instanceof Error ? error.message : String(error)})`);
+          log(`settings : lecture impossible (${errorText(error)})`);
           return this.info;
         },
       )
@@ -75,8 +76,4 @@ export class SupportSettings {
 
 function webAddress(value: unknown): string {
   return typeof value === 'string' && WEB_ADDRESS.test(value.trim()) ? value.trim() : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from '../../framework/syncTesting.ts';
+import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
 import { createGetEvent, type EventReactionDeps } from './eventReactions.ts';
 import { RELANCE_TIMEOUT_MS, RelanceLoad } from './relanceLoad.ts';
 import { downloadAddress, readVersion, VersionCheck } from './versionCheck.ts';

@@ -3,6 +3,7 @@
 // drops the list cards of changed missions, checks the published version and the availability
 // the back office holds, then draws the mission list and the home page once.
 
+import { isRecord } from '../../shared/values.ts';
 import type { RowLike } from '../domain/missionData.ts';
 
 /** A mission table as the reactions use it (`NuvConcept` fits). */
@@ -38,10 +39,6 @@ export interface EventReactionDeps {
 }
 
 const NOT_LIMOS = new Set(['eval', 'version_Zorvik', 'flagDispo', 'code', 'msg']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from '../../framework/syncTesting.ts';
+import { EventReactions } from '../../framework/eventReactions.ts';
+import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
 import { type EventsApp, wireEvents } from './wireEvents.ts';
 
 let w: SyncWorld;
@@ -40,10 +41,11 @@ beforeEach(() => {
     },
     analyseMission: vi.fn(),
     valoriseHomepage: vi.fn(),
-    getEvent: () => undefined,
   };
+  const reactions = new EventReactions();
   wireEvents({
     mobi,
+    reactions,
     cm: w.cm,
     eve: w.eve,
     dropCard: vi.fn(),
@@ -53,7 +55,7 @@ beforeEach(() => {
     root: document,
     translate: (key) => key,
   });
-  w.eve.init(['limo1'], (reply) => mobi.getEvent(reply));
+  w.eve.init(['limo1'], (reply) => reactions.dispatch(reply));
 });
 
 const withdraw = () =>

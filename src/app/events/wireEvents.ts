@@ -1,15 +1,16 @@
-// Hands the server event reactions to `Mobi`: `getEvent` (withdrawn, unknown and changed
-// missions, the published version, the back office's availability) and `relanceLoad`. Called
-// once by the composition root after the list and the home page are wired; its `getEvent`
-// replaces theirs and draws both itself.
+// Subscribes the server event reactions to the reaction list of the event feed (withdrawn,
+// unknown and changed missions, the published version, the back office's availability, then the
+// list and the home page drawn once) and hands `Mobi` the guarded reload `relanceLoad`. Built by
+// the composition root's feature builder after the list and the home page.
 
 import { log as kernelLog } from '../../kernel/log.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
 import { createGetEvent, type ReactionTable } from './eventReactions.ts';
 import { RelanceLoad } from './relanceLoad.ts';
 import { downloadAddress, VersionCheck } from './versionCheck.ts';
 
-/** The part of `Mobi` the reactions read and replace. */
+/** The part of `Mobi` the reactions read. */
 export interface EventsApp {
   readonly platform: { readonly ui: Pick<ScreenToolkit, 'alert' | 'openExternal'>; isAndroid?(): boolean };
   readonly diagnostics: {
@@ -28,12 +29,12 @@ export interface EventsApp {
   ouvreHomepage(): void;
   analyseMission(): void;
   valoriseHomepage(): void;
-  getEvent(events: unknown): void;
-  relanceLoad?(followUp?: () => void): void;
 }
 
 export interface EventsWiring {
   mobi: EventsApp;
+  /** The reaction list of the event feed's replies. */
+  reactions: { subscribe(reaction: (events: unknown) => void): () => void };
   cm: { getConcept(name: string, database?: string): ReactionTable | undefined };
   /** The event feed's parameters waiting for the next poll. */
   eve?: { paramsToSend?: Record<string, unknown> };
@@ -59,7 +60,14 @@ const MISSION_PAGES = new Set([
   'P_Com_Reglement|fAction',
 ]);
 
-export function wireEvents(wiring: EventsWiring): { getEvent(reply: unknown): void; relance: RelanceLoad } {
+export interface WiredEvents {
+  getEvent(reply: unknown): void;
+  relance: RelanceLoad;
+  /** The steps `Mobi` delegates to the reactions. */
+  steps: Pick<MobiSteps, 'relanceLoad'>;
+}
+
+export function wireEvents(wiring: EventsWiring): WiredEvents {
   const { mobi, translate } = wiring;
   const log = wiring.log ?? kernelLog;
   const redraw = (): void => {
@@ -97,9 +105,8 @@ export function wireEvents(wiring: EventsWiring): { getEvent(reply: unknown): vo
     redraw,
     log,
   });
-  mobi.relanceLoad = (followUp) => relance.relanceLoad(followUp);
-  mobi.getEvent = getEvent;
-  return { getEvent, relance };
+  wiring.reactions.subscribe(getEvent);
+  return { getEvent, relance, steps: { relanceLoad: (followUp) => relance.relanceLoad(followUp) } };
 }
 
 /**

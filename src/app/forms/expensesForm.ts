@@ -4,7 +4,16 @@
 import { currency } from '../domain/statuses.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { accepted, drawForm, markProgress, markSaved, onSave, readOrRefuse, text } from './formScreen.ts';
+import {
+  accepted,
+  drawForm,
+  markProgress,
+  markSaved,
+  onSave,
+  readOrRefuse,
+  stillOwnMission,
+  text,
+} from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 const MISSION = 'C_Gen_Mission';
@@ -55,6 +64,7 @@ export function fraisChanges(fields: FormFields, symbol: string): Record<string,
 }
 
 function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
+  if (!stillOwnMission(deps, target.database, target.misId)) return;
   const changes = readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
   if (!changes) return;
   markProgress(button);

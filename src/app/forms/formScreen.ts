@@ -1,6 +1,7 @@
 // What the three forms share: drawing a template into its container, the save button's looks,
 // and refusing a value with a message box that names the field.
 
+import { isOwnMission } from '../domain/selection.ts';
 import { setSaveState } from '../settings/saveButton.ts';
 import type { Reading } from './fieldReaders.ts';
 import { FormFields } from './formFields.ts';
@@ -21,6 +22,21 @@ export function drawForm(
   zone.innerHTML = deps.render(template, record);
   const form = zone.firstElementChild;
   return new FormFields((form as HTMLElement | null) ?? zone);
+}
+
+/**
+ * True when the mission is still the chauffeur's at the tap. A mission withdrawn (or gone) while
+ * its form was open is not written: nothing claims a save, the chauffeur is told why and taken
+ * home.
+ */
+export function stillOwnMission(deps: ScreenDeps, database: string, misId: string): boolean {
+  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
+  if (mission && isOwnMission(mission, deps.limo(database))) return true;
+  deps.log?.(`enregistrement refusé : la mission ${misId} n'est plus au chauffeur`);
+  if (deps.ouvreHomepage) deps.ouvreHomepage();
+  else deps.changePage('home', '');
+  void deps.alert(deps.translate('DIC_ZORVIK_MISSION_RETIREE'));
+  return false;
 }
 
 /** Binds the form's save button; the handler runs on every tap (a second tap saves again). */

@@ -204,6 +204,31 @@ describe('a row the phone does not hold', () => {
   });
 });
 
+describe('a mission withdrawn while its form is open', () => {
+  it.each([
+    ['expenses', 'frais', 'MIS_PARKING', '8', () => ouvreFrais(world.deps, '5', 'alpha')],
+    ['hours', 'kmEtHeure', 'MIS_KM_DEBUT', '12000', () => ouvreHeure(world.deps, '5', 'alpha')],
+    ['payment', 'reglement', 'REL_MONTANT_REGLER', '85', () => ouvreReglement(world.deps, '70', 'alpha')],
+  ] as const)(
+    '%s: the save writes nothing, tells the chauffeur and goes home',
+    (_name, zone, name, value, open) => {
+      world.add('C_Gen_Mission', mission());
+      world.add('C_Com_Reglement', { REL_ID: '70', REL_MIS_ID: '5', REL_MONTANT_ECHEANCE: '85.00' });
+      open();
+      // The dispatcher withdraws the mission: the event feed clears its chauffeur.
+      world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('5', 'MIS_CHU_ID', '', true);
+      world.type(zone, name, value);
+      world.tap(zone, 'enregistrer');
+      expect(world.queued()).toEqual([]);
+      expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_MISSION_RETIREE');
+      expect(world.pages.at(-1)).toEqual(['home', '']);
+      expect(
+        world.zones[zone].querySelector('[data-action="enregistrer"]')?.getAttribute('data-state'),
+      ).toBeNull();
+    },
+  );
+});
+
 describe('payment form', () => {
   beforeEach(() => {
     world.add(

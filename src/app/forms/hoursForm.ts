@@ -5,7 +5,16 @@
 import { getEtape } from '../domain/timing.ts';
 import { readClockTime, readKilometres } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { accepted, drawForm, markProgress, markSaved, onSave, readOrRefuse, text } from './formScreen.ts';
+import {
+  accepted,
+  drawForm,
+  markProgress,
+  markSaved,
+  onSave,
+  readOrRefuse,
+  stillOwnMission,
+  text,
+} from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 export const TIME_REFUSED = 'DIC_ZORVIK_HEURE_ILLISIBLE';
@@ -98,6 +107,7 @@ interface HeureTarget {
 }
 
 function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: HeureTarget): void {
+  if (!stillOwnMission(deps, target.database, target.misId)) return;
   const changes = readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
   if (!changes) return;
   markProgress(button);

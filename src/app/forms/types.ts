@@ -32,6 +32,8 @@ export interface ScreenDeps {
   /** The element a screen is drawn into. */
   container(name: ScreenContainer): HTMLElement | null;
   changePage(concept: string, action?: string): void;
+  /** The home page, drawn afresh (without it, the bare home page). */
+  ouvreHomepage?(): void;
   scrollToTop(): void;
   /** Redraws the home page from the tables. */
   valoriseHomepage(): void;

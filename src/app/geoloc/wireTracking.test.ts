@@ -37,7 +37,6 @@ function world() {
   const mobi = {
     platform,
     status: 4,
-    geoloc_actif: false,
     run: vi.fn(),
     checkIsRunning: vi.fn(),
     valoriseHomepage: vi.fn(),
@@ -65,7 +64,7 @@ afterEach(() => {
 describe('wireTracking: positions', () => {
   it('puts an accepted position into the feed pending parameters and starts a turn of the loop', () => {
     const { platform, eve, mobi, tracking } = world();
-    mobi.geoloc_actif = true;
+    tracking.geoloc_actif = true;
     tracking.checkGeoloc();
     platform.geolocation.emit(paris());
     expect(eve.paramsToSend.geoloc).toBe('1714636800:48.85661:2.35222:0|');
@@ -74,8 +73,8 @@ describe('wireTracking: positions', () => {
   });
 
   it('writes into the record the feed holds now, after the feed has sent and replaced the old one', () => {
-    const { platform, eve, mobi, tracking } = world();
-    mobi.geoloc_actif = true;
+    const { platform, eve, tracking } = world();
+    tracking.geoloc_actif = true;
     tracking.checkGeoloc();
     platform.geolocation.emit(paris());
     eve.loadNewEvent();
@@ -87,7 +86,7 @@ describe('wireTracking: positions', () => {
   it('does not start the loop before the controller runs it; the position waits for the first poll', () => {
     const { platform, eve, mobi, tracking } = world();
     mobi.status = 2;
-    mobi.geoloc_actif = true;
+    tracking.geoloc_actif = true;
     tracking.checkGeoloc();
     platform.geolocation.emit(paris());
     expect(mobi.run).not.toHaveBeenCalled();
@@ -96,14 +95,6 @@ describe('wireTracking: positions', () => {
 });
 
 describe('wireTracking: availability', () => {
-  it('shares one availability between Mobi and the tracking', () => {
-    const { mobi, tracking } = world();
-    mobi.geoloc_actif = true;
-    expect(tracking.geoloc_actif).toBe(true);
-    tracking.setDispo(false);
-    expect(mobi.geoloc_actif).toBe(false);
-  });
-
   it('sends the switch with one position in a poll outside the spacing, then clears the mark and redraws', () => {
     const { platform, eve, mobi, tracking, marks } = world();
     tracking.setDispo(true);

@@ -1,7 +1,8 @@
 // Builds the position tracking of `Mobi`: positions and the availability wait in the event feed's
 // pending parameters, a new position starts a turn of the run loop, the availability switch forces
-// a poll and marks the home page's button while it waits. Called once by the composition root,
-// before the sign-in and the home page are wired (both take the tracking it returns).
+// a poll and marks the home page's button while it waits. Called once by the composition root's
+// feature builder, before the sign-in and the home page (both take the tracking it returns); the
+// tracking also becomes `Mobi`'s availability, so every screen sees one `geoloc_actif`.
 
 import type { Platform } from '../../platform/types.ts';
 import type { PendingParams } from './positionEntry.ts';
@@ -11,7 +12,6 @@ import { PositionTracking } from './tracking.ts';
 export interface TrackingApp {
   readonly platform: Pick<Platform, 'geolocation' | 'backgroundGeolocation' | 'signals'>;
   status: number;
-  geoloc_actif: boolean;
   run(): void;
   checkIsRunning(): void;
   valoriseHomepage(): void;
@@ -81,23 +81,6 @@ export function wireTracking({ mobi, eve, home, log }: TrackingWiring): Position
     setDispoWaiting: (waiting) => home?.()?.setDispoWaiting(waiting),
     ...(log ? { log } : {}),
   });
-  shareAvailability(mobi, tracking);
   tracking.listenPlatform();
   return tracking;
-}
-
-/**
- * `Mobi` owns the position state that the screens read: its `geoloc_actif` becomes the
- * tracking's, so the settings page, the sign-in step and the home page see one availability.
- */
-function shareAvailability(mobi: TrackingApp, tracking: PositionTracking): void {
-  tracking.geoloc_actif = mobi.geoloc_actif;
-  Object.defineProperty(mobi, 'geoloc_actif', {
-    configurable: true,
-    enumerable: true,
-    get: () => tracking.geoloc_actif,
-    set: (actif: boolean) => {
-      tracking.geoloc_actif = actif;
-    },
-  });
 }

@@ -5,6 +5,7 @@
 
 import { date2mysql } from '../../kernel/dates.ts';
 import { log as kernelLog } from '../../kernel/log.ts';
+import { errorText } from '../../shared/values.ts';
 import type { IconName } from '../domain/icons.ts';
 import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
 import { PlaceLabeller } from '../domain/placeLabels.ts';
@@ -160,7 +161,7 @@ class HomePageView implements HomePage {
       this.redraw();
     } catch (error) {
       // A refresh never breaks the page: what was drawn stays, the fault goes to the log.
-      this.log(`erreur valoriseHomepage : ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`erreur valoriseHomepage : ${errorText(error)}`);
     }
   }
 
@@ -276,9 +277,7 @@ class HomePageView implements HomePage {
     try {
       return render(PASSENGER_TEMPLATE, line);
     } catch (error) {
-      this.log(
-        `page d'accueil : ${PASSENGER_TEMPLATE} indisponible (${error instanceof Error ? error.message : String(error)})`,
-      );
+      this.log(`page d'accueil : ${PASSENGER_TEMPLATE} indisponible (${errorText(error)})`);
       return defaultPassengerLine(line);
     }
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { EventReactions } from '../../framework/eventReactions.ts';
 import type { Mobi } from '../mobi.ts';
 import { createHomeWorld, mission } from './homeFixture.ts';
 import { type HomeApp, wireHomePage } from './wireHomePage.ts';
@@ -11,6 +12,7 @@ afterEach(() => {
 function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
   const pages: Array<[string, string | undefined]> = [];
   const loads: Array<(result?: unknown) => void> = [];
+  const opened: unknown[] = [];
   const mobi: HomeApp & { opened: unknown[] } = {
     platform: {
       ui: world.ui,
@@ -29,9 +31,11 @@ function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
     changePage: (concept, action) => pages.push([concept, action]),
     message: () => undefined,
     loadData: (completion) => loads.push(completion),
-    valoriseHomepage: () => undefined,
-    bindHomeBar: () => undefined,
-    opened: [],
+    ouvreMission: (id, database) => opened.push([id, database]),
+    ouvreRecepisse: () => undefined,
+    ouvreNoteChauffeur: () => undefined,
+    ouvreReglement: () => undefined,
+    opened,
   };
   return { mobi, pages, loads };
 }
@@ -41,7 +45,7 @@ describe('wireHomePage', () => {
     expectTypeOf<Mobi>().toMatchTypeOf<HomeApp>();
   });
 
-  it('mounts in the home section, keeps its heading, and becomes valoriseHomepage', () => {
+  it('mounts in the home section, keeps its heading, and hands its redraw as valoriseHomepage', () => {
     const world = createHomeWorld();
     world.add(
       'alpha',
@@ -51,27 +55,26 @@ describe('wireHomePage', () => {
     );
     document.body.innerHTML =
       '<section data-page="home"><h2>Accueil</h2><div class="ancien"></div></section>';
-    const { mobi, pages } = fakeMobi(world);
-    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    const { mobi } = fakeMobi(world);
+    const { page, steps } = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
     const section = document.querySelector('[data-page="home"]');
     expect(section?.querySelector('h2')).not.toBeNull();
     expect(section?.querySelector('.ancien')).toBeNull();
     expect(section?.contains(page.element)).toBe(true);
-    mobi.valoriseHomepage();
+    steps.valoriseHomepage();
     expect(page.context?.mis_id).toBe('2');
-    // The counter's filters become the application's; one mission opens its sheet page.
+    // The counter's filters become the application's; one mission opens its sheet.
     page.element.querySelector<HTMLElement>('[data-role="compteur-fermer"]')?.click();
     expect(mobi.filtres).toEqual({ cloturer: 1 });
-    expect(pages).toEqual([['P_Gen_Mission', 'fAction']]);
+    expect(mobi.opened).toEqual([['1', 'alpha']]);
   });
 
   it('uses the sheet operations of the application when it has them, and its availability without tracking', () => {
     const world = createHomeWorld();
     world.add('alpha', 'C_Gen_Mission', mission('1'));
     const { mobi } = fakeMobi(world);
-    mobi.ouvreMission = (id, database) => mobi.opened.push([id, database]);
-    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
-    mobi.valoriseHomepage();
+    const { page, steps } = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
+    steps.valoriseHomepage();
     page.element.querySelector<HTMLElement>('[data-role="mission-zone"]')?.click();
     expect(mobi.opened).toEqual([['1', 'alpha']]);
     page.element.querySelector<HTMLElement>('[data-role="dispo"]')?.click();
@@ -79,19 +82,26 @@ describe('wireHomePage', () => {
     expect(page.element.querySelector('[data-role="dispo"]')?.classList.contains('actif')).toBe(true);
   });
 
-  it('redraws after every events reply, after the listener wired before it', () => {
+  it('redraws after every events reply, beside the other screens subscribed to the reactions', () => {
     const world = createHomeWorld();
     world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_HEURE_DEBUT: '09:00:00' }));
     const { mobi } = fakeMobi(world);
     const heard: unknown[] = [];
-    mobi.getEvent = (events) => heard.push(events);
-    const page = wireHomePage({ mobi, cm: world.cm, root: document, translate: (key) => key });
-    mobi.valoriseHomepage();
+    const reactions = new EventReactions();
+    reactions.subscribe((events) => heard.push(events));
+    const { page, steps } = wireHomePage({
+      mobi,
+      cm: world.cm,
+      root: document,
+      translate: (key) => key,
+      reactions,
+    });
+    steps.valoriseHomepage();
     const zoneDate = () => page.element.querySelector('[data-role="zoneDate"]')?.textContent ?? '';
     expect(zoneDate()).toContain('09:00');
     // A back-office change applied by the feed, as a server change (not queued back).
     world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('1', 'MIS_HEURE_DEBUT', '10:30:00');
-    mobi.getEvent?.({ alpha: { rowset: [], lastEveId: 7 } });
+    reactions.dispatch({ alpha: { rowset: [], lastEveId: 7 } });
     expect(heard).toEqual([{ alpha: { rowset: [], lastEveId: 7 } }]);
     expect(zoneDate()).toContain('10:30');
   });

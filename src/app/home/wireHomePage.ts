@@ -1,7 +1,8 @@
-// Hands the home page to `Mobi`: mounts it in the home section of the fixed screens and makes
-// `valoriseHomepage` its refresh. Called once by the composition root, before the controller
-// opens.
+// Builds the home page for `Mobi`: mounts it in the home section of the fixed screens, hands
+// back its steps (`valoriseHomepage`, `bindHomeBar`) and subscribes its redraw to the reaction
+// list of the event feed. Called once by the composition root's feature builder.
 
+import type { EventReaction } from '../../framework/eventReactions.ts';
 import type { Platform } from '../../platform/types.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import { type Filtres, MissionSelection } from '../domain/selection.ts';
@@ -9,8 +10,8 @@ import type { LimoRecord } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
 import type { HomeConceptManager, HomeMissionList, HomeScreens, HomeTracking } from './types.ts';
 
-/** The part of `Mobi` the home page reads and replaces. */
-export interface HomeApp extends Partial<HomeScreens> {
+/** The part of `Mobi` the home page reads. */
+export interface HomeApp extends HomeScreens {
   readonly platform: Pick<Platform, 'ui' | 'geolocation'>;
   readonly screen: { readonly header: HTMLElement | null };
   status: number;
@@ -22,10 +23,11 @@ export interface HomeApp extends Partial<HomeScreens> {
   message(content: string | HTMLElement, stay?: boolean): void;
   /** The full data load; a refused load does not call back. */
   loadData(completion: (result?: unknown) => void): void;
-  valoriseHomepage(): void;
-  bindHomeBar(): void;
-  /** The listener of every events reply (the controller calls it after applying the events). */
-  getEvent?(events: unknown): void;
+}
+
+/** The reaction list of the event feed's replies. */
+export interface HomeReactions {
+  subscribe(reaction: EventReaction): () => void;
 }
 
 export interface HomeWiring {
@@ -41,28 +43,27 @@ export interface HomeWiring {
   missionList?: HomeMissionList;
   /** The place labeller shared with the mission list (one request per place and run). */
   places?: PlaceLabeller;
+  /**
+   * The reaction list the page's redraw subscribes to. Left out when the event reactions draw
+   * the home page themselves, after the list, so that one reply draws it once.
+   */
+  reactions?: HomeReactions;
 }
 
-/** The screens of the mission sheet and the payment form, as `Mobi` offers them when wired. */
-function mobiScreens(mobi: HomeApp): Partial<HomeScreens> {
-  const screens: Partial<HomeScreens> = {};
-  for (const name of ['ouvreMission', 'ouvreRecepisse', 'ouvreNoteChauffeur', 'ouvreReglement'] as const) {
-    // Looked up at tap time: the sheet module may be wired after the home page.
-    screens[name] = (id, database) => {
-      const open = mobi[name];
-      if (typeof open === 'function') open.call(mobi, id, database);
-      else
-        mobi.changePage(
-          name === 'ouvreReglement' ? 'P_Com_Reglement' : 'P_Gen_Mission',
-          fallbackAction(name),
-        );
-    };
-  }
-  return screens;
+export interface WiredHomePage {
+  page: HomePage;
+  /** The steps `Mobi` delegates to the page. */
+  steps: { valoriseHomepage(): void; bindHomeBar(): void };
 }
 
-function fallbackAction(name: keyof HomeScreens): string {
-  return name === 'ouvreNoteChauffeur' ? 'noteChauffeur' : 'fAction';
+/** The screens of the mission sheet and the payment form, through `Mobi` (which falls back to the bare page). */
+function mobiScreens(mobi: HomeApp): HomeScreens {
+  return {
+    ouvreMission: (id, database) => mobi.ouvreMission(id, database),
+    ouvreRecepisse: (id, database) => mobi.ouvreRecepisse(id, database),
+    ouvreNoteChauffeur: (id, database) => mobi.ouvreNoteChauffeur(id, database),
+    ouvreReglement: (id, database) => mobi.ouvreReglement(id, database),
+  };
 }
 
 /** The counters' selection: the filters also become `Mobi`'s, so the list shows the same missions. */
@@ -85,14 +86,14 @@ function mobiMissionList(mobi: HomeApp, cm: HomeConceptManager): HomeMissionList
 
 const EMPTY = { getRow: () => undefined, getRowset: () => [], getRowsetByIndex: () => [] };
 
-function availabilityOf(mobi: HomeApp): HomeTracking {
+function availabilityOf(mobi: HomeApp, redraw: () => void): HomeTracking {
   return {
     get geoloc_actif() {
       return mobi.geoloc_actif;
     },
     setDispo: (actif) => {
       mobi.geoloc_actif = actif;
-      mobi.valoriseHomepage();
+      redraw();
     },
     watchPositionCall: () => undefined,
   };
@@ -107,7 +108,8 @@ export function wireHomePage({
   tracking,
   missionList,
   places,
-}: HomeWiring): HomePage {
+  reactions,
+}: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
     cm,
@@ -116,7 +118,7 @@ export function wireHomePage({
     ui: mobi.platform.ui,
     message: (content, stay) => mobi.message(content, stay),
     changePage: (concept, action) => mobi.changePage(concept, action),
-    tracking: tracking ?? availabilityOf(mobi),
+    tracking: tracking ?? availabilityOf(mobi, () => page.valoriseHomepage()),
     requestFullLoad: (done) => mobi.loadData(() => done?.()),
     status: () => mobi.status,
     geolocation: mobi.platform.geolocation,
@@ -132,15 +134,11 @@ export function wireHomePage({
     for (const child of [...section.children]) if (child.tagName !== 'H2') child.remove();
     section.append(page.element);
   }
-  mobi.valoriseHomepage = () => page.valoriseHomepage();
-  // Every events reply may have changed the shown mission: the page is redrawn after the
-  // listener wired before it (a later event-reaction module redraws it itself).
-  const reactions = mobi.getEvent;
-  mobi.getEvent = (events) => {
-    reactions?.call(mobi, events);
-    page.valoriseHomepage();
+  // Every events reply may have changed the shown mission.
+  reactions?.subscribe(() => page.valoriseHomepage());
+  return {
+    page,
+    // The page binds its bottom bar itself.
+    steps: { valoriseHomepage: () => page.valoriseHomepage(), bindHomeBar: () => undefined },
   };
-  // The page binds its bottom bar itself.
-  mobi.bindHomeBar = () => undefined;
-  return page;
 }

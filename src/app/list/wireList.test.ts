@@ -34,6 +34,8 @@ function world() {
   const data = fixtureData(tables);
   const relanceLoad = vi.fn();
   const sheets: Array<[string, string]> = [];
+  // Delegates to the list's steps, as `Mobi` does.
+  let steps: ReturnType<typeof wireList>['steps'] | undefined;
   const mobi: ListApp & { filtres: Filtres } = {
     platform: { ui: { alert: vi.fn(async () => undefined) } },
     navigation: { closePopup: vi.fn() },
@@ -45,9 +47,9 @@ function world() {
     changePage: vi.fn(),
     loadData: vi.fn(),
     valoriseHomepage: vi.fn(),
-    analyseMission: () => undefined,
-    removeMissionRow: () => undefined,
-    initFiltre: () => undefined,
+    analyseMission: () => steps?.analyseMission(),
+    removeMissionRow: (misId) => steps?.removeMissionRow(misId),
+    initFiltre: () => steps?.initFiltre(),
     relanceLoad,
     ouvreMission: (id, database) => sheets.push([id, database]),
   };
@@ -60,6 +62,7 @@ function world() {
     sanitize: (html) => html,
     log: () => undefined,
   });
+  steps = wired.steps;
   const shown = () =>
     [...document.querySelectorAll<HTMLElement>('.mission:not([hidden])')].map((card) => card.dataset.misId);
   return { mobi, wired, shown, relanceLoad, sheets };

@@ -1,7 +1,8 @@
-// Hands the mission list to `Mobi`: the shared place labeller and mission view records, the list
-// page's cards, the search popup, and the selection the home counters open. Called once by the
-// composition root, before the home page is wired (the home page takes `places` and
-// `missionList` from here).
+// Builds the mission list for `Mobi`: the shared place labeller and mission view records, the
+// list page's cards, the search popup, and the selection the home counters open; hands back its
+// steps (`analyseMission`, `removeMissionRow`, `initFiltre`). Built first by the composition
+// root's feature builder (the home page, the sheet and the agenda take `places`, `missionList`
+// and the view records from here).
 
 import { formatValue } from '../../kernel/formatters.ts';
 import { log as kernelLog } from '../../kernel/log.ts';
@@ -12,12 +13,13 @@ import { PlaceLabeller } from '../domain/placeLabels.ts';
 import { type Filtres, type MissionPair, MissionSelection } from '../domain/selection.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
 import type { HomeMissionList } from '../home/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
 
 const MISSION_PAGE = 'P_Gen_Mission';
 
-/** The part of `Mobi` the list reads and replaces. */
+/** The part of `Mobi` the list reads. */
 export interface ListApp {
   readonly platform: { readonly ui: Pick<ScreenToolkit, 'alert'> };
   readonly navigation: { closePopup(name: 'recherche'): void };
@@ -32,10 +34,10 @@ export interface ListApp {
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   initFiltre(): void;
-  /** The guarded full reload (event reactions); looked up at call time. */
-  relanceLoad?(followUp?: () => void): void;
-  /** The mission sheet, when its module is wired; looked up at tap time. */
-  ouvreMission?(misId: string, database: string): void;
+  /** The guarded full reload (event reactions), with a follow-up. */
+  relanceLoad(followUp?: () => void): void;
+  /** The mission sheet (or the bare page while no sheet module is built). */
+  ouvreMission(misId: string, database: string): void;
 }
 
 export interface ListWiring {
@@ -57,6 +59,8 @@ export interface WiredList {
   /** The selection the home counters open (their filters become `Mobi`'s). */
   missionList: HomeMissionList;
   ouvreMission(misId: string, database: string): void;
+  /** The steps `Mobi` delegates to the list. */
+  steps: Pick<MobiSteps, 'analyseMission' | 'removeMissionRow' | 'initFiltre'>;
 }
 
 export function wireList({
@@ -70,10 +74,7 @@ export function wireList({
 }: ListWiring): WiredList {
   const data = missionDataFromManager(cm);
   const limo = (database: string) => mobi.infoLimos[database] as LimoRecord | undefined;
-  const ouvreMission = (misId: string, database: string): void => {
-    if (typeof mobi.ouvreMission === 'function') mobi.ouvreMission(misId, database);
-    else mobi.changePage(MISSION_PAGE, 'fAction');
-  };
+  const ouvreMission = (misId: string, database: string): void => mobi.ouvreMission(misId, database);
   const redraw = (): void => {
     mobi.analyseMission();
     mobi.valoriseHomepage();
@@ -99,8 +100,7 @@ export function wireList({
       const reopen = () => {
         if (mobi.page_concept === MISSION_PAGE) ouvreMission(misId, database);
       };
-      if (mobi.relanceLoad) mobi.relanceLoad(reopen);
-      else mobi.loadData(reopen);
+      mobi.relanceLoad(reopen);
     },
     missingPassenger: () => mobi.loadData(() => redraw()),
     log,
@@ -128,25 +128,27 @@ export function wireList({
     translate,
   });
   const wired = list;
-  mobi.analyseMission = () => {
-    wired.analyseMission();
+  const steps = {
+    analyseMission: () => {
+      wired.analyseMission();
+    },
+    removeMissionRow: (misId: number | string) => wired.dropCardsOfMission(String(misId)),
+    initFiltre: searchStep(mobi, root, translate),
   };
-  mobi.removeMissionRow = (misId) => wired.dropCardsOfMission(String(misId));
-  bindSearch(mobi, root, translate);
   const missionList: HomeMissionList = {
     setFiltres: (filtres) => {
       mobi.filtres = filtres;
     },
     analyseMission: (): readonly MissionPair[] => wired.analyseMission(),
   };
-  return { data, places, missionInfo, list: wired, missionList, ouvreMission };
+  return { data, places, missionInfo, list: wired, missionList, ouvreMission, steps };
 }
 
 /** The search popup: bound once, at the screen set-up step that empties the filters. */
-function bindSearch(mobi: ListApp, root: ParentNode, translate: (key: string) => string): void {
+function searchStep(mobi: ListApp, root: ParentNode, translate: (key: string) => string): () => void {
   const form = root.querySelector<HTMLFormElement>('#form-recherche');
   let bound = false;
-  mobi.initFiltre = () => {
+  return () => {
     mobi.filtres = {};
     if (!form || bound) return;
     bound = true;

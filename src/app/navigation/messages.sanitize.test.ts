@@ -1,11 +1,14 @@
 // @vitest-environment jsdom
 import { beforeAll, describe, expect, it } from 'vitest';
-import { installSanitizer } from '../sanitize.ts';
+import { createSanitizer, type Sanitize } from '../sanitize.ts';
 import { MessageStrip } from './messages.ts';
 import { InstantToolkit } from './shellFixture.ts';
 
 describe('message strip with server texts', () => {
-  beforeAll(() => installSanitizer(window));
+  let sanitize: Sanitize;
+  beforeAll(() => {
+    sanitize = createSanitizer(window);
+  });
 
   it.each([
     '<img src=x onerror="window.__ran = true">',
@@ -14,7 +17,7 @@ describe('message strip with server texts', () => {
   ])('inserts %s with nothing that can run', (text) => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    new MessageStrip(strip, new InstantToolkit()).message(text, true);
+    new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(text, true);
     expect(strip.querySelector('script')).toBeNull();
     const active = [...strip.querySelectorAll('*')].flatMap((el) =>
       [...el.attributes].filter((a) => a.name.startsWith('on') || a.value.includes('javascript:')),
@@ -25,7 +28,7 @@ describe('message strip with server texts', () => {
   it('closes an item when a link inside it is clicked', () => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    const item = new MessageStrip(strip, new InstantToolkit()).message(
+    const item = new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(
       'see <a href="#x">the mission</a>',
       true,
     );
@@ -36,7 +39,10 @@ describe('message strip with server texts', () => {
   it('keeps the harmless markup', () => {
     document.body.innerHTML = '<div id="messages"></div>';
     const strip = document.getElementById('messages') as HTMLElement;
-    new MessageStrip(strip, new InstantToolkit()).message('Mission <b>12</b> modifiée', true);
+    new MessageStrip(strip, new InstantToolkit(), undefined, sanitize).message(
+      'Mission <b>12</b> modifiée',
+      true,
+    );
     expect(strip.querySelector('.message-item__text')?.innerHTML).toBe('Mission <b>12</b> modifiée');
   });
 });

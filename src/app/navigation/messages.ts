@@ -4,7 +4,7 @@
 
 import { translate } from '../../kernel/translate.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
-import { sanitizeHtml } from '../sanitize.ts';
+import { escapeAll, type Sanitize } from '../sanitize.ts';
 
 export const MESSAGE_HIDE_MS = 6000;
 export const MESSAGE_REMOVE_MS = 7000;
@@ -24,6 +24,8 @@ export class MessageStrip {
     private readonly strip: HTMLElement,
     private readonly ui: ScreenToolkit,
     private readonly renderItem: ItemRenderer = defaultItemRenderer,
+    /** The application's sanitiser; without one, texts are shown escaped. */
+    private readonly sanitize: Sanitize = escapeAll,
   ) {}
 
   /**
@@ -46,7 +48,7 @@ export class MessageStrip {
 
   private buildItem(text: string): HTMLElement {
     const holder = this.strip.ownerDocument.createElement('div');
-    holder.innerHTML = this.renderItem({ MESSAGE: sanitizeHtml(text) });
+    holder.innerHTML = this.renderItem({ MESSAGE: this.sanitize(text) });
     // A template of one element is the item; anything else is kept whole in its holder.
     const only = holder.children.length === 1 ? holder.firstElementChild : null;
     if (only && 'hidden' in only) return only as HTMLElement;

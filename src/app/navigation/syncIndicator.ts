@@ -1,27 +1,18 @@
-// The header's sync indicator, installed as the concept manager's `onSynchro` hook: one icon
-// for the state of the exchanges with the server, a green or red frame on the product label,
-// and a short blink at every change.
+// The header's sync indicator, a subscriber of the sync status: one icon for the state of the
+// exchanges with the server, a green or red frame on the product label, and a short blink at
+// every refresh.
 
+import type { SyncSnapshot } from '../../framework/sync/status.ts';
 import type { ShellScreen } from './shellScreen.ts';
 import { shellText } from './shellTexts.ts';
-
-/** What the indicator reads of the concept manager and the event feed. */
-export interface SyncSources {
-  /** The last gateway transaction succeeded (`deviceConnected` of `cm`). */
-  deviceConnected(): boolean;
-  /** The change queue is confirmed by the server (`synchro` of `cm`). */
-  synchro(): boolean;
-  /** An event poll is in flight (`flagExecute` of `eve`). */
-  pollInFlight(): boolean;
-}
 
 export type SyncState = 'refresh' | 'pending' | 'offline' | '';
 
 /** The icon to show, the first that applies. */
-export function syncState(sources: SyncSources): SyncState {
-  if (sources.pollInFlight()) return 'refresh';
-  if (!sources.synchro()) return 'pending';
-  if (!sources.deviceConnected()) return 'offline';
+export function syncState(snapshot: SyncSnapshot): SyncState {
+  if (snapshot.sending) return 'refresh';
+  if (!snapshot.confirmed) return 'pending';
+  if (!snapshot.connected) return 'offline';
   return '';
 }
 
@@ -29,21 +20,12 @@ export const BLINK_GUARD_MS = 2000;
 
 const LABELS = { refresh: 'syncRefresh', pending: 'syncPending', offline: 'syncOffline' } as const;
 
-export interface SyncIndicatorOptions {
-  screen: ShellScreen;
-  sources: SyncSources;
-  /** The controller's status and its `execute`: before status 4 a confirmed queue runs the step again. */
-  status(): number;
-  execute(): void;
-}
-
-/** Builds the `onSynchro` hook. */
-export function createSyncIndicator(options: SyncIndicatorOptions): () => void {
+/** Builds the indicator's painter, to subscribe to the sync status. */
+export function createSyncIndicator(screen: ShellScreen): (snapshot: SyncSnapshot) => void {
   let blinking = false;
-  return () => {
-    const { screen, sources } = options;
-    const ok = sources.deviceConnected() && sources.synchro();
-    const state = syncState(sources);
+  return (snapshot) => {
+    const ok = snapshot.connected && snapshot.confirmed;
+    const state = syncState(snapshot);
     const icon = screen.byId('sync-indicator');
     if (icon) {
       icon.dataset.state = state;
@@ -62,6 +44,5 @@ export function createSyncIndicator(options: SyncIndicatorOptions): () => void {
     const label = screen.byId('product-label');
     label?.classList.toggle('is-synced', ok);
     label?.classList.toggle('is-unsynced', !ok);
-    if (sources.synchro() && options.status() < 4) options.execute();
   };
 }

@@ -37,15 +37,16 @@ function wiredWorld() {
       mobi.page_action = action;
     },
     retourPage: () => calls.push('retour'),
+    ouvreHomepage: () => mobi.changePage('home', ''),
     valoriseHomepage: () => calls.push('home'),
     analyseMission: () => calls.push('analyse'),
     removeMissionRow: (id) => calls.push(`remove ${id}`),
     loadData: (completion) => loads.push(() => completion()),
-    onOrientationChange: () => undefined,
+    relanceLoad: (followUp) => loads.push(() => followUp?.()),
   };
   const tm = new TemplateManager();
   tm.init();
-  wireSheet({
+  const { steps } = wireSheet({
     mobi,
     cm: world.cm,
     root: document.body,
@@ -55,7 +56,7 @@ function wiredWorld() {
   });
   const sheetOf = () =>
     document.querySelector('[data-role="fiche-mission"] .fiche_mission')?.getAttribute('data-mis-id');
-  return { world, mobi, loads, calls, sheetOf };
+  return { world, mobi, steps, loads, calls, sheetOf };
 }
 
 describe('wireSheet', () => {
@@ -64,11 +65,11 @@ describe('wireSheet', () => {
   });
 
   it('opens a sheet from an id with its limo, or from the list card pair', () => {
-    const { world, mobi, sheetOf } = wiredWorld();
+    const { world, mobi, steps, sheetOf } = wiredWorld();
     world.add('C_Gen_Mission', { MIS_ID: '5', MIS_SMI_ID: '4' }, { MIS_ID: '6', MIS_SMI_ID: '4' });
-    mobi.ouvreMission?.('5', DATABASE);
+    steps.ouvreMission('5', DATABASE);
     expect([sheetOf(), mobi.mis_id, mobi.page_action]).toEqual(['5', '5', 'fAction']);
-    mobi.ouvreMission?.({ mis_id: 6, database: DATABASE });
+    steps.ouvreMission({ mis_id: 6, database: DATABASE });
     expect(sheetOf()).toBe('6');
   });
 
@@ -83,9 +84,9 @@ describe('wireSheet', () => {
   });
 
   it('reopens the sheet once a missing vehicle has arrived, if it still shows', () => {
-    const { world, mobi, loads, sheetOf } = wiredWorld();
+    const { world, steps, loads, sheetOf } = wiredWorld();
     world.add('C_Gen_Mission', { MIS_ID: '5', MIS_SMI_ID: '4', MIS_VOI_ID: '9' });
-    mobi.ouvreMission?.('5', DATABASE);
+    steps.ouvreMission('5', DATABASE);
     expect(document.querySelector('.fiche_vehicule')?.textContent).toContain('?');
     expect(loads).toHaveLength(1);
     world.add('C_Gen_Voiture', { VOI_ID: '9', VOI_LIBELLE: 'AB-123-CD' });

@@ -1,6 +1,6 @@
-// Hands the mission sheet, its two views, the sign board and the three forms to `Mobi`: the
-// home page, the mission list and the agenda open them through `Mobi`'s operations. Called once
-// by the composition root, before the controller opens.
+// Builds the mission sheet, its two views, the sign board and the three forms, and hands `Mobi`
+// their opening steps: the home page, the mission list and the agenda open them through `Mobi`'s
+// operations. Built by the composition root's feature builder, after the list.
 
 import type { Platform } from '../../platform/types.ts';
 import { missionDataFromManager } from '../domain/missionData.ts';
@@ -12,6 +12,7 @@ import { ouvreFrais } from '../forms/expensesForm.ts';
 import { ouvreHeure } from '../forms/hoursForm.ts';
 import { ouvreReglement } from '../forms/paymentForm.ts';
 import type { ScreenContainer, ScreenDeps, ScreenTable } from '../forms/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
 import { MissionSheet } from './missionSheet.ts';
 import { ouvreNoteChauffeur, ouvreRecepisse } from './missionViews.ts';
 import { type ScreenWakeLock, SignBoard } from './signBoard.ts';
@@ -20,7 +21,7 @@ import './sheet.css';
 /** The mission the list and the agenda name (`{ mis_id, database }`), or its id with the limo. */
 type MissionTarget = string | number | { mis_id: string | number; database: string };
 
-/** The part of `Mobi` these screens read and replace. */
+/** The part of `Mobi` these screens read. */
 export interface SheetApp {
   readonly platform: Pick<Platform, 'ui'>;
   readonly screen: {
@@ -34,19 +35,34 @@ export interface SheetApp {
   infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   changePage(concept: string, action?: string): void;
   retourPage(): void;
+  ouvreHomepage(): void;
   valoriseHomepage(): void;
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   loadData(completion: (result?: unknown) => void): void;
   /** The guarded full reload of the server event reactions, with a follow-up when it is done. */
-  relanceLoad?(followUp?: () => void): void;
-  onOrientationChange(): void;
-  ouvreMission?(target: MissionTarget, database?: string): void;
-  ouvreRecepisse?(misId: string, database: string): void;
-  ouvreNoteChauffeur?(misId: string, database: string): void;
-  ouvreReglement?(relId: string, database: string): void;
-  ouvreFrais?(misId: string, database: string): void;
-  ouvreHeure?(misId: string, database: string): void;
+  relanceLoad(followUp?: () => void): void;
+}
+
+/** The screens this module opens, as `Mobi` delegates to them. */
+export interface SheetSteps
+  extends Pick<
+    MobiSteps,
+    | 'ouvreRecepisse'
+    | 'ouvreNoteChauffeur'
+    | 'ouvreReglement'
+    | 'ouvreFrais'
+    | 'ouvreHeure'
+    | 'onOrientationChange'
+  > {
+  /** The sheet of a mission, named by its id and limo or by the `{ mis_id, database }` pair. */
+  ouvreMission(target: MissionTarget, database?: string): void;
+}
+
+export interface WiredSheet {
+  sheet: MissionSheet;
+  /** The steps `Mobi` delegates to the sheet and the forms. */
+  steps: SheetSteps;
 }
 
 export interface SheetWiring {
@@ -78,7 +94,7 @@ export function wireSheet({
   sanitize,
   wakeLock,
   places: sharedPlaces,
-}: SheetWiring): MissionSheet {
+}: SheetWiring): WiredSheet {
   const limo = (database: string) => mobi.infoLimos[database] as LimoRecord | undefined;
   const data = missionDataFromManager(cm);
   const places =
@@ -98,6 +114,7 @@ export function wireSheet({
     container: (name) =>
       mobi.screen.zone(name)?.querySelector<HTMLElement>(`[data-role="${CONTAINERS[name]}"]`) ?? null,
     changePage: (concept, action) => mobi.changePage(concept, action),
+    ouvreHomepage: () => mobi.ouvreHomepage(),
     scrollToTop: () => mobi.screen.scrollToTop(),
     valoriseHomepage: () => mobi.valoriseHomepage(),
     alert: (text) => ui.alert(text),
@@ -117,8 +134,7 @@ export function wireSheet({
         const shown = mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'fAction';
         if (shown && String(mobi.mis_id) === misId) sheet?.ouvreMission(misId, database);
       };
-      if (mobi.relanceLoad) mobi.relanceLoad(reopen);
-      else mobi.loadData(reopen);
+      mobi.relanceLoad(reopen);
     },
     missingPassenger: () => mobi.loadData(() => undefined),
   });
@@ -149,16 +165,18 @@ export function wireSheet({
     ...screen,
     getInfoMission: (misId: string, database: string) => info.getInfoMission(misId, database),
   };
-  mobi.ouvreMission = (target, database) => {
-    const { id, limoName } = missionOf(target, database);
-    opened.ouvreMission(id, limoName);
+  const steps: SheetSteps = {
+    ouvreMission: (target, database) => {
+      const { id, limoName } = missionOf(target, database);
+      opened.ouvreMission(id, limoName);
+    },
+    ouvreRecepisse: (misId, database) => ouvreRecepisse(views, misId, database),
+    ouvreNoteChauffeur: (misId, database) => ouvreNoteChauffeur(views, misId, database),
+    ouvreReglement: (relId, database) => ouvreReglement(screen, relId, database),
+    ouvreFrais: (misId, database) => ouvreFrais(screen, misId, database),
+    ouvreHeure: (misId, database) => ouvreHeure(screen, misId, database),
+    onOrientationChange: () => signBoard.onOrientationChange(),
   };
-  mobi.ouvreRecepisse = (misId, database) => ouvreRecepisse(views, misId, database);
-  mobi.ouvreNoteChauffeur = (misId, database) => ouvreNoteChauffeur(views, misId, database);
-  mobi.ouvreReglement = (relId, database) => ouvreReglement(screen, relId, database);
-  mobi.ouvreFrais = (misId, database) => ouvreFrais(screen, misId, database);
-  mobi.ouvreHeure = (misId, database) => ouvreHeure(screen, misId, database);
-  mobi.onOrientationChange = () => signBoard.onOrientationChange();
   // A swipe to the right on a form goes back: to the sheet as it was left, or home from a payment.
   for (const name of ['frais', 'kmEtHeure', 'reglement']) {
     const zone = mobi.screen.zone(name);
@@ -167,7 +185,7 @@ export function wireSheet({
         if (direction === 'right') mobi.retourPage();
       });
   }
-  return opened;
+  return { sheet: opened, steps };
 }
 
 function missionOf(target: MissionTarget, database = ''): { id: string; limoName: string } {

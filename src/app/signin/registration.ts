@@ -9,6 +9,7 @@
 import { log } from '../../kernel/log.ts';
 import { getStorage, setStorage } from '../../kernel/storage.ts';
 import type { CredentialStore, HttpClient, PlatformSignals } from '../../platform/types.ts';
+import { errorText } from '../../shared/values.ts';
 import { type Gateway, isRecord } from './types.ts';
 
 export const RETRY_FIRST_MS = 2000;
@@ -131,7 +132,7 @@ export class ApiRegistration {
         try {
           this.parts.make(reply);
         } catch (error) {
-          log(`create-api : ${error instanceof Error ? error.message : String(error)}`);
+          log(`create-api : ${errorText(error)}`);
         }
         if (!this.gateway) this.failed('create-api : réponse sans clé');
       },

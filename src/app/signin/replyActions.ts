@@ -2,6 +2,7 @@
 // to the sign-in and settings requests, and `make` runs it with the envelope's params.
 
 import { log } from '../../kernel/log.ts';
+import { errorText } from '../../shared/values.ts';
 import { readEnvelope } from './envelope.ts';
 
 export type ReplyAction = (params: unknown) => void;
@@ -39,7 +40,7 @@ export class ReplyActions {
     try {
       this.table[name](params);
     } catch (error) {
-      log(`${name} : ${error instanceof Error ? error.message : String(error)}`);
+      log(`${name} : ${errorText(error)}`);
     }
   }
 

@@ -59,9 +59,7 @@ export interface SignInGeoloc {
   checkGeoloc(): void;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../../shared/values.ts';
 
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';

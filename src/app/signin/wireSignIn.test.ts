@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createConceptManager } from '../../framework/conceptManager.ts';
-import { NuvController } from '../../framework/controller.ts';
 import { TemplateManager } from '../../framework/templates.ts';
 import { setKernelLanguage } from '../../kernel/language.ts';
 import { setLogSink } from '../../kernel/log.ts';
@@ -19,7 +18,6 @@ let mobi: Mobi;
 let lines: string[];
 
 beforeEach(() => {
-  NuvController.started = false;
   installDictionaries();
   setKernelLanguage('FR');
   lines = [];
@@ -44,8 +42,15 @@ function openWired(): void {
     root: document.body,
     settings: { baseUrl: 'https://server.example/' },
     compileTemplates: () => tm.init(document.body),
+    features: (app) => ({
+      steps: wireSignIn({
+        mobi: app,
+        cm,
+        root: document.body,
+        renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
+      }).steps,
+    }),
   });
-  wireSignIn({ mobi, cm, root: document.body, renderGeoloc: (view) => tm.render('zorvik_geoloc', view) });
   mobi.open();
 }
 

@@ -1,7 +1,7 @@
-// Hands the sign-in and the three settings pages to `Mobi`: its steps of statuses 1 and 2, the
-// bindings of the sign-in popup, the attachment code and the profile page, the settings pages
-// of the menu, sign-out and the full reset. Called once by the composition root, before the
-// controller opens.
+// Builds the sign-in and the three settings pages for `Mobi` and hands back their steps: the
+// controller's steps of statuses 1 and 2, the bindings of the sign-in popup, the attachment code
+// and the profile page, the settings pages of the menu, sign-out and the full reset. Called once
+// by the composition root's feature builder.
 
 import { Gds, type TransactionListener } from '../../framework/gds.ts';
 import { log } from '../../kernel/log.ts';
@@ -14,17 +14,23 @@ import type { SettingsHost } from '../settings/types.ts';
 import { SignIn } from './signIn.ts';
 import type { SignInConcepts, SignInGeoloc, SignInHost, SignInNavigation } from './types.ts';
 
-/** The part of `Mobi` that the sign-in and the settings pages use and replace. */
+/** The part of `Mobi` that the sign-in and the settings pages use. */
 export interface SignInApp extends SignInHost {
   readonly platform: Platform;
   readonly baseUrl: string;
   readonly navigation: SignInNavigation;
   readonly screen: { scrollToTop(): void };
   changePage(concept: string, action?: string): void;
+}
+
+/** The steps `Mobi` delegates to the sign-in and the settings pages. */
+export interface SignInSteps {
   initApi(): void;
   initConnexion(): void;
   bindSignIn(): void;
   bindAccount(): void;
+  ouvreCompte(): void;
+  ouvreRattachement(): void;
   ouvreGeoloc(): void;
   deconnexion(): void;
   reload(): void;
@@ -45,6 +51,7 @@ export interface WiredSignIn {
   profile: ProfilePage;
   attachment: AttachmentPage;
   geoloc: GeolocPage;
+  steps: SignInSteps;
 }
 
 export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWiring): WiredSignIn {
@@ -88,19 +95,21 @@ export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWir
     render: renderGeoloc,
   });
 
-  mobi.initApi = () => signIn.initApi();
-  mobi.initConnexion = () => signIn.initConnexion();
-  mobi.bindSignIn = () => {
-    signIn.bindSignIn();
-    attachment.bind();
+  const steps: SignInSteps = {
+    initApi: () => signIn.initApi(),
+    initConnexion: () => signIn.initConnexion(),
+    bindSignIn: () => {
+      signIn.bindSignIn();
+      attachment.bind();
+    },
+    bindAccount: () => profile.bind(),
+    ouvreCompte: () => profile.ouvreCompte(),
+    ouvreRattachement: () => attachment.ouvreRattachement(),
+    ouvreGeoloc: () => geoloc.ouvreGeoloc(),
+    deconnexion: () => void signIn.deconnexion(),
+    reload: () => void signIn.reload(),
   };
-  mobi.bindAccount = () => profile.bind();
-  mobi.ouvreCompte = () => profile.ouvreCompte();
-  mobi.ouvreRattachement = () => attachment.ouvreRattachement();
-  mobi.ouvreGeoloc = () => geoloc.ouvreGeoloc();
-  mobi.deconnexion = () => void signIn.deconnexion();
-  mobi.reload = () => void signIn.reload();
-  return { signIn, profile, attachment, geoloc };
+  return { signIn, profile, attachment, geoloc, steps };
 }
 
 /** The geolocation page reads and sets the availability and the limo table of `Mobi` itself. */

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/values.ts';
 import { type HttpClient, HttpError, type HttpPostOptions } from '../types.ts';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
@@ -57,5 +58,5 @@ function parseJson(reply: { status: number; text: string }): unknown {
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../../shared/values.ts';
 import { Listeners } from '../listeners.ts';
 import type { PlatformSignals } from '../types.ts';
 
@@ -39,7 +40,7 @@ export class WebSignals implements PlatformSignals {
     win.addEventListener('error', (event) => this.reportUncaught(event, event.message, event.lineno));
     win.addEventListener('unhandledrejection', (event) => {
       const reason: unknown = event.reason;
-      this.reportUncaught(event, reason instanceof Error ? reason.message : String(reason), 0);
+      this.reportUncaught(event, errorText(reason), 0);
     });
   }
 

@@ -1,5 +1,6 @@
-// Browser tests reach the platform's web services through `window.__zorvikPlatform`. It is set
-// only when the page address carries "e2e" in its query, so ordinary runs expose nothing.
+// Browser tests reach the platform's web services through `window.__zorvikPlatform`. The
+// composition root sets it first thing, and only when the page address carries "e2e" in its
+// query, so ordinary runs expose nothing (and importing this module changes nothing).
 import { openWebCredentialStore } from './credentials.ts';
 import { createWebLock } from './lock.ts';
 import { openWebStore } from './webStore.ts';
@@ -16,7 +17,9 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined' && window.location.search.includes('e2e')) {
+/** Exposes the platform's web services to browser tests, on an e2e launch only. */
+export function exposePlatformHooks(): void {
+  if (typeof window === 'undefined' || !window.location.search.includes('e2e')) return;
   window.__zorvikPlatform = { openWebStore, openWebCredentialStore, createWebLock };
 }
 

@@ -15,26 +15,29 @@
 // session it was sent with ("<database>.listeSynchro_session") even when the other databases of
 // that reply start a new one, so its resend is still recognised.
 
-import { log } from '../kernel/log.ts';
-import { getStorage, setStorage } from '../kernel/storage.ts';
-import type { NuvConcept, SynchroType } from './concept.ts';
-import type { ChangeQueue } from './conceptManager.ts';
-import { isRowLike, toFieldText } from './row.ts';
-import type { SaveBatch } from './saveBatch.ts';
-import { type GdsSender, gatewayOf, shortText } from './syncWire.ts';
+import { log } from '../../kernel/log.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { errorText } from '../../shared/values.ts';
+import type { NuvConcept, SynchroType } from '../concept.ts';
+import type { ChangeQueue } from '../conceptManager.ts';
+import { isRowLike, toFieldText } from '../row.ts';
+import type { SaveBatch } from '../saveBatch.ts';
+import {
+  isQueueEntry as isEntry,
+  isSyncRefusal,
+  isSyncReplyEntry,
+  NOT_SIGNED_IN_TEXT,
+  type QueueEntry,
+  SYNC_REFUSALS,
+  type SyncReplyEntry,
+} from './protocol.ts';
+import { allRefused, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
+import { applyRemoteRow } from './remoteRows.ts';
+import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
-/** One queued change; `row` carries `date`, the time it was queued (milliseconds, a number). */
-export interface QueueEntry {
-  type: SynchroType;
-  name: string;
-  row: Record<string, unknown>;
-}
+export type { QueueEntry } from './protocol.ts';
 
-/** A change the server refused, kept for support with the server's answer. */
-export interface RefusedEntry extends QueueEntry {
-  reply: string;
-  refusedAt: number;
-}
+export type { RefusedEntry } from './refusedList.ts';
 
 /** What the queue needs of the concept manager `cm`. */
 export interface QueueConcepts {
@@ -72,37 +75,9 @@ export interface ChangeQueueOptions {
 export const SYNCHRO_RELEASE_MS = 30000;
 
 export const SYNCHRO_KO_TEXT = 'un probleme technique empeche la synchronisation. Veuillez contacter ';
-export const CONNEXION_KO_TEXT = 'Votre login ou mot de passe sont érronés';
+export const CONNEXION_KO_TEXT = NOT_SIGNED_IN_TEXT;
 export const STORE_REFUSED_TEXT =
   "Le stockage du téléphone est plein : vos modifications sont gardées en mémoire et seront envoyées, mais ne fermez pas l'application.";
-
-const TYPES: ReadonlySet<string> = new Set(['insert', 'update', 'delete']);
-
-function isEntry(value: unknown): value is QueueEntry {
-  return (
-    isRowLike(value) &&
-    typeof value.type === 'string' &&
-    TYPES.has(value.type) &&
-    typeof value.name === 'string' &&
-    isRowLike(value.row)
-  );
-}
-
-/**
- * A database's reply entry that can be trusted to confirm the sent entries: its members, when
- * present, have their forms, and the events are a list. A confirmation drops the entries, so one built on a damaged reply
- * would lose the server's keys of the inserted rows or events the phone never applied.
- */
-function wellFormed(entry: Record<string, unknown>): boolean {
-  const { insert, update, events, lastEveId } = entry;
-  if (insert !== undefined && !(isRowLike(insert) && Object.values(insert).every(isRowLike))) return false;
-  if (update !== undefined && !isRowLike(update)) return false;
-  if (!Array.isArray(events)) return false;
-  if (lastEveId === undefined) return true;
-  return typeof lastEveId === 'number'
-    ? Number.isFinite(lastEveId)
-    : typeof lastEveId === 'string' && /^\d{1,15}$/.test(lastEveId);
-}
 
 /** What one send carried for one database. */
 interface SentBatch {
@@ -136,11 +111,12 @@ export class StoredChangeQueue implements ChangeQueue {
   /** Queues one change (called by the table operations only). */
   addSynchro(database: string, type: SynchroType, name: string, row: Record<string, unknown>): void {
     this.cm.synchro = false;
-    this.cm.onSynchro();
     this.retryUnsaved();
     const list = this.listOf(database);
     list.push({ type, name, row: { ...row, date: Date.now() } });
     this.persist(database);
+    // After the entry is in: the status's queued count includes it.
+    this.cm.onSynchro();
   }
 
   /** Sends every database's queue in one request when no send is in flight. */
@@ -203,18 +179,12 @@ export class StoredChangeQueue implements ChangeQueue {
 
   /** Number of changes the server refused, for the trouble-shooting page. */
   refusedCount(database?: string): number {
-    const names = database !== undefined ? [database] : this.cm.databases;
-    return names.reduce((sum, name) => sum + this.refusedOf(name).length, 0);
+    return refusedCount(database !== undefined ? [database] : this.cm.databases);
   }
 
   /** Every refused change, by database, for the debug upload. */
   getRefused(): Record<string, RefusedEntry[]> {
-    const all: Record<string, RefusedEntry[]> = {};
-    for (const name of this.cm.databases) {
-      const list = this.refusedOf(name);
-      if (list.length > 0) all[name] = list;
-    }
-    return all;
+    return allRefused(this.cm.databases);
   }
 
   /** True while some queue, count or session is held in memory only. */
@@ -239,7 +209,7 @@ export class StoredChangeQueue implements ChangeQueue {
       work();
     } catch (error) {
       this.start_since = 0;
-      log(`synchronise : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+      log(`synchronise : erreur ${shortText(errorText(error))}`);
     }
   }
 
@@ -264,23 +234,30 @@ export class StoredChangeQueue implements ChangeQueue {
           continue;
         }
         const entry = reply[database];
-        if (isRowLike(entry) && wellFormed(entry)) {
+        if (isSyncReplyEntry(entry)) {
           this.applyServerRows(database, entry, batch);
           events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
-        } else if (entry === 'synchro_ko' || entry === 'connexion_ko') {
+        } else if (isSyncRefusal(entry)) {
           this.options.alert(
-            entry === 'synchro_ko' ? SYNCHRO_KO_TEXT + this.options.supportContact() : CONNEXION_KO_TEXT,
+            entry === SYNC_REFUSALS.synchroKo
+              ? SYNCHRO_KO_TEXT + this.options.supportContact()
+              : CONNEXION_KO_TEXT,
           );
-          this.keepRefused(database, batch.entries, entry);
+          if (!keepRefused(database, batch.entries, entry)) this.warnStore();
         } else {
           log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
           continue;
         }
         this.confirm(database, batch);
         sessionRenewed = true;
+      }
+      if (sessionRenewed) {
+        this.pinUnanswered(reply, sent);
+        // Confirmed only when no limo has an entry left: one limo's answer says nothing of
+        // another limo whose entries the reply left unanswered.
+        this.cm.synchro = this.count() === 0;
         this.cm.onSynchro();
       }
-      if (sessionRenewed) this.pinUnanswered(reply, sent);
       this.feed?.installEvents(events);
     });
     this.start_since = 0;
@@ -288,7 +265,7 @@ export class StoredChangeQueue implements ChangeQueue {
   }
 
   /** The server's rows for "insert" entries replace the phone's; its field values are set as server changes. */
-  private applyServerRows(database: string, entry: Record<string, unknown>, batch: SentBatch): void {
+  private applyServerRows(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
     const inserts = entry.insert;
     if (isRowLike(inserts)) {
       for (const name of Object.keys(inserts)) {
@@ -301,8 +278,7 @@ export class StoredChangeQueue implements ChangeQueue {
             log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
             continue;
           }
-          table.changeRow(phoneKey, row);
-          table.saveDataLocale();
+          applyRemoteRow(table, { kind: 'replace', key: phoneKey, row });
           this.renameQueued(database, name, table.primary, phoneKey, toFieldText(row[table.primary]), batch);
         }
       }
@@ -316,8 +292,7 @@ export class StoredChangeQueue implements ChangeQueue {
       for (const key of Object.keys(rows)) {
         const fields = rows[key];
         if (!table.getRow(key) || !isRowLike(fields)) continue;
-        for (const field of Object.keys(fields)) table.setValue(key, field, fields[field], true);
-        table.saveDataLocale();
+        applyRemoteRow(table, { kind: 'update', key, fields });
       }
     }
   }
@@ -356,21 +331,20 @@ export class StoredChangeQueue implements ChangeQueue {
       this.storeSession('0');
       list.splice(0, done);
       this.persist(database);
-      this.cm.synchro = false;
       return;
     }
     this.storeSession(null);
     list.splice(0, done);
     this.persist(database);
-    this.cm.synchro = list.length === 0;
   }
 
-  /** How many leading entries of the list are the very entries that were sent. */
+  /**
+   * How many leading entries of the list are the entries that were sent. During a send the list
+   * only grows at its end, and only the reply of the latest send confirms (older replies are
+   * dropped by their generation), so the sent entries are always the list's first ones.
+   */
   private leadingSent(list: QueueEntry[], batch: SentBatch): number {
-    let count = 0;
-    while (count < list.length && count < batch.entries.length && list[count] === batch.entries[count])
-      count += 1;
-    return count;
+    return Math.min(list.length, batch.entries.length);
   }
 
   /** A sent database the reply did not answer keeps its session, so its resend is recognised. */
@@ -378,28 +352,10 @@ export class StoredChangeQueue implements ChangeQueue {
     for (const [database, batch] of sent) {
       const answered = reply[database];
       if (batch.entries.length === 0) continue;
-      if (
-        (isRowLike(answered) && wellFormed(answered)) ||
-        answered === 'synchro_ko' ||
-        answered === 'connexion_ko'
-      )
-        continue;
+      if (isSyncReplyEntry(answered) || isSyncRefusal(answered)) continue;
       this.pinned.set(database, batch.session);
       this.persist(database);
     }
-  }
-
-  private keepRefused(database: string, entries: QueueEntry[], reply: string): void {
-    const list = this.refusedOf(database);
-    const refusedAt = Date.now();
-    for (const entry of entries) list.push({ ...entry, reply, refusedAt });
-    log(`synchronise : ${entries.length} changement(s) refusé(s) par le serveur (${reply}) pour ${database}`);
-    if (!setStorage(`${database}.listeSynchroRefused`, list)) this.warnStore();
-  }
-
-  private refusedOf(database: string): RefusedEntry[] {
-    const stored = getStorage(`${database}.listeSynchroRefused`);
-    return Array.isArray(stored) ? (stored.filter(isEntry) as RefusedEntry[]) : [];
   }
 
   /** The database's list in memory, read from the store the first time. */

@@ -10,13 +10,16 @@
 // is ignored; a limo entry whose events cannot be read keeps its last event number, so no event
 // is skipped unseen.
 
-import { log } from '../kernel/log.ts';
-import { sprintf } from '../kernel/sprintf.ts';
-import { getStorage, setStorage } from '../kernel/storage.ts';
-import type { NuvConcept } from './concept.ts';
-import { isRowLike, toFieldText } from './row.ts';
-import type { SaveBatch } from './saveBatch.ts';
-import { gatewayOf, shortText } from './syncWire.ts';
+import { log } from '../../kernel/log.ts';
+import { sprintf } from '../../kernel/sprintf.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { Listeners } from '../../platform/listeners.ts';
+import { errorText } from '../../shared/values.ts';
+import type { NuvConcept } from '../concept.ts';
+import { isRowLike, toFieldText } from '../row.ts';
+import type { SaveBatch } from '../saveBatch.ts';
+import { applyRemoteRow } from './remoteRows.ts';
+import { gatewayOf, shortText } from './wire.ts';
 
 export type FeedCompletion = (reply: unknown) => void;
 export type FeedListener = (reply: Record<string, unknown>) => void;
@@ -53,7 +56,10 @@ function isEventNumber(value: unknown): value is number | string {
 }
 
 export class NuvEventFeed {
-  readonly listBind: FeedListener[] = [];
+  /** The listeners of every applied reply; one that throws is logged and the others still run. */
+  readonly listBind = new Listeners<[Record<string, unknown>]>((error) =>
+    log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`),
+  );
   flagOn = false;
   /** A poll is in flight (read by the synchronisation indicator). */
   flagExecute = false;
@@ -94,7 +100,7 @@ export class NuvEventFeed {
       log(`init eve avec ${database}`);
       this.getLastEveId(database);
     }
-    if (listener) this.listBind.push(listener);
+    if (listener) this.listBind.add(listener);
   }
 
   /** The limo's last event number; read from the store when memory holds none (or 0). */
@@ -124,15 +130,7 @@ export class NuvEventFeed {
 
   /** Calls every listener with the reply; one that throws does not stop the others. */
   onEvent(reply: Record<string, unknown>): void {
-    for (const listener of this.listBind) {
-      try {
-        listener(reply);
-      } catch (error) {
-        log(
-          `eve : erreur d'un écouteur ${shortText(error instanceof Error ? error.message : String(error))}`,
-        );
-      }
-    }
+    this.listBind.fire(reply);
   }
 
   /** Polls the server when allowed; completion "nop" when no poll is sent. */
@@ -180,7 +178,7 @@ export class NuvEventFeed {
     try {
       this.applyReply(reply);
     } catch (error) {
-      log(`eve : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+      log(`eve : erreur ${shortText(errorText(error))}`);
     }
     this.encours = false;
     completion?.(reply);
@@ -272,22 +270,16 @@ export class NuvEventFeed {
   }
 }
 
+/** An event's row change: saved whatever the offline flag says (the batch writes the table once at the end). */
 function applyToTable(
   table: NuvConcept,
   kind: string,
   primary: string,
   params: Record<string, unknown>,
 ): void {
-  if (kind === 'rowInsert') {
-    table.addRow({ ...params, [table.primary]: primary });
-    // Saved whatever the offline flag says: the batch writes the table once at the end.
-    table.saveDataLocale();
-  } else if (kind === 'rowUpdate') {
-    for (const field of Object.keys(params)) table.setValue(primary, field, params[field], true);
-    table.saveDataLocale();
-  } else if (kind === 'rowDelete') {
-    table.checkDeleteRow(primary);
-  }
+  if (kind === 'rowInsert') applyRemoteRow(table, { kind: 'insert', key: primary, row: params });
+  else if (kind === 'rowUpdate') applyRemoteRow(table, { kind: 'update', key: primary, fields: params });
+  else if (kind === 'rowDelete') applyRemoteRow(table, { kind: 'delete', key: primary });
 }
 
 function paramLines(params: Record<string, unknown>): string {

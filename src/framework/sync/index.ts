@@ -1,11 +1,15 @@
-// Wires the three synchronisation parts onto the concept manager: the stored change queue
+// Wires the synchronisation parts onto the concept manager: the stored change queue
 // behind `cm.addSynchro` / `cm.synchronise`, the event feed `eve`, and the full data load with
-// its installer behind `cm.setDatas`. The composition root calls it once, after creating `cm`.
+// its installer behind `cm.setDatas`, and the sync status. The composition root calls it once,
+// after creating `cm`. The folder: `protocol` (what travels, shared with the server), `outbox`
+// (the stored queue, its sessions and the refused list), `eventFeed`, `fullLoad`, `status`;
+// the controller's run loop is the turn that drives them.
 
-import { StoredChangeQueue } from './changeQueue.ts';
-import type { ConceptManager } from './conceptManager.ts';
-import { DataLoader, FullLoadInstaller } from './dataLoad.ts';
+import type { ConceptManager } from '../conceptManager.ts';
 import { NuvEventFeed } from './eventFeed.ts';
+import { DataLoader, FullLoadInstaller } from './fullLoad.ts';
+import { StoredChangeQueue } from './outbox.ts';
+import { SyncStatus } from './status.ts';
 
 export interface SyncOptions {
   /** Shows a message box. */
@@ -22,6 +26,8 @@ export interface SyncParts {
   eve: NuvEventFeed;
   loader: DataLoader;
   installer: FullLoadInstaller;
+  /** The one snapshot of the exchanges, refreshed whenever one of its values may have changed. */
+  status: SyncStatus;
 }
 
 export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts {
@@ -38,5 +44,14 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
   cm.changeQueue = queue;
   cm.dataInstaller = installer;
   cm.isOffline = () => eve.mode_deco;
-  return { queue, eve, loader: new DataLoader(cm, installer), installer };
+  const status = new SyncStatus({
+    connected: () => cm.deviceConnected,
+    sending: () => eve.flagExecute,
+    confirmed: () => cm.synchro,
+    queued: () => queue.count(),
+    refused: () => queue.refusedCount(),
+    lastSuccess: () => cm.lastSuccess,
+  });
+  cm.onSynchro = () => status.refresh();
+  return { queue, eve, loader: new DataLoader(cm, installer), installer, status };
 }

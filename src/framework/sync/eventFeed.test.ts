@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {
@@ -32,13 +32,18 @@ describe('applying a limo’s events', () => {
       'limo1',
       [
         event(99, 'rowUpdate', '1', { MIS_NOTE: 'vieux' }),
+        // The last number seen was applied already: a second delivery changes nothing.
+        event(100, 'rowUpdate', '1', { MIS_NOTE: 'déjà vu' }),
         event(101, 'rowUpdate', '1', { MIS_NOTE: 'neuf' }),
+        event(100, 'rowInsert', '3', { MIS_ID: '3', MIS_NOTE: 'déjà vu' }),
         event(102, 'rowInsert', '2', { MIS_ID: '77', MIS_NOTE: 'deux' }),
       ],
       150,
     );
     expect(missions().getRow(1)!.MIS_NOTE).toBe('neuf');
     expect(missions().getRow(2)).toEqual({ MIS_ID: '2', MIS_NOTE: 'deux' });
+    expect(missions().getRow(3)).toBeUndefined();
+    expect(text).toContain('\n\nEVE ancien:100:rowUpdate:C_Gen_Mission:1');
     expect(w.eve.getLastEveId('limo1')).toBe(150);
     expect(w.store.getItem('zorvik.eve.limo1.lastEveId')).toBe('150');
     expect(text).toContain('\n\nEVE ancien:99:rowUpdate:C_Gen_Mission:1\n                  MIS_NOTE | vieux');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LoadHost } from './dataLoad.ts';
-import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
+import type { LoadHost } from './fullLoad.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 let host: LoadHost;

@@ -2,8 +2,8 @@
 // queue, the event feed and the full load wired in, two limo databases, and a gateway double
 // whose requests wait until the test answers or fails them.
 
-import { installSync } from './sync.ts';
-import { createTestWorld } from './testWorld.ts';
+import { createTestWorld } from '../testWorld.ts';
+import { installSync } from './index.ts';
 
 export interface SentRequest {
   action: string;

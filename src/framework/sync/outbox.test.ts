@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONNEXION_KO_TEXT, SYNCHRO_KO_TEXT } from './changeQueue.ts';
-import { createSyncWorld, mission, type SyncWorld } from './syncTesting.ts';
-import { storedJson } from './testWorld.ts';
+import { storedJson } from '../testWorld.ts';
+import { CONNEXION_KO_TEXT, SYNCHRO_KO_TEXT } from './outbox.ts';
+import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {
@@ -94,6 +94,22 @@ describe('confirmation', () => {
     expect(w.cm.synchro).toBe(true);
   });
 
+  it.each([
+    ['only the first limo', false, { limo1: confirmAll.limo1 }],
+    ['only the second limo', false, { limo2: confirmAll.limo1 }],
+    ['both limos', true, { limo1: confirmAll.limo1, limo2: confirmAll.limo1 }],
+  ])(
+    'with changes in two limos, a reply answering %s marks the queue confirmed: %s',
+    (_case, confirmed, reply) => {
+      edit('limo1', 1, 'MIS_SMI_ID', '11');
+      edit('limo2', 1, 'MIS_SMI_ID', '8');
+      w.cm.synchronise();
+      w.requests[0]!.reply(reply);
+      expect(w.cm.synchro).toBe(confirmed);
+      expect(w.queue.count()).toBe(confirmed ? 0 : 1);
+    },
+  );
+
   it('keeps the entries queued during the send, under a new session at the next send', () => {
     edit('limo1', 1, 'MIS_SMI_ID', '11');
     edit('limo1', 1, 'MIS_SMI_ID', '8');
@@ -158,7 +174,7 @@ describe('confirmation', () => {
     edit('limo1', 1, 'MIS_SMI_ID', '11');
     w.cm.synchronise();
     const listener = vi.fn();
-    w.eve.listBind.push(listener);
+    w.eve.listBind.add(listener);
     w.requests[0]!.reply({
       limo1: {
         events: [

@@ -9,14 +9,15 @@
 // filled). A change the chauffeur queued while the request was out is laid again over the
 // loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
-import { log } from '../kernel/log.ts';
-import { setStorage } from '../kernel/storage.ts';
-import type { QueueEntry } from './changeQueue.ts';
-import type { NuvConcept } from './concept.ts';
-import type { DataInstaller } from './conceptManager.ts';
-import { isRowLike, toFieldText, toRow } from './row.ts';
-import type { SaveBatch } from './saveBatch.ts';
-import { gatewayOf, shortText } from './syncWire.ts';
+import { log } from '../../kernel/log.ts';
+import { setStorage } from '../../kernel/storage.ts';
+import { errorText } from '../../shared/values.ts';
+import type { NuvConcept } from '../concept.ts';
+import type { DataInstaller } from '../conceptManager.ts';
+import { isRowLike, toFieldText, toRow } from '../row.ts';
+import type { SaveBatch } from '../saveBatch.ts';
+import type { QueueEntry } from './outbox.ts';
+import { gatewayOf, shortText } from './wire.ts';
 
 export type LoadCompletion = (reply?: unknown) => void;
 
@@ -174,7 +175,7 @@ export class DataLoader {
             this.installer.setDatas(reply);
           });
         } catch (error) {
-          log(`loadData : erreur ${shortText(error instanceof Error ? error.message : String(error))}`);
+          log(`loadData : erreur ${shortText(errorText(error))}`);
         }
         completion?.(reply);
       },
