@@ -4,7 +4,16 @@
 import { currency } from '../domain/statuses.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { accepted, drawForm, markProgress, markSaved, onSave, readOrRefuse, text } from './formScreen.ts';
+import {
+  accepted,
+  drawForm,
+  markIdle,
+  markProgress,
+  markSaved,
+  onSave,
+  readOrRefuse,
+  text,
+} from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 const MISSION = 'C_Gen_Mission';
@@ -56,7 +65,10 @@ export function fraisChanges(fields: FormFields, symbol: string): Record<string,
 
 function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
   const changes = readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
-  if (!changes) return;
+  if (!changes) {
+    markIdle(button);
+    return;
+  }
   markProgress(button);
   const table = deps.table(target.database, MISSION);
   for (const [name, value] of Object.entries(changes)) table?.setValue(target.misId, name, value);

@@ -31,6 +31,8 @@ export function onSave(fields: FormFields, save: (button: HTMLElement) => void):
 
 export const markProgress = (button: HTMLElement): void => setSaveState(button, 'progress');
 export const markSaved = (button: HTMLElement): void => setSaveState(button, 'saved');
+/** A refused save leaves the button idle: an earlier saved look must not vouch for what was refused. */
+export const markIdle = (button: HTMLElement): void => setSaveState(button, 'idle');
 
 /** A value read from a field, or a message box naming it when it cannot be read. */
 export class FieldRefusal extends Error {

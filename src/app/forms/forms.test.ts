@@ -16,6 +16,11 @@ beforeEach(() => {
   world = createScreensWorld();
 });
 
+/** The look of a form's save button: idle until a save marks it. */
+function saveLook(zone: 'frais' | 'kmEtHeure' | 'reglement'): string {
+  return world.zones[zone].querySelector('[data-action="enregistrer"]')?.getAttribute('data-state') ?? 'idle';
+}
+
 describe('reading what the chauffeur typed', () => {
   it.each([
     ['12,50', '12.5'],
@@ -103,6 +108,16 @@ describe('expenses form', () => {
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_PEAGE : DIC_ZORVIK_MONTANT_ILLISIBLE');
     expect(world.queued()).toEqual([]);
     expect(world.row('C_Gen_Mission', '5')?.MIS_PARKING).toBeUndefined();
+  });
+
+  it('takes back the saved look when a later save is refused', () => {
+    world.type('frais', 'MIS_PARKING', '8');
+    world.tap('frais', 'enregistrer');
+    expect(saveLook('frais')).toBe('saved');
+    world.type('frais', 'MIS_PEAGE', 'douze');
+    world.tap('frais', 'enregistrer');
+    world.ui.nextDialog();
+    expect(saveLook('frais')).toBe('idle');
   });
 });
 
@@ -241,9 +256,20 @@ describe('payment form', () => {
     world.tap('reglement', 'enregistrer');
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_VOUS_DEVEZ_SAISIR_MONTANT_ENCAISSE');
     expect(world.queued()).toEqual([]);
-    expect(
-      world.zones.reglement.querySelector('[data-action="enregistrer"]')?.getAttribute('data-state'),
-    ).toBeNull();
+    expect(saveLook('reglement')).toBe('idle');
+  });
+
+  it('shows the button idle again when a save after a saved one is refused', () => {
+    ouvreReglement(world.deps, '70', 'alpha');
+    world.tap('reglement', 'enregistrer');
+    expect(saveLook('reglement')).toBe('saved');
+    world.type('reglement', 'REL_MONTANT_REGLER', '');
+    world.tap('reglement', 'enregistrer');
+    world.ui.nextDialog();
+    expect(saveLook('reglement')).toBe('idle');
+    expect(world.zones.reglement.querySelector('[data-action="enregistrer"]')?.textContent).toBe(
+      'DIC_ZORVIK_ENREGISTRER',
+    );
   });
 
   it('stores the amount read as a number, today, the chauffeur and the reception flag', () => {

@@ -5,7 +5,16 @@
 import { getEtape } from '../domain/timing.ts';
 import { readClockTime, readKilometres } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { accepted, drawForm, markProgress, markSaved, onSave, readOrRefuse, text } from './formScreen.ts';
+import {
+  accepted,
+  drawForm,
+  markIdle,
+  markProgress,
+  markSaved,
+  onSave,
+  readOrRefuse,
+  text,
+} from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 export const TIME_REFUSED = 'DIC_ZORVIK_HEURE_ILLISIBLE';
@@ -99,7 +108,10 @@ interface HeureTarget {
 
 function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: HeureTarget): void {
   const changes = readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
-  if (!changes) return;
+  if (!changes) {
+    markIdle(button);
+    return;
+  }
   markProgress(button);
   writeHeure(deps, target, changes);
   fields.commit();

@@ -7,7 +7,7 @@ import { currency } from '../domain/statuses.ts';
 import { AMOUNT_REFUSED } from './expensesForm.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { drawForm, markProgress, markSaved, onSave, text } from './formScreen.ts';
+import { drawForm, markIdle, markProgress, markSaved, onSave, text } from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 const REGLEMENT = 'C_Com_Reglement';
@@ -99,6 +99,7 @@ function saveReglement(
     const label =
       changes.refused === AMOUNT_REFUSED ? `${deps.translate('DIC_ZORVIK_MONTANT_ENCAISSE')} : ` : '';
     void deps.alert(label + deps.translate(changes.refused));
+    markIdle(button);
     return;
   }
   markProgress(button);

@@ -14,6 +14,7 @@ import type { LimoRecord } from '../domain/statuses.ts';
 import type { HomeMissionList } from '../home/types.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
+import './list.css';
 
 const MISSION_PAGE = 'P_Gen_Mission';
 
