@@ -7,6 +7,7 @@ import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
+  leaveIfWithdrawn,
   markIdle,
   markProgress,
   markSaved,
@@ -64,7 +65,9 @@ export function fraisChanges(fields: FormFields, symbol: string): Record<string,
 }
 
 function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
-  const changes = readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
+  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+    ? null
+    : readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
   if (!changes) {
     markIdle(button);
     return;

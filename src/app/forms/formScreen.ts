@@ -1,6 +1,8 @@
 // What the three forms share: drawing a template into its container, the save button's looks,
 // and refusing a value with a message box that names the field.
 
+import { field } from '../domain/missionData.ts';
+import { isMissionOfChauffeur } from '../domain/statuses.ts';
 import { setSaveState } from '../settings/saveButton.ts';
 import type { Reading } from './fieldReaders.ts';
 import { FormFields } from './formFields.ts';
@@ -70,4 +72,22 @@ export function readOrRefuse<T>(deps: ScreenDeps, read: () => T): T | null {
 export function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+export const MISSION_WITHDRAWN = 'DIC_ZORVIK_MISSION_RETIREE';
+
+/**
+ * True when the mission is no longer the chauffeur's (a dispatcher withdrew it, or it left the
+ * tables) while one of its screens was open: the chauffeur is told and taken home, and the
+ * caller writes nothing, since the server would refuse it and no save may claim success.
+ */
+export function leaveIfWithdrawn(deps: ScreenDeps, database: string, misId: string): boolean {
+  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
+  if (mission && isMissionOfChauffeur({ MIS_CHU_ID: field(mission, 'MIS_CHU_ID') }, deps.limo(database))) {
+    return false;
+  }
+  deps.log?.(`la mission MIS_ID=${misId} n'est plus au chauffeur : rien n'est enregistré`);
+  deps.ouvreHomepage();
+  void deps.alert(deps.translate(MISSION_WITHDRAWN));
+  return true;
 }

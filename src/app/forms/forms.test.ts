@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ouvreFrais } from './expensesForm.ts';
 import { readAmount, readClockTime, readKilometres } from './fieldReaders.ts';
+import { MISSION_WITHDRAWN } from './formScreen.ts';
 import { ouvreHeure } from './hoursForm.ts';
 import { ouvreReglement } from './paymentForm.ts';
 import { createScreensWorld, type ScreensWorld } from './screensFixture.ts';
@@ -221,6 +222,7 @@ describe('a row the phone does not hold', () => {
 
 describe('payment form', () => {
   beforeEach(() => {
+    world.add('C_Gen_Mission', mission());
     world.add(
       'C_Com_ModeReglement',
       { MRE_ID: '2', MRE_LIBELLE: 'Carte~^FR~^Card~^EN' },
@@ -297,4 +299,31 @@ describe('payment form', () => {
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_MONTANT_ENCAISSE : DIC_ZORVIK_MONTANT_ILLISIBLE');
     expect(world.row('C_Com_Reglement', '70')?.REL_MONTANT_REGLER).toBe('');
   });
+});
+
+describe('a mission withdrawn while its form is open', () => {
+  beforeEach(() => {
+    world.add('C_Gen_Mission', mission());
+    world.add('C_Gen_EtapePresence', { EPR_ID: '21', EPR_MIS_ID: '5', EPR_TRI: '1', EPR_ANNULE: '0' });
+    world.add('C_Com_Reglement', { REL_ID: '70', REL_MIS_ID: '5', REL_MONTANT_ECHEANCE: '85.00' });
+  });
+
+  it.each([
+    ['expenses', 'frais', () => ouvreFrais(world.deps, '5', 'alpha'), 'MIS_PEAGE', '4'],
+    ['hours', 'kmEtHeure', () => ouvreHeure(world.deps, '5', 'alpha'), 'MIS_KM_FIN', '120'],
+    ['payment', 'reglement', () => ouvreReglement(world.deps, '70', 'alpha'), 'REL_MONTANT_REGLER', '85'],
+  ] as const)(
+    'the %s form tells the chauffeur, writes nothing and goes home',
+    (_name, zone, open, name, value) => {
+      open();
+      // The withdrawal notice clears the chauffeur through the event path, which queues nothing.
+      world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('5', 'MIS_CHU_ID', '', true);
+      world.type(zone, name, value);
+      world.tap(zone, 'enregistrer');
+      expect(world.ui.nextDialog().text).toBe(MISSION_WITHDRAWN);
+      expect(world.queued()).toEqual([]);
+      expect(world.pages.at(-1)).toEqual(['home', '']);
+      expect(saveLook(zone)).toBe('idle');
+    },
+  );
 });

@@ -8,6 +8,7 @@ import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
+  leaveIfWithdrawn,
   markIdle,
   markProgress,
   markSaved,
@@ -107,7 +108,9 @@ interface HeureTarget {
 }
 
 function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: HeureTarget): void {
-  const changes = readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
+  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+    ? null
+    : readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
   if (!changes) {
     markIdle(button);
     return;

@@ -7,7 +7,7 @@ import { currency } from '../domain/statuses.ts';
 import { AMOUNT_REFUSED } from './expensesForm.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { drawForm, markIdle, markProgress, markSaved, onSave, text } from './formScreen.ts';
+import { drawForm, leaveIfWithdrawn, markIdle, markProgress, markSaved, onSave, text } from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 const REGLEMENT = 'C_Com_Reglement';
@@ -90,6 +90,11 @@ function saveReglement(
   button: HTMLElement,
   target: ReglementTarget,
 ): void {
+  const payment = deps.table(target.database, REGLEMENT)?.getRow(target.relId);
+  if (leaveIfWithdrawn(deps, target.database, text(payment?.REL_MIS_ID))) {
+    markIdle(button);
+    return;
+  }
   const changes = reglementChanges(fields, {
     symbol: target.symbol,
     chauffeur: text(deps.limo(target.database)?.LCH_REFERENCE_EXTERNE),

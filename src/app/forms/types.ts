@@ -35,6 +35,8 @@ export interface ScreenDeps {
   scrollToTop(): void;
   /** Redraws the home page from the tables. */
   valoriseHomepage(): void;
+  /** Shows the home page (`ouvreHomepage`). */
+  ouvreHomepage(): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
   /** The place label of a stop (`getLibelleLieuEtape`): markup built around escaped values. */

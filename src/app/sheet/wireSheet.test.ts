@@ -38,6 +38,7 @@ function wiredWorld() {
     },
     retourPage: () => calls.push('retour'),
     valoriseHomepage: () => calls.push('home'),
+    ouvreHomepage: () => calls.push('ouvreHomepage'),
     analyseMission: () => calls.push('analyse'),
     removeMissionRow: (id) => calls.push(`remove ${id}`),
     loadData: (completion) => loads.push(() => completion()),

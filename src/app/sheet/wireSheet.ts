@@ -35,6 +35,7 @@ export interface SheetApp {
   changePage(concept: string, action?: string): void;
   retourPage(): void;
   valoriseHomepage(): void;
+  ouvreHomepage(): void;
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   loadData(completion: (result?: unknown) => void): void;
@@ -100,6 +101,7 @@ export function wireSheet({
     changePage: (concept, action) => mobi.changePage(concept, action),
     scrollToTop: () => mobi.screen.scrollToTop(),
     valoriseHomepage: () => mobi.valoriseHomepage(),
+    ouvreHomepage: () => mobi.ouvreHomepage(),
     alert: (text) => ui.alert(text),
     confirm: (text) => ui.confirm(text),
     placeLabel: (database, stop) => places.getLibelleLieuEtape(database, stop),
