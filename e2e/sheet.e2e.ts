@@ -137,8 +137,11 @@ test('expenses typed with a decimal comma reach the server as numbers', async ({
   }
   expect(hours?.x ?? 0).toBeGreaterThan(expenses?.x ?? 0);
   expect((hours?.x ?? 0) + (hours?.width ?? 0)).toBeGreaterThan((bar?.width ?? 0) - 12);
+  await expect(page.locator('#fiche .fiche_mission')).toBeVisible();
   await world.sheet.expensesLink.click();
   const form = new MissionForm(page, 'frais');
+  // Each screen fills the container named after it.
+  await expect(page.locator('#frais [name="MIS_PEAGE"]')).toBeVisible();
   await expect(form.field('MIS_REPAS_QTE')).toHaveValue('0');
   await form.fill({ MIS_REPAS_QTE: '1', MIS_PEAGE: '12,50', MIS_PARKING: '8' });
   await form.saveAndWait();
