@@ -58,6 +58,32 @@ test('the list shows the missions in start order, each day under one header', as
   await expect(page.locator('[data-page="home"]')).toBeVisible();
 });
 
+test('each card frames its start time in the colour of its state and shows its icons', async ({
+  page,
+  server,
+}) => {
+  const { list } = await openApp(page, server.demo);
+  await list.open();
+  await expect.poll(() => list.shownIds()).toEqual(['105', '101', '102', '103', '104']);
+  const startTime = (misId: string) => list.card(misId).locator('.mission_heure_debut .heure_france');
+  // To close, to confirm, and a plain confirmed mission.
+  for (const [misId, colour] of [
+    ['105', 'rgb(151, 78, 229)'],
+    ['103', 'rgb(157, 55, 55)'],
+    ['101', 'rgb(0, 0, 0)'],
+  ] as const) {
+    await expect(startTime(misId)).toHaveCSS('border-top-color', colour);
+    await expect(startTime(misId)).toHaveCSS('color', colour);
+  }
+  // The person, bag and arrow icons are drawn, not empty boxes.
+  for (const icon of ['.icone_passager', '.icone_bagage', '.icone_fleche']) {
+    const box = await list.card('101').locator(icon).boundingBox();
+    expect(box?.width ?? 0, icon).toBeGreaterThan(10);
+  }
+  // The day header stands apart from its card.
+  await expect(list.card('101').locator('.infoDate')).not.toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+});
+
 test('a passenger search, with or without accents, filters the list without loading the page again', async ({
   page,
   server,

@@ -127,8 +127,21 @@ test('expenses typed with a decimal comma reach the server as numbers', async ({
   const office = new BackOffice(request, server.url, server.adminToken);
   const world = await openHome(page, server.demo);
   await openFinishedMission(world);
+  // Both links sit at the right end of the header bar, the hours link rightmost.
+  const bar = await page.locator('#header').boundingBox();
+  const expenses = await world.sheet.expensesLink.boundingBox();
+  const hours = await world.sheet.hoursLink.boundingBox();
+  for (const link of [expenses, hours]) {
+    expect(link?.y ?? -1).toBeGreaterThanOrEqual(bar?.y ?? 0);
+    expect((link?.y ?? 0) + (link?.height ?? 0)).toBeLessThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0));
+  }
+  expect(hours?.x ?? 0).toBeGreaterThan(expenses?.x ?? 0);
+  expect((hours?.x ?? 0) + (hours?.width ?? 0)).toBeGreaterThan((bar?.width ?? 0) - 12);
+  await expect(page.locator('#fiche .fiche_mission')).toBeVisible();
   await world.sheet.expensesLink.click();
   const form = new MissionForm(page, 'frais');
+  // Each screen fills the container named after it.
+  await expect(page.locator('#frais [name="MIS_PEAGE"]')).toBeVisible();
   await expect(form.field('MIS_REPAS_QTE')).toHaveValue('0');
   await form.fill({ MIS_REPAS_QTE: '1', MIS_PEAGE: '12,50', MIS_PARKING: '8' });
   await form.saveAndWait();
@@ -149,6 +162,9 @@ test('real hours typed as "0815" and an end reading reach the mission and the od
   await openFinishedMission(world);
   await world.sheet.hoursLink.click();
   const form = new MissionForm(page, 'kmEtHeure');
+  // The clock hint stays readable beside a field that already holds a time.
+  await expect(form.field('MIS_HEURE_REEL_DEBUT')).not.toHaveValue('');
+  await expect(form.root.getByText('example: 1520 or 15:20 for 3:20 pm').first()).toBeVisible();
   await form.fill({ MIS_HEURE_REEL_DEBUT: '0815', MIS_KM_FIN: '12,5' });
   await form.save.click();
   expect(await world.sheet.dismissMessage()).toContain('whole number');

@@ -7,11 +7,12 @@ import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
+  leaveIfWithdrawn,
+  markIdle,
   markProgress,
   markSaved,
   onSave,
   readOrRefuse,
-  stillOwnMission,
   text,
 } from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
@@ -64,9 +65,13 @@ export function fraisChanges(fields: FormFields, symbol: string): Record<string,
 }
 
 function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
-  if (!stillOwnMission(deps, target.database, target.misId)) return;
-  const changes = readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
-  if (!changes) return;
+  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+    ? null
+    : readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
+  if (!changes) {
+    markIdle(button);
+    return;
+  }
   markProgress(button);
   const table = deps.table(target.database, MISSION);
   for (const [name, value] of Object.entries(changes)) table?.setValue(target.misId, name, value);

@@ -1,7 +1,8 @@
 // What the three forms share: drawing a template into its container, the save button's looks,
 // and refusing a value with a message box that names the field.
 
-import { isOwnMission } from '../domain/selection.ts';
+import { field } from '../domain/missionData.ts';
+import { isMissionOfChauffeur } from '../domain/statuses.ts';
 import { setSaveState } from '../settings/saveButton.ts';
 import type { Reading } from './fieldReaders.ts';
 import { FormFields } from './formFields.ts';
@@ -24,21 +25,6 @@ export function drawForm(
   return new FormFields((form as HTMLElement | null) ?? zone);
 }
 
-/**
- * True when the mission is still the chauffeur's at the tap. A mission withdrawn (or gone) while
- * its form was open is not written: nothing claims a save, the chauffeur is told why and taken
- * home.
- */
-export function stillOwnMission(deps: ScreenDeps, database: string, misId: string): boolean {
-  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
-  if (mission && isOwnMission(mission, deps.limo(database))) return true;
-  deps.log?.(`enregistrement refusé : la mission ${misId} n'est plus au chauffeur`);
-  if (deps.ouvreHomepage) deps.ouvreHomepage();
-  else deps.changePage('home', '');
-  void deps.alert(deps.translate('DIC_ZORVIK_MISSION_RETIREE'));
-  return false;
-}
-
 /** Binds the form's save button; the handler runs on every tap (a second tap saves again). */
 export function onSave(fields: FormFields, save: (button: HTMLElement) => void): void {
   const button = fields.root.querySelector<HTMLElement>('[data-action="enregistrer"]');
@@ -47,6 +33,8 @@ export function onSave(fields: FormFields, save: (button: HTMLElement) => void):
 
 export const markProgress = (button: HTMLElement): void => setSaveState(button, 'progress');
 export const markSaved = (button: HTMLElement): void => setSaveState(button, 'saved');
+/** A refused save leaves the button idle: an earlier saved look must not vouch for what was refused. */
+export const markIdle = (button: HTMLElement): void => setSaveState(button, 'idle');
 
 /** A value read from a field, or a message box naming it when it cannot be read. */
 export class FieldRefusal extends Error {
@@ -84,4 +72,22 @@ export function readOrRefuse<T>(deps: ScreenDeps, read: () => T): T | null {
 export function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
+}
+
+export const MISSION_WITHDRAWN = 'DIC_ZORVIK_MISSION_RETIREE';
+
+/**
+ * True when the mission is no longer the chauffeur's (a dispatcher withdrew it, or it left the
+ * tables) while one of its screens was open: the chauffeur is told and taken home, and the
+ * caller writes nothing, since the server would refuse it and no save may claim success.
+ */
+export function leaveIfWithdrawn(deps: ScreenDeps, database: string, misId: string): boolean {
+  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
+  if (mission && isMissionOfChauffeur({ MIS_CHU_ID: field(mission, 'MIS_CHU_ID') }, deps.limo(database))) {
+    return false;
+  }
+  deps.log?.(`la mission MIS_ID=${misId} n'est plus au chauffeur : rien n'est enregistré`);
+  deps.ouvreHomepage();
+  void deps.alert(deps.translate(MISSION_WITHDRAWN));
+  return true;
 }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ouvreFrais } from './expensesForm.ts';
 import { readAmount, readClockTime, readKilometres } from './fieldReaders.ts';
+import { MISSION_WITHDRAWN } from './formScreen.ts';
 import { ouvreHeure } from './hoursForm.ts';
 import { ouvreReglement } from './paymentForm.ts';
 import { createScreensWorld, type ScreensWorld } from './screensFixture.ts';
@@ -15,6 +16,11 @@ function mission(extra: Record<string, string> = {}): Record<string, string> {
 beforeEach(() => {
   world = createScreensWorld();
 });
+
+/** The look of a form's save button: idle until a save marks it. */
+function saveLook(zone: 'frais' | 'kmEtHeure' | 'reglement'): string {
+  return world.zones[zone].querySelector('[data-action="enregistrer"]')?.getAttribute('data-state') ?? 'idle';
+}
 
 describe('reading what the chauffeur typed', () => {
   it.each([
@@ -103,6 +109,16 @@ describe('expenses form', () => {
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_PEAGE : DIC_ZORVIK_MONTANT_ILLISIBLE');
     expect(world.queued()).toEqual([]);
     expect(world.row('C_Gen_Mission', '5')?.MIS_PARKING).toBeUndefined();
+  });
+
+  it('takes back the saved look when a later save is refused', () => {
+    world.type('frais', 'MIS_PARKING', '8');
+    world.tap('frais', 'enregistrer');
+    expect(saveLook('frais')).toBe('saved');
+    world.type('frais', 'MIS_PEAGE', 'douze');
+    world.tap('frais', 'enregistrer');
+    world.ui.nextDialog();
+    expect(saveLook('frais')).toBe('idle');
   });
 });
 
@@ -204,33 +220,9 @@ describe('a row the phone does not hold', () => {
   });
 });
 
-describe('a mission withdrawn while its form is open', () => {
-  it.each([
-    ['expenses', 'frais', 'MIS_PARKING', '8', () => ouvreFrais(world.deps, '5', 'alpha')],
-    ['hours', 'kmEtHeure', 'MIS_KM_DEBUT', '12000', () => ouvreHeure(world.deps, '5', 'alpha')],
-    ['payment', 'reglement', 'REL_MONTANT_REGLER', '85', () => ouvreReglement(world.deps, '70', 'alpha')],
-  ] as const)(
-    '%s: the save writes nothing, tells the chauffeur and goes home',
-    (_name, zone, name, value, open) => {
-      world.add('C_Gen_Mission', mission());
-      world.add('C_Com_Reglement', { REL_ID: '70', REL_MIS_ID: '5', REL_MONTANT_ECHEANCE: '85.00' });
-      open();
-      // The dispatcher withdraws the mission: the event feed clears its chauffeur.
-      world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('5', 'MIS_CHU_ID', '', true);
-      world.type(zone, name, value);
-      world.tap(zone, 'enregistrer');
-      expect(world.queued()).toEqual([]);
-      expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_MISSION_RETIREE');
-      expect(world.pages.at(-1)).toEqual(['home', '']);
-      expect(
-        world.zones[zone].querySelector('[data-action="enregistrer"]')?.getAttribute('data-state'),
-      ).toBeNull();
-    },
-  );
-});
-
 describe('payment form', () => {
   beforeEach(() => {
+    world.add('C_Gen_Mission', mission());
     world.add(
       'C_Com_ModeReglement',
       { MRE_ID: '2', MRE_LIBELLE: 'Carte~^FR~^Card~^EN' },
@@ -266,9 +258,20 @@ describe('payment form', () => {
     world.tap('reglement', 'enregistrer');
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_VOUS_DEVEZ_SAISIR_MONTANT_ENCAISSE');
     expect(world.queued()).toEqual([]);
-    expect(
-      world.zones.reglement.querySelector('[data-action="enregistrer"]')?.getAttribute('data-state'),
-    ).toBeNull();
+    expect(saveLook('reglement')).toBe('idle');
+  });
+
+  it('shows the button idle again when a save after a saved one is refused', () => {
+    ouvreReglement(world.deps, '70', 'alpha');
+    world.tap('reglement', 'enregistrer');
+    expect(saveLook('reglement')).toBe('saved');
+    world.type('reglement', 'REL_MONTANT_REGLER', '');
+    world.tap('reglement', 'enregistrer');
+    world.ui.nextDialog();
+    expect(saveLook('reglement')).toBe('idle');
+    expect(world.zones.reglement.querySelector('[data-action="enregistrer"]')?.textContent).toBe(
+      'DIC_ZORVIK_ENREGISTRER',
+    );
   });
 
   it('stores the amount read as a number, today, the chauffeur and the reception flag', () => {
@@ -296,4 +299,31 @@ describe('payment form', () => {
     expect(world.ui.nextDialog().text).toBe('DIC_ZORVIK_MONTANT_ENCAISSE : DIC_ZORVIK_MONTANT_ILLISIBLE');
     expect(world.row('C_Com_Reglement', '70')?.REL_MONTANT_REGLER).toBe('');
   });
+});
+
+describe('a mission withdrawn while its form is open', () => {
+  beforeEach(() => {
+    world.add('C_Gen_Mission', mission());
+    world.add('C_Gen_EtapePresence', { EPR_ID: '21', EPR_MIS_ID: '5', EPR_TRI: '1', EPR_ANNULE: '0' });
+    world.add('C_Com_Reglement', { REL_ID: '70', REL_MIS_ID: '5', REL_MONTANT_ECHEANCE: '85.00' });
+  });
+
+  it.each([
+    ['expenses', 'frais', () => ouvreFrais(world.deps, '5', 'alpha'), 'MIS_PEAGE', '4'],
+    ['hours', 'kmEtHeure', () => ouvreHeure(world.deps, '5', 'alpha'), 'MIS_KM_FIN', '120'],
+    ['payment', 'reglement', () => ouvreReglement(world.deps, '70', 'alpha'), 'REL_MONTANT_REGLER', '85'],
+  ] as const)(
+    'the %s form tells the chauffeur, writes nothing and goes home',
+    (_name, zone, open, name, value) => {
+      open();
+      // The withdrawal notice clears the chauffeur through the event path, which queues nothing.
+      world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('5', 'MIS_CHU_ID', '', true);
+      world.type(zone, name, value);
+      world.tap(zone, 'enregistrer');
+      expect(world.ui.nextDialog().text).toBe(MISSION_WITHDRAWN);
+      expect(world.queued()).toEqual([]);
+      expect(world.pages.at(-1)).toEqual(['home', '']);
+      expect(saveLook(zone)).toBe('idle');
+    },
+  );
 });

@@ -8,11 +8,12 @@ import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
+  leaveIfWithdrawn,
+  markIdle,
   markProgress,
   markSaved,
   onSave,
   readOrRefuse,
-  stillOwnMission,
   text,
 } from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
@@ -107,9 +108,13 @@ interface HeureTarget {
 }
 
 function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: HeureTarget): void {
-  if (!stillOwnMission(deps, target.database, target.misId)) return;
-  const changes = readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
-  if (!changes) return;
+  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+    ? null
+    : readOrRefuse(deps, () => heureChanges(fields, target.stopIds));
+  if (!changes) {
+    markIdle(button);
+    return;
+  }
   markProgress(button);
   writeHeure(deps, target, changes);
   fields.commit();

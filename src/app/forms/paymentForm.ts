@@ -7,7 +7,7 @@ import { currency } from '../domain/statuses.ts';
 import { AMOUNT_REFUSED } from './expensesForm.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { drawForm, markProgress, markSaved, onSave, stillOwnMission, text } from './formScreen.ts';
+import { drawForm, leaveIfWithdrawn, markIdle, markProgress, markSaved, onSave, text } from './formScreen.ts';
 import type { ScreenDeps } from './types.ts';
 
 const REGLEMENT = 'C_Com_Reglement';
@@ -54,27 +54,13 @@ export function ouvreReglement(deps: ScreenDeps, relId: string, database: string
   const fields = drawForm(deps, 'reglement', 'zorvik_mission_reglement', record);
   if (!fields) return;
   fields.preselect('REL_MRE_ID', text(payment.REL_MRE_ID));
-  const misId = text(payment.REL_MIS_ID);
-  onSave(fields, (button) => saveReglement(deps, fields, button, { relId, database, symbol, misId }));
+  onSave(fields, (button) => saveReglement(deps, fields, button, { relId, database, symbol }));
 }
 
 interface ReglementTarget {
   relId: string;
   database: string;
   symbol: string;
-  /** The mission the payment belongs to; empty for a payment of no mission. */
-  misId: string;
-}
-
-/**
- * True when the payment's mission, as the phone holds it, is no longer the chauffeur's (the
- * chauffeur is then told and taken home). A payment whose mission the phone does not hold is
- * left to the server's rules.
- */
-function withdrawnMission(deps: ScreenDeps, target: ReglementTarget): boolean {
-  if (target.misId === '' || !deps.table(target.database, 'C_Gen_Mission')?.getRow(target.misId))
-    return false;
-  return !stillOwnMission(deps, target.database, target.misId);
 }
 
 /**
@@ -104,7 +90,11 @@ function saveReglement(
   button: HTMLElement,
   target: ReglementTarget,
 ): void {
-  if (withdrawnMission(deps, target)) return;
+  const payment = deps.table(target.database, REGLEMENT)?.getRow(target.relId);
+  if (leaveIfWithdrawn(deps, target.database, text(payment?.REL_MIS_ID))) {
+    markIdle(button);
+    return;
+  }
   const changes = reglementChanges(fields, {
     symbol: target.symbol,
     chauffeur: text(deps.limo(target.database)?.LCH_REFERENCE_EXTERNE),
@@ -114,6 +104,7 @@ function saveReglement(
     const label =
       changes.refused === AMOUNT_REFUSED ? `${deps.translate('DIC_ZORVIK_MONTANT_ENCAISSE')} : ` : '';
     void deps.alert(label + deps.translate(changes.refused));
+    markIdle(button);
     return;
   }
   markProgress(button);

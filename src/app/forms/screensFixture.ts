@@ -72,6 +72,7 @@ export function createScreensWorld(): ScreensWorld {
     valoriseHomepage: () => {
       homeRedraws.count += 1;
     },
+    ouvreHomepage: () => pages.push(['home', '']),
     alert: (text) => ui.alert(text),
     confirm: (text) => ui.confirm(text),
     placeLabel: (_database, stop) => `<div class="libelle">${escapeHtml(field(stop, 'EPR_LIE_ID'))}</div>`,

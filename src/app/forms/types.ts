@@ -32,11 +32,11 @@ export interface ScreenDeps {
   /** The element a screen is drawn into. */
   container(name: ScreenContainer): HTMLElement | null;
   changePage(concept: string, action?: string): void;
-  /** The home page, drawn afresh (without it, the bare home page). */
-  ouvreHomepage?(): void;
   scrollToTop(): void;
   /** Redraws the home page from the tables. */
   valoriseHomepage(): void;
+  /** Shows the home page (`ouvreHomepage`). */
+  ouvreHomepage(): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
   /** The place label of a stop (`getLibelleLieuEtape`): markup built around escaped values. */

@@ -16,6 +16,7 @@ import type { HomeMissionList } from '../home/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
+import './list.css';
 
 const MISSION_PAGE = 'P_Gen_Mission';
 

@@ -4,6 +4,7 @@ import { missionDataFromManager } from '../domain/missionData.ts';
 import { MissionInfo } from '../domain/missionInfo.ts';
 import { sheetAdditions } from '../domain/missionSheetInfo.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
+import { MISSION_WITHDRAWN } from '../forms/formScreen.ts';
 import { createScreensWorld, DATABASE, type ScreensWorld } from '../forms/screensFixture.ts';
 import { MissionSheet, NO_LONGER_TO_CLOSE, NO_LONGER_TO_CONFIRM } from './missionSheet.ts';
 
@@ -134,17 +135,20 @@ describe('confirm', () => {
   });
 
   it.each([
-    ['started on the home page meanwhile', { MIS_SMI_ID: '11' }],
-    ['given to another chauffeur', { MIS_CHU_ID: '8' }],
-  ])('says so and writes nothing for a mission %s', (_case, change) => {
+    ['started on the home page meanwhile', { MIS_SMI_ID: '11' }, NO_LONGER_TO_CONFIRM, false],
+    ['given to another chauffeur', { MIS_CHU_ID: '8' }, MISSION_WITHDRAWN, true],
+    ['withdrawn by the dispatcher', { MIS_CHU_ID: '' }, MISSION_WITHDRAWN, true],
+  ])('says so and writes nothing for a mission %s', (_case, change, message, home) => {
     world.add('C_Gen_Mission', mission());
     mount();
     sheet.ouvreMission('5', DATABASE);
     world.add('C_Gen_Mission', mission(change));
     control('confirmer')?.click();
-    expect(world.ui.nextDialog().text).toBe(NO_LONGER_TO_CONFIRM);
+    expect(world.ui.nextDialog().text).toBe(message);
     expect(world.row('C_Gen_Mission', '5')).toMatchObject(change);
     expect(world.queued()).toEqual([]);
+    expect(world.pages.at(-1)?.[0] === 'home').toBe(home);
+    expect(control('confirmer')?.dataset.state).toBeUndefined();
   });
 });
 
@@ -184,6 +188,14 @@ describe('close', () => {
       world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '19', MIS_HEURE_REEL_FIN: 'x' })),
     );
     await vi.waitFor(() => expect(world.ui.nextDialog().text).toBe(NO_LONGER_TO_CLOSE));
+    expect(world.queued()).toEqual([]);
+  });
+
+  it('takes the chauffeur home when the mission was withdrawn while the dialog was open', async () => {
+    await tapClose(true, () => world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '9', MIS_CHU_ID: '' })));
+    await vi.waitFor(() => expect(world.ui.nextDialog().text).toBe(MISSION_WITHDRAWN));
+    expect(world.pages.at(-1)).toEqual(['home', '']);
+    expect(status()).toBe('9');
     expect(world.queued()).toEqual([]);
   });
 });

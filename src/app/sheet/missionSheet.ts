@@ -5,6 +5,7 @@
 import { field, fieldNumber } from '../domain/missionData.ts';
 import type { InfoMission } from '../domain/missionInfo.ts';
 import type { SheetAdditions } from '../domain/missionSheetInfo.ts';
+import { leaveIfWithdrawn } from '../forms/formScreen.ts';
 import type { ScreenDeps } from '../forms/types.ts';
 import { setSaveState } from '../settings/saveButton.ts';
 import { linkAddresses } from './sheetLinks.ts';
@@ -77,6 +78,7 @@ export class MissionSheet {
   /** Confirm: status 4, only for a mission still waiting for confirmation. */
   confirmer(button: HTMLElement, misId: string, database: string): void {
     const { deps } = this;
+    if (leaveIfWithdrawn(deps, database, misId)) return;
     const table = deps.table(database, MISSION);
     if (!mayConfirm(table?.getRow(misId), deps.limo(database))) {
       void deps.alert(deps.translate(NO_LONGER_TO_CONFIRM));
@@ -95,6 +97,7 @@ export class MissionSheet {
     const { deps } = this;
     if (!(await deps.confirm(deps.translate('DIC_ZORVIK_SOUHAITEZ_VOUS_VRAIMENT_CLOTURER')))) return;
     // Read at the answer: the mission may have moved while the dialog was open.
+    if (leaveIfWithdrawn(deps, database, misId)) return;
     const table = deps.table(database, MISSION);
     if (!mayClose(table?.getRow(misId), deps.limo(database))) {
       void deps.alert(deps.translate(NO_LONGER_TO_CLOSE));

@@ -37,8 +37,8 @@ function wiredWorld() {
       mobi.page_action = action;
     },
     retourPage: () => calls.push('retour'),
-    ouvreHomepage: () => mobi.changePage('home', ''),
     valoriseHomepage: () => calls.push('home'),
+    ouvreHomepage: () => calls.push('ouvreHomepage'),
     analyseMission: () => calls.push('analyse'),
     removeMissionRow: (id) => calls.push(`remove ${id}`),
     loadData: (completion) => loads.push(() => completion()),

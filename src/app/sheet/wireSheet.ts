@@ -35,8 +35,8 @@ export interface SheetApp {
   infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   changePage(concept: string, action?: string): void;
   retourPage(): void;
-  ouvreHomepage(): void;
   valoriseHomepage(): void;
+  ouvreHomepage(): void;
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   loadData(completion: (result?: unknown) => void): void;
@@ -114,9 +114,9 @@ export function wireSheet({
     container: (name) =>
       mobi.screen.zone(name)?.querySelector<HTMLElement>(`[data-role="${CONTAINERS[name]}"]`) ?? null,
     changePage: (concept, action) => mobi.changePage(concept, action),
-    ouvreHomepage: () => mobi.ouvreHomepage(),
     scrollToTop: () => mobi.screen.scrollToTop(),
     valoriseHomepage: () => mobi.valoriseHomepage(),
+    ouvreHomepage: () => mobi.ouvreHomepage(),
     alert: (text) => ui.alert(text),
     confirm: (text) => ui.confirm(text),
     placeLabel: (database, stop) => places.getLibelleLieuEtape(database, stop),
