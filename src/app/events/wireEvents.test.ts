@@ -5,6 +5,7 @@ import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/t
 import { type EventsApp, wireEvents } from './wireEvents.ts';
 
 let w: SyncWorld;
+let reactions: EventReactions;
 let mobi: EventsApp & { alerts: string[]; homes: number; pages: string[] };
 
 beforeEach(() => {
@@ -42,7 +43,7 @@ beforeEach(() => {
     analyseMission: vi.fn(),
     valoriseHomepage: vi.fn(),
   };
-  const reactions = new EventReactions();
+  reactions = new EventReactions();
   wireEvents({
     mobi,
     reactions,
@@ -75,6 +76,29 @@ const withdraw = () =>
   });
 
 describe('wired reactions', () => {
+  it('subscribe once to the reaction list, and one reply draws the list, then the home page, once', () => {
+    expect(reactions.size).toBe(1);
+    const drawn: string[] = [];
+    mobi.analyseMission = () => drawn.push('list');
+    mobi.valoriseHomepage = () => drawn.push('home');
+    w.eve.installEvents({
+      limo1: {
+        rowset: [
+          {
+            EVE_ID: 1,
+            CEV_LIBELLE: 'log',
+            CPT_CLASS: 'C_Gen_Mission',
+            EVE_PRIMARY: '1',
+            EVE_PARAMS: { type: 'suppMission' },
+          },
+          { EVE_ID: 2, CEV_LIBELLE: 'update', CPT_CLASS: 'C_Gen_Mission', EVE_PRIMARY: '1', EVE_PARAMS: {} },
+        ],
+        lastEveId: 2,
+      },
+    });
+    expect(drawn).toEqual(['list', 'home']);
+  });
+
   it('a mission withdrawn while its sheet is open: the chauffeur is told and the home page shows', () => {
     withdraw();
     expect(mobi.homes).toBe(1);
