@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
 import { AgendaPage } from './pages/agenda.ts';
+import { UPDATE_SCREENS } from './pages/app.ts';
 import { BackOffice, RunLoop, signIn } from './pages/home.ts';
 
 const EN = DICTIONARIES.EN as Record<string, string>;
@@ -219,9 +220,10 @@ test('the list and the agenda each keep their own card of a mission', async ({ p
   await expect(listCard).toBeVisible();
 });
 
-// The picture of the documentation, taken only on request: `npm run screens:agenda`.
+// The picture of the documentation, taken only on request (`UPDATE_SCREENS=1`, as the other
+// pictures; `npm run screens:agenda` takes it alone).
 test('screenshot of the agenda at 390 px', async ({ page, server, request }) => {
-  test.skip(process.env.ZORVIK_SCREENS !== '1', 'taken on request only');
+  test.skip(!UPDATE_SCREENS, 'taken on request only');
   const office = new BackOffice(request, server.url, server.adminToken);
   const today = '2026-03-11';
   const ids = await addMissions(office, [
