@@ -10,13 +10,14 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatListResult, runListBenchPage } from './list.bench.ts';
+import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
 const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
-/** `BENCH_ONLY=list` runs one benchmark (store, home, list or sync); unset runs them all. */
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync or signin); unset runs them all. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (name: string): boolean => only === '' || only === name;
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
       writeFileSync(resolve(here, 'results/list.json'), `${JSON.stringify(list, null, 2)}\n`);
     }
     if (wanted('sync')) await (await import('./sync.bench.ts')).printSyncBench();
+    if (wanted('signin')) await printSignInPaint(executablePath);
   } finally {
     await browser.close();
     await server.close();
@@ -61,6 +63,20 @@ async function homeBench(browser: Browser, url: string): Promise<void> {
   console.log(`\n${formatHomeTable(happyDom, chromium)}`);
   const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
   writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
+}
+
+/** The sign-in popup's first paint, on the application's own build served as it ships. */
+async function printSignInPaint(executablePath: string): Promise<void> {
+  const app = await startServer({ distDir: resolve(here, '../dist'), log: () => {} });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const result = await runSignInPaintBench(browser, app.url, 7, resolve(here, '../dist'));
+    console.log(`\n${formatSignInPaint(result)}`);
+    writeFileSync(resolve(here, 'results/signinPaint.json'), `${JSON.stringify(result, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -9,7 +9,7 @@ import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
 import { AgendaPage } from './pages/agenda.ts';
 import { UPDATE_SCREENS } from './pages/app.ts';
-import { BackOffice, RunLoop, signIn } from './pages/home.ts';
+import { BackOffice, openAndSignIn, RunLoop } from './pages/home.ts';
 
 const EN = DICTIONARIES.EN as Record<string, string>;
 
@@ -103,11 +103,15 @@ function holdsMission(page: Page, misId: string): Promise<boolean> {
 }
 
 /** Signs in under a clock that runs up to `now` once the mission `lastId` is on the phone. */
-async function openAt(page: Page, server: { demo: Parameters<typeof signIn>[1] }, now: Date, lastId: string) {
+async function openAt(
+  page: Page,
+  server: { demo: Parameters<typeof openAndSignIn>[1] },
+  now: Date,
+  lastId: string,
+) {
   const loop = new RunLoop(page);
   await page.clock.install({ time: new Date(now.getTime() - 30 * 60_000) });
-  await page.goto('/?e2e');
-  await signIn(page, server.demo);
+  await openAndSignIn(page, server.demo);
   // The full load after sign-in brings the missions, at the latest with a later turn of the loop.
   if (!(await holdsMission(page, lastId))) await loop.until(() => holdsMission(page, lastId), true);
   await page.clock.pauseAt(now);

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { APP, BackOffice, HomePage, RunLoop, STAGE, signIn } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 import { DispatcherActions, MissionListPage } from './pages/list.ts';
 
 test.use({ locale: 'en-US' });
@@ -13,8 +13,7 @@ test.use({ locale: 'en-US' });
 async function openApp(page: Page, demo: DemoLogin | null) {
   const loop = new RunLoop(page);
   await page.clock.install();
-  await page.goto(APP);
-  await signIn(page, demo);
+  await openAndSignIn(page, demo);
   const home = new HomePage(page);
   // The first drawing follows the sign-in and the full load: slower on a busy machine.
   await expect(home.root.getByRole('button', { name: STAGE.start, exact: true })).toBeVisible({

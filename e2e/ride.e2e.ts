@@ -3,7 +3,7 @@
 // at the pick-up, its toll and parking, its real hours and kilometres, the payment collected, and
 // the mission closed. Every value is checked on the server's rows.
 import { expect, test } from './fixtures.ts';
-import { APP, BackOffice, HomePage, RunLoop, STAGE, signIn } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -66,8 +66,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
 
   const loop = new RunLoop(page);
   await page.clock.install();
-  await page.goto(APP);
-  await signIn(page, server.demo);
+  await openAndSignIn(page, server.demo);
   const home = new HomePage(page);
   const sheet = new MissionSheetPage(page);
   await expect(home.action).toBeVisible();

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { APP, BackOffice, HomePage, RunLoop, STAGE, signIn } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -27,8 +27,7 @@ interface World {
 async function openHome(page: Page, demo: DemoLogin | null): Promise<World> {
   const loop = new RunLoop(page);
   await page.clock.install();
-  await page.goto(APP);
-  await signIn(page, demo);
+  await openAndSignIn(page, demo);
   const home = new HomePage(page);
   await expect(home.action).toBeVisible();
   // The sign-in popup slides away on the page's clock: no tap may land on it.

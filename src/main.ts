@@ -20,6 +20,7 @@ import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
+import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
 import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
@@ -65,6 +66,8 @@ async function main(): Promise<void> {
   // Reactions to every reply of the event feed: the event reactions subscribe here and draw the
   // mission list and the home page once per reply.
   const reactions = new EventReactions();
+  // The offline shell's screens, built among the feature modules; told once the app has opened.
+  let pwa: WiredPwa | undefined;
   const mobi: Mobi = new Mobi({
     platform,
     cm,
@@ -129,6 +132,8 @@ async function main(): Promise<void> {
         places: list.places,
       });
       const agenda = wireAgenda({ mobi: app, list, translate, render, renderCard });
+      const shell = wirePwa({ mobi: app, cm, queue: sync.queue, syncStatus: sync.status, root, translate });
+      pwa = shell;
       return {
         steps: mergeSteps(
           signIn.steps,
@@ -137,7 +142,14 @@ async function main(): Promise<void> {
           events.steps,
           sheet.steps,
           agenda?.steps ?? {},
-          { loadData: (completion) => sync.loader.loadData(app, completion) },
+          shell.steps,
+          {
+            loadData: (completion) =>
+              sync.loader.loadData(app, (reply) => {
+                shell.loadEnded();
+                completion(reply);
+              }),
+          },
         ),
         availability: tracking,
       };
@@ -149,6 +161,7 @@ async function main(): Promise<void> {
   }
   platform.signals.onScreenReady(() => {
     mobi.open();
+    pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
   });
 }
