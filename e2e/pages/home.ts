@@ -23,12 +23,18 @@ export type StageLabel = (typeof STAGE)[keyof typeof STAGE];
 
 /**
  * Opens the application on a fresh device and signs the demo chauffeur in. The registration step
- * empties the popup's fields when its reply comes, so they are filled once it has come.
+ * empties the popup's fields when its reply is handled, which on a busy machine comes a while
+ * after the reply itself: the fields are filled once the start-up has reached the sign-in step.
  */
 export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
   await registered;
+  await expect
+    .poll(() => page.evaluate(() => Reflect.get(Reflect.get(window, '__zorvik')?.mobi ?? {}, 'status')), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(2);
   await signIn(page, demo);
 }
 
