@@ -9,6 +9,7 @@ import {
   type HomePageBenchResult,
   setUpHomeBench,
 } from './homeBench.ts';
+import { type ListBenchOptions, type ListBenchResult, runListBench } from './listBench.ts';
 import { type BenchOptions, type BenchResult, runStoreBench } from './storeBench.ts';
 
 declare global {
@@ -17,6 +18,7 @@ declare global {
     runHomeBench?: (options: HomePageBenchOptions) => HomePageBenchResult;
     /** Refreshes the home page of the last `runHomeBench` for about `ms` ms (for a profile). */
     refreshHomeFor?: (ms: number) => number;
+    runListBench?: (options: ListBenchOptions) => ListBenchResult;
   }
 }
 
@@ -34,6 +36,8 @@ window.refreshHomeFor = (ms) => {
   if (!homeBench) throw new Error('runHomeBench has not run');
   return homeBench.refreshFor(ms);
 };
+
+window.runListBench = (options) => runListBench(document, options);
 
 const state = document.getElementById('state');
 if (state) state.textContent = 'ready';
