@@ -8,6 +8,7 @@
 
 import { log } from '../kernel/log.ts';
 import { getStorage, setStorage } from '../kernel/storage.ts';
+import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
@@ -46,10 +47,12 @@ export class NuvConcept {
   readonly primary: string;
   /** The chauffeur's changes since the last `save`: row key to the primary key and changed fields. */
   readonly rowModifier = new Map<string, Row>();
-  /** The rows: row key to row, in insertion order. */
-  readonly rowset = new Map<string, Row>();
+  /** The rows: row key to row, in insertion order. Every write to it moves `getVersion`. */
+  readonly rowset: Map<string, Row> = new ChangeCountedMap<string, Row>(() => this.markChanged());
   /** The declared indexes, by index name. */
   readonly indexRowset = new Map<string, ConceptIndex>();
+  /** The table's change number (see `getVersion`). */
+  private version = nextChangeNumber();
   /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
   private counterFloor = 0;
 
@@ -60,6 +63,15 @@ export class NuvConcept {
     private readonly host: ConceptHost,
   ) {
     this.primary = `${trigramme}_ID`;
+  }
+
+  /**
+   * A number that changes with every change to the rows (a row filed, replaced, removed, a field
+   * set, the rows loaded again) and is never held by another table: the same number means the
+   * same rows, field for field.
+   */
+  getVersion(): number {
+    return this.version;
   }
 
   getTrigramme(): string {
@@ -249,6 +261,7 @@ export class NuvConcept {
     const text = toFieldText(value);
     if ((row[field] ?? '') === text) return this;
     row[field] = text;
+    this.markChanged();
     const primaryText = row[this.primary] ?? toFieldText(primary);
     for (const index of this.indexRowset.values()) {
       if (index.covers(field)) index.file(primaryText, row);
@@ -311,6 +324,10 @@ export class NuvConcept {
     for (const index of this.indexRowset.values()) index.file(primaryText, row);
     this.rowset.set(rowKeyOf(primaryText), row);
     return row;
+  }
+
+  private markChanged(): void {
+    this.version = nextChangeNumber();
   }
 
   private recordChange(key: string, primaryText: string, field: string, text: string): void {

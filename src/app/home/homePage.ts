@@ -1,7 +1,8 @@
 // The home page: across all attached limos the mission in progress, or else the next one, with
 // the big action button that walks the chauffeur through its stages, the passengers, the small
 // buttons and the bottom bar. Every refresh (`valoriseHomepage`) reads the tables afresh and
-// redraws; the page keeps only what a tap needs: the mission, limo and stage it showed.
+// redraws (the walk over every mission is skipped while no mission table changed); the page keeps
+// only what a tap needs: the mission, limo and stage it showed.
 
 import { date2mysql } from '../../kernel/dates.ts';
 import { log as kernelLog } from '../../kernel/log.ts';
@@ -16,7 +17,7 @@ import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
-import { scanHome } from './homeScan.ts';
+import { HomeScanMemo } from './homeScanMemo.ts';
 import { openKmDialog } from './kmDialog.ts';
 import { buildHomeElements, type HomeElements, setHidden, setHtml, setText, sizeButtons } from './markup.ts';
 import { declareNoShow } from './noShow.ts';
@@ -91,6 +92,8 @@ class HomePageView implements HomePage {
   private readonly elements: HomeElements;
   private readonly data: MissionData;
   private readonly selectionContext: SelectionContext;
+  /** The walk over the missions, skipped when no mission table changed since the last refresh. */
+  private readonly scanMemo: HomeScanMemo;
   private readonly places: PlaceLabeller;
   private readonly reloads: ReloadRequests;
   private readonly button: ActionButton;
@@ -114,6 +117,7 @@ class HomePageView implements HomePage {
       },
       limo: limoLookup(deps),
     };
+    this.scanMemo = new HomeScanMemo(this.selectionContext);
     this.places =
       deps.places ??
       new PlaceLabeller({
@@ -169,7 +173,7 @@ class HomePageView implements HomePage {
     this.reloads.beginRefresh();
     if (!this.initGrosBouton)
       this.initGrosBouton = sizeButtons(this.elements, this.deps.headerWidth?.() ?? 0);
-    const scan = scanHome(this.selectionContext, date2mysql(this.now()));
+    const scan = this.scanMemo.scan(date2mysql(this.now()));
     drawCounters(this.elements, scan);
     drawDispo(this.elements.dispo, this.deps.tracking.geoloc_actif);
     const [current, following] = scan.candidates;
