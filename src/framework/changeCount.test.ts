@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NuvConcept } from './concept.ts';
 import { createTestWorld } from './testWorld.ts';
 
@@ -64,6 +64,8 @@ const NEITHER = new Set([
   'getTableName',
   'isLocal',
   'writeDataLocale',
+  'sameAsStored',
+  'isStored',
 ]);
 const INNER =
   /^(fileRow|markChanged|recordChange|declareIndex|readStoredIndexNames|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
@@ -95,5 +97,42 @@ describe('the change number of a table', () => {
     expect(new Set(numbers).size).toBe(3);
     later.setRow({ MIS_ID: '1' });
     expect(numbers).not.toContain(later.getVersion());
+  });
+});
+
+describe('a save of rows the store already holds', () => {
+  const writesOf = (run: () => void): number => {
+    const setItem = vi.spyOn(world.store, 'setItem');
+    run();
+    const count = setItem.mock.calls.filter(([key]) => key.endsWith('C_Gen_EtapePresence.rowset')).length;
+    setItem.mockRestore();
+    return count;
+  };
+
+  const cases: ReadonlyArray<[string, () => void, number]> = [
+    ['after a save', () => undefined, 0],
+    ['after the rows were loaded', () => void stops.loadDataLocale(), 0],
+    ['after a change', () => void stops.setValue('1', 'EPR_TRI', '4'), 1],
+    ['after a new index', () => void stops.addIndex('EPR_TRI'), 1],
+    [
+      'after stored text read only in part',
+      () => {
+        world.store.setItem('zorvik.limo1.C_Gen_EtapePresence.rowset', '{"c1":{"EPR_ID":"1"},"c2":5}');
+        stops.loadDataLocale();
+      },
+      1,
+    ],
+  ];
+  it.each(cases)('%s writes %#', (_name, before, writes) => {
+    before();
+    expect(writesOf(() => stops.saveDataLocale())).toBe(writes);
+  });
+
+  it('a refused write is tried again by the next save', () => {
+    stops.setValue('1', 'EPR_TRI', '4');
+    world.store.failWrites(true);
+    expect(stops.saveDataLocale()).toBe(false);
+    world.store.failWrites(false);
+    expect(writesOf(() => stops.saveDataLocale())).toBe(1);
   });
 });

@@ -53,6 +53,8 @@ export class NuvConcept {
   readonly indexRowset = new Map<string, ConceptIndex>();
   /** The table's change number (see `getVersion`). */
   private version = nextChangeNumber();
+  /** The change number whose rows the store holds (loaded or written); 0 when unknown. */
+  private storedVersion = 0;
   /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
   private counterFloor = 0;
 
@@ -120,11 +122,17 @@ export class NuvConcept {
     return saved;
   }
 
-  /** Writes the rows and the indexes now, whatever batch is open; false when the store refused. */
+  /**
+   * Writes the rows and the indexes now, whatever batch is open; false when the store refused.
+   * Rows the store already holds (nothing changed since they were loaded or written) are not
+   * encoded and written again.
+   */
   writeDataLocale(): boolean {
+    if (this.storedVersion === this.version) return true;
     let saved = setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
     if (this.indexRowset.size > 0) saved = setStorage(this.indexKey(), this.storedIndexes()) && saved;
-    if (!saved) {
+    if (saved) this.storedVersion = this.version;
+    else {
       log(`erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`);
     }
     return saved;
@@ -134,9 +142,24 @@ export class NuvConcept {
   loadDataLocale(): this {
     this.rowset.clear();
     const stored = getStorage(this.rowsetKey());
-    if (stored !== null) this.fillFromStored(stored);
+    const whole = stored !== null && this.fillFromStored(stored);
     for (const index of this.indexRowset.values()) index.rebuild(this.rowset.values(), this.primary);
+    // Stored text read only in part is written again by the next save.
+    this.storedVersion = whole ? this.version : 0;
     return this;
+  }
+
+  /**
+   * Told that the rows, though filed again, hold exactly what the store holds (a full load that
+   * brought the same rows): the next save writes nothing.
+   */
+  sameAsStored(): void {
+    this.storedVersion = this.version;
+  }
+
+  /** Whether the store holds the rows as they are in memory. */
+  isStored(): boolean {
+    return this.storedVersion === this.version;
   }
 
   /**
@@ -341,6 +364,8 @@ export class NuvConcept {
     const index = new ConceptIndex(indexName);
     index.rebuild(this.rowset.values(), this.primary);
     this.indexRowset.set(indexName, index);
+    // The stored indexes lack this one: the next save writes.
+    this.storedVersion = 0;
   }
 
   private readStoredIndexNames(): string[] {
@@ -359,10 +384,11 @@ export class NuvConcept {
     return stored;
   }
 
-  private fillFromStored(stored: unknown): void {
+  /** Files the stored rows; false when some could not be read. */
+  private fillFromStored(stored: unknown): boolean {
     if (!isRowLike(stored)) {
       log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
-      return;
+      return false;
     }
     let unreadable = 0;
     for (const key of Object.keys(stored)) {
@@ -373,6 +399,7 @@ export class NuvConcept {
     if (unreadable > 0) {
       log(`erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`);
     }
+    return unreadable === 0;
   }
 
   private readCounter(): number {

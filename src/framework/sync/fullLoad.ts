@@ -6,13 +6,14 @@
 // The reply names each database; each entry gives the rows of each table as value lists with one
 // field list per table, the next free key of each table, and the last event already reflected.
 // Installing runs in one save batch, so each table is written once (not once emptied and once
-// filled). A change the chauffeur queued while the request was out is laid again over the
+// filled), and a table whose rows come back exactly as the store holds them is not written at
+// all: at start the load mostly brings what the phone already has. A change the chauffeur queued while the request was out is laid again over the
 // loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
 import { log } from '../../kernel/log.ts';
 import { setStorage } from '../../kernel/storage.ts';
 import { errorText } from '../../shared/values.ts';
-import type { NuvConcept } from '../concept.ts';
+import type { NuvConcept, Row } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
 import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
@@ -76,6 +77,29 @@ export class FullLoadInstaller implements DataInstaller {
     this.cm.checkOnLoad();
   }
 
+  /**
+   * The rows, as the store holds them, of every table a reply will replace; `keepUnchanged`
+   * compares them with the installed rows.
+   */
+  storedRows(datas: Record<string, unknown>): StoredRows {
+    const kept: StoredRows = new Map();
+    for (const database of Object.keys(datas)) {
+      if (!isRowLike(datas[database])) continue;
+      for (const name of Object.keys(this.cm.configConcepts)) {
+        const table = this.cm.getConcept(name, database);
+        if (table?.isStored()) kept.set(table, new Map(table.rowset));
+      }
+    }
+    return kept;
+  }
+
+  /** Tells each table installed with the very rows the store holds that it needs no write. */
+  keepUnchanged(before: StoredRows): void {
+    for (const [table, rows] of before) {
+      if (sameRows(rows, table.rowset)) table.sameAsStored();
+    }
+  }
+
   /** Empties every table of the databases of a reply whose entries are readable. */
   emptyDatabases(datas: Record<string, unknown>): void {
     this.cm.saveBatch.run(() => {
@@ -122,6 +146,31 @@ export class FullLoadInstaller implements DataInstaller {
       table.saveDataLocale();
     }
   }
+}
+
+/** Rows of tables as the store held them, by table. */
+export type StoredRows = Map<NuvConcept, ReadonlyMap<string, Row>>;
+
+/** Same keys in the same order, each row with the same fields and texts. */
+function sameRows(before: ReadonlyMap<string, Row>, after: ReadonlyMap<string, Row>): boolean {
+  if (before.size !== after.size) return false;
+  const afterKeys = after.keys();
+  for (const [key, row] of before) {
+    if (afterKeys.next().value !== key) return false;
+    const other = after.get(key);
+    if (!other || !sameRow(row, other)) return false;
+  }
+  return true;
+}
+
+function sameRow(a: Row, b: Row): boolean {
+  let count = 0;
+  for (const field in a) {
+    if (a[field] !== b[field]) return false;
+    count += 1;
+  }
+  for (const _field in b) count -= 1;
+  return count === 0;
 }
 
 function readableEntry(database: string, entry: unknown): entry is Record<string, unknown> {
@@ -171,8 +220,10 @@ export class DataLoader {
         try {
           // One batch: each table is written once, emptied and refilled.
           this.cm.saveBatch.run(() => {
+            const before = this.installer.storedRows(reply);
             this.installer.emptyDatabases(reply);
             this.installer.setDatas(reply);
+            this.installer.keepUnchanged(before);
           });
         } catch (error) {
           log(`loadData : erreur ${shortText(errorText(error))}`);
