@@ -1,4 +1,6 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './src/pwaOptions.ts';
 
 // The app is served as static files from the reference server (or any static host).
 // `base: './'` keeps every asset address relative, so the build also works from a sub-folder.
@@ -14,4 +16,5 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
+  plugins: [VitePWA(pwaOptions)],
 });

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
+import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
 const here = import.meta.dirname;
@@ -37,12 +38,27 @@ async function main(): Promise<void> {
     const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
     writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
     await (await import('./sync.bench.ts')).printSyncBench();
+    await printSignInPaint(executablePath);
   } finally {
     await browser.close();
     await server.close();
   }
   // The server's own row runs alone, after the browser has closed, on a server process of its own.
   await (await import('./server.bench.ts')).printPollBench();
+}
+
+/** The sign-in popup's first paint, on the application's own build served as it ships. */
+async function printSignInPaint(executablePath: string): Promise<void> {
+  const app = await startServer({ distDir: resolve(here, '../dist'), log: () => {} });
+  const browser = await chromium.launch({ executablePath });
+  try {
+    const result = await runSignInPaintBench(browser, app.url, 7, resolve(here, '../dist'));
+    console.log(`\n${formatSignInPaint(result)}`);
+    writeFileSync(resolve(here, 'results/signinPaint.json'), `${JSON.stringify(result, null, 2)}\n`);
+  } finally {
+    await browser.close();
+    await app.close();
+  }
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,10 @@ async function storedMission(page: Page, misId: string): Promise<Record<string, 
 }
 
 test('the first mission of the day walks through its first stages', async ({ page, server }) => {
+  // The registration reply empties the popup's fields: they are filled once it has come.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   const home = page.locator('[data-page="home"]');
   const action = home.locator('[data-role="action"]');

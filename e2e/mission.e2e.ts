@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { APP, BackOffice, HomePage, RunLoop, STAGE, signIn } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -40,8 +40,7 @@ function localDate(offset: number): string {
 async function openHome(page: Page, demo: DemoLogin | null): Promise<{ home: HomePage; loop: RunLoop }> {
   const loop = new RunLoop(page);
   await page.clock.install();
-  await page.goto(APP);
-  await signIn(page, demo);
+  await openAndSignIn(page, demo);
   return { home: new HomePage(page), loop };
 }
 

@@ -50,7 +50,10 @@ test('a wrong password shows the server text and removes the stored password', a
 
 test('the demo login reaches the home page at status 4', async ({ page, server }) => {
   const log = collectLog(page);
+  // The registration reply empties the popup's fields: they are filled once it has come.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect.poll(() => log.includes('[s4]')).toBe(true);
   await expect(page.locator('[data-page="home"]')).toBeVisible();

@@ -32,7 +32,10 @@ test('an offline change survives a reload and reaches the server; a back-office 
   request,
 }) => {
   await page.clock.install();
+  // The registration reply empties the popup's fields: they are filled once it has come.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
+  await registered;
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   // The first turn of the run loop loads the chauffeur's share.
   await expect

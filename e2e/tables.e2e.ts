@@ -4,7 +4,7 @@
 // is read back comes from the store alone and not from the server.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { APP, HomePage, STAGE, signIn } from './pages/home.ts';
+import { HomePage, openAndSignIn, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -53,8 +53,7 @@ function snapshot(page: Page, createdId: string): Promise<Snapshot | null> {
 }
 
 test('rows written through the tables are read back after a reload', async ({ page, server }) => {
-  await page.goto(APP);
-  await signIn(page, server.demo);
+  await openAndSignIn(page, server.demo);
   await new HomePage(page).expectStage(STAGE.start);
   await page.route('**/gdsv3/**', (route) => route.abort('internetdisconnected'));
 

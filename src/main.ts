@@ -15,6 +15,7 @@ import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
+import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
 import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
@@ -58,6 +59,8 @@ async function main(): Promise<void> {
   // Reactions to every reply of the event feed: the home page today, the list, the agenda and
   // the mission sheet subscribe here too.
   const reactions = new EventReactions();
+  // The offline shell's screens, built among the feature modules; told once the app has opened.
+  let pwa: WiredPwa | undefined;
   const mobi: Mobi = new Mobi({
     platform,
     cm,
@@ -91,9 +94,15 @@ async function main(): Promise<void> {
         reactions,
       });
       home = homePage.page;
+      const shell = wirePwa({ mobi: app, cm, queue: sync.queue, syncStatus: sync.status, root, translate });
+      pwa = shell;
       return {
-        steps: mergeSteps(signIn.steps, homePage.steps, {
-          loadData: (completion) => sync.loader.loadData(app, completion),
+        steps: mergeSteps(signIn.steps, homePage.steps, shell.steps, {
+          loadData: (completion) =>
+            sync.loader.loadData(app, (reply) => {
+              shell.loadEnded();
+              completion(reply);
+            }),
         }),
         availability: tracking,
       };
@@ -105,6 +114,7 @@ async function main(): Promise<void> {
   }
   platform.signals.onScreenReady(() => {
     mobi.open();
+    pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
   });
 }

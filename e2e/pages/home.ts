@@ -20,6 +20,17 @@ export const STAGE = {
 
 export type StageLabel = (typeof STAGE)[keyof typeof STAGE];
 
+/**
+ * Opens the application on a fresh device and signs the demo chauffeur in. The registration step
+ * empties the popup's fields when its reply comes, so they are filled once it has come.
+ */
+export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise<void> {
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
+  await page.goto(APP);
+  await registered;
+  await signIn(page, demo);
+}
+
 /** Signs the demo chauffeur in through the sign-in popup. */
 export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const popup = page.locator('#popup-login');

@@ -21,6 +21,7 @@ beforeEach(() => {
   feed = new IdleFeed();
   syncStatus = new SyncStatus({
     connected: () => cm.deviceConnected,
+    noReply: () => false,
     sending: () => feed.flagExecute === true,
     confirmed: () => cm.synchro,
     queued: () => 0,
@@ -194,13 +195,14 @@ describe('closing and updates', () => {
     expect(mobi.status).toBe(4);
   });
 
-  it('reloads when an update is ready, logs when there is none, after checking once', () => {
-    openMobi();
+  it('never reloads by itself when an update is ready; logs when there is none, after checking once', () => {
+    const announced: string[] = [];
+    openMobi(() => ({ steps: { updateReady: () => announced.push('ready') } }));
     expect(world.updates.checkCount).toBe(1);
     world.updates.fireNoUpdate();
     expect(lines).toContain('Zorvik à jour');
     world.updates.fireUpdateReady();
-    expect(world.ui.reloads).toBe(1);
+    expect([announced, world.ui.reloads, world.updates.applied]).toEqual([['ready'], 0, false]);
   });
 
   it('keeps one pair of update hooks per name', () => {

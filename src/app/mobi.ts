@@ -168,10 +168,11 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   /** Opens the application: the controller, then the update hooks. */
   open(): void {
     this.init('zorvik');
-    // The watcher has switched to the new files when it reports one ready: reloading starts them.
+    // A new version waits until the chauffeur asks for it: the page never reloads by itself,
+    // so no form or mission stage is cut short.
     this.registerUpdateHooks(
       'update',
-      () => this.platform.ui.reload(),
+      () => this.updateReady(),
       () => log('Zorvik à jour'),
     );
     this.platform.updates.check();
@@ -288,6 +289,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   }
   setLocalPersistence(): void {
     if (this.eve) this.eve.mode_deco = true;
+  }
+  /** A new version of the application's files waits; without the update message, only logged. */
+  updateReady(): void {
+    const step = this.steps.updateReady;
+    if (step) step();
+    else log('nouvelle version prête');
   }
   /** The log writer and its stored copy (diagnostics module). */
   installLog(): void {

@@ -36,6 +36,8 @@ export interface MobiSteps extends ControllerSteps, HomeScreens {
   deconnexion(): void;
   /** Full reset of every stored value, then a fresh start. */
   reload(): void;
+  /** A new version of the application's files waits: tells the chauffeur, who chooses when. */
+  updateReady(): void;
 }
 
 /** The availability the screens share (`PositionTracking` owns it once tracking is built). */

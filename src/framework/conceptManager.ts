@@ -18,6 +18,7 @@ import { Listeners } from '../platform/listeners.ts';
 import { errorText } from '../shared/values.ts';
 import type { ConceptHost, SynchroType } from './concept.ts';
 import { NuvConcept } from './concept.ts';
+import type { GdsFailureKind } from './gds.ts';
 import type { Row } from './row.ts';
 import { SaveBatch } from './saveBatch.ts';
 
@@ -89,6 +90,8 @@ export class ConceptManager implements ConceptHost {
   deviceConnected = false;
   /** Time of the last successful server exchange, or null before the first. */
   lastSuccess: number | null = null;
+  /** Why the last server exchange failed, or null when it succeeded (or before the first). */
+  lastFailure: GdsFailureKind | null = null;
   configConcepts: Record<string, string>;
   /** The signed request channel; set by the API registration step. */
   gds: unknown = null;
@@ -208,12 +211,17 @@ export class ConceptManager implements ConceptHost {
   doneTransaction(): void {
     this.deviceConnected = true;
     this.lastSuccess = Date.now();
+    this.lastFailure = null;
     this.onSynchro();
   }
 
-  /** Called by the gateway after every failed request. */
-  failTransaction(): void {
+  /**
+   * Called by the gateway after every failed request, `kind` saying whether any reply came. The
+   * event feed calls it again without a kind after a failed poll: the gateway's kind stays.
+   */
+  failTransaction(kind?: GdsFailureKind): void {
     this.deviceConnected = false;
+    this.lastFailure = kind ?? this.lastFailure ?? 'server';
     this.onSynchro();
     log('Perte de connexion');
   }

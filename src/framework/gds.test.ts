@@ -68,12 +68,23 @@ describe('Gds request form', () => {
     await expect(compactVerify(post.body, new TextEncoder().encode('other'))).rejects.toThrow();
   });
 
-  it('puts the key first as a JSON string, then the time, then the algorithm', async () => {
+  it('puts the key first as a JSON string, then the time, the algorithm and a nonce', async () => {
     const { http, gds } = makeWorld();
     gds.send('get-data-chauffeur', [{ version: '1.3' }]);
     const post = await nextPost(http);
     const headerText = Buffer.from(post.body.split('.')[0]!, 'base64url').toString('utf8');
-    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256"\}$/);
+    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256","nonce":"[A-Za-z0-9_-]{16}"\}$/);
+  });
+
+  it('signs two identical requests of one second to different tokens (the server refuses a replay)', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
+    const { http, gds } = makeWorld();
+    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
+    const first = await nextPost(http);
+    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
+    const second = await nextPost(http, 1);
+    expect(second.body.split('.')[1]).toBe(first.body.split('.')[1]);
+    expect(second.body).not.toBe(first.body);
   });
 
   it.each([
@@ -138,19 +149,20 @@ describe('Gds outcomes', () => {
   });
 
   it.each([
-    ['no connection', new HttpError('offline', 0)],
-    ['an error status', new HttpError('server error', 500)],
-    ['a body that is not JSON', new HttpError('not JSON', 200)],
-  ])('takes the failure path on %s', async (_label, error) => {
+    ['no connection', new HttpError('offline', 0), 'network'],
+    ['a fetch that throws', new TypeError('Failed to fetch'), 'network'],
+    ['an error status', new HttpError('server error', 500), 'server'],
+    ['a body that is not JSON', new HttpError('not JSON', 200), 'server'],
+  ])('takes the failure path on %s, saying whether any reply came', async (_label, error, kind) => {
     const { http, calls, lines, gds } = makeWorld();
     gds.send(
       'chauffeur-add-limo',
       { code: '1' },
       () => calls.push('reply'),
-      () => calls.push('failure'),
+      (failure) => calls.push(`failure ${failure}`),
     );
     (await nextPost(http)).reject(error);
-    await vi.waitFor(() => expect(calls).toEqual(['fail', 'failure']));
+    await vi.waitFor(() => expect(calls).toEqual(['fail', `failure ${kind}`]));
     expect(lines.at(-1)).toBe('gds.send(chauffeur-add-limo) failed');
   });
 
@@ -161,7 +173,7 @@ describe('Gds outcomes', () => {
       'get-events-chauffeur',
       {},
       () => calls.push('reply'),
-      () => calls.push('failure'),
+      (failure) => calls.push(`failure ${failure}`),
     );
     // vi.waitFor would advance the fake clock, so wait for the signed post by hand.
     while (http.posts.length === 0) await new Promise((r) => setImmediate(r));
@@ -169,10 +181,11 @@ describe('Gds outcomes', () => {
     await vi.advanceTimersByTimeAsync(GDS_TIMEOUT_MS - 1);
     expect(calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(calls).toEqual(['fail', 'failure']);
+    // No reply at all within the limit counts as the network's failure, not the server's.
+    expect(calls).toEqual(['fail', 'failure network']);
     post.resolve({ late: true });
     await new Promise((r) => setImmediate(r));
-    expect(calls).toEqual(['fail', 'failure']);
+    expect(calls).toEqual(['fail', 'failure network']);
   });
 
   it('works without handlers and keeps requests independent', async () => {

@@ -3,13 +3,14 @@
 // the key in the protected header and checks the signature with the secret it issued.
 
 import { CompactSign } from 'jose';
-import type { HttpClient } from '../platform/types.ts';
+import { type HttpClient, HttpError } from '../platform/types.ts';
 import { errorText } from '../shared/values.ts';
 
 /** The connection-state hooks of the concept manager, told before any caller's handler runs. */
 export interface TransactionListener {
   doneTransaction(): void;
-  failTransaction(): void;
+  /** `kind` says whether any reply came at all (see `GdsFailureKind`). */
+  failTransaction(kind?: GdsFailureKind): void;
 }
 
 export type LogFn = (text: string) => void;
@@ -22,7 +23,20 @@ export interface GdsServices {
 }
 
 export type GdsReplyHandler = (reply: unknown) => void;
-export type GdsFailureHandler = () => void;
+
+/**
+ * Why a request failed: "network" when no reply came at all (no connection, or nothing within the
+ * time limit), so the chauffeur is told about the network and not about the server; "server"
+ * when the server answered with an error status or a body that is not JSON; "payload" when the
+ * request could not be written.
+ */
+export type GdsFailureKind = 'network' | 'server' | 'payload';
+export type GdsFailureHandler = (kind: GdsFailureKind) => void;
+
+/** The failure kind of an error of the HTTP client. */
+export function failureKindOf(error: unknown): GdsFailureKind {
+  return error instanceof HttpError && error.status !== 0 ? 'server' : 'network';
+}
 
 /** Time after which a request counts as failed; a reply arriving later is ignored. */
 export const GDS_TIMEOUT_MS = 29000;
@@ -86,17 +100,17 @@ export class Gds {
       if (timer !== undefined) clearTimeout(timer);
       outcome();
     };
-    const fail = (): void => settle(() => this.reportFailure(action, onFailure));
+    const fail = (kind: GdsFailureKind): void => settle(() => this.reportFailure(action, kind, onFailure));
     const succeed = (reply: unknown): void => settle(() => this.reportReply(action, reply, onReply));
 
     let payloadText: string;
     try {
       payloadText = this.describe(action, payload);
     } catch {
-      queueMicrotask(fail);
+      queueMicrotask(() => fail('payload'));
       return;
     }
-    timer = setTimeout(fail, GDS_TIMEOUT_MS);
+    timer = setTimeout(() => fail('network'), GDS_TIMEOUT_MS);
     this.sign(payloadText)
       .then((token) =>
         this.http.postText(gdsUrl(this.urlGds, action), token, {
@@ -104,7 +118,7 @@ export class Gds {
           contentType: GDS_CONTENT_TYPE,
         }),
       )
-      .then(succeed, fail);
+      .then(succeed, (error: unknown) => fail(failureKindOf(error)));
   }
 
   /** Writes the action and its masked payload to the log; returns the payload's JSON text. */
@@ -115,9 +129,19 @@ export class Gds {
     return payloadText;
   }
 
-  /** Compact JWS: the key field first (as a JSON string), then the time rounded to the second. */
+  /**
+   * Compact JWS: the key field first (as a JSON string), then the time rounded to the second, the
+   * algorithm and a random nonce. The server refuses a token it has seen within its window, so
+   * two identical requests of one second (a full load asked again right after a reload) must
+   * not sign to the same token.
+   */
   private sign(payloadText: string): Promise<string> {
-    const header = { [this.name]: String(this.apiKey), time: Math.round(Date.now() / 1000), alg: 'HS256' };
+    const header = {
+      [this.name]: String(this.apiKey),
+      time: Math.round(Date.now() / 1000),
+      alg: 'HS256',
+      nonce: randomNonce(),
+    };
     return new CompactSign(utf8.encode(payloadText))
       .setProtectedHeader(header)
       .sign(utf8.encode(this.cleSecrete));
@@ -128,10 +152,14 @@ export class Gds {
     this.runHandler(action, () => onReply?.(reply));
   }
 
-  private reportFailure(action: string, onFailure: GdsFailureHandler | undefined): void {
-    this.transactions?.failTransaction();
+  private reportFailure(
+    action: string,
+    kind: GdsFailureKind,
+    onFailure: GdsFailureHandler | undefined,
+  ): void {
+    this.transactions?.failTransaction(kind);
     this.log(`gds.send(${action}) failed`);
-    this.runHandler(action, () => onFailure?.());
+    this.runHandler(action, () => onFailure?.(kind));
   }
 
   /** A handler that throws must not turn a reply into a failure, nor escape as an unhandled rejection. */
@@ -143,4 +171,12 @@ export class Gds {
       this.log(`gds.send(${action}) handler error: ${message}`);
     }
   }
+}
+
+/** 96 random bits in base64url. */
+function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  let text = '';
+  for (const byte of bytes) text += String.fromCharCode(byte);
+  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

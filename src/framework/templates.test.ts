@@ -276,6 +276,20 @@ describe('compile and init', () => {
     expect(tm.render('page', { nom: 'Ana' })).toBe('<div><b>Bonjour Ana</b></div>');
   });
 
+  it('compiles each template at its first use, partials included, not at init', () => {
+    loadDictionnaire('FR', { DIC_ZORVIK_TEST: 'Bonjour' });
+    const tm = new TemplateManager({
+      casse: '{{#ouvert}}sans fin',
+      salut: '<b>%DIC_ZORVIK_TEST% {{nom}}</b>',
+      page: '<div>{{> salut}}</div>',
+    });
+    expect(() => tm.init()).not.toThrow();
+    expect(Object.keys(tm.t).sort()).toEqual(['casse', 'page', 'salut']);
+    expect(tm.render('page', { nom: 'Ana' })).toBe('<div><b>Bonjour Ana</b></div>');
+    expect(tm.t.salut?.({ nom: 'Léa' })).toBe('<b>Bonjour Léa</b>');
+    expect(() => tm.render('casse', {})).toThrow('casse');
+  });
+
   it('names the template that cannot be compiled', () => {
     expect(() => new TemplateManager({}).compile('casse', '{{#ouvert}}sans fin')).toThrow('casse');
   });

@@ -1,5 +1,5 @@
-// The template manager `tm`: compiles the screen templates once at start and renders them with
-// data records. Templates are Mustache texts; their dictionary markers are replaced once, when
+// The template manager `tm`: compiles each screen template once, at its first use, and renders
+// them with data records. Templates are Mustache texts; their dictionary markers are replaced once, when
 // they are compiled, and the markup of every rendering is translated again so that markers that
 // arrive inside data values show their texts too.
 
@@ -62,20 +62,25 @@ export class TemplateManager {
   /** Compiled templates by name; calling one renders the record as given, without blanking. */
   readonly t: Record<string, CompiledTemplate> = {};
   private readonly partials: Record<string, string> = {};
+  /** Templates registered by `init` and not compiled yet, by name. */
+  private readonly pending = new Map<string, string>();
   private readonly writer = new Mustache.Writer();
 
   constructor(private readonly sources: Readonly<Record<string, string>> = bundledTemplates()) {}
 
   /**
-   * Compiles every template: the shipped ones, then the template blocks found under `root`,
-   * which are removed from the screen once compiled.
+   * Makes every template available: the shipped ones, then the template blocks found under
+   * `root`, which are removed from the screen. Each is compiled the first time it is used (through
+   * `t`, `render` or as a partial), so that start-up, which needs at most one or two of them
+   * before the first screen shows, does not pay for all of them. Its markers are then translated
+   * in the language current at that first use: the start language unless the chauffeur changed it.
    */
   init(root?: ParentNode): void {
-    for (const [name, text] of Object.entries(this.sources)) this.compile(name, text);
+    for (const [name, text] of Object.entries(this.sources)) this.defer(name, text);
     if (root) this.compileBlocks(root);
   }
 
-  /** Compiles one template under a name; it also becomes a partial of that name. */
+  /** Compiles one template under a name at once; it also becomes a partial of that name. */
   compile(name: string, text: string): void {
     const source = isKnownLanguage(getKernelLanguage()) ? translateHtml(text) : text;
     try {
@@ -84,8 +89,40 @@ export class TemplateManager {
       throw new Error(`Template ${name} cannot be compiled: ${(error as Error).message}`);
     }
     this.partials[name] = source;
-    this.t[name] = (record?: unknown) =>
-      translateHtml(this.writer.render(source, record ?? {}, this.partials));
+    const template: CompiledTemplate = (record?: unknown) =>
+      translateHtml(this.writer.render(source, record ?? {}, (partial) => this.partial(partial)));
+    Object.defineProperty(this.t, name, {
+      value: template,
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+  }
+
+  /** Registers a template that is compiled the first time it is read from `t`. */
+  private defer(name: string, text: string): void {
+    this.pending.set(name, text);
+    Object.defineProperty(this.t, name, {
+      enumerable: true,
+      configurable: true,
+      get: () => {
+        this.compilePending(name);
+        return this.t[name];
+      },
+    });
+  }
+
+  private compilePending(name: string): void {
+    const text = this.pending.get(name);
+    if (text === undefined) return;
+    this.pending.delete(name);
+    this.compile(name, text);
+  }
+
+  /** The text of a partial, compiling a deferred template of that name first. */
+  private partial(name: string): string | undefined {
+    this.compilePending(name);
+    return this.partials[name];
   }
 
   /** The markup of template `name` for the blanked copy of the record. */
@@ -106,7 +143,7 @@ export class TemplateManager {
       const isScript = block.tagName === 'SCRIPT';
       const name = isScript ? block.id : block.getAttribute('data-template') || block.id;
       if (!name) continue;
-      this.compile(name, isScript ? (block.textContent ?? '') : block.innerHTML);
+      this.defer(name, isScript ? (block.textContent ?? '') : block.innerHTML);
       block.remove();
     }
   }

@@ -1,5 +1,5 @@
-// Day and month names in the five languages, taken once from the platform's calendar data and
-// adjusted to what the screens show:
+// Day and month names in the five languages, taken from the platform's calendar data the first
+// time a language's names are read, and adjusted to what the screens show:
 // - `jourCours`: one- or two-letter day names for the agenda's week strip (L M M J V S D);
 // - `jourMoyen`: abbreviated day names, capitalised and without the abbreviation point ("Lun");
 // - `moisCours`: abbreviated month names without the French abbreviation point ("janv", "févr");
@@ -40,9 +40,26 @@ function withoutAbbreviationPoint(language: LanguageCode, name: string): string 
   return language === 'TH' ? name : name.replace(/\.$/, '');
 }
 
+/**
+ * A table whose names of a language are built the first time they are read: start-up needs none
+ * of them, and a chauffeur reads one language of the twenty-five lists.
+ */
 function buildTable(names: (language: LanguageCode) => string[]): NameTable {
+  const built = new Map<LanguageCode, readonly string[]>();
   const table = {} as Record<LanguageCode, readonly string[]>;
-  for (const language of LANGUAGES) table[language] = Object.freeze(names(language));
+  for (const language of LANGUAGES) {
+    Object.defineProperty(table, language, {
+      enumerable: true,
+      get() {
+        let list = built.get(language);
+        if (!list) {
+          list = Object.freeze(names(language));
+          built.set(language, list);
+        }
+        return list;
+      },
+    });
+  }
   return Object.freeze(table);
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jourCours, jourLong, jourMoyen, moisCours, moisLong, nameOf } from './dateNames.ts';
 import {
   date2mysql,
@@ -221,5 +221,29 @@ describe('day and month names', () => {
     expect(nameOf(jourLong, 0)).toBe('Dimanche');
     expect(nameOf(jourLong, 0, 'DE')).toBe('Sunday');
     expect(nameOf(moisLong, 12)).toBe('');
+  });
+});
+
+describe('name tables', () => {
+  it('are built when first read, once per language', async () => {
+    const Original = Intl.DateTimeFormat;
+    let built = 0;
+    Intl.DateTimeFormat = new Proxy(Original, {
+      construct(target, args: ConstructorParameters<typeof Intl.DateTimeFormat>) {
+        built++;
+        return new target(...args);
+      },
+    });
+    try {
+      vi.resetModules();
+      const names = await import('./dateNames.ts');
+      expect(built).toBe(0);
+      const first = names.moisLong.FR;
+      expect([first[0], built]).toEqual(['janvier', 1]);
+      expect(names.moisLong.FR).toBe(first);
+      expect(built).toBe(1);
+    } finally {
+      Intl.DateTimeFormat = Original;
+    }
   });
 });

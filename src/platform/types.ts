@@ -139,10 +139,15 @@ export interface PlatformSignals {
   onUncaughtError(listener: (message: string, line: number) => void): () => void;
 }
 
-/** Application-files update service (a service worker on the web build). */
+/**
+ * Application-files update service (a service worker on the web build). A new version that has
+ * been downloaded waits: `onUpdateReady` listeners hear of it, and only `applyUpdate` switches
+ * the application to it (so a page never reloads under the chauffeur's fingers).
+ */
 export interface UpdateWatcher {
   onUpdateReady(listener: () => void): () => void;
   onNoUpdate(listener: () => void): () => void;
+  /** Looks for a newer version; may be called again later (a periodic check). */
   check(): void;
   /** Activates the waiting update and reloads the application. */
   applyUpdate(): void;

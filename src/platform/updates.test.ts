@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TestUpdateWatcher } from './testing/updates.ts';
 import type { UpdateWatcher } from './types.ts';
-import { ServiceWorkerUpdateWatcher, type WorkerContainer } from './web/updates.ts';
+import { ServiceWorkerUpdateWatcher, SKIP_WAITING, type WorkerContainer } from './web/updates.ts';
 
 /** A service-worker container whose registration finds `incoming` (a newer worker) or nothing. */
 function fakeContainer(options: { controlled: boolean; newer: boolean }) {
@@ -14,6 +14,7 @@ function fakeContainer(options: { controlled: boolean; newer: boolean }) {
     installing: null,
     waiting,
     update: async () => registration,
+    addEventListener: () => {},
   } as unknown as ServiceWorkerRegistration;
   const container = {
     controller: options.controlled ? ({} as ServiceWorker) : null,
@@ -51,30 +52,51 @@ describe('ServiceWorkerUpdateWatcher', () => {
     const fake = fakeContainer({ controlled: false, newer: true });
     const watcher = new ServiceWorkerUpdateWatcher({
       container: fake.container,
-      scriptUrl: './sw.js?v=2',
-      reload: () => {},
-    });
-    const seen = outcome(watcher);
-    watcher.check();
-    await settle();
-    expect(seen).toEqual(['none']);
-    expect(fake.container.register).toHaveBeenCalledWith('./sw.js?v=2');
-  });
-
-  it('switches to newer installed files, then reports the update once they control the page', async () => {
-    const fake = fakeContainer({ controlled: true, newer: true });
-    const watcher = new ServiceWorkerUpdateWatcher({
-      container: fake.container,
       scriptUrl: './sw.js',
       reload: () => {},
     });
     const seen = outcome(watcher);
     watcher.check();
     await settle();
-    expect(fake.messages).toEqual([{ type: 'skipWaiting' }]);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual(['none']);
+    expect(fake.container.register).toHaveBeenCalledWith('./sw.js');
+  });
+
+  it('announces newer installed files once, and switches to them only when asked', async () => {
+    const fake = fakeContainer({ controlled: true, newer: true });
+    const reload = vi.fn();
+    const watcher = new ServiceWorkerUpdateWatcher({
+      container: fake.container,
+      scriptUrl: './sw.js',
+      reload,
+    });
+    const seen = outcome(watcher);
+    watcher.check();
+    await settle();
+    watcher.check();
+    await settle();
+    // Announced once; nothing switches or reloads by itself.
+    expect([seen, fake.messages, reload.mock.calls.length]).toEqual([['ready'], [], 0]);
+    watcher.applyUpdate();
+    expect(fake.messages).toEqual([SKIP_WAITING]);
+    expect(reload).not.toHaveBeenCalled();
     fake.takeOver();
-    expect(seen).toEqual(['ready']);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload when another page makes a worker take over', async () => {
+    const fake = fakeContainer({ controlled: true, newer: false });
+    const reload = vi.fn();
+    const watcher = new ServiceWorkerUpdateWatcher({
+      container: fake.container,
+      scriptUrl: './sw.js',
+      reload,
+    });
+    const seen = outcome(watcher);
+    watcher.check();
+    await settle();
+    fake.takeOver();
+    expect([seen, reload.mock.calls.length]).toEqual([['none'], 0]);
   });
 });
 

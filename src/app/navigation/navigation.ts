@@ -44,6 +44,7 @@ const BACK_PAGES = new Set([
   'page_rattachement|',
   'faq|',
   'depannage|',
+  'modifications|',
 ]);
 /** Form zones shown by the page marks alone. */
 const FORM_ZONES: ReadonlyArray<[zone: string, page: string]> = [

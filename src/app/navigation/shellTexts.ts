@@ -19,6 +19,12 @@ const SHELL_TEXTS = {
   annuler: 'Annuler~^FR~^Cancel~^EN~^ยกเลิก~^TH~^Annulla~^IT~^Annuleren~^NL',
   dejaOuvert:
     "ZOR-VIK est déjà ouvert dans un autre onglet ou une autre fenêtre.~^FR~^ZOR-VIK is already open in another tab or window.~^EN~^ZOR-VIK เปิดอยู่แล้วในแท็บหรือหน้าต่างอื่น~^TH~^ZOR-VIK è già aperto in un'altra scheda o finestra.~^IT~^ZOR-VIK is al geopend in een ander tabblad of venster.~^NL",
+  pasDeReseau:
+    'Pas de connexion réseau. Vos modifications sont gardées sur le téléphone et seront envoyées dès le retour du réseau.~^FR~^' +
+    'No network connection. Your changes are kept on the phone and will be sent when the network is back.~^EN~^' +
+    'ไม่มีการเชื่อมต่อเครือข่าย การเปลี่ยนแปลงของคุณถูกเก็บไว้ในโทรศัพท์และจะถูกส่งเมื่อเครือข่ายกลับมา~^TH~^' +
+    'Nessuna connessione di rete. Le tue modifiche sono conservate sul telefono e saranno inviate al ritorno della rete.~^IT~^' +
+    'Geen netwerkverbinding. Uw wijzigingen blijven op de telefoon bewaard en worden verzonden zodra het netwerk terug is.~^NL',
 } as const;
 
 export type ShellTextName = keyof typeof SHELL_TEXTS;

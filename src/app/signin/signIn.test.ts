@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setKernelLanguage } from '../../kernel/language.ts';
 import { setLogSink } from '../../kernel/log.ts';
 import { launchCode } from './launchCode.ts';
 import { createSignInWorld, limo, registeredOptions, type SignInWorld } from './testWorld.ts';
@@ -227,6 +228,21 @@ describe('sign-in button and its reply', () => {
     expect(world.host.pages).toEqual(['page_rattachement']);
     expect(world.host.status).toBe(2);
     expect(blockedButtons()).toHaveLength(0);
+  });
+
+  it.each([
+    ['FR', 'Pas de connexion réseau.'],
+    ['EN', 'No network connection.'],
+    ['NL', 'Geen netwerkverbinding.'],
+  ])('a sign-in that gets no reply at all says in %s that the network is missing', (code, start) => {
+    startAt2();
+    setKernelLanguage(code);
+    signInWith('paul@example.com', 'pw');
+    world.gateway().fail('connexion-zorvik', 'network');
+    const texts = world.platform.ui.dialogs.map((dialog) => dialog.text);
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toMatch(new RegExp(`^${start}`));
+    expect(texts).not.toContain(PROBLEME_SERVEUR);
   });
 
   it.each([

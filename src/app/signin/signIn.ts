@@ -6,6 +6,7 @@ import { log } from '../../kernel/log.ts';
 import { getStorage, setStorage } from '../../kernel/storage.ts';
 import { translate } from '../../kernel/translate.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
+import { shellText } from '../navigation/shellTexts.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
 import { launchCode } from './launchCode.ts';
@@ -16,6 +17,7 @@ import { ReplyActions, textParam } from './replyActions.ts';
 import { SignOut } from './signOut.ts';
 import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
 import {
+  type FailureKind,
   type Gateway,
   isRecord,
   nonEmptyText,
@@ -107,7 +109,12 @@ export class SignIn {
    * Sends through the gateway. Without one (no API key yet) nothing is sent: the chauffeur is
    * told that the server cannot be reached yet, and false is returned.
    */
-  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): boolean {
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: ReplyHandler,
+    onFailure?: (kind?: FailureKind) => void,
+  ): boolean {
     const gateway = this.gateway;
     if (!gateway) {
       log(`${action} : pas de clé API, rien n'est envoyé`);
@@ -226,7 +233,7 @@ export class SignIn {
       'connexion-zorvik',
       { login, mdp },
       (reply) => this.connexion_ok(reply),
-      () => this.signInFailed(),
+      (kind) => this.signInFailed(kind),
     );
   }
 
@@ -268,11 +275,14 @@ export class SignIn {
 
   /**
    * A sign-in that got no usable reply: the password is not kept, so the next start asks for
-   * it again instead of passing for signed in without a limo list.
+   * it again instead of passing for signed in without a limo list. When no reply came at all the
+   * chauffeur is told, in their language, that the phone has no network, not that the server
+   * has a problem.
    */
-  private signInFailed(): void {
+  private signInFailed(kind?: FailureKind): void {
     this.forgetPassword();
-    this.probleme_serveur();
+    if (kind === 'network') this.erreurLogin(shellText('pasDeReseau'));
+    else this.probleme_serveur();
   }
 
   private forgetPassword(): void {

@@ -13,13 +13,13 @@ import {
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
 import { SignIn } from './signIn.ts';
-import type { Gateway, IndexedTable, LimoRecord, ReplyHandler, SignInHost } from './types.ts';
+import type { FailureKind, Gateway, IndexedTable, LimoRecord, ReplyHandler, SignInHost } from './types.ts';
 
 export interface SentRequest {
   action: string;
   payload: unknown;
   onReply: ReplyHandler | undefined;
-  onFailure: (() => void) | undefined;
+  onFailure: ((kind?: FailureKind) => void) | undefined;
 }
 
 /** A gateway whose requests wait until the test answers them. */
@@ -29,7 +29,12 @@ export class ScriptedGateway implements Gateway {
     readonly apiKey = '',
     readonly secret = '',
   ) {}
-  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): void {
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: ReplyHandler,
+    onFailure?: (kind?: FailureKind) => void,
+  ): void {
     this.sent.push({ action, payload, onReply, onFailure });
   }
   actions(): string[] {
@@ -44,8 +49,8 @@ export class ScriptedGateway implements Gateway {
   answer(action: string, reply: unknown): void {
     this.last(action).onReply?.(JSON.parse(JSON.stringify(reply)));
   }
-  fail(action: string): void {
-    this.last(action).onFailure?.();
+  fail(action: string, kind: FailureKind = 'server'): void {
+    this.last(action).onFailure?.(kind);
   }
 }
 

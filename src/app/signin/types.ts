@@ -5,8 +5,17 @@
 export type ReplyHandler = (reply: unknown) => void;
 
 /** The signed request channel (`Gds`). */
+/** Why a request failed: no reply at all ("network"), or an unusable one. */
+export type FailureKind = 'network' | 'server' | 'payload';
+
 export interface Gateway {
-  send(action: string, payload: unknown, onReply?: ReplyHandler, onFailure?: () => void): void;
+  /** `onFailure` hears "network" when no reply came at all. */
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: ReplyHandler,
+    onFailure?: (kind?: FailureKind) => void,
+  ): void;
 }
 
 /** A limo record as the server sends it; the application reads a few of its text fields. */

@@ -46,6 +46,7 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
   cm.isOffline = () => eve.mode_deco;
   const status = new SyncStatus({
     connected: () => cm.deviceConnected,
+    noReply: () => cm.lastFailure === 'network',
     sending: () => eve.flagExecute,
     confirmed: () => cm.synchro,
     queued: () => queue.count(),

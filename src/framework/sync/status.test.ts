@@ -41,6 +41,19 @@ describe('sync status', () => {
     expect(last()).toMatchObject({ connected: false, lastSuccess: success });
   });
 
+  it('tells a failure without any reply from a server error, until the next success', () => {
+    const noReplyAfter = (step: () => void) => {
+      step();
+      return last()?.noReply;
+    };
+    expect([
+      noReplyAfter(() => w.cm.failTransaction('network')),
+      noReplyAfter(() => w.cm.failTransaction('server')),
+      noReplyAfter(() => w.cm.failTransaction('network')),
+      noReplyAfter(() => w.cm.doneTransaction()),
+    ]).toEqual([true, false, true, false]);
+  });
+
   it('shows a poll in flight as sending', () => {
     w.cm.synchro = true;
     w.eve.init(['limo1'], () => undefined);

@@ -8,6 +8,8 @@ import { Listeners } from '../../platform/listeners.ts';
 export interface SyncSnapshot {
   /** The last request to the server succeeded. */
   readonly connected: boolean;
+  /** The last request got no reply at all (no network, or nothing within the time limit). */
+  readonly noReply: boolean;
   /** An event poll is in flight. */
   readonly sending: boolean;
   /** No local change waits for the server's answer. */
@@ -23,6 +25,7 @@ export interface SyncSnapshot {
 /** Where the snapshot's values are read from. */
 export interface SyncStatusSources {
   connected(): boolean;
+  noReply(): boolean;
   sending(): boolean;
   confirmed(): boolean;
   queued(): number;
@@ -69,6 +72,7 @@ export class SyncStatus implements SyncStatusView {
     const { sources } = this;
     return Object.freeze({
       connected: sources.connected(),
+      noReply: sources.noReply(),
       sending: sources.sending(),
       confirmed: sources.confirmed(),
       queued: sources.queued(),

@@ -31,7 +31,7 @@ export async function createWebPlatform(): Promise<Platform> {
     updates: new ServiceWorkerUpdateWatcher({
       // The worker exists in production builds only; the dev server would serve stale files.
       container: import.meta.env.PROD && 'serviceWorker' in navigator ? navigator.serviceWorker : null,
-      scriptUrl: `./sw.js?v=${encodeURIComponent(__APP_VERSION__)}`,
+      scriptUrl: './sw.js',
       reload: () => ui.reload(),
     }),
     lock: createWebLock(),

@@ -7,26 +7,33 @@ export type WorkerContainer = Pick<ServiceWorkerContainer, 'register' | 'addEven
 export interface ServiceWorkerUpdateOptions {
   /** null when the browser has no service workers, or outside a production build. */
   container: WorkerContainer | null;
-  /** Address of the worker; carries the version, so that each new version installs a new worker. */
+  /** Address of the worker. Its content changes with every build, which is how a new build is found. */
   scriptUrl: string;
   reload: () => void;
 }
 
+/** The message the generated worker understands: stop waiting and take over the page. */
+export const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
+
 /**
- * Application-files updates through the service worker. When a newer worker has installed the new
- * files, the watcher switches to it (it skips waiting) and, once it controls the page, tells the
- * update-ready listeners, whose reload then starts the new files. A first install is no update.
+ * Application-files updates through the service worker. A newer worker that has installed the
+ * new files waits; the watcher then tells the update-ready listeners, and nothing else happens
+ * until `applyUpdate` (the chauffeur's tap): it asks the waiting worker to take over and
+ * reloads the page once the worker controls it. A first install is no update: the page that
+ * installed the worker already runs the current files.
  */
 export class ServiceWorkerUpdateWatcher implements UpdateWatcher {
   private readonly ready = new Listeners();
   private readonly noUpdate = new Listeners();
   private registration: ServiceWorkerRegistration | null = null;
   private switching = false;
+  /** The waiting worker already announced, so that a later check does not announce it again. */
+  private announced: ServiceWorker | null = null;
 
   constructor(private readonly options: ServiceWorkerUpdateOptions) {
     options.container?.addEventListener('controllerchange', () => {
-      // Only a switch asked for here is an update; the first install's claim is not.
-      if (this.switching) this.ready.fire();
+      // Only a switch asked for here reloads; the first install's claim (another tab) does not.
+      if (this.switching) this.options.reload();
     });
   }
 
@@ -46,7 +53,7 @@ export class ServiceWorkerUpdateWatcher implements UpdateWatcher {
     const waiting = this.registration?.waiting;
     if (waiting) {
       this.switching = true;
-      waiting.postMessage({ type: 'skipWaiting' });
+      waiting.postMessage(SKIP_WAITING);
     } else {
       this.options.reload();
     }
@@ -55,14 +62,31 @@ export class ServiceWorkerUpdateWatcher implements UpdateWatcher {
   private async checkNow(): Promise<void> {
     const { container } = this.options;
     if (!container) return this.noUpdate.fire();
-    this.registration ??= await container.register(this.options.scriptUrl);
+    if (!this.registration) {
+      this.registration = await container.register(this.options.scriptUrl);
+      // Updates the browser finds by itself (at a navigation) are announced too.
+      this.registration.addEventListener?.('updatefound', () => void this.announceIncoming());
+    }
+    // The update check is a network request: offline or with a hanging server it may fail or
+    // take long, but the application already runs from the cache meanwhile.
+    await this.registration.update().catch(() => undefined);
+    if (!(await this.announceIncoming())) this.noUpdate.fire();
+  }
+
+  /** Announces a newer worker once it has installed; false when there is none. */
+  private async announceIncoming(): Promise<boolean> {
     const registration = this.registration;
-    await registration.update().catch(() => undefined);
+    if (!registration) return false;
     const incoming = registration.installing ?? registration.waiting;
-    if (!incoming || !container.controller) return this.noUpdate.fire();
+    if (!incoming || !this.options.container?.controller) return false;
     await installed(incoming);
-    if (registration.waiting) this.applyUpdate();
-    else this.noUpdate.fire();
+    const waiting = registration.waiting;
+    if (!waiting) return false;
+    if (waiting !== this.announced) {
+      this.announced = waiting;
+      this.ready.fire();
+    }
+    return true;
   }
 }
 

@@ -1,0 +1,132 @@
+// The installed shell as a chauffeur meets it in a car: after one online visit the app opens and
+// shows the current mission with the server stopped, or with a server that accepts connections
+// and never answers; a stage tapped offline is counted in the header and reaches the server once
+// it is back. The server is restarted on the same port, since the worker belongs to the origin.
+import { expect, type Page, test } from '@playwright/test';
+import { fillSignIn } from './pages/app.ts';
+import { RunLoop } from './pages/home.ts';
+import { RestartableServer } from './pages/offlineServer.ts';
+
+let server: RestartableServer;
+
+test.beforeEach(async () => {
+  server = new RestartableServer();
+  await server.start();
+});
+
+test.afterEach(async ({ page }, testInfo) => {
+  await page.close();
+  if (testInfo.status !== testInfo.expectedStatus) {
+    await testInfo.attach('server-log', { body: server.log.join('\n'), contentType: 'text/plain' });
+  }
+  await server.dispose();
+});
+
+const home = (page: Page) => page.locator('[data-page="home"]');
+const action = (page: Page) => home(page).locator('[data-role="action"]');
+
+/** One online visit: sign in, see the first mission, and let the worker finish its install. */
+async function visitOnce(page: Page): Promise<void> {
+  // The popup empties its fields when the registration step opens it: fill them after that.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
+  await page.goto(`${server.url}?e2e`);
+  await registered;
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The header's count of waiting changes ("" while hidden). */
+async function pendingCount(page: Page): Promise<string> {
+  const badge = page.locator('#pending-changes');
+  if (await badge.isHidden()) return '';
+  return (await badge.locator('[data-role="queued"]').textContent()) ?? '';
+}
+
+test('after one online visit the app opens with the server stopped and shows the current mission', async ({
+  page,
+}) => {
+  await visitOnce(page);
+  await server.stop();
+  const started = Date.now();
+  await page.reload();
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle', {
+    timeout: 5000,
+  });
+  await expect(action(page)).toBeVisible();
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+test('after one online visit the app opens when the server accepts connections and never answers', async ({
+  page,
+}) => {
+  await visitOnce(page);
+  await server.stop();
+  await server.hang();
+  const started = Date.now();
+  await page.reload();
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle', {
+    timeout: 5000,
+  });
+  expect(Date.now() - started).toBeLessThan(5000);
+});
+
+test('a stage tapped offline is counted in the header, reaches the server once it is back, and the count returns to 0', async ({
+  page,
+  request,
+}) => {
+  await visitOnce(page);
+  await server.stop();
+  await page.clock.install();
+  const loop = new RunLoop(page);
+  await page.reload();
+  await expect(action(page)).toHaveAttribute('data-couleur', '#800000');
+  // No reply at all: the chauffeur is told the network is missing and the changes are kept.
+  await expect(page.locator('#messages')).toContainText('No network connection');
+  await expect.poll(() => pendingCount(page)).toBe('');
+  await action(page).click();
+  await expect(action(page)).toHaveAttribute('data-couleur', '#008000');
+  await expect.poll(() => pendingCount(page)).toBe('1');
+
+  // The changes page says which mission and which stage wait.
+  await page.locator('#pending-changes').click();
+  const changes = page.locator('[data-page="modifications"]');
+  await expect(changes).toBeVisible();
+  await expect(changes.locator('[data-state="waiting"]')).toHaveCount(1);
+  await expect(changes).toContainText('Ride stage: START');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await server.start();
+  await loop.until(() => pendingCount(page), '');
+  const row = await request.get(`${server.url}admin/limos/demo/tables/C_Gen_Mission/101`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  expect(((await row.json()) as Record<string, string>).MIS_SMI_ID).toBe('11');
+});
+
+test('a new build is announced and applied by the button, never by itself', async ({ page }) => {
+  await visitOnce(page);
+  // The second visit runs under the worker.
+  await page.reload();
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  // A cache left by the hand-written worker of earlier versions goes with the next switch.
+  await page.evaluate(async () => {
+    await (await caches.open('zorvik-shell-v1')).put('./index.html', new Response('old shell'));
+  });
+  await server.publishNewBuild('second');
+  await page.reload();
+  const notice = page.locator('[data-role="update-ready"]');
+  await expect(notice).toBeVisible({ timeout: 20000 });
+  await expect(notice).toContainText('A new version of ZOR-VIK is available');
+  // Nothing reloads by itself while the message waits.
+  await page.waitForTimeout(1000);
+  expect(await page.locator('meta[name="zorvik-build"]').count()).toBe(0);
+  await notice.getByRole('button', { name: 'Reload now' }).click();
+  await expect(page.locator('meta[name="zorvik-build"]')).toHaveAttribute('content', 'second', {
+    timeout: 20000,
+  });
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
+  await expect.poll(() => page.evaluate(() => caches.keys())).not.toContain('zorvik-shell-v1');
+});

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { SyncStatus } from '../../framework/sync/status.ts';
+import { setKernelLanguage } from '../../kernel/language.ts';
+import { configureStorage, setStoragePrefix } from '../../kernel/storage.ts';
+import { translate } from '../../kernel/translate.ts';
+import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
+import { installDictionaries } from '../../resources/dictionaries/index.ts';
+import { createShellWorld } from '../navigation/shellFixture.ts';
+import { shellText } from '../navigation/shellTexts.ts';
+import { type PwaApp, wirePwa } from './wirePwa.ts';
+
+/** What the sync parts read: the connection, the failure kind and the queue's figures. */
+const link = { connected: false, noReply: false, queued: 0 };
+const syncStatus = new SyncStatus({
+  connected: () => link.connected,
+  noReply: () => link.noReply,
+  sending: () => false,
+  confirmed: () => link.queued === 0,
+  queued: () => link.queued,
+  refused: () => 0,
+  lastSuccess: () => null,
+});
+
+let messages: Array<[string | HTMLElement, boolean | undefined]>;
+let app: PwaApp;
+
+const wire = () =>
+  wirePwa({
+    mobi: app,
+    cm: { getConcept: () => undefined },
+    queue: { pending: () => [], getRefused: () => ({}) },
+    syncStatus,
+    root: document.body,
+    translate,
+  });
+
+beforeEach(() => {
+  installDictionaries();
+  setKernelLanguage('EN');
+  configureStorage(new MemoryKeyValueStore());
+  setStoragePrefix('zorvik');
+  Object.assign(link, { connected: false, noReply: false, queued: 0 });
+  messages = [];
+  app = {
+    platform: createShellWorld().platform,
+    status: 4,
+    databases: ['limo_a'],
+    valoriseHomepage: vi.fn(),
+    changePage: vi.fn(),
+    message: (content, stay) => messages.push([content, stay]),
+  };
+  document.body.innerHTML =
+    '<header id="header"></header><main id="pages"><section data-page="home">' +
+    '<div data-zone="home-mission" hidden></div><p data-role="aucune-mission" hidden></p></section></main>';
+});
+
+describe('offline shell wiring', () => {
+  it('tells of the missing network once per run of failures without a reply, and only once running', () => {
+    wire();
+    const told = () => messages.filter(([text]) => text === shellText('pasDeReseau')).length;
+    const steps: Array<[Partial<typeof link> & { status?: number }, number]> = [
+      [{ noReply: true, status: 3 }, 0],
+      [{ status: 4 }, 1],
+      [{}, 1],
+      [{ noReply: false }, 1],
+      [{ noReply: true }, 1],
+      [{ noReply: false, connected: true }, 1],
+      [{ noReply: true, connected: false }, 2],
+    ];
+    const seen = steps.map(([change]) => {
+      const { status, ...rest } = change;
+      if (status !== undefined) app.status = status;
+      Object.assign(link, rest);
+      syncStatus.refresh();
+      return told();
+    });
+    expect(seen).toEqual(steps.map(([, expected]) => expected));
+  });
+
+  it('hands the update message as the updateReady step, shown until the chauffeur acts', () => {
+    wire().steps.updateReady();
+    const [content, stay] = messages[0] ?? [];
+    expect([content instanceof HTMLElement, stay]).toEqual([true, true]);
+  });
+
+  it('counts the waiting changes in the header from the snapshot', () => {
+    const pwa = wire();
+    link.queued = 2;
+    syncStatus.refresh();
+    expect([pwa.status.queued, document.getElementById('header')?.textContent]).toEqual([
+      2,
+      expect.stringContaining('2'),
+    ]);
+  });
+
+  it('ends the first-load mark when the full load completes', async () => {
+    const pwa = wire();
+    (document.querySelector('[data-role="aucune-mission"]') as HTMLElement).hidden = false;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const mark = () => document.querySelector<HTMLElement>('[data-role="chargement"]');
+    expect(mark()?.hidden).toBe(false);
+    pwa.loadEnded();
+    expect([mark()?.hidden, vi.mocked(app.valoriseHomepage).mock.calls.length]).toEqual([true, 1]);
+  });
+});

@@ -1,0 +1,138 @@
+// Builds the offline shell's screens: the update-ready message, the header's pending-changes count
+// and its page, the first-load mark and the no-network notice. Called by the composition root
+// among the feature modules; it hands back the `updateReady` step, `loadEnded` for the full
+// load's completion and `opened()` for right after the controller has opened. The figures come
+// from the sync status snapshot; nothing of `mobi` or `cm` is replaced.
+
+import type { SyncSnapshot, SyncStatusView } from '../../framework/sync/status.ts';
+import { getStorage } from '../../kernel/storage.ts';
+import type { Platform } from '../../platform/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
+import { shellText } from '../navigation/shellTexts.ts';
+import { CHANGES_PAGE, type ChangeListSource, ChangesPage } from './changesPage.ts';
+import type { ChangeEntry } from './changeWords.ts';
+import { LoadingMark } from './loadingMark.ts';
+import { PendingBadge } from './pendingBadge.ts';
+import './pwa.css';
+import { StoredSyncStatus } from './syncStatus.ts';
+import { UpdateMessage } from './updateMessage.ts';
+
+/** How often a running application looks for a new version. */
+export const UPDATE_CHECK_MS = 30 * 60 * 1000;
+
+export interface PwaApp {
+  readonly platform: Platform;
+  status: number;
+  databases: string[];
+  valoriseHomepage(): void;
+  changePage(concept: string, action?: string): void;
+  message(content: string | HTMLElement, stay?: boolean): void;
+}
+
+export interface PwaConcepts {
+  getConcept(name: string, database?: string): { getRow(primary: unknown): object | undefined } | undefined;
+}
+
+/** What the changes page lists of the stored change queue. */
+export interface PwaQueue {
+  pending(database: string): ChangeEntry[];
+  getRefused(): Record<string, ChangeEntry[]>;
+}
+
+export interface PwaWiring {
+  mobi: PwaApp;
+  cm: PwaConcepts;
+  queue: PwaQueue;
+  /** The one snapshot of the exchanges: the pending figures and the connection. */
+  syncStatus: SyncStatusView;
+  root: HTMLElement;
+  translate(text: string): string;
+}
+
+export interface WiredPwa {
+  steps: Pick<MobiSteps, 'updateReady'>;
+  status: StoredSyncStatus;
+  /** To call when a full load has completed: ends the first-load mark. */
+  loadEnded(): void;
+  /** To call once the controller has opened. */
+  opened(): void;
+}
+
+export function wirePwa({ mobi, cm, queue, syncStatus, root, translate }: PwaWiring): WiredPwa {
+  const status = new StoredSyncStatus(syncStatus);
+  const doc = root.ownerDocument;
+
+  const update = new UpdateMessage({
+    doc,
+    translate,
+    show: (element) => mobi.message(element, true),
+    apply: () => mobi.platform.updates.applyUpdate(),
+  });
+
+  const changes: ChangeListSource = {
+    waiting: () =>
+      mobi.databases.flatMap((database) => queue.pending(database).map((entry) => ({ database, entry }))),
+    refused: () =>
+      Object.entries(queue.getRefused()).flatMap(([database, list]) =>
+        list.map((entry) => ({ database, entry })),
+      ),
+  };
+  const pages = root.querySelector<HTMLElement>('#pages');
+  const page = pages
+    ? new ChangesPage({
+        pages,
+        status,
+        changes,
+        words: {
+          translate,
+          localRow: (database, table, primary) =>
+            cm.getConcept(table, database)?.getRow(primary) as Record<string, unknown> | undefined,
+        },
+      })
+    : null;
+  const header = root.querySelector<HTMLElement>('#header');
+  if (header) {
+    new PendingBadge({
+      header,
+      status,
+      translate,
+      open: () => {
+        mobi.changePage(CHANGES_PAGE, '');
+        page?.render();
+      },
+    });
+  }
+
+  const home = root.querySelector<HTMLElement>('[data-page="home"]');
+  const mark = home
+    ? new LoadingMark({ home, translate, redraw: () => mobi.valoriseHomepage() }, true)
+    : null;
+
+  syncStatus.subscribe(offlineNotice(mobi));
+
+  return {
+    steps: { updateReady: () => update.announce() },
+    status,
+    loadEnded: () => mark?.done(),
+    opened() {
+      const loaded =
+        mobi.databases.length > 0 && mobi.databases.every((db) => getStorage(`eve.${db}.lastEveId`) != null);
+      if (loaded) mark?.done();
+      setInterval(() => mobi.platform.updates.check(), UPDATE_CHECK_MS);
+    },
+  };
+}
+
+/**
+ * The first exchange without any reply in a row tells a running application's chauffeur that the
+ * network is missing and nothing is lost; the next success makes the next such failure tell again.
+ */
+function offlineNotice(mobi: PwaApp): (snapshot: SyncSnapshot) => void {
+  let told = false;
+  return (snapshot) => {
+    if (snapshot.connected) told = false;
+    if (!snapshot.noReply || told || mobi.status < 4) return;
+    told = true;
+    mobi.message(shellText('pasDeReseau'));
+  };
+}
