@@ -4,11 +4,12 @@
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
+import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
 import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
@@ -23,6 +24,11 @@ async function main(): Promise<void> {
   const server = await startServer({ distDir: resolve(here, 'results/page') });
   const browser = await chromium.launch({ executablePath, args: ['--js-flags=--expose-gc'] });
   try {
+    // `BENCH_ONLY=phone npm run bench` runs the phone rows alone.
+    if (process.env.BENCH_ONLY === 'phone') {
+      await printPhoneBench(browser, server.url);
+      return;
+    }
     const result = await runStoreBenchPage(browser, server.url, { missions, seed: 1, repeats: 21 });
     console.log(`\nLocal store, ${missions} missions\n`);
     console.log(formatStoreResult(result));
@@ -38,6 +44,7 @@ async function main(): Promise<void> {
     const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
     writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
     await (await import('./sync.bench.ts')).printSyncBench();
+    await printPhoneBench(browser, server.url);
     await printSignInPaint(executablePath);
   } finally {
     await browser.close();
@@ -59,6 +66,13 @@ async function printSignInPaint(executablePath: string): Promise<void> {
     await browser.close();
     await app.close();
   }
+}
+
+async function printPhoneBench(browser: Browser, url: string): Promise<void> {
+  const phone = await runPhoneBench(browser, url, Number(process.env.PHONE_BENCH_RUNS ?? 9));
+  console.log(`\nPhone rows, Chromium 390x844\n\n${formatPhoneBench(phone)}`);
+  mkdirSync(resolve(here, 'results'), { recursive: true });
+  writeFileSync(resolve(here, 'results/phone.json'), `${JSON.stringify(phone, null, 2)}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import {
   type HomePageBenchResult,
   setUpHomeBench,
 } from './homeBench.ts';
+import { type PhoneBench, setUpPhoneBench } from './phoneBench.ts';
 import { type BenchOptions, type BenchResult, runStoreBench } from './storeBench.ts';
 
 declare global {
@@ -17,6 +18,9 @@ declare global {
     runHomeBench?: (options: HomePageBenchOptions) => HomePageBenchResult;
     /** Refreshes the home page of the last `runHomeBench` for about `ms` ms (for a profile). */
     refreshHomeFor?: (ms: number) => number;
+    /** Sets up the phone rows over the web store; the driver then calls its jobs in turn. */
+    setUpPhoneBench?: () => Promise<void>;
+    phoneBench?: PhoneBench;
   }
 }
 
@@ -33,6 +37,12 @@ window.runHomeBench = (options) => {
 window.refreshHomeFor = (ms) => {
   if (!homeBench) throw new Error('runHomeBench has not run');
   return homeBench.refreshFor(ms);
+};
+
+window.setUpPhoneBench = async () => {
+  homeBench?.destroy();
+  homeBench = null;
+  window.phoneBench = await setUpPhoneBench(document);
 };
 
 const state = document.getElementById('state');
