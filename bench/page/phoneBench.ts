@@ -6,8 +6,9 @@
 // - cold start: open the store, load every table, draw the home page, until the next frame.
 //   Floor: read every stored value from IndexedDB and parse it.
 // - first full load: parse the reply and install it over the loaded tables, until the store has
-//   written. Floor: parse the reply and write each table's text once. The longest task seen
-//   during the install is kept too (the chauffeur cannot tap during it).
+//   written. Floor: parse the reply and write each table's text once. The longest task during
+//   the install is kept too (the chauffeur cannot tap during it): the browser's long-task
+//   report when it gives one, and at least the install's own synchronous part.
 // - refresh after one back-office change (8 events over 6 tables): until the page is redrawn,
 //   and until the store has written. Floor: one refresh that walks the missions.
 // - refresh on unchanged tables. Floor: one pass over every mission row.
@@ -165,12 +166,16 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
     async fullLoad() {
       const target = await loaded();
       let ms = 0;
-      const longestTaskMs = await watchingTasks(async () => {
+      let blockMs = 0;
+      const reportedMs = await watchingTasks(async () => {
         const began = performance.now();
         install(target);
+        blockMs = performance.now() - began;
         await settled(target.cm);
         ms = performance.now() - began;
       });
+      // The install runs in one task: the page cannot answer a tap during it.
+      const longestTaskMs = Math.max(blockMs, reportedMs ?? 0);
       checked(target);
       // Floor: the reply parsed, and each table's text written once.
       const tables: Array<[string, unknown]> = [];
