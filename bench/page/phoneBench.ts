@@ -127,13 +127,7 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
 
   function install(loaded: Loaded): void {
     const datas = JSON.parse(reply.text) as Record<string, unknown>;
-    const { installer } = loaded.sync;
-    loaded.cm.saveBatch.run(() => {
-      const before = installer.storedRows(datas);
-      installer.emptyDatabases(datas);
-      installer.setDatas(datas);
-      installer.keepUnchanged(before);
-    });
+    loaded.sync.installer.installFullLoad(datas);
   }
 
   function checked(loaded: Loaded): void {

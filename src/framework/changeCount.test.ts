@@ -64,7 +64,6 @@ const NEITHER = new Set([
   'getTableName',
   'isLocal',
   'writeDataLocale',
-  'sameAsStored',
   'isStored',
 ]);
 const INNER =

@@ -149,14 +149,6 @@ export class NuvConcept {
     return this;
   }
 
-  /**
-   * Told that the rows, though filed again, hold exactly what the store holds (a full load that
-   * brought the same rows): the next save writes nothing.
-   */
-  sameAsStored(): void {
-    this.storedVersion = this.version;
-  }
-
   /** Whether the store holds the rows as they are in memory. */
   isStored(): boolean {
     return this.storedVersion === this.version;

@@ -140,8 +140,46 @@ describe('installing the reply', () => {
     expect(reloaded.cm.getConcept('C_Geo_Lieu', 'limo1')!.getRow(3)!.LIE_NOM).toBe('Gare');
   });
 
+  it('leaves a table the load brings back unchanged as it is, and still lays a waiting change over it', () => {
+    const same = {
+      limo1: {
+        data: {
+          C_Gen_Mission: [
+            ['10', '4'],
+            ['11', '4'],
+          ],
+        },
+        champs: { C_Gen_Mission: ['MIS_ID', 'MIS_SMI_ID'] },
+      },
+    };
+    w.loader.loadData(host);
+    w.requests[0]!.reply(same);
+    vi.advanceTimersByTime(6000);
+    const row = table('C_Gen_Mission').getRow(10);
+    const version = table('C_Gen_Mission').getVersion();
+    w.loader.loadData(host);
+    w.requests[1]!.reply(structuredClone(same));
+    expect(table('C_Gen_Mission').getRow(10)).toBe(row);
+    expect(table('C_Gen_Mission').getVersion()).toBe(version);
+    vi.advanceTimersByTime(6000);
+    w.loader.loadData(host);
+    table('C_Gen_Mission').setValue(11, 'MIS_SMI_ID', '11').save();
+    w.requests[2]!.reply(structuredClone(same));
+    expect(table('C_Gen_Mission').getRow(11)!.MIS_SMI_ID).toBe('11');
+  });
+
   it.each([
-    ['a field more', [['10', '4', 'x']], ['MIS_ID', 'MIS_SMI_ID', 'MIS_NOTE']],
+    [
+      'a repeated key',
+      [
+        ['10', '4'],
+        ['10', '5'],
+      ],
+      ['MIS_ID', 'MIS_SMI_ID'],
+      ['c10'],
+    ],
+    ['a row without its key', [['4', '10'], ['4']], ['MIS_SMI_ID', 'MIS_ID'], ['c10']],
+    ['a field more', [['10', '4', 'x']], ['MIS_ID', 'MIS_SMI_ID', 'MIS_NOTE'], ['c10']],
     [
       'the rows in another order',
       [
@@ -149,9 +187,10 @@ describe('installing the reply', () => {
         ['10', '4'],
       ],
       ['MIS_ID', 'MIS_SMI_ID'],
+      ['c11', 'c10'],
     ],
-    ['a row fewer', [['10', '4']], ['MIS_ID', 'MIS_SMI_ID']],
-  ])('writes the table when the load brings %s', (_name, rows, fields) => {
+    ['a row fewer', [['10', '4']], ['MIS_ID', 'MIS_SMI_ID'], ['c10']],
+  ])('writes the table when the load brings %s', (_name, rows, fields, keys) => {
     const first = {
       limo1: {
         data: {
@@ -169,7 +208,7 @@ describe('installing the reply', () => {
     w.loader.loadData(host);
     w.requests[1]!.reply({ limo1: { data: { C_Gen_Mission: rows }, champs: { C_Gen_Mission: fields } } });
     const text = w.store.getItem('zorvik.limo1.C_Gen_Mission.rowset') ?? '';
-    expect(Object.keys(JSON.parse(text))).toEqual(rows.map((row) => `c${row[0]}`));
+    expect(Object.keys(JSON.parse(text))).toEqual(keys);
     expect(text.includes('"MIS_NOTE"')).toBe(fields.includes('MIS_NOTE'));
   });
 

@@ -6,14 +6,14 @@
 // The reply names each database; each entry gives the rows of each table as value lists with one
 // field list per table, the next free key of each table, and the last event already reflected.
 // Installing runs in one save batch, so each table is written once (not once emptied and once
-// filled), and a table whose rows come back exactly as the store holds them is not written at
-// all: at start the load mostly brings what the phone already has. A change the chauffeur queued while the request was out is laid again over the
+// filled), and a table whose rows come back exactly as the store holds them is left as it is,
+// neither rebuilt nor written: at start the load mostly brings what the phone already has. A change the chauffeur queued while the request was out is laid again over the
 // loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
 import { log } from '../../kernel/log.ts';
 import { setStorage } from '../../kernel/storage.ts';
 import { errorText } from '../../shared/values.ts';
-import type { NuvConcept, Row } from '../concept.ts';
+import { type NuvConcept, type Row, rowKeyOf } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
 import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
@@ -62,8 +62,11 @@ export class FullLoadInstaller implements DataInstaller {
     private readonly queue: PendingChanges | null = null,
   ) {}
 
-  /** Installs every readable database entry of a reply, then runs the after-load functions. */
-  setDatas(datas: unknown): void {
+  /**
+   * Installs every readable database entry of a reply (but the tables `kept` as they are), then
+   * runs the after-load functions.
+   */
+  setDatas(datas: unknown, kept: ReadonlySet<NuvConcept> = new Set()): void {
     if (!isRowLike(datas)) {
       log(`setDatas : réponse illisible ${shortText(datas)}`);
       return;
@@ -71,53 +74,64 @@ export class FullLoadInstaller implements DataInstaller {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         const entry = datas[database];
-        if (readableEntry(database, entry)) this.installDatabase(database, entry);
+        if (readableEntry(database, entry)) this.installDatabase(database, entry, kept);
       }
     });
     this.cm.checkOnLoad();
   }
 
   /**
-   * The rows, as the store holds them, of every table a reply will replace; `keepUnchanged`
-   * compares them with the installed rows.
+   * A full load's reply installed in one batch: every table of its databases emptied and filled
+   * again, except the tables whose stored rows the reply brings back exactly, which are left as
+   * they are (neither rebuilt nor written).
    */
-  storedRows(datas: Record<string, unknown>): StoredRows {
-    const kept: StoredRows = new Map();
+  installFullLoad(datas: Record<string, unknown>): void {
+    this.cm.saveBatch.run(() => {
+      const kept = this.unchangedTables(datas);
+      this.emptyDatabases(datas, kept);
+      this.setDatas(datas, kept);
+    });
+  }
+
+  /** The stored tables whose rows the reply gives again, field for field and in the same order. */
+  private unchangedTables(datas: Record<string, unknown>): Set<NuvConcept> {
+    const kept = new Set<NuvConcept>();
     for (const database of Object.keys(datas)) {
-      if (!isRowLike(datas[database])) continue;
-      for (const name of Object.keys(this.cm.configConcepts)) {
+      const entry = datas[database];
+      if (!isRowLike(entry) || !isRowLike(entry.data)) continue;
+      const champs = isRowLike(entry.champs) ? entry.champs : {};
+      for (const name of Object.keys(entry.data)) {
         const table = this.cm.getConcept(name, database);
-        if (table?.isStored()) kept.set(table, new Map(table.rowset));
+        if (table?.isStored() && sameAsRows(table, entry.data[name], champs[name])) kept.add(table);
       }
     }
     return kept;
   }
 
-  /** Tells each table installed with the very rows the store holds that it needs no write. */
-  keepUnchanged(before: StoredRows): void {
-    for (const [table, rows] of before) {
-      if (sameRows(rows, table.rowset)) table.sameAsStored();
-    }
-  }
-
-  /** Empties every table of the databases of a reply whose entries are readable. */
-  emptyDatabases(datas: Record<string, unknown>): void {
+  /** Empties every table of the databases of a reply whose entries are readable, but those `kept`. */
+  emptyDatabases(datas: Record<string, unknown>, kept: ReadonlySet<NuvConcept> = new Set()): void {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         if (!readableEntry(database, datas[database])) continue;
-        for (const name of Object.keys(this.cm.configConcepts))
-          this.cm.getConcept(name, database)?.removeData();
+        for (const name of Object.keys(this.cm.configConcepts)) {
+          const table = this.cm.getConcept(name, database);
+          if (table && !kept.has(table)) table.removeData();
+        }
       }
     });
   }
 
-  private installDatabase(database: string, entry: Record<string, unknown>): void {
+  private installDatabase(
+    database: string,
+    entry: Record<string, unknown>,
+    kept: ReadonlySet<NuvConcept>,
+  ): void {
     this.cm.setDatabase(database);
     const data = entry.data as Record<string, unknown>;
     const champs = isRowLike(entry.champs) ? entry.champs : {};
     for (const name of Object.keys(data)) {
       const table = this.cm.getConcept(name);
-      if (table) table.setRowsetAvecNomChamp(data[name], champs[name]);
+      if (table && !kept.has(table)) table.setRowsetAvecNomChamp(data[name], champs[name]);
     }
     const increments = isRowLike(entry.increments) ? entry.increments : {};
     for (const key of Object.keys(increments)) {
@@ -148,29 +162,37 @@ export class FullLoadInstaller implements DataInstaller {
   }
 }
 
-/** Rows of tables as the store held them, by table. */
-export type StoredRows = Map<NuvConcept, ReadonlyMap<string, Row>>;
-
-/** Same keys in the same order, each row with the same fields and texts. */
-function sameRows(before: ReadonlyMap<string, Row>, after: ReadonlyMap<string, Row>): boolean {
-  if (before.size !== after.size) return false;
-  const afterKeys = after.keys();
-  for (const [key, row] of before) {
-    if (afterKeys.next().value !== key) return false;
-    const other = after.get(key);
-    if (!other || !sameRow(row, other)) return false;
+/**
+ * Whether filling `table` with the value lists `rows` under the field names `fields` (as
+ * `setRowsetAvecNomChamp` does) would give exactly its rows: the same keys in the same order,
+ * each row with the same fields and texts. Anything unusual (a repeated or missing key, a row
+ * that is not a list) answers false, and the table is filled the ordinary way.
+ */
+function sameAsRows(table: NuvConcept, rows: unknown, fields: unknown): boolean {
+  if (!Array.isArray(rows) || !Array.isArray(fields) || rows.length !== table.rowset.size) return false;
+  const names = fields.map((field) => toFieldText(field));
+  const primaryAt = names.indexOf(table.primary);
+  if (primaryAt < 0 || new Set(names).size !== names.length) return false;
+  const held = table.rowset.entries();
+  for (const values of rows) {
+    const next = held.next();
+    if (next.done || !Array.isArray(values)) return false;
+    const [key, row] = next.value;
+    const count = Math.min(values.length, names.length);
+    if (primaryAt >= count || key !== rowKeyOf(toFieldText(values[primaryAt]))) return false;
+    if (!sameFields(row, names, values, count)) return false;
   }
   return true;
 }
 
-function sameRow(a: Row, b: Row): boolean {
-  let count = 0;
-  for (const field in a) {
-    if (a[field] !== b[field]) return false;
-    count += 1;
+function sameFields(row: Row, names: readonly string[], values: readonly unknown[], count: number): boolean {
+  let fieldsInRow = 0;
+  for (const _field in row) fieldsInRow += 1;
+  if (fieldsInRow !== count) return false;
+  for (let k = 0; k < count; k += 1) {
+    if (row[names[k] as string] !== toFieldText(values[k])) return false;
   }
-  for (const _field in b) count -= 1;
-  return count === 0;
+  return true;
 }
 
 function readableEntry(database: string, entry: unknown): entry is Record<string, unknown> {
@@ -219,12 +241,7 @@ export class DataLoader {
         }
         try {
           // One batch: each table is written once, emptied and refilled.
-          this.cm.saveBatch.run(() => {
-            const before = this.installer.storedRows(reply);
-            this.installer.emptyDatabases(reply);
-            this.installer.setDatas(reply);
-            this.installer.keepUnchanged(before);
-          });
+          this.installer.installFullLoad(reply);
         } catch (error) {
           log(`loadData : erreur ${shortText(errorText(error))}`);
         }
