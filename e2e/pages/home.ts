@@ -1,6 +1,6 @@
 // The home page as a chauffeur sees it, in English (the tests pin the browser's language), and
 // the admin API as a dispatcher uses it. Tests speak in stages and taps, not in selectors.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import type { DemoLogin } from '../../server/app.ts';
@@ -125,9 +125,15 @@ export class HomePage {
   }
 
   /** Saves a picture of the page for the documentation, with every animation finished. */
+  /**
+   * Takes the picture of the page for the documentation. A picture already there is kept (the
+   * test line leaves the tree as it found it: the same page renders a few pixels apart from run
+   * to run); UPDATE_SCREENS=1 takes them again.
+   */
   async screenshot(path: string): Promise<void> {
     // The sign-in popup slides away after sign-in; the picture shows the page alone.
     await expect(this.page.locator('#popup-login')).toBeHidden();
+    if (existsSync(path) && process.env.UPDATE_SCREENS !== '1') return;
     mkdirSync(dirname(path), { recursive: true });
     await this.page.screenshot({ path, animations: 'disabled' });
   }
