@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
@@ -39,6 +39,29 @@ export const test = base.extend<Fixtures>({
       await testInfo.attach('server-log', { body: serverLog.join('\n'), contentType: 'text/plain' });
     }
     rmSync(dir, { recursive: true, force: true });
+  },
+  // The page's log lines and its server requests, with their time since the test began; attached
+  // to the report of a failed test, to tell a request never sent from a reply that never came.
+  page: async ({ page }, use, testInfo) => {
+    const events: string[] = [];
+    const start = Date.now();
+    const note = (text: string) => events.push(`${Date.now() - start} ms ${text}`);
+    const serverRequest = (url: string) => !url.includes('/assets/');
+    page.on('console', (message) => note(message.text().slice(0, 200)));
+    page.on('request', (request) => {
+      if (serverRequest(request.url())) note(`-> ${request.method()} ${request.url()}`);
+    });
+    page.on('requestfinished', (request) => {
+      if (serverRequest(request.url())) note(`<- ${request.url()}`);
+    });
+    page.on('requestfailed', (request) => note(`x ${request.url()} ${request.failure()?.errorText ?? ''}`));
+    await use(page);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // Also as a file beside the error context: the console reporters shorten attachments.
+      const path = testInfo.outputPath('page-log.txt');
+      writeFileSync(path, events.join('\n'));
+      await testInfo.attach('page-log', { path, contentType: 'text/plain' });
+    }
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);

@@ -55,12 +55,12 @@ test('a two-stop mission walked to its end reaches the server, and the next miss
   // The demo's first mission: Charles de Gaulle to the Lutetia.
   await home.expectStage(STAGE.start);
   await expect(home.place).toContainText('Charles de Gaulle');
-  await home.screenshot('docs/screens/home-start.png');
+  await home.screenshot('home-start');
   await home.tap(STAGE.start);
   await home.tap(STAGE.onLocation);
   await home.enterKm('12345');
   await home.expectStage(STAGE.departure);
-  await home.screenshot('docs/screens/home-departure.png');
+  await home.screenshot('home-departure');
   await home.tap(STAGE.departure);
   await expect(home.place).toContainText('Lutetia');
   await home.tap(STAGE.destination);

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
 import { collectLog } from './pages/app.ts';
+import { captureScreen } from './pages/screens.ts';
 
 const APP = '/?e2e';
 const EN = DICTIONARIES.EN as Record<string, string>;
@@ -94,8 +94,7 @@ test.describe('signed in', () => {
     await expect(page.locator('#product-label')).toContainText(/ZORVIK v\d/);
     await expect(page.locator('#splash')).toBeHidden();
     await settled(page, '[data-page="home"]');
-    mkdirSync('docs/screens', { recursive: true });
-    await page.screenshot({ path: 'docs/screens/home.png' });
+    await captureScreen(page, 'home');
   });
 
   test('the menu opens and closes, and every entry reaches its page', async ({ page }) => {
@@ -106,7 +105,7 @@ test.describe('signed in', () => {
     await expect(menu).toBeVisible();
     await expect(menuButton).toHaveAttribute('aria-expanded', 'true');
     await settled(page, '#popup-menu');
-    await page.screenshot({ path: 'docs/screens/menu.png' });
+    await captureScreen(page, 'menu');
     await menuButton.click();
     await expect(menu).toBeHidden();
 

@@ -89,3 +89,31 @@ test('the API secret is in no request body, no log line and no localStorage valu
     expect(text).not.toContain(server.demo?.password ?? '');
   }
 });
+
+test('an e-mail typed before the registration reply lands is kept, and one tap signs in once', async ({
+  page,
+  server,
+}) => {
+  // The registration reply is held until the e-mail has been typed, as on a slow network.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/zorvik/create-api', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const signIns: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/gdsv3/connexion-zorvik/')) signIns.push(request.postData() ?? '');
+  });
+  const log = collectLog(page);
+  await page.goto(APP);
+  const popup = page.locator('#popup-login');
+  await popup.getByLabel('Email').fill(server.demo?.email ?? '');
+  release();
+  await expect.poll(() => log.includes('[s2]')).toBe(true);
+  await expect(popup.getByLabel('Email')).toHaveValue(server.demo?.email ?? '');
+  await popup.locator('#login-mdp').fill(server.demo?.password ?? '');
+  await popup.locator('#btn-connexion').dblclick();
+  await expect(page.locator('[data-page="home"]')).toBeVisible();
+  expect(signIns).toHaveLength(1);
+});

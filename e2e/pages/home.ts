@@ -1,10 +1,9 @@
 // The home page as a chauffeur sees it, in English (the tests pin the browser's language), and
 // the admin API as a dispatcher uses it. Tests speak in stages and taps, not in selectors.
-import { existsSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import type { DemoLogin } from '../../server/app.ts';
 import { expect } from '../fixtures.ts';
+import { captureScreen } from './screens.ts';
 
 export const APP = '/?e2e';
 
@@ -21,8 +20,8 @@ export const STAGE = {
 export type StageLabel = (typeof STAGE)[keyof typeof STAGE];
 
 /**
- * Opens the application on a fresh device and signs the demo chauffeur in. The registration step
- * empties the popup's fields when its reply comes, so they are filled once it has come.
+ * Opens the application on a fresh device and signs the demo chauffeur in, once the registration
+ * reply has come, so the Sign in tap sends its request at once instead of waiting for the key.
  */
 export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const registered = page.waitForResponse((response) => response.url().includes('create-api'));
@@ -125,17 +124,11 @@ export class HomePage {
   }
 
   /** Saves a picture of the page for the documentation, with every animation finished. */
-  /**
-   * Takes the picture of the page for the documentation. A picture already there is kept (the
-   * test line leaves the tree as it found it: the same page renders a few pixels apart from run
-   * to run); UPDATE_SCREENS=1 takes them again.
-   */
-  async screenshot(path: string): Promise<void> {
+  /** A documentation picture of the page, when pictures were asked for. */
+  async screenshot(name: string): Promise<void> {
     // The sign-in popup slides away after sign-in; the picture shows the page alone.
     await expect(this.page.locator('#popup-login')).toBeHidden();
-    if (existsSync(path) && process.env.UPDATE_SCREENS !== '1') return;
-    mkdirSync(dirname(path), { recursive: true });
-    await this.page.screenshot({ path, animations: 'disabled' });
+    await captureScreen(this.page, name);
   }
 
   /** Declares a no-show with the proposed reason; returns the reason. */

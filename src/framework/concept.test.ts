@@ -169,6 +169,42 @@ describe('persistence', () => {
     expect(idsOf(table.getRowsetByIndex('EPR_MIS_ID', '10'))).toEqual(['5', '9']);
   });
 
+  it('keeps the stored order of a bucket across a restart, which can differ from row order', () => {
+    stops
+      .setRow(stop('5', '10', '1'))
+      .setRow(stop('2', '10', '1'))
+      .setRow(stop('9', '10', '1'));
+    // Stop 5 leaves mission 10 and comes back: it is filed last, while its row keeps its place.
+    stops.setValue('5', 'EPR_MIS_ID', '20');
+    stops.setValue('5', 'EPR_MIS_ID', '10');
+    stops.saveDataLocale();
+    const before = idsOf(stops.getRowsetByIndex('EPR_MIS_ID', '10', 'EPR_TRI'));
+    expect(before).toEqual(['2', '9', '5']);
+
+    const again = createTestWorldOver(world.store);
+    const table = again.getConcept('C_Gen_EtapePresence')!;
+    table.addIndex('EPR_MIS_ID').loadDataLocale();
+    expect(idsOf(table.getRowset())).toEqual(['5', '2', '9']);
+    expect(idsOf(table.getRowsetByIndex('EPR_MIS_ID', '10', 'EPR_TRI'))).toEqual(before);
+  });
+
+  it('files by the rows when the stored buckets disagree with them, stored order first', () => {
+    stops
+      .setRow(stop('5', '10', '1'))
+      .setRow(stop('2', '10', '1'))
+      .setRow(stop('7', '10', '1'));
+    stops.saveDataLocale();
+    world.store.setItem(
+      'zorvik.limo1.C_Gen_EtapePresence.indexRowset',
+      JSON.stringify({ EPR_MIS_ID: { c10: ['2', '8', '5'], c20: ['7'] } }),
+    );
+    const again = createTestWorldOver(world.store);
+    const table = again.getConcept('C_Gen_EtapePresence')!;
+    table.addIndex('EPR_MIS_ID').loadDataLocale();
+    expect(idsOf(table.getRowsetByIndex('EPR_MIS_ID', '10'))).toEqual(['2', '5', '7']);
+    expect(table.getRowsetByIndex('EPR_MIS_ID', '20')).toEqual([]);
+  });
+
   it('removeData keeps the index name without buckets and removes the stored rows', () => {
     const presences = world.cm.getConcept('C_Gen_Presence')!.addIndex('PRS_MIS_ID');
     presences.setRow({ PRS_ID: '1', PRS_MIS_ID: '10' }).saveDataLocale();

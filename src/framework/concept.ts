@@ -9,7 +9,7 @@
 import { log } from '../kernel/log.ts';
 import { getStorage, setStorage } from '../kernel/storage.ts';
 import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
-import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
+import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
@@ -143,7 +143,10 @@ export class NuvConcept {
     this.rowset.clear();
     const stored = getStorage(this.rowsetKey());
     const whole = stored !== null && this.fillFromStored(stored);
-    for (const index of this.indexRowset.values()) index.rebuild(this.rowset.values(), this.primary);
+    const storedBuckets = this.indexRowset.size > 0 ? this.readStoredBuckets() : {};
+    for (const [name, index] of this.indexRowset) {
+      index.rebuild(this.rowset.values(), this.primary, storedBuckets[name]);
+    }
     // Stored text read only in part is written again by the next save.
     this.storedVersion = whole ? this.version : 0;
     return this;
@@ -358,6 +361,17 @@ export class NuvConcept {
     this.indexRowset.set(indexName, index);
     // The stored indexes lack this one: the next save writes.
     this.storedVersion = 0;
+  }
+
+  /** The stored buckets of each index, read quietly: an unreadable map only loses their order. */
+  private readStoredBuckets(): Record<string, IndexBuckets> {
+    const stored = getStorage(this.indexKey());
+    const buckets: Record<string, IndexBuckets> = {};
+    if (!isRowLike(stored)) return buckets;
+    for (const [name, value] of Object.entries(stored)) {
+      if (isRowLike(value)) buckets[name] = value as IndexBuckets;
+    }
+    return buckets;
   }
 
   private readStoredIndexNames(): string[] {

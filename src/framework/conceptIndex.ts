@@ -70,8 +70,13 @@ export class ConceptIndex {
     this.filedUnder.clear();
   }
 
-  /** Files every row again, in row order. */
-  rebuild(rows: Iterable<Row>, primaryField: string): void {
+  /**
+   * Files every row again. Within a bucket the keys keep the order of `stored` (the buckets as they
+   * were saved with these rows), so rows with equal sort values keep their places across a
+   * restart; keys the stored bucket does not hold follow, in row order. The rows decide which
+   * bucket a key is in: a stored bucket never brings back a key the rows no longer file there.
+   */
+  rebuild(rows: Iterable<Row>, primaryField: string, stored?: IndexBuckets): void {
     this.clear();
     // The straight path of `file` for a fresh index: no key is filed yet, so none has to move.
     for (const row of rows) {
@@ -81,6 +86,24 @@ export class ConceptIndex {
       if (bucket) bucket.push(primary);
       else this.buckets.set(bucketKey, [primary]);
       this.filedUnder.set(primary, bucketKey);
+    }
+    if (stored) this.followStoredOrder(stored);
+  }
+
+  private followStoredOrder(stored: IndexBuckets): void {
+    for (const [bucketKey, keys] of this.buckets) {
+      const storedKeys = stored[bucketKey];
+      if (!Array.isArray(storedKeys) || keys.length < 2) continue;
+      const place = new Map<string, number>();
+      storedKeys.forEach((key, at) => {
+        if (typeof key === 'string' && !place.has(key)) place.set(key, at);
+      });
+      const rank = (key: string) => place.get(key) ?? Number.POSITIVE_INFINITY;
+      // A stable sort: keys absent from the stored bucket keep their row order at the end.
+      keys.sort((a, b) => {
+        const difference = rank(a) - rank(b);
+        return Number.isNaN(difference) ? 0 : difference;
+      });
     }
   }
 

@@ -73,18 +73,20 @@ describe('Gds request form', () => {
     gds.send('get-data-chauffeur', [{ version: '1.3' }]);
     const post = await nextPost(http);
     const headerText = Buffer.from(post.body.split('.')[0]!, 'base64url').toString('utf8');
-    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256","nonce":"[A-Za-z0-9_-]{16}"\}$/);
+    expect(headerText).toMatch(/^\{"ach_id":"10042","time":\d+,"alg":"HS256","nonce":"[A-Za-z0-9_-]{22}"\}$/);
   });
 
-  it('signs two identical requests of one second to different tokens (the server refuses a replay)', async () => {
+  it('never sends the same token twice, even for the same payload in the same second', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: 1_700_000_000_000 });
     const { http, gds } = makeWorld();
-    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
-    const first = await nextPost(http);
-    gds.send('get-data-chauffeur', [{ version: '1.3' }]);
-    const second = await nextPost(http, 1);
+    const login = { login: 'a@b.c', mdp: 'pw' };
+    gds.send('connexion-zorvik', login);
+    gds.send('connexion-zorvik', login);
+    const [first, second] = [await nextPost(http, 0), await nextPost(http, 1)];
+    expect(decodeProtectedHeader(first.body).time).toBe(decodeProtectedHeader(second.body).time);
     expect(second.body.split('.')[1]).toBe(first.body.split('.')[1]);
-    expect(second.body).not.toBe(first.body);
+    expect(decodeProtectedHeader(first.body).nonce).not.toBe(decodeProtectedHeader(second.body).nonce);
+    expect(first.body.split('.')[2]).not.toBe(second.body.split('.')[2]);
   });
 
   it.each([

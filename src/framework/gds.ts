@@ -20,6 +20,8 @@ export interface GdsServices {
   log: LogFn;
   /** Normally `cm`; may be attached later through the `transactions` field. */
   transactions?: TransactionListener | null;
+  /** Source of the protected header's nonce; random by default. */
+  nonce?: () => string;
 }
 
 export type GdsReplyHandler = (reply: unknown) => void;
@@ -49,6 +51,21 @@ const MASK = '***';
 
 const utf8 = new TextEncoder();
 
+/** Bytes of randomness in each nonce (128 bits). */
+const NONCE_BYTES = 16;
+
+/**
+ * A fresh random nonce as base64url text. Two requests with the same payload in the same second
+ * would otherwise carry the same header and so the same signature, and the server refuses the
+ * second one as a replay.
+ */
+export function randomNonce(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
 /** A copy of a payload with every password field, at any depth, replaced by three asterisks. */
 export function maskPasswords(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskPasswords);
@@ -73,6 +90,7 @@ export class Gds {
   transactions: TransactionListener | null;
   private readonly http: HttpClient;
   private readonly log: LogFn;
+  private readonly nonce: () => string;
 
   constructor(
     readonly name: string,
@@ -84,6 +102,7 @@ export class Gds {
     this.http = services.http;
     this.log = services.log;
     this.transactions = services.transactions ?? null;
+    this.nonce = services.nonce ?? randomNonce;
   }
 
   /**
@@ -132,15 +151,16 @@ export class Gds {
   /**
    * Compact JWS: the key field first (as a JSON string), then the time rounded to the second, the
    * algorithm and a random nonce. The server refuses a token it has seen within its window, so
-   * two identical requests of one second (a full load asked again right after a reload) must
-   * not sign to the same token.
+   * two identical requests of one second (a double tap on Sign in, a full load asked again right
+   * after a reload) must not sign to the same token. A peer that reads only the key, the time and
+   * the signature still accepts the extra member.
    */
   private sign(payloadText: string): Promise<string> {
     const header = {
       [this.name]: String(this.apiKey),
       time: Math.round(Date.now() / 1000),
       alg: 'HS256',
-      nonce: randomNonce(),
+      nonce: this.nonce(),
     };
     return new CompactSign(utf8.encode(payloadText))
       .setProtectedHeader(header)
@@ -171,12 +191,4 @@ export class Gds {
       this.log(`gds.send(${action}) handler error: ${message}`);
     }
   }
-}
-
-/** 96 random bits in base64url. */
-function randomNonce(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(12));
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

@@ -179,6 +179,31 @@ describe('setDispo', () => {
     expect(silent.deps.forcePoll).toHaveBeenCalledOnce();
   });
 
+  it('switching back on restarts the foreground tracking that the settings page stopped', () => {
+    const w = world();
+    w.tracking.checkGeoloc();
+    w.tracking.setDispo(false);
+    w.tracking.stopForegroundWatch();
+    expect(w.geolocation.watchCount).toBe(0);
+
+    w.tracking.setDispo(true);
+    expect(w.geolocation.watchCount).toBe(1);
+    w.geolocation.fail(); // the forced single request; the watch only logs
+    w.geolocation.emit(makePosition({ latitude: 46, longitude: 3, accuracy: 5, timestamp: T0 + 60_000 }));
+    expect(w.params()?.geoloc).toBe(`${T0 / 1000 + 60}:46:3:0|`);
+  });
+
+  it('switching on starts tracking for a chauffeur who signed in unavailable', () => {
+    const w = world({ available: false });
+    w.tracking.checkGeoloc();
+    expect(w.geolocation.watchCount).toBe(0);
+    w.tracking.setDispo(true);
+    expect(w.geolocation.watchCount).toBe(1);
+    w.tracking.setDispo(false);
+    w.tracking.setDispo(true);
+    expect(w.geolocation.watchCount).toBe(1);
+  });
+
   it('leaves the button waiting and the stored availability unchanged when the poll fails', () => {
     const w = world();
     w.stored.set('geoloc_actif', '1');
@@ -199,6 +224,16 @@ describe('readStoredDispo', () => {
     const w = world({ available: !expected });
     if (stored !== null) w.stored.set('geoloc_actif', stored);
     expect(w.tracking.readStoredDispo()).toBe(expected);
+    // The availability read at sign-in leaves with the first poll.
+    expect(w.params()).toEqual({ flagDispo: expected ? 1 : 0 });
+    expect(w.stored.get('paramsToSend')).toEqual({ flagDispo: expected ? 1 : 0 });
+  });
+
+  it('keeps the positions already waiting when it queues the availability', () => {
+    const w = world();
+    w.tracking.watchPositionCall(coords(45, 2, 5, T0));
+    w.tracking.readStoredDispo();
+    expect(w.params()).toEqual({ geoloc: `${T0 / 1000}:45:2:0|`, flagDispo: 1 });
   });
 });
 

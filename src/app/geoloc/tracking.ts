@@ -133,10 +133,16 @@ export class PositionTracking {
     this.storageSet('paramsToSend', pendingRecord(this.deps.params));
   }
 
-  /** Reads the stored availability: only a stored "0" means not available. */
+  /**
+   * Reads the stored availability (only a stored "0" means not available) and queues it for the
+   * next poll: the server starts every chauffeur as unavailable, so a phone that starts available
+   * must say so, or the back office shows it off and its first reply would switch it off.
+   */
   readStoredDispo(): boolean {
     const stored = this.storageGet('geoloc_actif');
     this.geoloc_actif = !(stored !== null && stored !== undefined && String(stored) === '0');
+    pendingRecord(this.deps.params).flagDispo = this.geoloc_actif ? 1 : 0;
+    this.storeParams();
     return this.geoloc_actif;
   }
 
@@ -181,6 +187,8 @@ export class PositionTracking {
     this.geoloc_actif = actif;
     pendingRecord(this.deps.params).flagDispo = actif ? 1 : 0;
     this.storeParams();
+    // Tracking may have been stopped (settings page) or never started (unavailable at sign-in).
+    if (actif) this.checkGeoloc();
     this.deps.setDispoWaiting(true);
     let answered = false;
     const thenPoll = (): void => {

@@ -296,6 +296,19 @@ describe('small buttons', () => {
     expect(part(page, 'reglement').hidden).toBe(true);
   });
 
+  it.each(['0', '0.00', '', 'abc'])('a payment with an amount due of %j shows no button', (due) => {
+    world.add('alpha', 'C_Gen_Mission', mission('1'));
+    world.add('alpha', 'C_Com_Reglement', {
+      REL_ID: '1',
+      REL_MIS_ID: '1',
+      REL_MONTANT_ECHEANCE: due,
+      REL_MONTANT_REGLER: '',
+    });
+    const page = world.mount();
+    page.valoriseHomepage();
+    expect(part(page, 'reglement').hidden).toBe(true);
+  });
+
   it('the note button is hidden and emptied without a note; attestation and no-show follow the stage', () => {
     world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_NOTE_CHAUFFEUR: 'Code 1234' }));
     const page = world.mount();

@@ -19,7 +19,15 @@ import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWait
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
 import { HomeScanMemo } from './homeScanMemo.ts';
 import { openKmDialog } from './kmDialog.ts';
-import { buildHomeElements, type HomeElements, setHidden, setHtml, setText, sizeButtons } from './markup.ts';
+import {
+  buildHomeElements,
+  type HomeElements,
+  setHidden,
+  setHtml,
+  setText,
+  sizeButtons,
+  spokenText,
+} from './markup.ts';
 import { declareNoShow } from './noShow.ts';
 import {
   defaultPassengerLine,
@@ -268,6 +276,7 @@ class HomePageView implements HomePage {
     setText(this.elements.zoneDate, summary.zoneDate);
     // Place labels are markup built around escaped server values.
     setHtml(this.elements.lieu, summary.lieu);
+    this.elements.place.setAttribute('aria-label', spokenText(this.elements.place));
     const { database, mission } = drawn.pair;
     const lines = passengerLines(this.summaryDeps, database, mission, drawn.stop);
     setHtml(this.elements.passagers, lines.map((line) => this.renderPassenger(line)).join(''));

@@ -45,7 +45,8 @@ function pageMarkup(t: (key: string) => string): string {
     '<span class="home__action-icone" data-role="action-icone" aria-hidden="true"></span>' +
     '<span class="home__action-label" data-role="action-label"></span></button>' +
     '<div class="home__tools">' +
-    `<button type="button" class="home__tool home__attestation" data-role="attestation" hidden>A</button>` +
+    // The button shows a big "A"; its name says what it opens.
+    `<button type="button" class="home__tool home__attestation" data-role="attestation" aria-label="${escapeHtml(t('DIC_ZORVIK_ATTESTATION_VTC'))}" hidden><span aria-hidden="true">A</span></button>` +
     `<button type="button" class="home__tool home__noshow" data-role="noshow" hidden>${escapeHtml(t('DIC_ZORVIK_NO_SHOW'))}</button>` +
     '<button type="button" class="home__tool home__medium home__note" data-role="note" hidden></button>' +
     '<button type="button" class="home__tool home__medium home__reglement" data-role="reglement" hidden></button>' +
@@ -131,6 +132,20 @@ export function setHtml(element: HTMLElement, markup: string): void {
   if (shownMarkup.get(element) === markup) return;
   element.innerHTML = markup;
   shownMarkup.set(element, markup);
+}
+
+/**
+ * The words of an element's texts, one blank between the texts of neighbouring elements: the
+ * place zone draws its lines as separate blocks, which a name read from the text would run together.
+ */
+export function spokenText(element: Element): string {
+  const words: string[] = [];
+  const walker = element.ownerDocument.createTreeWalker(element, 4 /* NodeFilter.SHOW_TEXT */);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.replace(/\s+/g, ' ').trim();
+    if (text) words.push(text);
+  }
+  return words.join(' ');
 }
 
 /** Puts a text into an element unless it already shows it. */

@@ -173,10 +173,13 @@ describe('passenger lines', () => {
 
   it.each([
     ['1', 0],
-    ['', 0],
+    ['', 1],
+    [undefined, 1],
     ['0', 1],
-  ])('MIS_FLAG_NOSHOW %j gives %i lines', (flag, count) => {
-    world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_FLAG_NOSHOW: flag }));
+  ])('MIS_FLAG_NOSHOW %j gives %i lines: only a declared no-show hides the passengers', (flag, count) => {
+    const row = mission('1', { MIS_FLAG_NOSHOW: flag ?? '' });
+    if (flag === undefined) delete row.MIS_FLAG_NOSHOW;
+    world.add('alpha', 'C_Gen_Mission', row);
     world.add('alpha', 'C_Gen_Presence', presence('1', '1'));
     const page = world.mount();
     page.valoriseHomepage();

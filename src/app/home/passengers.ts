@@ -92,8 +92,8 @@ function lineContent(
 }
 
 /**
- * The lines of the mission's passenger zone; none when the mission is a declared no-show (or its
- * flag is not "0") or has no presence. A presence whose passenger is missing asks for a reload
+ * The lines of the mission's passenger zone; none when the mission is a declared no-show or has
+ * no presence. A presence whose passenger is missing asks for a reload
  * and is drawn without a name.
  */
 export function passengerLines(
@@ -102,7 +102,8 @@ export function passengerLines(
   mission: RowLike,
   stop: StopPosition,
 ): PassengerLine[] {
-  if (field(mission, 'MIS_FLAG_NOSHOW') !== '0') return [];
+  // Only "1" means a no-show was declared; an absent or empty flag hides nobody.
+  if (field(mission, 'MIS_FLAG_NOSHOW') === '1') return [];
   const status = field(mission, 'MIS_SMI_ID');
   const lines: PassengerLine[] = [];
   for (const presence of getPresences(deps.data, database, field(mission, 'MIS_ID'))) {

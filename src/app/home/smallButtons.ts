@@ -30,12 +30,20 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-/** The first payment of the mission, in table order, of which nothing has been collected yet. */
+/**
+ * The first payment of the mission, in table order, with an amount due and nothing collected yet.
+ * A payment of nothing due has nothing to collect, so it shows no button.
+ */
 export function paymentToCollect(data: MissionData, database: string, misId: string): RowLike | undefined {
   return data
     .concept(database, 'C_Com_Reglement')
     .getRowset()
-    .find((row) => text(row.REL_MIS_ID) === misId && !(Number(text(row.REL_MONTANT_REGLER)) > 0));
+    .find(
+      (row) =>
+        text(row.REL_MIS_ID) === misId &&
+        Number(text(row.REL_MONTANT_ECHEANCE)) > 0 &&
+        !(Number(text(row.REL_MONTANT_REGLER)) > 0),
+    );
 }
 
 export function drawSmallButtons(elements: HomeElements, input: SmallButtonsInput): SmallButtonTargets {

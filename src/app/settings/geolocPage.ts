@@ -37,6 +37,9 @@ export interface GeolocPageParts {
 }
 
 export class GeolocPage {
+  /** True from a save tap until its reply or failure: further taps are ignored. */
+  private sending = false;
+
   constructor(private readonly parts: GeolocPageParts) {}
 
   private get zone(): HTMLElement | null {
@@ -72,7 +75,7 @@ export class GeolocPage {
 
   enregistrer(zone: HTMLElement): void {
     const button = zone.querySelector<HTMLElement>('[data-action="enregistrer"]');
-    if (!button) return;
+    if (!button || this.sending) return;
     setSaveState(button, 'progress');
     const { host, tracking } = this.parts;
     const actif = zone.querySelector<HTMLInputElement>('input[name="GEOLOC"]')?.value === '1';
@@ -86,16 +89,26 @@ export class GeolocPage {
       const limo = host.infoLimos[input.dataset.limo ?? ''];
       if (limo) limo.LCH_FLAG_ACTIF = input.value;
     }
-    const sent = this.parts.channel.send('geolocalisation-conf-zorvik', { params }, (reply) => {
-      const limos =
-        typeof reply === 'object' && reply !== null ? (reply as { limos?: unknown }).limos : undefined;
-      if (!Array.isArray(limos)) {
-        log('geolocalisation-conf-zorvik : réponse sans liste de limos');
-        return;
-      }
-      setStorage('limos', limos);
-      setSaveState(button, 'saved');
-    });
+    const sent = this.parts.channel.send(
+      'geolocalisation-conf-zorvik',
+      { params },
+      (reply) => {
+        this.sending = false;
+        const limos =
+          typeof reply === 'object' && reply !== null ? (reply as { limos?: unknown }).limos : undefined;
+        if (!Array.isArray(limos)) {
+          log('geolocalisation-conf-zorvik : réponse sans liste de limos');
+          return;
+        }
+        setStorage('limos', limos);
+        setSaveState(button, 'saved');
+      },
+      () => {
+        // The button keeps its waiting look; a new tap may send again.
+        this.sending = false;
+      },
+    );
+    this.sending = sent;
     if (!sent) setSaveState(button, 'idle');
   }
 }

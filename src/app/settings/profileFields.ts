@@ -2,7 +2,7 @@
 // the optional additional information.
 
 export type ProfileTab = 'obligatoire' | 'complementaire';
-export type FieldInput = 'email' | 'password' | 'select' | 'text' | 'tel' | 'date' | 'number';
+export type FieldInput = 'email' | 'password' | 'select' | 'text' | 'tel';
 
 export interface FieldOption {
   value: string;
@@ -20,6 +20,10 @@ export interface ProfileField {
   preset?: string;
   hintKey?: string;
   options?: readonly FieldOption[];
+  /** The keyboard the phone offers (`inputmode`). */
+  keyboard?: 'numeric';
+  /** A date: a text field, so that any stored form ("04/05/1985", "0000-00-00") shows as it is. */
+  date?: true;
 }
 
 const LANGUAGES: readonly FieldOption[] = [
@@ -28,6 +32,7 @@ const LANGUAGES: readonly FieldOption[] = [
   { value: '2', label: 'English' },
   { value: '6', label: 'ไทย - Thaï' },
   { value: '7', label: 'Italian' },
+  { value: '8', label: 'Nederlands' },
 ];
 
 const CIVILITES: readonly FieldOption[] = [
@@ -41,6 +46,10 @@ const required = (name: string, labelKey: string, input: FieldInput, extra: Part
   ({ name, labelKey, input, tab: 'obligatoire', ...extra }) as const satisfies ProfileField;
 const optional = (name: string, labelKey: string, input: FieldInput, extra: Partial<ProfileField> = {}) =>
   ({ name, labelKey, input, tab: 'complementaire', ...extra }) as const satisfies ProfileField;
+
+// Stored numbers and dates come in many forms (spaces in a social-security number, French dates,
+// zero dates): number and date inputs would show them empty, and a save would then erase them.
+const DATE = { date: true } as const;
 
 export const REQUIRED_FIELDS: readonly ProfileField[] = [
   required('CHU_EMAIL', 'DIC_ZORVIK_EMAIL_VOTRE_LOGIN_', 'email'),
@@ -61,22 +70,22 @@ export const OPTIONAL_FIELDS: readonly ProfileField[] = [
   optional('CHU_ADRESSE', 'DIC_ZORVIK_ADRESSE_', 'text'),
   optional('CHU_CODE_POSTAL', 'DIC_ZORVIK_CODE_POSTAL_', 'text'),
   optional('CHU_VILLE', 'DIC_ZORVIK_VILLE_', 'text'),
-  optional('CHU_DATE_NAISSANCE', 'DIC_ZORVIK_DATE_NAISSANCE_', 'date'),
+  optional('CHU_DATE_NAISSANCE', 'DIC_ZORVIK_DATE_NAISSANCE_', 'text', DATE),
   optional('CHU_CODE_POSTAL_NAISSANCE', 'DIC_ZORVIK_CODE_POSTAL_NAISSANCE_', 'text'),
   optional('CHU_VILLE_NAISSANCE', 'DIC_ZORVIK_VILLE_NAISSANCE_', 'text'),
   optional('CHU_PAY_NAISSANCE', 'DIC_ZORVIK_PAYS_NAISSANCE_', 'text'),
   optional('CHU_NATIONALITE', 'DIC_ZORVIK_NATIONALITE_', 'text'),
   optional('CHU_LANGUE_PARLE', 'DIC_ZORVIK_LANGUE_PARLE_', 'text'),
-  optional('CHU_NUMERO_SECU', 'DIC_ZORVIK_NUMERO_SECURITE_SOCIALE_', 'number'),
-  optional('CHU_DATE_VISITE_MEDICALE', 'DIC_ZORVIK_DATE_DERNIERE_VISITE_MEDICALE_', 'date'),
+  optional('CHU_NUMERO_SECU', 'DIC_ZORVIK_NUMERO_SECURITE_SOCIALE_', 'text', { keyboard: 'numeric' }),
+  optional('CHU_DATE_VISITE_MEDICALE', 'DIC_ZORVIK_DATE_DERNIERE_VISITE_MEDICALE_', 'text', DATE),
   optional('CHU_NUMERO_PERMIS', 'DIC_ZORVIK_NUMERO_PERMIS_', 'text'),
-  optional('CHU_DATE_PERMIS', 'DIC_ZORVIK_DATE_PERMIS_', 'date'),
+  optional('CHU_DATE_PERMIS', 'DIC_ZORVIK_DATE_PERMIS_', 'text', DATE),
   optional('CHU_NUMERO_CARTE_ID', 'DIC_ZORVIK_NUMERO_CARTE_ID_', 'text'),
-  optional('CHU_DATE_CARTE_ID', 'DIC_ZORVIK_DATE_CARTE_IDENTITE_', 'date'),
+  optional('CHU_DATE_CARTE_ID', 'DIC_ZORVIK_DATE_CARTE_IDENTITE_', 'text', DATE),
   optional('CHU_NUMERO_CARTE_PRO', 'DIC_ZORVIK_NUMERO_CARTE_PRO_', 'text'),
-  optional('CHU_DATE_CARTE_PRO', 'DIC_ZORVIK_DATE_CARTE_PRO_', 'date'),
+  optional('CHU_DATE_CARTE_PRO', 'DIC_ZORVIK_DATE_CARTE_PRO_', 'text', DATE),
   optional('CHU_CARTE_SEJOUR', 'DIC_ZORVIK_CARTE_SEJOUR_', 'text'),
-  optional('CHU_DATE_CARTE_SEJOUR', 'DIC_ZORVIK_DATE_CARTE_SEJOUR_', 'date'),
+  optional('CHU_DATE_CARTE_SEJOUR', 'DIC_ZORVIK_DATE_CARTE_SEJOUR_', 'text', DATE),
 ];
 
 export const PASSWORD_FIELDS: ReadonlySet<string> = new Set(['CHU_MDP', 'CHU_MDP_CONFIRM']);

@@ -2,8 +2,11 @@
 // once, refilled from the stored chauffeur record when opened, checked on the phone and sent as
 // "chauffeur-compte"; the reply envelope goes to `make` (a new account is signed in at once).
 
-import { getStorage } from '../../kernel/storage.ts';
+import { getKernelLanguage } from '../../kernel/language.ts';
+import { getStorage, setStorage } from '../../kernel/storage.ts';
 import { translate } from '../../kernel/translate.ts';
+import { readEnvelope } from '../signin/envelope.ts';
+import { LANGUAGE_CODES, withoutPassword } from '../signin/limoList.ts';
 import { type FieldOption, OPTIONAL_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
 import { checkProfile } from './profileValidation.ts';
 import { setSaveState } from './saveButton.ts';
@@ -20,10 +23,29 @@ export interface ProfilePageParts {
   channel: SettingsChannel;
   /** Puts the account's e-mail into the sign-in popup's e-mail field. */
   setLoginEmail(email: string): void;
+  /** Stores a language code chosen on the page and shows the screens in it. */
+  applyLanguage(code: string): void;
+}
+
+/** Reply actions that refuse the save: the stored record stays as it was. */
+const REFUSALS = new Set(['erreurLogGds', 'erreurLogin']);
+
+function storedChauffeur(): Record<string, unknown> | null {
+  const chauffeur = getStorage('chauffeur');
+  return typeof chauffeur === 'object' && chauffeur !== null && !Array.isArray(chauffeur)
+    ? (chauffeur as Record<string, unknown>)
+    : null;
+}
+
+/** The `CHU_LAN_ID` of a language code ("NL" gives "8"); "" for none. */
+function languageId(code: string): string {
+  return Object.entries(LANGUAGE_CODES).find(([, lan]) => lan === code)?.[0] ?? '';
 }
 
 export class ProfilePage {
   private sending = false;
+  /** Each field's value as the page showed it when opened: a field left as it was is not sent. */
+  private shown = new Map<string, string>();
 
   constructor(private readonly parts: ProfilePageParts) {}
 
@@ -63,13 +85,46 @@ export class ProfilePage {
     this.parts.host.scrollToTop();
     this.parts.host.changePage('compte', '');
     this.parts.root.querySelector<HTMLElement>('[data-tab="obligatoire"]')?.click();
-    const chauffeur = getStorage('chauffeur');
-    if (typeof chauffeur !== 'object' || chauffeur === null || Array.isArray(chauffeur)) return;
+    const chauffeur = storedChauffeur() ?? {};
     for (const [name, value] of Object.entries(chauffeur)) {
       if (value === null || value === undefined || value === '' || typeof value === 'object') continue;
       const control = this.control(name);
       if (control && control.type !== 'password') control.value = String(value);
     }
+    // An account without a language takes the one the screens show.
+    const language = this.control('CHU_LAN_ID');
+    if (language && language.value === '') language.value = languageId(getKernelLanguage());
+    this.shown = new Map(this.controls().map((control) => [control.name, control.value]));
+  }
+
+  private controls(): FormControl[] {
+    return [...(this.form?.querySelectorAll<FormControl>('input[name], select[name]') ?? [])];
+  }
+
+  /**
+   * For an existing account, the record without the fields the chauffeur left as the page showed
+   * them: the server keeps what it has, so a value the page could not show is never erased.
+   */
+  private changedOnly(record: Record<string, string>): Record<string, string> {
+    if ((record.CHU_ID ?? '') === '') return record;
+    const changed: Record<string, string> = {};
+    for (const [name, value] of Object.entries(record)) {
+      if (name === 'CHU_ID' || this.shown.get(name) !== value) changed[name] = value;
+    }
+    return changed;
+  }
+
+  /** A save the server took: the stored record and the language follow what was sent. */
+  private saved(record: Record<string, string>, reply: unknown): void {
+    const action = readEnvelope(reply)?.action;
+    if (action === undefined || REFUSALS.has(action)) return;
+    const kept = withoutPassword(record);
+    setStorage('chauffeur', { ...storedChauffeur(), ...kept });
+    for (const [name, value] of Object.entries(kept)) this.shown.set(name, String(value));
+    // A new account is being signed in by this reply: its language comes with the sign-in.
+    if ((record.CHU_ID ?? '') === '') return;
+    const code = record.CHU_LAN_ID === undefined ? undefined : LANGUAGE_CODES[record.CHU_LAN_ID];
+    if (code && code !== getKernelLanguage()) this.parts.applyLanguage(code);
   }
 
   /** The save button: checks the form, then sends it, or shows what is wrong. */
@@ -88,14 +143,16 @@ export class ProfilePage {
       return;
     }
     setSaveState(button, 'progress');
+    const record = this.changedOnly(check.record);
     const sent = this.parts.channel.send(
       'chauffeur-compte',
-      check.record,
+      record,
       (reply) => {
         this.sending = false;
         setSaveState(button, 'saved');
         this.parts.setLoginEmail(check.record.CHU_EMAIL ?? '');
         this.parts.channel.make(reply);
+        this.saved(record, reply);
       },
       () => {
         // The button keeps its waiting look; a new tap may send again.
@@ -138,6 +195,8 @@ function buildField(form: HTMLFormElement, field: ProfileField): HTMLElement[] {
 function buildInput(document: Document, field: ProfileField): HTMLInputElement {
   const input = document.createElement('input');
   input.type = field.input;
+  if (field.keyboard) input.inputMode = field.keyboard;
+  if (field.date) input.autocomplete = 'off';
   if (field.preset !== undefined) input.value = field.preset;
   if (field.input === 'password') input.autocomplete = 'new-password';
   if (field.input === 'email') input.autocomplete = 'email';

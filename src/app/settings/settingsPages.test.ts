@@ -10,6 +10,7 @@ import { ProfilePage } from './profilePage.ts';
 let world: SignInWorld;
 let pages: string[];
 let loginEmail: string;
+let languages: string[];
 
 function settingsHost() {
   return {
@@ -22,6 +23,7 @@ function settingsHost() {
 beforeEach(() => {
   pages = [];
   loginEmail = '';
+  languages = [];
   world = createSignInWorld(
     registeredOptions(
       {
@@ -55,6 +57,7 @@ describe('profile page', () => {
       host: settingsHost(),
       channel: channel(),
       setLoginEmail: (email) => (loginEmail = email),
+      applyLanguage: (code) => languages.push(code),
     });
     page.bind();
     page.ouvreCompte();
@@ -111,11 +114,13 @@ describe('profile page', () => {
     fillRequired();
     button('#btn-enregistrer-compte').click();
     const payload = world.gateway().last('chauffeur-compte').payload as Record<string, string>;
-    expect(payload).toMatchObject({
+    // Only what the chauffeur changed leaves, with the account id.
+    expect(payload).toEqual({
       CHU_ID: '42',
       CHU_EMAIL: 'paul@example.com',
-      CHU_NOM: 'Martin',
-      CHU_ADRESSE: '',
+      CHU_CIV_ID: '3',
+      CHU_PRENOM: 'Paul',
+      CHU_TEL_MOBILE_1: '+33612345678',
     });
     expect(payload).not.toHaveProperty('CHU_MDP');
     expect(payload).not.toHaveProperty('CHU_MDP_CONFIRM');
@@ -131,15 +136,95 @@ describe('profile page', () => {
     expect(world.host.messages).toEqual([{ text: 'Profil enregistré', stay: false }]);
   });
 
+  it.each([
+    ['CHU_NUMERO_SECU', '1 85 05 78 006 084 36'],
+    ['CHU_DATE_NAISSANCE', '04/05/1985'],
+    ['CHU_DATE_PERMIS', '0000-00-00'],
+  ])('a stored %s of %j shows as it is and is not sent back when untouched', (name, value) => {
+    world.platform.store.setItem(
+      'zorvik.chauffeur',
+      JSON.stringify({ CHU_ID: '42', CHU_NOM: 'Martin', CHU_LAN_ID: '2', [name]: value }),
+    );
+    openProfile();
+    expect(control(name).value).toBe(value);
+    expect(control(name).type).toBe('text');
+    fillRequired();
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().last('chauffeur-compte').payload).not.toHaveProperty(name);
+  });
+
+  it('offers a numeric keyboard for the social-security number', () => {
+    openProfile();
+    expect(control('CHU_NUMERO_SECU').inputMode).toBe('numeric');
+  });
+
+  it('a field the chauffeur emptied is sent empty, a changed one with its new value', () => {
+    world.platform.store.setItem(
+      'zorvik.chauffeur',
+      JSON.stringify({ CHU_ID: '42', CHU_NOM: 'Martin', CHU_LAN_ID: '2', CHU_ADRESSE: '1 rue Haute' }),
+    );
+    openProfile();
+    fillRequired({ CHU_NOM: 'Martin-Durand' });
+    control('CHU_ADRESSE').value = '';
+    button('#btn-enregistrer-compte').click();
+    const payload = world.gateway().last('chauffeur-compte').payload as Record<string, string>;
+    expect(payload).toMatchObject({ CHU_NOM: 'Martin-Durand', CHU_ADRESSE: '' });
+    expect(payload).not.toHaveProperty('CHU_VILLE');
+  });
+
+  it('a saved profile is stored without password, so reopening shows it and a second save keeps it', () => {
+    const page = openProfile();
+    fillRequired({ CHU_NOM: 'Durand', CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    button('#btn-enregistrer-compte').click();
+    world.gateway().answer('chauffeur-compte', { action: 'message', params: 'Profil enregistré' });
+    const stored = JSON.parse(world.platform.store.getItem('zorvik.chauffeur') ?? '{}');
+    expect(stored).toMatchObject({ CHU_ID: '42', CHU_NOM: 'Durand', CHU_PRENOM: 'Paul', CHU_LAN_ID: '2' });
+    expect(stored).not.toHaveProperty('CHU_MDP');
+
+    control('CHU_NOM').value = 'autre';
+    page.ouvreCompte();
+    expect(control('CHU_NOM').value).toBe('Durand');
+    button('#btn-enregistrer-compte').click();
+    expect(world.gateway().last('chauffeur-compte').payload).toEqual({ CHU_ID: '42' });
+  });
+
+  it('a refused save leaves the stored record as it was', () => {
+    openProfile();
+    fillRequired({ CHU_NOM: 'Durand' });
+    button('#btn-enregistrer-compte').click();
+    world.gateway().answer('chauffeur-compte', { action: 'erreurLogGds', params: 'Adresse déjà prise' });
+    expect(JSON.parse(world.platform.store.getItem('zorvik.chauffeur') ?? '{}').CHU_NOM).toBe('Martin');
+  });
+
+  it('offers the five languages, and a language chosen and saved applies at once', () => {
+    openProfile();
+    expect(
+      [...world.root.querySelectorAll('#compte-CHU_LAN_ID option')].map((o) => o.getAttribute('value')),
+    ).toEqual(['', '1', '2', '6', '7', '8']);
+    fillRequired({ CHU_LAN_ID: '8' });
+    button('#btn-enregistrer-compte').click();
+    expect(languages).toEqual([]);
+    world.gateway().answer('chauffeur-compte', { action: 'message', params: 'ok' });
+    expect(languages).toEqual(['NL']);
+  });
+
+  it('an account without a language takes the language of the screens', () => {
+    world.platform.store.setItem('zorvik.chauffeur', JSON.stringify({ CHU_ID: '42' }));
+    openProfile();
+    expect(control('CHU_LAN_ID').value).toBe('1');
+  });
+
   it('a first connection reply signs the new chauffeur in', () => {
     openProfile();
     control('CHU_ID').value = '';
-    fillRequired({ CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    fillRequired({ CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1', CHU_LAN_ID: '6' });
     button('#btn-enregistrer-compte').click();
     world.gateway().answer('chauffeur-compte', {
       action: 'firstConnection',
       params: { chauffeur: { CHU_EMAIL: 'paul@example.com', CHU_MDP: 'pw-new-1' } },
     });
+    // The sign-in under way is not cut short by a restart for the new account's language.
+    expect(languages).toEqual([]);
     expect(world.gateway().last('connexion-zorvik').payload).toEqual({
       login: 'paul@example.com',
       mdp: 'pw-new-1',
@@ -169,6 +254,15 @@ describe('attachment page', () => {
     openAttachment(names);
     expect(pages).toEqual(['page_rattachement']);
     expect(listLine()).toBe(line);
+  });
+
+  it('a second tap on the code button while the first is on its way sends nothing', () => {
+    openAttachment([]);
+    codeField().value = '123456';
+    button('#btn-rattachement').click();
+    button('#btn-rattachement').click();
+    expect(world.gateway().actions()).toEqual(['chauffeur-add-limo']);
+    expect(button('#btn-rattachement').getAttribute('aria-busy')).toBe('true');
   });
 
   it('sends the code as typed, even empty; a refusal puts the button back and stays in the strip', () => {
@@ -287,13 +381,43 @@ describe('geolocation page', () => {
     expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: {} });
   });
 
+  it('each switch is a native checkbox with the switch role, named by its line and its state', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1'), beta: limo('beta', '12', '0') });
+    const boxes = [
+      ...world.root.querySelectorAll<HTMLInputElement>('[data-role="geoloc"] input[type="checkbox"]'),
+    ];
+    expect(boxes.map((box) => box.getAttribute('role'))).toEqual(['switch', 'switch', 'switch']);
+    expect(boxes.map((box) => [box.getAttribute('aria-label'), box.checked])).toEqual([
+      ['Géolocalisation : Activée', true],
+      ['alpha : Activée', true],
+      ['beta : Désactivée', false],
+    ]);
+    boxes[2]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(boxes[2]?.getAttribute('aria-label')).toBe('beta : Activée');
+    expect(world.root.querySelector<HTMLInputElement>('input[name="LCH12"]')?.value).toBe('1');
+  });
+
   it('a limo flag that is neither 1 nor 0 shows no face, cannot flip and is sent unchanged', () => {
     openGeoloc({ alpha: limo('alpha', '11', '2') });
     const toggle = toggles()[1];
     expect(shownFace(toggle)).toBeNull();
+    expect(toggle?.querySelector<HTMLInputElement>('input[type="checkbox"]')?.disabled).toBe(true);
     toggle?.querySelector<HTMLElement>('.interrupteur_face')?.click();
     button('[data-role="geoloc"] [data-action="enregistrer"]').click();
     expect(world.gateway().last('geolocalisation-conf-zorvik').payload).toEqual({ params: { '11': '2' } });
+  });
+
+  it('a second save tap while the first is on its way sends nothing, until the first fails', () => {
+    openGeoloc({ alpha: limo('alpha', '11', '1') });
+    const save = () => button('[data-role="geoloc"] [data-action="enregistrer"]');
+    save().click();
+    save().click();
+    expect(world.gateway().actions()).toEqual(['geolocalisation-conf-zorvik']);
+    expect(tracking.dispo).toEqual([true]);
+    expect(save().getAttribute('aria-busy')).toBe('true');
+    world.gateway().fail('geolocalisation-conf-zorvik');
+    save().click();
+    expect(world.gateway().actions()).toEqual(['geolocalisation-conf-zorvik', 'geolocalisation-conf-zorvik']);
   });
 
   it('a reply without limo list leaves the stored list alone', () => {

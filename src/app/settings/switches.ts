@@ -1,41 +1,9 @@
-// The two-faced switches of the geolocation page: "Activée" for "1", "Désactivée" for "0". The
-// face of the value shows at full width, the other is collapsed; a tap on the shown face flips
-// the hidden value, the faces trading places over 500 ms. A value that is neither shows no face
-// and cannot be flipped.
-
-export const SWITCH_SLIDE_MS = 500;
+// The switches of the geolocation page: a native checkbox shown as a switch, with the face of its
+// value beside it ("Activée" for "1", "Désactivée" for "0"). The value travels in the hidden field
+// next to it; a tap, Space or Enter flips it. A value that is neither shows no face and cannot be
+// flipped, so it is sent unchanged. Each switch is named by its line's label and its state.
 
 const FACE = '.interrupteur_face';
-
-function faces(toggle: HTMLElement): HTMLElement[] {
-  return [...toggle.querySelectorAll<HTMLElement>(FACE)];
-}
-
-function hiddenInput(toggle: HTMLElement): HTMLInputElement | null {
-  return toggle.querySelector<HTMLInputElement>('input[type="hidden"]');
-}
-
-/** Shows the face of `value` and collapses the other (animated unless `instant`). */
-function showFace(toggle: HTMLElement, value: string, instant: boolean): void {
-  toggle.dataset.value = value;
-  for (const face of faces(toggle)) {
-    const shown = face.dataset.value === value;
-    face.style.display = 'inline-block';
-    face.style.overflow = 'hidden';
-    face.style.whiteSpace = 'nowrap';
-    face.style.transition = instant ? '' : `max-width ${SWITCH_SLIDE_MS}ms`;
-    face.style.maxWidth = shown ? '100%' : '0';
-    face.dataset.shown = String(shown);
-    face.setAttribute('aria-hidden', String(!shown));
-    if (shown) {
-      face.setAttribute('role', 'button');
-      face.tabIndex = 0;
-    } else {
-      face.removeAttribute('role');
-      face.removeAttribute('tabindex');
-    }
-  }
-}
 
 /** The value a tap turns `value` into; null when the switch cannot flip. */
 export function flipped(value: string): string | null {
@@ -44,19 +12,45 @@ export function flipped(value: string): string | null {
   return null;
 }
 
+function lineLabel(toggle: HTMLElement): string {
+  return toggle.closest('.geoloc_ligne')?.querySelector('.geoloc_label')?.textContent?.trim() ?? '';
+}
+
+/** Shows the face of `value`, sets the checkbox and its name. */
+function show(toggle: HTMLElement, box: HTMLInputElement, value: string, label: string): void {
+  toggle.dataset.value = value;
+  const flippable = flipped(value) !== null;
+  box.checked = value === '1';
+  box.indeterminate = !flippable;
+  box.disabled = !flippable;
+  let state = '';
+  for (const face of toggle.querySelectorAll<HTMLElement>(FACE)) {
+    const shown = face.dataset.value === value;
+    face.hidden = !shown;
+    face.dataset.shown = String(shown);
+    if (shown) state = face.textContent?.trim() ?? '';
+  }
+  box.setAttribute('aria-label', state ? `${label} : ${state}` : label);
+}
+
 /** Binds every switch under `zone`. */
 export function bindSwitches(zone: ParentNode): void {
   for (const toggle of zone.querySelectorAll<HTMLElement>('.interrupteur')) {
-    const input = hiddenInput(toggle);
-    if (!input) continue;
-    showFace(toggle, input.value, true);
-    toggle.addEventListener('click', (event) => {
-      const face = event.target instanceof Element ? event.target.closest<HTMLElement>(FACE) : null;
-      if (face?.dataset.shown !== 'true') return;
+    const input = toggle.querySelector<HTMLInputElement>('input[type="hidden"]');
+    const box = toggle.querySelector<HTMLInputElement>('input[type="checkbox"]');
+    if (!input || !box) continue;
+    const label = lineLabel(toggle);
+    show(toggle, box, input.value, label);
+    box.addEventListener('change', () => {
       const next = flipped(input.value);
-      if (next === null) return;
-      input.value = next;
-      showFace(toggle, next, false);
+      if (next !== null) input.value = next;
+      show(toggle, box, input.value, label);
+    });
+    // A checkbox takes Space by itself; a switch also takes Enter.
+    box.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter') return;
+      event.preventDefault();
+      box.click();
     });
   }
 }

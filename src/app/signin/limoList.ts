@@ -12,6 +12,7 @@ export const LANGUAGE_CODES: Readonly<Record<string, string>> = {
   '2': 'EN',
   '6': 'TH',
   '7': 'IT',
+  '8': 'NL',
 };
 
 /** Fields of the chauffeur record that never reach the store. */

@@ -1,6 +1,8 @@
 // The sign-in popup's controls: the e-mail and password fields, the forgotten-password link,
 // the sign-in and account buttons, and a notice line for a server that cannot be reached yet.
 
+import { setBusy } from '../controls/busyButton.ts';
+
 export interface LoginPopupActions {
   connexion(): void;
   motDePasseOublie(): void;
@@ -26,11 +28,22 @@ export class LoginPopup {
     return this.input('login-mdp')?.value ?? '';
   }
 
+  /** True while the popup is on screen, whatever the navigation believes open. */
+  isShown(): boolean {
+    const popup = this.root.querySelector<HTMLElement>('#popup-login');
+    return popup !== null && !popup.hidden && popup.style.display !== 'none';
+  }
+
   clearFields(): void {
     for (const id of ['login-email', 'login-mdp']) {
       const field = this.input(id);
       if (field) field.value = '';
     }
+  }
+
+  /** Shows the sign-in button as busy while its request is on its way. */
+  setSigningIn(busy: boolean): void {
+    setBusy(this.root.querySelector('#btn-connexion'), busy);
   }
 
   /** Binds the buttons once (status 0). */

@@ -51,6 +51,16 @@ describe('sign-in step', () => {
     expect(world.gateway().sent).toEqual([]);
   });
 
+  it('keeps what is typed in a sign-in popup on screen that the navigation no longer marks open', () => {
+    world = createSignInWorld(registeredOptions());
+    // A page change at screen set-up leaves the popup shown but marks no popup as open.
+    world.root.querySelector<HTMLElement>('#popup-login')!.hidden = false;
+    world.navigation.ouverte = null;
+    field('login-email').value = 'paul@example.com';
+    world.signIn.initApi();
+    expect(field('login-email').value).toBe('paul@example.com');
+  });
+
   it('leaves an already open sign-in popup and its fields alone', () => {
     world = createSignInWorld(registeredOptions());
     world.navigation.ouverte = 'login';
@@ -169,6 +179,29 @@ describe('sign-in button and its reply', () => {
       login: 'paul@example.com',
       mdp: 'pw-1',
     });
+  });
+
+  it.each([
+    [
+      'a reply',
+      (w: SignInWorld) => w.gateway().answer('connexion-zorvik', { action: 'erreurLogin', params: 'x' }),
+    ],
+    ['a failure', (w: SignInWorld) => w.gateway().fail('connexion-zorvik')],
+  ])('a second tap while the first is on its way sends nothing, until %s', (_case, settle) => {
+    startAt2();
+    world.navigation.ouverte = 'login';
+    const button = world.root.querySelector('#btn-connexion');
+    signInWith('paul@example.com', 'pw');
+    signInWith('paul@example.com', 'pw');
+    expect(world.gateway().actions()).toEqual(['connexion-zorvik']);
+    expect(button?.getAttribute('aria-busy')).toBe('true');
+    // The first request's password is still stored: a double tap never reaches the failure path.
+    expect(world.platform.credentials.get('connexion_mdp')).toBe('pw');
+
+    settle(world);
+    expect(button?.getAttribute('aria-busy')).toBe('false');
+    signInWith('paul@example.com', 'pw');
+    expect(world.gateway().actions()).toEqual(['connexion-zorvik', 'connexion-zorvik']);
   });
 
   it('a refusal shows the server text, removes the password, keeps the e-mail and the popup', () => {

@@ -66,6 +66,8 @@ export class SignIn {
   private launchCodeSent = false;
   /** Counts the limo list replies, so a launch-code reply that brought none can be told apart. */
   private listesRecues = 0;
+  /** True from a sign-in tap until its reply or failure: further taps are ignored. */
+  private signingIn = false;
 
   constructor(private readonly parts: SignInParts) {
     const { platform } = parts;
@@ -90,7 +92,11 @@ export class SignIn {
         parts.cm.gds = gateway;
       },
       make: (reply) => this.make(reply),
-      onUnreachable: () => this.popup.showNotice(serveurInjoignable()),
+      onUnreachable: () => {
+        // A sign-in that waited for the key is dropped: the button looks idle again.
+        if (!this.signingIn) this.popup.setSigningIn(false);
+        this.popup.showNotice(serveurInjoignable());
+      },
       onReachable: () => this.popup.hideNotice(),
     });
     this.signOut = new SignOut({
@@ -141,8 +147,11 @@ export class SignIn {
     if (!nonEmptyText(login) || !nonEmptyText(mdp)) {
       navigation.setMenuButtonAllowed(false);
       if (navigation.ouverte !== 'login') {
+        // A page change marks no popup as open while the sign-in popup stays on screen: what the
+        // chauffeur is typing there must not be wiped when the registration reply lands.
+        const shown = this.popup.isShown();
         navigation.openPopup('login');
-        this.popup.clearFields();
+        if (!shown) this.popup.clearFields();
       }
       return;
     }
@@ -215,10 +224,19 @@ export class SignIn {
    * gateway nothing is stored, so that unchecked credentials never pass for a signed-in chauffeur.
    */
   connexion(login: string, mdp: string): void {
+    if (this.signingIn) {
+      log('connexion : déjà en cours');
+      return;
+    }
     if (!this.gateway && this.registration.awaitingKey) {
       // A tap in the first moments of a start: sent once the gateway exists.
+      // A later tap replaces the waiting one: only one request is ever sent.
       log('connexion : en attente de la clé API');
-      this.registration.whenGateway(() => this.connexion(login, mdp));
+      this.popup.setSigningIn(true);
+      this.registration.whenGateway(() => {
+        this.popup.setSigningIn(false);
+        this.connexion(login, mdp);
+      });
       return;
     }
     if (!this.gateway) {
@@ -229,12 +247,24 @@ export class SignIn {
     this.parts.platform.credentials
       .set('connexion_mdp', mdp)
       .catch(() => log('connexion : mot de passe non sauvegardé'));
+    this.setSigningIn(true);
     this.send(
       'connexion-zorvik',
       { login, mdp },
-      (reply) => this.connexion_ok(reply),
-      (kind) => this.signInFailed(kind),
+      (reply) => {
+        this.setSigningIn(false);
+        this.connexion_ok(reply);
+      },
+      (kind) => {
+        this.setSigningIn(false);
+        this.signInFailed(kind);
+      },
     );
+  }
+
+  private setSigningIn(busy: boolean): void {
+    this.signingIn = busy;
+    this.popup.setSigningIn(busy);
   }
 
   /** The forgotten-password link: asks for the e-mail until it looks like one, or is cancelled. */

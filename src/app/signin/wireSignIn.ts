@@ -5,7 +5,7 @@
 
 import { Gds, type TransactionListener } from '../../framework/gds.ts';
 import { log } from '../../kernel/log.ts';
-import { getStorage, setStorage } from '../../kernel/storage.ts';
+import { getStorage, setRawStorage, setStorage } from '../../kernel/storage.ts';
 import type { Platform } from '../../platform/types.ts';
 import { AttachmentPage } from '../settings/attachmentPage.ts';
 import { GeolocPage, type GeolocTracking, type GeolocView } from '../settings/geolocPage.ts';
@@ -21,6 +21,8 @@ export interface SignInApp extends SignInHost {
   readonly navigation: SignInNavigation;
   readonly screen: { scrollToTop(): void };
   changePage(concept: string, action?: string): void;
+  /** Starts the application again with what is stored ("Refresh data"). */
+  redemarrer(): void;
 }
 
 /** The steps `Mobi` delegates to the sign-in and the settings pages. */
@@ -79,6 +81,11 @@ export function wireSignIn({ mobi, cm, root, renderGeoloc, tracking }: SignInWir
     channel: signIn,
     setLoginEmail: (email) => {
       signIn.popup.email = email;
+    },
+    // Every screen was translated when it was mounted: a restart shows them in the new language.
+    applyLanguage: (code) => {
+      setRawStorage('LAN_CODE', code);
+      mobi.redemarrer();
     },
   });
   const attachment = new AttachmentPage({

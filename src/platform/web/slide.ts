@@ -5,7 +5,11 @@
 const running = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
 
 export function slideDown(element: HTMLElement, durationMs = 500): void {
-  const from = cancel(element) ? element.offsetHeight : 0;
+  const wasRunning = cancel(element);
+  // Already at rest on screen: sliding it in again would collapse it to nothing first, and a tap
+  // landing in that moment would miss its button.
+  if (!wasRunning && !isHidden(element)) return;
+  const from = wasRunning ? element.offsetHeight : 0;
   show(element);
   const to = element.scrollHeight;
   animate(element, from, to, durationMs, () => clearStyles(element));
