@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
+import { formatListResult, runListBenchPage } from './list.bench.ts';
 import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
 import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
@@ -16,6 +17,10 @@ import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
+const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync, phone or signin); unset runs them all. */
+const only = process.env.BENCH_ONLY ?? '';
+const wanted = (name: string): boolean => only === '' || only === name;
 
 async function main(): Promise<void> {
   await build({ configFile: resolve(here, 'vite.bench.config.ts') });
@@ -24,34 +29,42 @@ async function main(): Promise<void> {
   const server = await startServer({ distDir: resolve(here, 'results/page') });
   const browser = await chromium.launch({ executablePath, args: ['--js-flags=--expose-gc'] });
   try {
-    // `BENCH_ONLY=phone npm run bench` runs the phone rows alone.
-    if (process.env.BENCH_ONLY === 'phone') {
-      await printPhoneBench(browser, server.url);
-      return;
-    }
-    const result = await runStoreBenchPage(browser, server.url, { missions, seed: 1, repeats: 21 });
-    console.log(`\nLocal store, ${missions} missions\n`);
-    console.log(formatStoreResult(result));
     mkdirSync(resolve(here, 'results'), { recursive: true });
-    writeFileSync(resolve(here, 'results/store.json'), `${JSON.stringify(result, null, 2)}\n`);
-    const happyDom = runHomeBench(3, 2000, homeRepeats);
-    const chromium = await runHomeBenchPage(browser, server.url, {
-      limos: 3,
-      missionsPerLimo: 2000,
-      repeats: homeRepeats,
-    });
-    console.log(`\n${formatHomeTable(happyDom, chromium)}`);
-    const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
-    writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
-    await (await import('./sync.bench.ts')).printSyncBench();
-    await printPhoneBench(browser, server.url);
-    await printSignInPaint(executablePath);
+    if (wanted('store')) await storeBench(browser, server.url);
+    if (wanted('home')) await homeBench(browser, server.url);
+    if (wanted('list')) {
+      const list = await runListBenchPage(browser, server.url, { missions: listCards, repeats: 41 });
+      console.log(`\n${formatListResult(list)}`);
+      writeFileSync(resolve(here, 'results/list.json'), `${JSON.stringify(list, null, 2)}\n`);
+    }
+    if (wanted('sync')) await (await import('./sync.bench.ts')).printSyncBench();
+    if (wanted('phone')) await printPhoneBench(browser, server.url);
+    if (wanted('signin')) await printSignInPaint(executablePath);
   } finally {
     await browser.close();
     await server.close();
   }
   // The server's own row runs alone, after the browser has closed, on a server process of its own.
   await (await import('./server.bench.ts')).printPollBench();
+}
+
+async function storeBench(browser: Browser, url: string): Promise<void> {
+  const result = await runStoreBenchPage(browser, url, { missions, seed: 1, repeats: 21 });
+  console.log(`\nLocal store, ${missions} missions\n`);
+  console.log(formatStoreResult(result));
+  writeFileSync(resolve(here, 'results/store.json'), `${JSON.stringify(result, null, 2)}\n`);
+}
+
+async function homeBench(browser: Browser, url: string): Promise<void> {
+  const happyDom = runHomeBench(3, 2000, homeRepeats);
+  const chromium = await runHomeBenchPage(browser, url, {
+    limos: 3,
+    missionsPerLimo: 2000,
+    repeats: homeRepeats,
+  });
+  console.log(`\n${formatHomeTable(happyDom, chromium)}`);
+  const home = { happyDom, chromium: chromium.result, chromiumProfile: chromium.profile };
+  writeFileSync(resolve(here, 'results/home.json'), `${JSON.stringify(home, null, 2)}\n`);
 }
 
 /** The sign-in popup's first paint, on the application's own build served as it ships. */
@@ -71,7 +84,6 @@ async function printSignInPaint(executablePath: string): Promise<void> {
 async function printPhoneBench(browser: Browser, url: string): Promise<void> {
   const phone = await runPhoneBench(browser, url, Number(process.env.PHONE_BENCH_RUNS ?? 9));
   console.log(`\nPhone rows, Chromium 390x844\n\n${formatPhoneBench(phone)}`);
-  mkdirSync(resolve(here, 'results'), { recursive: true });
   writeFileSync(resolve(here, 'results/phone.json'), `${JSON.stringify(phone, null, 2)}\n`);
 }
 

@@ -13,6 +13,11 @@ interface Fixtures {
   server: RunningServer;
   /** The server's one-line log; attached to the report of a failed test. */
   serverLog: string[];
+  /**
+   * Accepted drift of a signed request's time, in seconds (the server's default when unset). A test
+   * whose page runs on a fake clock far from the real one widens it.
+   */
+  serverTokenWindowS: number | undefined;
 }
 
 /**
@@ -24,7 +29,8 @@ export const test = base.extend<Fixtures>({
   serverLog: async ({}, use) => {
     await use([]);
   },
-  server: async ({ serverLog }, use, testInfo) => {
+  serverTokenWindowS: [undefined, { option: true }],
+  server: async ({ serverLog, serverTokenWindowS }, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-'));
     const server = await startServer({
       port: 0,
@@ -32,6 +38,7 @@ export const test = base.extend<Fixtures>({
       adminToken: randomBytes(16).toString('hex'),
       demoPassword: E2E_DEMO_PASSWORD,
       log: (line) => serverLog.push(line),
+      ...(serverTokenWindowS === undefined ? {} : { tokenWindowS: serverTokenWindowS }),
     });
     await use(server);
     await server.close();

@@ -3,15 +3,13 @@
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
+import { openAndSignIn } from './pages/home.ts';
 
 const APP = '/?e2e';
 const EN = DICTIONARIES.EN as Record<string, string>;
 
 async function signInAsDemo(page: Page, email: string, password: string): Promise<void> {
-  await page.goto(APP);
-  await page.locator('#login-email').fill(email);
-  await page.locator('#login-mdp').fill(password);
-  await page.locator('#btn-connexion').click();
+  await openAndSignIn(page, { email, password, code: null });
   await expect(page.locator('[data-page="home"]')).toBeVisible();
 }
 

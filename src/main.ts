@@ -3,12 +3,17 @@
 // one reaction list of the event feed) and opens the controller. Nothing else in the code
 // creates singletons at import time, and nothing is assigned onto `mobi` afterwards.
 
+import './app/agenda/agenda.css';
+import { wireAgenda } from './app/agenda/wireAgenda.ts';
 import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
+import { wireEvents } from './app/events/wireEvents.ts';
 import type { HomePage } from './app/home/homePage.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
+import { CARD_TEMPLATE } from './app/list/missionCard.ts';
+import { wireList } from './app/list/wireList.ts';
 import { Mobi } from './app/mobi.ts';
 import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
@@ -17,6 +22,7 @@ import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts'
 import { shellText } from './app/navigation/shellTexts.ts';
 import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
 import { createSanitizer, escapeAll } from './app/sanitize.ts';
+import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
@@ -28,6 +34,7 @@ import { configureStorage, getRawStorage } from './kernel/storage.ts';
 import { translate } from './kernel/translate.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
+import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
@@ -56,8 +63,8 @@ async function main(): Promise<void> {
     alert: (text) => void platform.ui.alert(text),
     supportContact: () => mobi.diagnostics.supportEmail(),
   });
-  // Reactions to every reply of the event feed: the home page today, the list, the agenda and
-  // the mission sheet subscribe here too.
+  // Reactions to every reply of the event feed: the event reactions subscribe here and draw the
+  // mission list and the home page once per reply.
   const reactions = new EventReactions();
   // The offline shell's screens, built among the feature modules; told once the app has opened.
   let pwa: WiredPwa | undefined;
@@ -84,26 +91,66 @@ async function main(): Promise<void> {
         renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
         tracking,
       });
+      const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
+      const renderCard = (record: Record<string, unknown>) =>
+        (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record);
+      // The list first: the home page, the sheet and the agenda share its place labeller and
+      // view records, and the home counters open its filtered lists.
+      const list = wireList({ mobi: app, cm, root, translate, renderCard, sanitize });
       const homePage = wireHomePage({
         mobi: app,
         cm,
         root,
         translate,
-        render: (name, record) => tm.render(name, record),
+        render,
         tracking,
-        reactions,
+        places: list.places,
+        missionList: list.missionList,
       });
       home = homePage.page;
+      // The one subscriber of the reaction list: it draws the list, then the home page.
+      const events = wireEvents({
+        mobi: app,
+        reactions,
+        cm,
+        eve: sync.eve,
+        dropCard: (database, misId) => list.list.dropCard(database, misId),
+        setDispo: (actif) => tracking.setDispo(actif),
+        downloadUrls: () => app.diagnostics.downloadUrls(),
+        siteUrl: platform.origin(),
+        root,
+        translate,
+      });
+      const sheet = wireSheet({
+        mobi: app,
+        cm,
+        root,
+        translate,
+        render,
+        sanitize,
+        wakeLock: createScreenWakeLock(),
+        places: list.places,
+      });
+      const agenda = wireAgenda({ mobi: app, list, translate, render, renderCard });
       const shell = wirePwa({ mobi: app, cm, queue: sync.queue, syncStatus: sync.status, root, translate });
       pwa = shell;
       return {
-        steps: mergeSteps(signIn.steps, homePage.steps, shell.steps, {
-          loadData: (completion) =>
-            sync.loader.loadData(app, (reply) => {
-              shell.loadEnded();
-              completion(reply);
-            }),
-        }),
+        steps: mergeSteps(
+          signIn.steps,
+          homePage.steps,
+          list.steps,
+          events.steps,
+          sheet.steps,
+          agenda?.steps ?? {},
+          shell.steps,
+          {
+            loadData: (completion) =>
+              sync.loader.loadData(app, (reply) => {
+                shell.loadEnded();
+                completion(reply);
+              }),
+          },
+        ),
         availability: tracking,
       };
     },

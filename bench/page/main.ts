@@ -9,6 +9,7 @@ import {
   type HomePageBenchResult,
   setUpHomeBench,
 } from './homeBench.ts';
+import { type ListBenchOptions, type ListBenchResult, runListBench } from './listBench.ts';
 import { type PhoneBench, setUpPhoneBench } from './phoneBench.ts';
 import { type BenchOptions, type BenchResult, runStoreBench } from './storeBench.ts';
 
@@ -18,6 +19,7 @@ declare global {
     runHomeBench?: (options: HomePageBenchOptions) => HomePageBenchResult;
     /** Refreshes the home page of the last `runHomeBench` for about `ms` ms (for a profile). */
     refreshHomeFor?: (ms: number) => number;
+    runListBench?: (options: ListBenchOptions) => ListBenchResult;
     /** Sets up the phone rows over the web store; the driver then calls its jobs in turn. */
     setUpPhoneBench?: () => Promise<void>;
     phoneBench?: PhoneBench;
@@ -39,6 +41,7 @@ window.refreshHomeFor = (ms) => {
   return homeBench.refreshFor(ms);
 };
 
+window.runListBench = (options) => runListBench(document, options);
 window.setUpPhoneBench = async () => {
   homeBench?.destroy();
   homeBench = null;

@@ -27,6 +27,11 @@ export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise
   const registered = page.waitForResponse((response) => response.url().includes('create-api'));
   await page.goto(APP);
   await registered;
+  await expect
+    .poll(() => page.evaluate(() => Reflect.get(Reflect.get(window, '__zorvik')?.mobi ?? {}, 'status')), {
+      timeout: 15_000,
+    })
+    .toBeGreaterThanOrEqual(2);
   await signIn(page, demo);
 }
 

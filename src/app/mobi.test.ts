@@ -79,7 +79,7 @@ describe('start-up', () => {
     expect(visible('[data-popup="login"]')).toBe(true);
     expect(visible('#splash')).toBe(false);
     expect(visible('#header')).toBe(true);
-    expect(world.root.querySelector('#product-label')?.textContent).toBe('ZORVIK vtest');
+    expect(world.root.querySelector('#product-label')?.textContent).toBe('ZORVIK v1.3');
     expect(cm.loaded).toEqual([]);
   });
 

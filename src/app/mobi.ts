@@ -18,14 +18,14 @@ import { getStorage, setStoragePrefix } from '../kernel/storage.ts';
 import type { Platform } from '../platform/types.ts';
 import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
-import type { HomeScreens } from './home/types.ts';
-import type { AvailabilityState, MobiFeatures, MobiSteps } from './mobiSteps.ts';
+import type { AvailabilityState, MissionScreens, MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { initAffichage, type ScreenSetupHost } from './navigation/initAffichage.ts';
 import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
 import type { Sanitize } from './sanitize.ts';
+import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts {
@@ -88,7 +88,7 @@ export interface InfoGeoloc {
 export type LimoRecord = Record<string, string>;
 
 export class Mobi extends NuvController implements NavigationHost, ScreenSetupHost {
-  readonly version = __APP_VERSION__;
+  readonly version = APP_VERSION;
   page_concept = '';
   page_action = '';
   retourSurListe?: Overview;
@@ -236,6 +236,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   removeMissionRow(misId: number | string): void {
     this.steps.removeMissionRow?.(misId);
   }
+  /** The guarded full reload with a follow-up; without the event reactions, a plain full load. */
+  relanceLoad(followUp?: () => void): void {
+    const step = this.steps.relanceLoad;
+    if (step) step(followUp);
+    else this.loadData(() => followUp?.());
+  }
   ouvreAgenda(): void {
     const step = this.steps.ouvreAgenda;
     if (step) step();
@@ -264,6 +270,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   }
   ouvreReglement(relId: string, database: string): void {
     this.openScreen('ouvreReglement', relId, database, 'P_Com_Reglement', 'fAction');
+  }
+  ouvreFrais(misId: string, database: string): void {
+    this.openScreen('ouvreFrais', misId, database, 'P_Gen_Mission', 'frais');
+  }
+  ouvreHeure(misId: string, database: string): void {
+    this.openScreen('ouvreHeure', misId, database, 'P_Gen_Mission', 'kmEtHeure');
   }
   viderFiltres(): void {
     const step = this.steps.viderFiltres;
@@ -331,7 +343,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
 
   /** A mission screen: the module's opening, or the bare page until that module is wired. */
   private openScreen(
-    name: keyof HomeScreens,
+    name: keyof MissionScreens,
     id: string,
     database: string,
     concept: string,

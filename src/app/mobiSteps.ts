@@ -6,7 +6,15 @@
 import type { ControllerSteps } from '../framework/controller.ts';
 import type { HomeScreens } from './home/types.ts';
 
-export interface MobiSteps extends ControllerSteps, HomeScreens {
+/** The screens of one mission or payment: the home page's four and the sheet's two forms. */
+export interface MissionScreens extends HomeScreens {
+  /** The expense form of a mission (tolls, parking, other costs). */
+  ouvreFrais(misId: string, database: string): void;
+  /** The real hours and kilometres form of a mission. */
+  ouvreHeure(misId: string, database: string): void;
+}
+
+export interface MobiSteps extends ControllerSteps, MissionScreens {
   /** Sign-in popup buttons and the attachment code's confirm button. */
   bindSignIn(): void;
   /** The account button of the sign-in popup and the account page's save button. */
@@ -25,6 +33,11 @@ export interface MobiSteps extends ControllerSteps, HomeScreens {
   analyseMission(): void;
   /** Drops a mission's row from the list, so that the next rebuild draws it from fresh data. */
   removeMissionRow(misId: number | string): void;
+  /**
+   * The guarded full reload: one at a time, then the list and home page drawn again, then the
+   * follow-up.
+   */
+  relanceLoad(followUp?: () => void): void;
   /** Builds the agenda afresh on today and shows it. */
   ouvreAgenda(): void;
   /** Agenda: next day on a swipe to the left, previous day on a swipe to the right. */

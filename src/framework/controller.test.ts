@@ -210,7 +210,7 @@ describe('run loop', () => {
     expect(feed.polls.length - before).toBe(1);
   });
 
-  it('lets a watchdog turn replace the scheduled one instead of adding a second', () => {
+  it('runs one turn when the watchdog tick and the scheduled turn fall due together', () => {
     const { feed } = runningController();
     feed.polls[0]?.('nop');
     // At 30 s the watchdog tick and the scheduled turn fall due together: one turn runs.

@@ -171,13 +171,16 @@ export class NuvController {
 
   /**
    * One turn of the loop. A turn started while the next one is scheduled (by the watchdog or a
-   * position report) takes its place: the scheduled one is cancelled, and this turn's completion
-   * schedules the next. So at most one turn is ever pending.
+   * position report) leaves that schedule alone when its poll was skipped: the scheduled turn
+   * is the one that polls on time. So at most one turn is ever pending, and extra turns never
+   * push the poll back.
    */
   run(): void {
-    this.cancelScheduledRun();
     this.lastTimeRun = Date.now();
-    const next: Completion = () => this.scheduleRun();
+    const next: Completion = (result) => {
+      if (result === 'nop' && this.nextTurn !== null) return;
+      this.scheduleRun();
+    };
     runAll('run', [
       () => this.cm.synchronise(),
       () => {
@@ -188,9 +191,14 @@ export class NuvController {
     ]);
   }
 
-  /** The watchdog test: restarts the loop when no turn has started for 25 s. */
+  /**
+   * The watchdog test: restarts the loop when no turn has started for 25 s and none is
+   * scheduled. A scheduled turn means the loop is alive; running one now would only find the
+   * poll too early, skip it, and push the next poll a whole period back.
+   */
   checkIsRunning(): void {
     log('checkIsRunning');
+    if (this.nextTurn !== null) return;
     if (this.lastTimeRun !== undefined && Date.now() > this.lastTimeRun + WATCHDOG_THRESHOLD_MS) {
       this.run();
     }

@@ -31,6 +31,9 @@ export function localDate(
   minutes = 0,
   seconds = 0,
 ): Date {
+  // One local-time conversion where the constructor reads the year as it stands; it reads years
+  // 0 to 99 as 1900 to 1999, so those are set apart.
+  if (year >= 100) return new Date(year, month - 1, day, hours, minutes, seconds, 0);
   const date = new Date(2000, 0, 1, 0, 0, 0, 0);
   date.setFullYear(year, month - 1, day);
   date.setHours(hours, minutes, seconds, 0);

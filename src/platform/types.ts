@@ -210,4 +210,6 @@ export interface Platform {
   origin(): string;
   /** Preferred language of the phone, as a BCP 47 tag ("fr-FR"). */
   language(): string;
+  /** True when the phone's platform reports Android (which download address applies). */
+  isAndroid?(): boolean;
 }

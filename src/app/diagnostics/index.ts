@@ -54,6 +54,8 @@ export interface Diagnostics {
   loadSupportInfo(): Promise<SupportInfo>;
   /** The support address as known now ("" until the settings are read). */
   supportEmail(): string;
+  /** The download addresses as known now (empty until the settings are read). */
+  downloadUrls(): SupportInfo['downloadUrls'];
   /** The log text not yet uploaded. */
   pending(): string;
 }
@@ -136,6 +138,7 @@ export function createDiagnostics(deps: DiagnosticsDeps): Diagnostics {
     hideDownload: () => troubleshooting.hideDownload(),
     loadSupportInfo: () => support.load(),
     supportEmail: () => support.current().supportEmail,
+    downloadUrls: () => support.current().downloadUrls,
     pending: () => diagnosticLog.pending(),
   };
 }

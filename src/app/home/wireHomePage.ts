@@ -4,6 +4,7 @@
 
 import type { EventReaction } from '../../framework/eventReactions.ts';
 import type { Platform } from '../../platform/types.ts';
+import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import { type Filtres, MissionSelection } from '../domain/selection.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
@@ -40,7 +41,12 @@ export interface HomeWiring {
   tracking?: HomeTracking;
   /** The mission list's selection; without it the page selects over the same tables itself. */
   missionList?: HomeMissionList;
-  /** The reaction list the page's redraw subscribes to. */
+  /** The place labeller shared with the mission list (one request per place and run). */
+  places?: PlaceLabeller;
+  /**
+   * The reaction list the page's redraw subscribes to. Left out when the event reactions draw
+   * the home page themselves, after the list, so that one reply draws it once.
+   */
   reactions?: HomeReactions;
 }
 
@@ -101,6 +107,7 @@ export function wireHomePage({
   render,
   tracking,
   missionList,
+  places,
   reactions,
 }: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
@@ -116,6 +123,7 @@ export function wireHomePage({
     status: () => mobi.status,
     geolocation: mobi.platform.geolocation,
     missionList: missionList ?? mobiMissionList(mobi, cm),
+    ...(places ? { places } : {}),
     screens: mobiScreens(mobi),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => mobi.screen.header?.getBoundingClientRect().width ?? 0,

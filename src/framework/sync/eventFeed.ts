@@ -148,7 +148,8 @@ export class NuvEventFeed {
       log('arret du loadNewEvent');
     }, this.tempsEntreDeux);
     const now = Date.now();
-    if (this.last_time >= now - this.tempsEntreDeux) {
+    // A poll started less than the spacing ago is skipped; one started exactly that long ago is not.
+    if (this.last_time > now - this.tempsEntreDeux) {
       completion?.('nop');
       return;
     }

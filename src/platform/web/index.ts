@@ -38,6 +38,7 @@ export async function createWebPlatform(): Promise<Platform> {
     ui,
     launchUrl: () => window.location.href,
     origin: () => window.location.origin,
+    isAndroid: () => /android/i.test(navigator.userAgent),
     language: () => navigator.language || 'en',
   };
 }

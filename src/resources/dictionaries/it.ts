@@ -205,4 +205,11 @@ export const IT: PartialDictionary = {
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'Non potete consultare i giorni successivi',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'Non potete consultare i giorni precedenti',
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_MONTANT_ILLISIBLE: 'questo importo non è leggibile, esempio: 12,50',
+  DIC_ZORVIK_HEURE_ILLISIBLE: "quest'ora non è leggibile, esempio: 1520 o 15:20 per le 15.20",
+  DIC_ZORVIK_KM_ILLISIBLE: 'indicare un numero intero di chilometri',
+  DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Questa missione non attende più conferma: nulla è stato registrato.',
+  DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
+  DIC_ZORVIK_MISSION_RETIREE:
+    'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
 };

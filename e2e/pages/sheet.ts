@@ -1,0 +1,78 @@
+// The mission sheet, the sign board and the three mission forms as a chauffeur sees them, in
+// English (the tests pin the browser's language). Tests speak in taps and fields.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from '../fixtures.ts';
+
+export class MissionSheetPage {
+  readonly root: Locator;
+  readonly confirm: Locator;
+  readonly close: Locator;
+  readonly expensesLink: Locator;
+  readonly hoursLink: Locator;
+  readonly signSection: Locator;
+  readonly board: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-zone="fiche"]');
+    this.confirm = this.root.locator('[data-action="confirmer"]');
+    this.close = this.root.locator('[data-action="fermer"]');
+    this.expensesLink = this.root.getByRole('button', { name: 'Expenses' });
+    this.hoursLink = this.root.getByRole('button', { name: 'Km and hours' });
+    this.signSection = this.root.locator('[data-action="panneau"]');
+    this.board = page.locator('.panneau');
+  }
+
+  /** Waits until the sheet of mission `misId` shows. */
+  async expectMission(misId: string): Promise<void> {
+    await expect(this.root.locator(`.fiche_mission[data-mis-id="${misId}"]`)).toBeVisible();
+  }
+
+  /** Answers the open confirmation dialog. */
+  async answer(yes: boolean): Promise<void> {
+    const box = this.page.getByRole('alertdialog');
+    await expect(box).toBeVisible();
+    await box.getByRole('button', { name: yes ? 'OK' : 'Cancel' }).click();
+    await expect(box).toHaveCount(0);
+  }
+
+  /** Closes the open message box, returning its text. */
+  async dismissMessage(): Promise<string> {
+    const box = this.page.getByRole('dialog');
+    await expect(box).toBeVisible();
+    const text = (await box.textContent()) ?? '';
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect(box).toHaveCount(0);
+    return text;
+  }
+}
+
+export class MissionForm {
+  readonly root: Locator;
+  readonly save: Locator;
+
+  constructor(
+    readonly page: Page,
+    zone: 'frais' | 'kmEtHeure' | 'reglement',
+  ) {
+    this.root = page.locator(`[data-zone="${zone}"]`);
+    this.save = this.root.locator('[data-action="enregistrer"]');
+  }
+
+  field(name: string): Locator {
+    return this.root.locator(`[name="${name}"]`);
+  }
+
+  async fill(values: Record<string, string>): Promise<void> {
+    for (const [name, value] of Object.entries(values)) {
+      const field = this.field(name);
+      if ((await field.evaluate((element) => element.tagName)) === 'SELECT') await field.selectOption(value);
+      else await field.fill(value);
+    }
+  }
+
+  /** Taps Save and waits for the saved look. */
+  async saveAndWait(): Promise<void> {
+    await this.save.click();
+    await expect(this.save).toHaveAttribute('data-state', 'saved');
+  }
+}

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventReactions } from '../../framework/eventReactions.ts';
+import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
+import { type EventsApp, wireEvents } from './wireEvents.ts';
+
+let w: SyncWorld;
+let reactions: EventReactions;
+let mobi: EventsApp & { alerts: string[]; homes: number; pages: string[] };
+
+beforeEach(() => {
+  w = createSyncWorld();
+  w.cm.synchro = true;
+  w.cm.getConcept('C_Gen_Mission', 'limo1')?.setRow(mission(1));
+  document.body.innerHTML = `<main id="pages"><section>home</section>
+    <button id="btn-telecharger-version" hidden>Télécharger</button></main>`;
+  const alerts: string[] = [];
+  mobi = {
+    alerts,
+    homes: 0,
+    pages: [],
+    platform: {
+      ui: { alert: async (text: string) => void alerts.push(text), openExternal: vi.fn() },
+      isAndroid: () => true,
+    },
+    diagnostics: { showNewerVersion: vi.fn(), hideDownload: vi.fn() },
+    version: '1.3',
+    status: 4,
+    geoloc_actif: false,
+    page_concept: 'P_Gen_Mission',
+    page_action: 'fAction',
+    mis_id: '1',
+    execute: vi.fn(),
+    loadData: vi.fn(),
+    changePage(concept: string) {
+      mobi.pages.push(concept);
+    },
+    ouvreHomepage() {
+      mobi.homes++;
+      mobi.page_concept = 'home';
+      mobi.page_action = '';
+    },
+    analyseMission: vi.fn(),
+    valoriseHomepage: vi.fn(),
+  };
+  reactions = new EventReactions();
+  wireEvents({
+    mobi,
+    reactions,
+    cm: w.cm,
+    eve: w.eve,
+    dropCard: vi.fn(),
+    setDispo: vi.fn(),
+    downloadUrls: () => ({ android: 'https://d/z.apk', ios: '' }),
+    siteUrl: 'https://zorvik.example',
+    root: document,
+    translate: (key) => key,
+  });
+  w.eve.init(['limo1'], (reply) => reactions.dispatch(reply));
+});
+
+const withdraw = () =>
+  w.eve.installEvents({
+    limo1: {
+      rowset: [
+        {
+          EVE_ID: 1,
+          CEV_LIBELLE: 'log',
+          CPT_CLASS: 'C_Gen_Mission',
+          EVE_PRIMARY: '1',
+          EVE_PARAMS: { type: 'suppMission' },
+        },
+      ],
+      lastEveId: 1,
+    },
+  });
+
+describe('wired reactions', () => {
+  it('subscribe once to the reaction list, and one reply draws the list, then the home page, once', () => {
+    expect(reactions.size).toBe(1);
+    const drawn: string[] = [];
+    mobi.analyseMission = () => drawn.push('list');
+    mobi.valoriseHomepage = () => drawn.push('home');
+    w.eve.installEvents({
+      limo1: {
+        rowset: [
+          {
+            EVE_ID: 1,
+            CEV_LIBELLE: 'log',
+            CPT_CLASS: 'C_Gen_Mission',
+            EVE_PRIMARY: '1',
+            EVE_PARAMS: { type: 'suppMission' },
+          },
+          { EVE_ID: 2, CEV_LIBELLE: 'update', CPT_CLASS: 'C_Gen_Mission', EVE_PRIMARY: '1', EVE_PARAMS: {} },
+        ],
+        lastEveId: 2,
+      },
+    });
+    expect(drawn).toEqual(['list', 'home']);
+  });
+
+  it('a mission withdrawn while its sheet is open: the chauffeur is told and the home page shows', () => {
+    withdraw();
+    expect(mobi.homes).toBe(1);
+    expect(mobi.alerts).toEqual(['DIC_ZORVIK_MISSION_RETIREE']);
+    expect(mobi.mis_id).toBe(0);
+  });
+
+  it('a withdrawal of another mission, or seen from the list, leaves the page alone', () => {
+    mobi.page_action = 'lAction';
+    withdraw();
+    expect(mobi.homes).toBe(0);
+    expect(mobi.alerts).toEqual([]);
+  });
+
+  it('a newer version shows the link with the address and opens the trouble-shooting page once', () => {
+    w.eve.installEvents({ version_Zorvik: '1.4' });
+    w.eve.installEvents({ version_Zorvik: '1.4' });
+    expect(mobi.diagnostics.showNewerVersion).toHaveBeenCalledWith('1.4', 'https://d/z.apk');
+    expect(mobi.pages).toEqual(['depannage']);
+  });
+
+  it('the download link replaces the content by the stop-and-download message', () => {
+    document.querySelector<HTMLElement>('#btn-telecharger-version')?.click();
+    const message = document.querySelector('#pages .messageArreter');
+    expect(document.querySelector('#pages')?.children).toHaveLength(1);
+    expect(message?.textContent).toBe(
+      'DIC_ZORVIK_ARRETEZ_ET_TELECHARGER https://zorvik.example DIC_ZORVIK_RELANCEZ.',
+    );
+    expect(message?.querySelector('a')?.getAttribute('href')).toBe('https://zorvik.example');
+  });
+});

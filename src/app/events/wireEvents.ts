@@ -1,0 +1,149 @@
+// Subscribes the server event reactions to the reaction list of the event feed (withdrawn,
+// unknown and changed missions, the published version, the back office's availability, then the
+// list and the home page drawn once) and hands `Mobi` the guarded reload `relanceLoad`. Built by
+// the composition root's feature builder after the list and the home page.
+
+import { log as kernelLog } from '../../kernel/log.ts';
+import type { ScreenToolkit } from '../../platform/types.ts';
+import type { MobiSteps } from '../mobiSteps.ts';
+import { createGetEvent, type ReactionTable } from './eventReactions.ts';
+import { RelanceLoad } from './relanceLoad.ts';
+import { downloadAddress, VersionCheck } from './versionCheck.ts';
+
+/** The part of `Mobi` the reactions read. */
+export interface EventsApp {
+  readonly platform: { readonly ui: Pick<ScreenToolkit, 'alert' | 'openExternal'>; isAndroid?(): boolean };
+  readonly diagnostics: {
+    showNewerVersion(published: string, address: string): void;
+    hideDownload(): void;
+  };
+  readonly version: string;
+  status: number;
+  geoloc_actif: boolean;
+  page_concept: string;
+  page_action: string;
+  mis_id: number | string;
+  execute(): void;
+  loadData(completion: (result?: unknown) => void): void;
+  changePage(concept: string, action?: string): void;
+  ouvreHomepage(): void;
+  analyseMission(): void;
+  valoriseHomepage(): void;
+}
+
+export interface EventsWiring {
+  mobi: EventsApp;
+  /** The reaction list of the event feed's replies. */
+  reactions: { subscribe(reaction: (events: unknown) => void): () => void };
+  cm: { getConcept(name: string, database?: string): ReactionTable | undefined };
+  /** The event feed's parameters waiting for the next poll. */
+  eve?: { paramsToSend?: Record<string, unknown> };
+  /** Drops a mission's list card (the list's `dropCard`). */
+  dropCard(database: string, misId: string): void;
+  /** Switches availability as the chauffeur's switch does (`setDispo` of the tracking). */
+  setDispo(actif: boolean): void;
+  /** The download addresses, as the support settings give them once read. */
+  downloadUrls(): { android: string; ios: string };
+  /** The product's web site, shown by the stop-and-download message. */
+  siteUrl: string;
+  root: ParentNode;
+  translate(key: string): string;
+  log?(text: string): void;
+}
+
+/** Pages that show or edit one mission: a withdrawn mission must not stay on them. */
+const MISSION_PAGES = new Set([
+  'P_Gen_Mission|fAction',
+  'P_Gen_Mission|noteChauffeur',
+  'P_Gen_Mission|frais',
+  'P_Gen_Mission|kmEtHeure',
+  'P_Com_Reglement|fAction',
+]);
+
+export interface WiredEvents {
+  getEvent(reply: unknown): void;
+  relance: RelanceLoad;
+  /** The steps `Mobi` delegates to the reactions. */
+  steps: Pick<MobiSteps, 'relanceLoad'>;
+}
+
+export function wireEvents(wiring: EventsWiring): WiredEvents {
+  const { mobi, translate } = wiring;
+  const log = wiring.log ?? kernelLog;
+  const redraw = (): void => {
+    mobi.analyseMission();
+    mobi.valoriseHomepage();
+  };
+  const relance = new RelanceLoad({
+    status: () => mobi.status,
+    execute: () => mobi.execute(),
+    loadData: (completion) => mobi.loadData(() => completion()),
+    redraw,
+    log,
+  });
+  const versions = new VersionCheck({
+    version: mobi.version,
+    showNewerVersion: (published) => {
+      const address = downloadAddress(mobi.platform.isAndroid?.() === true, wiring.downloadUrls());
+      mobi.diagnostics.showNewerVersion(published, address);
+    },
+    hideDownload: () => mobi.diagnostics.hideDownload(),
+    openTroubleshooting: () => mobi.changePage('depannage', ''),
+  });
+  bindStopMessage(wiring);
+  const getEvent = createGetEvent({
+    missionTable: (database) => wiring.cm.getConcept('C_Gen_Mission', database),
+    dropCard: (database, misId) => wiring.dropCard(database, misId),
+    onWithdrawn: (_database, misId) => leaveWithdrawnPage(mobi, misId, translate),
+    relanceLoad: () => relance.relanceLoad(),
+    checkVersion: (published) => versions.check(published),
+    availability: {
+      actif: () => mobi.geoloc_actif,
+      setDispo: (actif) => wiring.setDispo(actif),
+      changePending: () => wiring.eve?.paramsToSend !== undefined && 'flagDispo' in wiring.eve.paramsToSend,
+    },
+    redraw,
+    log,
+  });
+  wiring.reactions.subscribe(getEvent);
+  return { getEvent, relance, steps: { relanceLoad: (followUp) => relance.relanceLoad(followUp) } };
+}
+
+/**
+ * A mission withdrawn while its sheet or one of its forms is open: the chauffeur is told, and
+ * the home page replaces the page, so that nothing more is written about the mission.
+ */
+function leaveWithdrawnPage(mobi: EventsApp, misId: string, translate: (key: string) => string): void {
+  if (!MISSION_PAGES.has(`${mobi.page_concept}|${mobi.page_action}`)) return;
+  if (String(mobi.mis_id) !== misId) return;
+  mobi.mis_id = 0;
+  mobi.ouvreHomepage();
+  void mobi.platform.ui.alert(translate('DIC_ZORVIK_MISSION_RETIREE'));
+}
+
+/**
+ * The download link: besides opening the download address, its tap replaces the whole content
+ * area by the message that asks to stop the application, install the new version and start it
+ * again.
+ */
+function bindStopMessage({ root, translate, siteUrl }: EventsWiring): void {
+  const button = root.querySelector<HTMLElement>('#btn-telecharger-version');
+  const content = root.querySelector<HTMLElement>('#pages');
+  if (!button || !content) return;
+  button.addEventListener('click', () => {
+    const doc = content.ownerDocument;
+    const message = doc.createElement('div');
+    message.className = 'messageArreter';
+    const link = doc.createElement('a');
+    link.textContent = siteUrl;
+    if (/^https?:\/\//i.test(siteUrl)) link.href = siteUrl;
+    link.target = '_blank';
+    link.rel = 'noopener';
+    message.append(
+      `${translate('DIC_ZORVIK_ARRETEZ_ET_TELECHARGER')} `,
+      link,
+      ` ${translate('DIC_ZORVIK_RELANCEZ')}.`,
+    );
+    content.replaceChildren(message);
+  });
+}

@@ -1,0 +1,81 @@
+// The expenses form (`ouvreFrais`): meals, tolls, outlays, parking and the chauffeur's comment
+// of one mission, written into that mission's limo.
+
+import { currency } from '../domain/statuses.ts';
+import { readAmount } from './fieldReaders.ts';
+import type { FormFields } from './formFields.ts';
+import {
+  accepted,
+  drawForm,
+  leaveIfWithdrawn,
+  markIdle,
+  markProgress,
+  markSaved,
+  onSave,
+  readOrRefuse,
+  text,
+} from './formScreen.ts';
+import type { ScreenDeps } from './types.ts';
+
+const MISSION = 'C_Gen_Mission';
+
+/** The amount fields with their labels, in form order. */
+const AMOUNTS: ReadonlyArray<[field: string, label: string]> = [
+  ['MIS_PEAGE', 'DIC_ZORVIK_PEAGE'],
+  ['MIS_DEBOURS', 'DIC_ZORVIK_DEBOURS'],
+  ['MIS_PARKING', 'DIC_ZORVIK_PARKING'],
+];
+
+export const AMOUNT_REFUSED = 'DIC_ZORVIK_MONTANT_ILLISIBLE';
+
+export function ouvreFrais(deps: ScreenDeps, misId: string, database: string): void {
+  deps.scrollToTop();
+  deps.changePage('P_Gen_Mission', 'frais');
+  const mission = deps.table(database, MISSION)?.getRow(misId);
+  if (!mission) {
+    deps.log?.(`ouvreFrais : pas de mission ${misId} dans ${database}`);
+    // No form of another row stays shown under this one's page.
+    deps.container('frais')?.replaceChildren();
+    return;
+  }
+  const symbol = currency(database, (name) => deps.limo(name));
+  const fields = drawForm(deps, 'frais', 'zorvik_mission_frais', { ...mission, currency: symbol });
+  if (!fields) return;
+  fields.preselect('MIS_REPAS_QTE', text(mission.MIS_REPAS_QTE) || '0');
+  onSave(fields, (button) => saveFrais(deps, fields, button, { misId, database, symbol }));
+}
+
+interface FraisTarget {
+  misId: string;
+  database: string;
+  symbol: string;
+}
+
+/** The changed fields of the form as they are stored; throws the refusal of an unreadable amount. */
+export function fraisChanges(fields: FormFields, symbol: string): Record<string, string> {
+  const changes: Record<string, string> = {};
+  if (fields.changed('MIS_REPAS_QTE')) changes.MIS_REPAS_QTE = fields.value('MIS_REPAS_QTE');
+  for (const [name, label] of AMOUNTS) {
+    if (fields.changed(name))
+      changes[name] = accepted(readAmount(fields.value(name), symbol), label, AMOUNT_REFUSED);
+  }
+  if (fields.changed('MIS_COMMENTAIRE_CHAUFFEUR'))
+    changes.MIS_COMMENTAIRE_CHAUFFEUR = fields.value('MIS_COMMENTAIRE_CHAUFFEUR');
+  return changes;
+}
+
+function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
+  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+    ? null
+    : readOrRefuse(deps, () => fraisChanges(fields, target.symbol));
+  if (!changes) {
+    markIdle(button);
+    return;
+  }
+  markProgress(button);
+  const table = deps.table(target.database, MISSION);
+  for (const [name, value] of Object.entries(changes)) table?.setValue(target.misId, name, value);
+  table?.save();
+  fields.commit();
+  markSaved(button);
+}

@@ -1,0 +1,93 @@
+// What the three forms share: drawing a template into its container, the save button's looks,
+// and refusing a value with a message box that names the field.
+
+import { field } from '../domain/missionData.ts';
+import { isMissionOfChauffeur } from '../domain/statuses.ts';
+import { setSaveState } from '../settings/saveButton.ts';
+import type { Reading } from './fieldReaders.ts';
+import { FormFields } from './formFields.ts';
+import type { ScreenContainer, ScreenDeps } from './types.ts';
+
+/** Draws `template` with `record` into the container; gives the drawn form's fields. */
+export function drawForm(
+  deps: ScreenDeps,
+  container: ScreenContainer,
+  template: string,
+  record: Record<string, unknown>,
+): FormFields | null {
+  const zone = deps.container(container);
+  if (!zone) {
+    deps.log?.(`formulaire ${template} : pas de zone ${container}`);
+    return null;
+  }
+  zone.innerHTML = deps.render(template, record);
+  const form = zone.firstElementChild;
+  return new FormFields((form as HTMLElement | null) ?? zone);
+}
+
+/** Binds the form's save button; the handler runs on every tap (a second tap saves again). */
+export function onSave(fields: FormFields, save: (button: HTMLElement) => void): void {
+  const button = fields.root.querySelector<HTMLElement>('[data-action="enregistrer"]');
+  button?.addEventListener('click', () => save(button));
+}
+
+export const markProgress = (button: HTMLElement): void => setSaveState(button, 'progress');
+export const markSaved = (button: HTMLElement): void => setSaveState(button, 'saved');
+/** A refused save leaves the button idle: an earlier saved look must not vouch for what was refused. */
+export const markIdle = (button: HTMLElement): void => setSaveState(button, 'idle');
+
+/** A value read from a field, or a message box naming it when it cannot be read. */
+export class FieldRefusal extends Error {
+  constructor(
+    readonly labelKey: string,
+    readonly messageKey: string,
+  ) {
+    super(messageKey);
+  }
+}
+
+/** The value of a reading; a refused one throws the field's refusal. */
+export function accepted(reading: Reading, labelKey: string, messageKey: string): string {
+  if (!reading.ok) throw new FieldRefusal(labelKey, messageKey);
+  return reading.value;
+}
+
+/** Shows a refusal as a message box: the field's label, a colon and what is wrong. */
+export function showRefusal(deps: ScreenDeps, refusal: FieldRefusal): void {
+  void deps.alert(`${deps.translate(refusal.labelKey)} : ${deps.translate(refusal.messageKey)}`);
+}
+
+/** What `read` gives, or null after a message box when it refused a field. */
+export function readOrRefuse<T>(deps: ScreenDeps, read: () => T): T | null {
+  try {
+    return read();
+  } catch (error) {
+    if (!(error instanceof FieldRefusal)) throw error;
+    showRefusal(deps, error);
+    return null;
+  }
+}
+
+/** A mission field as text; absent reads as "". */
+export function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+export const MISSION_WITHDRAWN = 'DIC_ZORVIK_MISSION_RETIREE';
+
+/**
+ * True when the mission is no longer the chauffeur's (a dispatcher withdrew it, or it left the
+ * tables) while one of its screens was open: the chauffeur is told and taken home, and the
+ * caller writes nothing, since the server would refuse it and no save may claim success.
+ */
+export function leaveIfWithdrawn(deps: ScreenDeps, database: string, misId: string): boolean {
+  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
+  if (mission && isMissionOfChauffeur({ MIS_CHU_ID: field(mission, 'MIS_CHU_ID') }, deps.limo(database))) {
+    return false;
+  }
+  deps.log?.(`la mission MIS_ID=${misId} n'est plus au chauffeur : rien n'est enregistré`);
+  deps.ouvreHomepage();
+  void deps.alert(deps.translate(MISSION_WITHDRAWN));
+  return true;
+}

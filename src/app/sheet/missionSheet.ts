@@ -1,0 +1,127 @@
+// The mission sheet (`ouvreMission`): one mission in full, from which the chauffeur confirms a
+// mission waiting for confirmation, closes one under way or finished, opens the expenses and
+// hours forms, and shows the sign board. Every read and write goes to the mission's own limo.
+
+import { field, fieldNumber } from '../domain/missionData.ts';
+import type { InfoMission } from '../domain/missionInfo.ts';
+import type { SheetAdditions } from '../domain/missionSheetInfo.ts';
+import { leaveIfWithdrawn } from '../forms/formScreen.ts';
+import type { ScreenDeps } from '../forms/types.ts';
+import { setSaveState } from '../settings/saveButton.ts';
+import { linkAddresses } from './sheetLinks.ts';
+import { mayClose, mayConfirm, offersFor, type SheetOffers } from './sheetOffers.ts';
+import type { SignBoard } from './signBoard.ts';
+
+const MISSION = 'C_Gen_Mission';
+
+export interface SheetDeps extends ScreenDeps {
+  getInfoMission(misId: string, database: string): InfoMission | undefined;
+  sheetAdditions(record: InfoMission, database: string): SheetAdditions;
+  /** Remembers the mission shown (`mis_id` of `Mobi`), which the back action uses. */
+  setMisId(misId: string): void;
+  /** Drops the mission's card from the mission list, so that it is drawn again from the tables. */
+  removeMissionRow(misId: string): void;
+  analyseMission(): void;
+  ouvreFrais(misId: string, database: string): void;
+  ouvreHeure(misId: string, database: string): void;
+  signBoard: Pick<SignBoard, 'ouvrePanneau'>;
+}
+
+export const NO_LONGER_TO_CONFIRM = 'DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER';
+export const NO_LONGER_TO_CLOSE = 'DIC_ZORVIK_MISSION_PLUS_A_FERMER';
+
+export class MissionSheet {
+  constructor(private readonly deps: SheetDeps) {}
+
+  ouvreMission(misId: string, database: string): void {
+    const { deps } = this;
+    deps.scrollToTop();
+    deps.changePage('P_Gen_Mission', 'fAction');
+    deps.setMisId(misId);
+    const zone = deps.container('fiche');
+    const record = deps.getInfoMission(misId, database);
+    if (!zone || !record) {
+      if (zone) zone.replaceChildren();
+      return;
+    }
+    const additions = deps.sheetAdditions(record, database);
+    const sheet = zone.ownerDocument.createElement('div');
+    sheet.innerHTML = deps.render('zorvik_mission_form', { ...record, ...additions });
+    showOffers(sheet, offersFor(field(record, 'MIS_SMI_ID'), additions.flagBtnHeure));
+    linkAddresses(sheet);
+    this.bind(sheet, misId, database, record);
+    if (fieldNumber(record, 'MIS_FLAG_MODIFIE') === 1) this.acknowledge(misId, database);
+    zone.replaceChildren(...sheet.childNodes);
+  }
+
+  /** Opening the sheet acknowledges a modification: the flag goes back to "0". */
+  private acknowledge(misId: string, database: string): void {
+    const table = this.deps.table(database, MISSION);
+    table?.setValue(misId, 'MIS_FLAG_MODIFIE', '0');
+    table?.save();
+    this.deps.valoriseHomepage();
+  }
+
+  private bind(sheet: HTMLElement, misId: string, database: string, record: InfoMission): void {
+    const on = (action: string, run: (control: HTMLElement) => void) => {
+      const control = sheet.querySelector<HTMLElement>(`[data-action="${action}"]`);
+      control?.addEventListener('click', () => run(control));
+    };
+    on('confirmer', (button) => this.confirmer(button, misId, database));
+    on('fermer', (button) => void this.fermer(button, misId, database));
+    on('frais', () => this.deps.ouvreFrais(misId, database));
+    on('heure', () => this.deps.ouvreHeure(misId, database));
+    const panneau = field(record, 'MIS_PANNEAU');
+    if (panneau !== '') on('panneau', () => this.deps.signBoard.ouvrePanneau(panneau));
+  }
+
+  /** Confirm: status 4, only for a mission still waiting for confirmation. */
+  confirmer(button: HTMLElement, misId: string, database: string): void {
+    const { deps } = this;
+    if (leaveIfWithdrawn(deps, database, misId)) return;
+    const table = deps.table(database, MISSION);
+    if (!mayConfirm(table?.getRow(misId), deps.limo(database))) {
+      void deps.alert(deps.translate(NO_LONGER_TO_CONFIRM));
+      return;
+    }
+    setSaveState(button, 'progress');
+    table?.setValue(misId, 'MIS_SMI_ID', '4');
+    table?.save();
+    deps.valoriseHomepage();
+    setSaveState(button, 'saved', 'DIC_ZORVIK_MISSION_CONFIRMER');
+    deps.removeMissionRow(misId);
+  }
+
+  /** Close, once confirmed: status 19, only for a mission still under way or finished. */
+  async fermer(button: HTMLElement, misId: string, database: string): Promise<void> {
+    const { deps } = this;
+    if (!(await deps.confirm(deps.translate('DIC_ZORVIK_SOUHAITEZ_VOUS_VRAIMENT_CLOTURER')))) return;
+    // Read at the answer: the mission may have moved while the dialog was open.
+    if (leaveIfWithdrawn(deps, database, misId)) return;
+    const table = deps.table(database, MISSION);
+    if (!mayClose(table?.getRow(misId), deps.limo(database))) {
+      void deps.alert(deps.translate(NO_LONGER_TO_CLOSE));
+      return;
+    }
+    setSaveState(button, 'progress');
+    table?.setValue(misId, 'MIS_SMI_ID', '19');
+    table?.save();
+    deps.valoriseHomepage();
+    setSaveState(button, 'saved', 'DIC_ZORVIK_MISSION_FERMER');
+    deps.removeMissionRow(misId);
+    deps.analyseMission();
+  }
+}
+
+/** Hides what the status does not offer (the template draws every control). */
+function showOffers(sheet: HTMLElement, offers: SheetOffers): void {
+  for (const [action, offered] of Object.entries(offers)) {
+    const control = sheet.querySelector<HTMLElement>(`[data-action="${action}"]`);
+    if (!control) continue;
+    if (offered) continue;
+    control.hidden = true;
+    control.setAttribute('aria-hidden', 'true');
+  }
+  const bar = sheet.querySelector<HTMLElement>('.fiche_boutons');
+  if (bar && !offers.confirmer && !offers.fermer) bar.hidden = true;
+}
