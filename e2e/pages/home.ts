@@ -35,6 +35,16 @@ export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise
   await signIn(page, demo);
 }
 
+/**
+ * Waits until no page or popup is sliding: a slide animates the height of a clipped box, and a tap
+ * on a link it moves may land where the link no longer is.
+ */
+export async function slidesAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[style*="transition: height"]').length))
+    .toBe(0);
+}
+
 /** Signs the demo chauffeur in through the sign-in popup. */
 export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const popup = page.locator('#popup-login');
