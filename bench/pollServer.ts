@@ -27,6 +27,9 @@ const server = await startServer({
   seedDemo: false,
   distDir: join(folder, 'no-app'),
   log: () => {},
+  // The 200 chauffeurs stand for 200 phones on as many addresses; here they all come from one,
+  // so the per-address gateway limit is lifted (the per-account counters stay as they are).
+  limits: { gatewayPerMinute: 1_000_000_000 },
 });
 process.stdout.write(`${JSON.stringify({ url: server.url, adminToken, ...world })}\n`);
 

@@ -10,6 +10,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatListResult, runListBenchPage } from './list.bench.ts';
+import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
 import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
@@ -17,7 +18,7 @@ const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
-/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync or signin); unset runs them all. */
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync, phone or signin); unset runs them all. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (name: string): boolean => only === '' || only === name;
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
       writeFileSync(resolve(here, 'results/list.json'), `${JSON.stringify(list, null, 2)}\n`);
     }
     if (wanted('sync')) await (await import('./sync.bench.ts')).printSyncBench();
+    if (wanted('phone')) await printPhoneBench(browser, server.url);
     if (wanted('signin')) await printSignInPaint(executablePath);
   } finally {
     await browser.close();
@@ -77,6 +79,12 @@ async function printSignInPaint(executablePath: string): Promise<void> {
     await browser.close();
     await app.close();
   }
+}
+
+async function printPhoneBench(browser: Browser, url: string): Promise<void> {
+  const phone = await runPhoneBench(browser, url, Number(process.env.PHONE_BENCH_RUNS ?? 9));
+  console.log(`\nPhone rows, Chromium 390x844\n\n${formatPhoneBench(phone)}`);
+  writeFileSync(resolve(here, 'results/phone.json'), `${JSON.stringify(phone, null, 2)}\n`);
 }
 
 main().catch((error: unknown) => {

@@ -122,9 +122,14 @@ function eventFigures(repeats: number): Figure[] {
     },
   });
   let state = setUp();
+  let floorRound = 0;
   const floorMs = time(
     repeats,
-    () => {},
+    // A table unchanged since its last write writes nothing: one field changes before each.
+    () => {
+      floorRound += 1;
+      state.table.setValue('1', 'MIS_NOTE', `floor ${floorRound}`, true);
+    },
     () => state.table.writeDataLocale(),
   );
   const batched = time(
@@ -132,7 +137,11 @@ function eventFigures(repeats: number): Figure[] {
     () => {
       state = setUp();
     },
-    () => state.world.eve.installEvents(reply()),
+    // The reply's table writes follow its listeners; they are counted with it.
+    () => {
+      state.world.eve.installEvents(reply());
+      state.world.cm.saveBatch.flush();
+    },
   );
   const unbatched = time(
     repeats,

@@ -195,8 +195,13 @@ test('the back office switches the chauffeur’s availability on and off', async
 }) => {
   const dispatcher = new DispatcherActions(request, server.url, server.adminToken);
   const { home, loop } = await openApp(page, server.demo);
-  // The demo chauffeur starts available.
+  // The demo chauffeur starts available, and the phone says so at its first poll: the dispatcher
+  // switches once that report has reached the server, not in a race with it.
   await expect(home.dispo).toHaveAttribute('aria-pressed', 'true');
+  const firstPoll = page.waitForResponse((reply) => reply.url().includes('get-events'));
+  await loop.turn();
+  await firstPoll;
+  await loop.settle();
   await dispatcher.setAvailability(server.demo?.email ?? '', '0');
   await loop.until(() => home.dispo.getAttribute('aria-pressed'), 'false');
   await dispatcher.setAvailability(server.demo?.email ?? '', '1');

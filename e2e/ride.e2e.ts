@@ -3,7 +3,7 @@
 // at the pick-up, its toll and parking, its real hours and kilometres, the payment collected, and
 // the mission closed. Every value is checked on the server's rows.
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE, slidesAtRest } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -77,6 +77,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   // Back from a sheet leads to the list once the list has been shown; its link leads home.
   const sheetToHome = async () => {
     await back.click();
+    await slidesAtRest(page);
     await page.locator('#lien-revenir-accueil').click();
     await expect(home.action).toBeVisible();
   };
@@ -93,6 +94,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await back.click();
   await expect(page.locator(`[data-zone="liste"] .mission[data-mis-id="103"]`)).toBeVisible();
   await expect(card).toHaveCount(0);
+  await slidesAtRest(page);
   await page.locator('#lien-revenir-accueil').click();
 
   // The home page walks it; at the pick-up the sign board shows from the sheet.

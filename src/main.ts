@@ -127,7 +127,7 @@ async function main(): Promise<void> {
         cm,
         eve: sync.eve,
         dropCard: (database, misId) => list.list.dropCard(database, misId),
-        setDispo: (actif) => tracking.setDispo(actif),
+        applyDispo: (actif) => tracking.applyDispo(actif),
         downloadUrls: () => app.diagnostics.downloadUrls(),
         siteUrl: platform.origin(),
         root,

@@ -10,6 +10,7 @@ import {
   setUpHomeBench,
 } from './homeBench.ts';
 import { type ListBenchOptions, type ListBenchResult, runListBench } from './listBench.ts';
+import { type PhoneBench, setUpPhoneBench } from './phoneBench.ts';
 import { type BenchOptions, type BenchResult, runStoreBench } from './storeBench.ts';
 
 declare global {
@@ -19,6 +20,9 @@ declare global {
     /** Refreshes the home page of the last `runHomeBench` for about `ms` ms (for a profile). */
     refreshHomeFor?: (ms: number) => number;
     runListBench?: (options: ListBenchOptions) => ListBenchResult;
+    /** Sets up the phone rows over the web store; the driver then calls its jobs in turn. */
+    setUpPhoneBench?: () => Promise<void>;
+    phoneBench?: PhoneBench;
   }
 }
 
@@ -38,6 +42,11 @@ window.refreshHomeFor = (ms) => {
 };
 
 window.runListBench = (options) => runListBench(document, options);
+window.setUpPhoneBench = async () => {
+  homeBench?.destroy();
+  homeBench = null;
+  window.phoneBench = await setUpPhoneBench(document);
+};
 
 const state = document.getElementById('state');
 if (state) state.textContent = 'ready';

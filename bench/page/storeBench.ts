@@ -130,9 +130,16 @@ function measureSave(kernel: Kernel, store: KeyValueStore, repeats: number): Fig
   missions?.loadDataLocale();
   const key = `zorvik.${DATABASE}.C_Gen_Mission.rowset`;
   const plain: unknown = JSON.parse(store.getItem(key) ?? '{}');
+  const first = missions?.rowset.values().next().value;
+  let round = 0;
   const [ms, floorMs] = timePair(
     repeats,
-    () => missions?.saveDataLocale(),
+    // A table unchanged since its last write writes nothing: one field changes before each save.
+    () => {
+      round += 1;
+      missions?.setValue(first?.MIS_ID, 'MIS_NOTE', `save ${round}`, true);
+      missions?.saveDataLocale();
+    },
     // Floor: write the same rows as one JSON text to the same key.
     () => store.setItem(key, JSON.stringify(plain)),
   );

@@ -35,9 +35,23 @@ export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise
   await signIn(page, demo);
 }
 
+/**
+ * Waits until no page or popup is sliding: a slide animates the height of a clipped box, and a tap
+ * on a link it moves may land where the link no longer is.
+ */
+export async function slidesAtRest(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('[style*="transition: height"]').length))
+    .toBe(0);
+}
+
 /** Signs the demo chauffeur in through the sign-in popup. */
 export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const popup = page.locator('#popup-login');
+  // The popup slides in from nothing when the start-up reaches the sign-in step: a tap while it
+  // grows may land below its clipped bottom edge, as a finger would.
+  await expect(popup).toBeVisible();
+  await expect.poll(() => popup.evaluate((element) => (element as HTMLElement).style.height)).toBe('');
   await popup.getByLabel('Email').fill(demo?.email ?? '');
   await popup.locator('#login-mdp').fill(demo?.password ?? '');
   await popup.locator('#btn-connexion').click();

@@ -7,6 +7,7 @@
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
 import type { Kernel } from '../kernel/context.ts';
+import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
@@ -47,10 +48,14 @@ export class NuvConcept {
   readonly primary: string;
   /** The chauffeur's changes since the last `save`: row key to the primary key and changed fields. */
   readonly rowModifier = new Map<string, Row>();
-  /** The rows: row key to row, in insertion order. */
-  readonly rowset = new Map<string, Row>();
+  /** The rows: row key to row, in insertion order. Every write to it moves `getVersion`. */
+  readonly rowset: Map<string, Row> = new ChangeCountedMap<string, Row>(() => this.markChanged());
   /** The declared indexes, by index name. */
   readonly indexRowset = new Map<string, ConceptIndex>();
+  /** The table's change number (see `getVersion`). */
+  private version = nextChangeNumber();
+  /** The change number whose rows the store holds (loaded or written); 0 when unknown. */
+  private storedVersion = 0;
   /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
   private counterFloor = 0;
 
@@ -61,6 +66,15 @@ export class NuvConcept {
     private readonly host: ConceptHost,
   ) {
     this.primary = `${trigramme}_ID`;
+  }
+
+  /**
+   * A number that changes with every change to the rows (a row filed, replaced, removed, a field
+   * set, the rows loaded again) and is never held by another table: the same number means the
+   * same rows, field for field.
+   */
+  getVersion(): number {
+    return this.version;
   }
 
   getTrigramme(): string {
@@ -109,13 +123,19 @@ export class NuvConcept {
     return saved;
   }
 
-  /** Writes the rows and the indexes now, whatever batch is open; false when the store refused. */
+  /**
+   * Writes the rows and the indexes now, whatever batch is open; false when the store refused.
+   * Rows the store already holds (nothing changed since they were loaded or written) are not
+   * encoded and written again.
+   */
   writeDataLocale(): boolean {
-    let saved = this.host.kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
-    if (this.indexRowset.size > 0)
-      saved = this.host.kernel.setStorage(this.indexKey(), this.storedIndexes()) && saved;
-    if (!saved) {
-      this.host.kernel.log(
+    if (this.storedVersion === this.version) return true;
+    const { kernel } = this.host;
+    let saved = kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
+    if (this.indexRowset.size > 0) saved = kernel.setStorage(this.indexKey(), this.storedIndexes()) && saved;
+    if (saved) this.storedVersion = this.version;
+    else {
+      kernel.log(
         `erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`,
       );
     }
@@ -126,12 +146,19 @@ export class NuvConcept {
   loadDataLocale(): this {
     this.rowset.clear();
     const stored = this.host.kernel.getStorage(this.rowsetKey());
-    if (stored !== null) this.fillFromStored(stored);
+    const whole = stored !== null && this.fillFromStored(stored);
     const storedBuckets = this.indexRowset.size > 0 ? this.readStoredBuckets() : {};
     for (const [name, index] of this.indexRowset) {
       index.rebuild(this.rowset.values(), this.primary, storedBuckets[name]);
     }
+    // Stored text read only in part is written again by the next save.
+    this.storedVersion = whole ? this.version : 0;
     return this;
+  }
+
+  /** Whether the store holds the rows as they are in memory. */
+  isStored(): boolean {
+    return this.storedVersion === this.version;
   }
 
   /**
@@ -260,6 +287,7 @@ export class NuvConcept {
     const text = toFieldText(value);
     if ((row[field] ?? '') === text) return this;
     row[field] = text;
+    this.markChanged();
     const primaryText = row[this.primary] ?? toFieldText(primary);
     for (const index of this.indexRowset.values()) {
       if (index.covers(field)) index.file(primaryText, row);
@@ -324,6 +352,10 @@ export class NuvConcept {
     return row;
   }
 
+  private markChanged(): void {
+    this.version = nextChangeNumber();
+  }
+
   private recordChange(key: string, primaryText: string, field: string, text: string): void {
     const change = this.rowModifier.get(key);
     if (change) change[field] = text;
@@ -335,6 +367,8 @@ export class NuvConcept {
     const index = new ConceptIndex(indexName);
     index.rebuild(this.rowset.values(), this.primary);
     this.indexRowset.set(indexName, index);
+    // The stored indexes lack this one: the next save writes.
+    this.storedVersion = 0;
   }
 
   /** The stored buckets of each index, read quietly: an unreadable map only loses their order. */
@@ -364,10 +398,11 @@ export class NuvConcept {
     return stored;
   }
 
-  private fillFromStored(stored: unknown): void {
+  /** Files the stored rows; false when some could not be read. */
+  private fillFromStored(stored: unknown): boolean {
     if (!isRowLike(stored)) {
       this.host.kernel.log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
-      return;
+      return false;
     }
     let unreadable = 0;
     for (const key of Object.keys(stored)) {
@@ -380,6 +415,7 @@ export class NuvConcept {
         `erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`,
       );
     }
+    return unreadable === 0;
   }
 
   private readCounter(): number {

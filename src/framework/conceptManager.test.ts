@@ -80,6 +80,7 @@ describe('loading and saving the local copy', () => {
     expect(cm.saveDataLocale(['limo1'])).toBe(true);
     expect(store.getItem('zorvik.limo1.C_Gen_Mission.rowset')).toBe('{"c1":{"MIS_ID":"1"}}');
     store.failWrites(true);
+    cm.getConcept('C_Gen_Mission')!.setRow({ MIS_ID: '2' });
     expect(cm.saveDataLocale(['limo1'])).toBe(false);
     expect(lines.some((line) => line.startsWith('erreur saveDataLocale sur limo1.C_Gen_Mission'))).toBe(true);
   });

@@ -59,7 +59,12 @@ const $ = (selector: string) => {
   return element;
 };
 const click = (selector: string) => $(selector).click();
-const logText = () => ($('#log-texte') as HTMLTextAreaElement).value;
+const area = () => $('#log-texte') as HTMLTextAreaElement;
+/** The log zone's text, read as the chauffeur does: with the zone open. */
+const logText = () => {
+  if ($('#zone-log').hidden) click('#btn-depannage');
+  return area().value;
+};
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
@@ -72,6 +77,18 @@ afterEach(() => {
 });
 
 describe('the log', () => {
+  it('writes the log zone only while it is shown: on opening the whole text, then each line', () => {
+    world = createWorld({ 'zorvik.zoneMessageDebug_content': '13:00:00 avant\n' });
+    world.diagnostics.start();
+    kernel.log('fermée');
+    expect($('#zone-log').hidden).toBe(true);
+    expect(area().value).toBe('');
+    click('#btn-depannage');
+    expect(area().value).toBe('13:00:00 avant\n14:03:27 fermée\n');
+    kernel.log('ouverte');
+    expect(area().value).toBe('13:00:00 avant\n14:03:27 fermée\n14:03:27 ouverte\n');
+  });
+
   it('from the start hook on, every line reaches the console, the log zone and the stored copy', () => {
     world = createWorld({ 'zorvik.zoneMessageDebug_content': '13:00:00 avant\n' });
     world.diagnostics.start();

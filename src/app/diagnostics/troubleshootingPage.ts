@@ -39,8 +39,17 @@ export class TroubleshootingPage {
 
   constructor(private readonly parts: TroubleshootingParts) {}
 
-  /** The log zone's text area shows `text` (kept scrolled to its newest line). */
+  /**
+   * The log zone's text area shows `text` (kept scrolled to its newest line). While the zone is
+   * hidden nothing is written: rewriting a long text area on every log line costs a start its
+   * time, and the zone takes the whole text when it opens.
+   */
   showLogText(text: string): void {
+    if (this.byId('zone-log')?.hidden !== false) return;
+    this.writeLogText(text);
+  }
+
+  private writeLogText(text: string): void {
     const area = this.byId('log-texte');
     if (!(area instanceof HTMLTextAreaElement)) return;
     area.value = text;
@@ -81,6 +90,7 @@ export class TroubleshootingPage {
     this.parts.closeMenu();
     const zone = this.byId('zone-log');
     if (zone) this.parts.ui.slideDown(zone, 500);
+    this.writeLogText(this.parts.log.pending());
     this.showDebugState();
     this.refreshRefusedCount();
   }

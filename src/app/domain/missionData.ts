@@ -11,6 +11,11 @@ export interface ConceptLike {
   getRowset(): readonly RowLike[];
   /** The rows filed under `value` in the index `indexName`, in filing order. */
   getRowsetByIndex(indexName: string, value: string, order?: string): readonly RowLike[];
+  /**
+   * The table's change number: another number after every change to its rows, never the number
+   * of another table. A table without one is read afresh every time.
+   */
+  getVersion?(): number;
 }
 
 /** Access to the tables of every limo database. */
@@ -29,6 +34,7 @@ const EMPTY_CONCEPT: ConceptLike = {
   getRow: () => undefined,
   getRowset: () => [],
   getRowsetByIndex: () => [],
+  getVersion: () => 0,
 };
 
 /**

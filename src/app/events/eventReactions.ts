@@ -17,6 +17,7 @@ export interface ReactionTable {
 export interface AvailabilityControl {
   /** The current availability (`geoloc_actif`). */
   actif(): boolean;
+  /** Takes the back office's value; it is not sent back, the server holds it already. */
   setDispo(actif: boolean): void;
   /**
    * True while a change of the chauffeur's is still waiting to be sent: a reply to a poll sent

@@ -50,7 +50,7 @@ beforeEach(() => {
     cm: w.cm,
     eve: w.eve,
     dropCard: vi.fn(),
-    setDispo: vi.fn(),
+    applyDispo: vi.fn(),
     downloadUrls: () => ({ android: 'https://d/z.apk', ios: '' }),
     siteUrl: 'https://zorvik.example',
     root: document,

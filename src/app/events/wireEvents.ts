@@ -39,8 +39,8 @@ export interface EventsWiring {
   eve?: { paramsToSend?: Record<string, unknown> };
   /** Drops a mission's list card (the list's `dropCard`). */
   dropCard(database: string, misId: string): void;
-  /** Switches availability as the chauffeur's switch does (`setDispo` of the tracking). */
-  setDispo(actif: boolean): void;
+  /** Takes the availability the back office holds, without sending it back (`applyDispo` of the tracking). */
+  applyDispo(actif: boolean): void;
   /** The download addresses, as the support settings give them once read. */
   downloadUrls(): { android: string; ios: string };
   /** The product's web site, shown by the stop-and-download message. */
@@ -98,7 +98,7 @@ export function wireEvents(wiring: EventsWiring): WiredEvents {
     checkVersion: (published) => versions.check(published),
     availability: {
       actif: () => mobi.geoloc_actif,
-      setDispo: (actif) => wiring.setDispo(actif),
+      setDispo: (actif) => wiring.applyDispo(actif),
       changePending: () => wiring.eve?.paramsToSend !== undefined && 'flagDispo' in wiring.eve.paramsToSend,
     },
     redraw,

@@ -210,6 +210,18 @@ export class PositionTracking {
     );
   }
 
+  /**
+   * Takes the availability the back office holds. The server already has it, so it is not queued
+   * back: a copy waiting for the next poll would overwrite the dispatcher's next change, and while
+   * it waited the phone would ignore that change as if the chauffeur had one of their own pending.
+   */
+  applyDispo(actif: boolean): void {
+    this.geoloc_actif = actif;
+    if (actif) this.checkGeoloc();
+    this.storageSet('geoloc_actif', actif ? '1' : '0');
+    this.deps.refreshHome();
+  }
+
   /** Queues a position with speed 0, without filter and without moving `infoGeoloc`. */
   private queueForcedPosition(position: AnyPosition): void {
     const reading = readPosition(position);

@@ -224,6 +224,8 @@ describe('missing and hostile data', () => {
     const page = world.mount();
     page.valoriseHomepage();
     const concept = world.cm.getConcept('C_Gen_Mission', 'alpha')!;
+    // A changed table, so that the refresh walks the missions again.
+    concept.setValue('1', 'MIS_REFERENCE', 'changed', true);
     vi.spyOn(concept, 'getRowset').mockImplementation(() => {
       throw new Error('boom');
     });

@@ -1,7 +1,8 @@
 // The home page: across all attached limos the mission in progress, or else the next one, with
 // the big action button that walks the chauffeur through its stages, the passengers, the small
 // buttons and the bottom bar. Every refresh (`valoriseHomepage`) reads the tables afresh and
-// redraws; the page keeps only what a tap needs: the mission, limo and stage it showed.
+// redraws (the walk over every mission is skipped while no mission table changed); the page keeps
+// only what a tap needs: the mission, limo and stage it showed.
 
 import { dateToMysql } from '../../kernel/dates.ts';
 import { errorText } from '../../shared/values.ts';
@@ -15,7 +16,7 @@ import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
-import { scanHome } from './homeScan.ts';
+import { HomeScanMemo } from './homeScanMemo.ts';
 import { openKmDialog } from './kmDialog.ts';
 import {
   buildHomeElements,
@@ -98,6 +99,8 @@ class HomePageView implements HomePage {
   private readonly elements: HomeElements;
   private readonly data: MissionData;
   private readonly selectionContext: SelectionContext;
+  /** The walk over the missions, skipped when no mission table changed since the last refresh. */
+  private readonly scanMemo: HomeScanMemo;
   private readonly places: PlaceLabeller;
   private readonly reloads: ReloadRequests;
   private readonly button: ActionButton;
@@ -121,6 +124,7 @@ class HomePageView implements HomePage {
       },
       limo: limoLookup(deps),
     };
+    this.scanMemo = new HomeScanMemo(this.selectionContext);
     this.places =
       deps.places ??
       new PlaceLabeller({
@@ -178,7 +182,7 @@ class HomePageView implements HomePage {
     this.reloads.beginRefresh();
     if (!this.initGrosBouton)
       this.initGrosBouton = sizeButtons(this.elements, this.deps.headerWidth?.() ?? 0);
-    const scan = scanHome(this.selectionContext, dateToMysql(this.now()));
+    const scan = this.scanMemo.scan(dateToMysql(this.now()));
     drawCounters(this.elements, scan);
     drawDispo(this.elements.dispo, this.deps.tracking.geoloc_actif);
     const [current, following] = scan.candidates;

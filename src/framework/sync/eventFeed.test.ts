@@ -54,6 +54,7 @@ describe('applying a limo’s events', () => {
     w.eve.installEvents({
       limo1: { rowset: [event(1, 'rowUpdate', '1', { MIS_NOTE: 'neuf' })], lastEveId: 1 },
     });
+    vi.runAllTimers();
     expect(missions().rowModifier.size).toBe(0);
     expect(w.queue.count()).toBe(0);
     const reloaded = createSyncWorld();
@@ -83,9 +84,80 @@ describe('applying a limo’s events', () => {
       event(k + 1, k % 2 ? 'rowUpdate' : 'rowInsert', String((k % 50) + 1), { MIS_NOTE: `n${k}` }),
     );
     w.eve.installEvents({ limo1: { rowset, lastEveId: 200 } });
+    vi.runAllTimers();
     const writes = setItem.mock.calls.filter(([key]) => key === 'zorvik.limo1.C_Gen_Mission.rowset');
     expect(writes).toHaveLength(1);
     expect(missions().rowset.size).toBe(25);
+  });
+});
+
+describe('the order of a reply’s work', () => {
+  function reply(lastEveId: number) {
+    return {
+      limo1: { rowset: [event(lastEveId, 'rowUpdate', '1', { MIS_NOTE: `n${lastEveId}` })], lastEveId },
+    };
+  }
+  const stored = (key: string) => w.store.getItem(`zorvik.${key}`);
+
+  it('tells the listeners before writing the tables, then writes the event number after them', () => {
+    w.cm.getConcept('C_Gen_Presence', 'limo1')!.setRow({ PRS_ID: '1' });
+    const order: string[] = [];
+    const setItem = w.store.setItem.bind(w.store);
+    vi.spyOn(w.store, 'setItem').mockImplementation((key, value) => {
+      order.push(key.replace('zorvik.', ''));
+      return setItem(key, value);
+    });
+    w.eve.init(['limo1'], () => order.push('listener'));
+    w.eve.installEvents({
+      limo1: {
+        rowset: [
+          event(7, 'rowUpdate', '1', { MIS_NOTE: 'x' }),
+          { ...event(8, 'rowUpdate', '1', { PRS_NOM: 'y' }), CPT_CLASS: 'C_Gen_Presence' },
+        ],
+        lastEveId: 8,
+      },
+    });
+    expect(order).toEqual(['listener']);
+    expect(missions().getRow(1)!.MIS_NOTE).toBe('x');
+    vi.runAllTimers();
+    expect(order).toEqual([
+      'listener',
+      'limo1.C_Gen_Mission.rowset',
+      'limo1.C_Gen_Presence.rowset',
+      'eve.limo1.lastEveId',
+    ]);
+  });
+
+  it('after a stop before the writes, the stored number still asks for the events again', () => {
+    w.eve.installEvents(reply(3));
+    vi.runAllTimers();
+    w.eve.installEvents(reply(4));
+    // The page closes here: no timer runs.
+    expect(stored('eve.limo1.lastEveId')).toBe('3');
+    expect(JSON.parse(stored('limo1.C_Gen_Mission.rowset') ?? '{}').c1.MIS_NOTE).toBe('n3');
+  });
+
+  it('a batch ending at once writes whatever an earlier reply left waiting, number last', () => {
+    w.eve.installEvents(reply(5));
+    w.cm.saveBatch.run(() => missions().setRow(mission(9)).saveDataLocale());
+    expect(stored('eve.limo1.lastEveId')).toBe('5');
+    expect(JSON.parse(stored('limo1.C_Gen_Mission.rowset') ?? '{}').c1.MIS_NOTE).toBe('n5');
+    expect(w.cm.saveBatch.hasUnsaved()).toBe(false);
+  });
+
+  it('keeps the number unwritten while the store refuses a table, and writes both once it takes them', () => {
+    w.eve.installEvents(reply(6));
+    vi.runAllTimers();
+    w.store.failWrites(true);
+    w.eve.installEvents(reply(7));
+    vi.runAllTimers();
+    w.store.failWrites(false);
+    expect(stored('eve.limo1.lastEveId')).toBe('6');
+    expect(w.eve.getLastEveId('limo1')).toBe(7);
+    w.eve.installEvents({ limo1: { rowset: [], lastEveId: 7 } });
+    vi.runAllTimers();
+    expect(stored('eve.limo1.lastEveId')).toBe('7');
+    expect(JSON.parse(stored('limo1.C_Gen_Mission.rowset') ?? '{}').c1.MIS_NOTE).toBe('n7');
   });
 });
 
@@ -98,6 +170,7 @@ describe('a store that refuses writes', () => {
     expect(w.cm.saveBatch.hasUnsaved()).toBe(true);
     const setItem = vi.spyOn(w.store, 'setItem');
     w.eve.installEvents({ limo1: { rowset: [], lastEveId: 1 } });
+    vi.runAllTimers();
     expect(w.cm.saveBatch.hasUnsaved()).toBe(false);
     expect(setItem).toHaveBeenCalledWith(
       'zorvik.limo1.C_Gen_Mission.rowset',

@@ -125,7 +125,9 @@ export class NuvEventFeed {
     this.lastEveId[database] = value;
     // A refused write keeps the number in memory; after a restart the events are applied again,
     // in order, which ends in the same tables.
-    this.cm.kernel.setStorage(`eve.${database}.lastEveId`, value);
+    // Inside a reply's batch the number is written once the tables it covers are.
+    const write = (): void => void this.cm.kernel.setStorage(`eve.${database}.lastEveId`, value);
+    if (!this.cm.saveBatch.afterTables(`eve.${database}.lastEveId`, write)) write();
   }
 
   /** Calls every listener with the reply; one that throws does not stop the others. */
@@ -217,7 +219,8 @@ export class NuvEventFeed {
       return;
     }
     let text = '';
-    this.cm.saveBatch.run(() => {
+    // The listeners redraw before the changed tables are written.
+    this.cm.saveBatch.runWritingLater(() => {
       for (const member of Object.keys(reply)) {
         const value = reply[member];
         if (member === 'eval') {

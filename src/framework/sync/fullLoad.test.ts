@@ -110,6 +110,108 @@ describe('installing the reply', () => {
     expect(removeItem.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
   });
 
+  it('writes only the tables whose rows came back changed, and a restart reads every table right', () => {
+    const stored = {
+      limo1: {
+        data: {
+          C_Gen_Mission: [
+            ['10', '4'],
+            ['11', '4'],
+          ],
+          C_Geo_Lieu: [['3', 'Gare']],
+        },
+        champs: { C_Gen_Mission: ['MIS_ID', 'MIS_SMI_ID'], C_Geo_Lieu: ['LIE_ID', 'LIE_NOM'] },
+      },
+    };
+    w.loader.loadData(host);
+    w.requests[0]!.reply(stored);
+    vi.advanceTimersByTime(6000);
+    const setItem = vi.spyOn(w.store, 'setItem');
+    const again = structuredClone(stored);
+    again.limo1.data.C_Gen_Mission[1] = ['11', '9'];
+    w.loader.loadData(host);
+    w.requests[1]!.reply(again);
+    const written = setItem.mock.calls.map(([key]) => key).filter((key) => key.endsWith('.rowset'));
+    expect(written).toEqual(['zorvik.limo1.C_Gen_Mission.rowset']);
+    const reloaded = createSyncWorld();
+    for (const [key, value] of Object.entries(w.store.snapshot())) reloaded.store.setItem(key, value);
+    reloaded.cm.loadDataLocale(['limo1']);
+    expect(reloaded.cm.getConcept('C_Gen_Mission', 'limo1')!.getRow(11)!.MIS_SMI_ID).toBe('9');
+    expect(reloaded.cm.getConcept('C_Geo_Lieu', 'limo1')!.getRow(3)!.LIE_NOM).toBe('Gare');
+  });
+
+  it('leaves a table the load brings back unchanged as it is, and still lays a waiting change over it', () => {
+    const same = {
+      limo1: {
+        data: {
+          C_Gen_Mission: [
+            ['10', '4'],
+            ['11', '4'],
+          ],
+        },
+        champs: { C_Gen_Mission: ['MIS_ID', 'MIS_SMI_ID'] },
+      },
+    };
+    w.loader.loadData(host);
+    w.requests[0]!.reply(same);
+    vi.advanceTimersByTime(6000);
+    const row = table('C_Gen_Mission').getRow(10);
+    const version = table('C_Gen_Mission').getVersion();
+    w.loader.loadData(host);
+    w.requests[1]!.reply(structuredClone(same));
+    expect(table('C_Gen_Mission').getRow(10)).toBe(row);
+    expect(table('C_Gen_Mission').getVersion()).toBe(version);
+    vi.advanceTimersByTime(6000);
+    w.loader.loadData(host);
+    table('C_Gen_Mission').setValue(11, 'MIS_SMI_ID', '11').save();
+    w.requests[2]!.reply(structuredClone(same));
+    expect(table('C_Gen_Mission').getRow(11)!.MIS_SMI_ID).toBe('11');
+  });
+
+  it.each([
+    [
+      'a repeated key',
+      [
+        ['10', '4'],
+        ['10', '5'],
+      ],
+      ['MIS_ID', 'MIS_SMI_ID'],
+      ['c10'],
+    ],
+    ['a row without its key', [['4', '10'], ['4']], ['MIS_SMI_ID', 'MIS_ID'], ['c10']],
+    ['a field more', [['10', '4', 'x']], ['MIS_ID', 'MIS_SMI_ID', 'MIS_NOTE'], ['c10']],
+    [
+      'the rows in another order',
+      [
+        ['11', '4'],
+        ['10', '4'],
+      ],
+      ['MIS_ID', 'MIS_SMI_ID'],
+      ['c11', 'c10'],
+    ],
+    ['a row fewer', [['10', '4']], ['MIS_ID', 'MIS_SMI_ID'], ['c10']],
+  ])('writes the table when the load brings %s', (_name, rows, fields, keys) => {
+    const first = {
+      limo1: {
+        data: {
+          C_Gen_Mission: [
+            ['10', '4'],
+            ['11', '4'],
+          ],
+        },
+        champs: { C_Gen_Mission: ['MIS_ID', 'MIS_SMI_ID'] },
+      },
+    };
+    w.loader.loadData(host);
+    w.requests[0]!.reply(first);
+    vi.advanceTimersByTime(6000);
+    w.loader.loadData(host);
+    w.requests[1]!.reply({ limo1: { data: { C_Gen_Mission: rows }, champs: { C_Gen_Mission: fields } } });
+    const text = w.store.getItem('zorvik.limo1.C_Gen_Mission.rowset') ?? '';
+    expect(Object.keys(JSON.parse(text))).toEqual(keys);
+    expect(text.includes('"MIS_NOTE"')).toBe(fields.includes('MIS_NOTE'));
+  });
+
   it('lays the changes queued while the request was out over the loaded rows', () => {
     w.loader.loadData(host);
     table('C_Gen_Mission').setRow(mission(10)).setValue(10, 'MIS_SMI_ID', '11').save();

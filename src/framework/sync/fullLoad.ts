@@ -6,12 +6,13 @@
 // The reply names each database; each entry gives the rows of each table as value lists with one
 // field list per table, the next free key of each table, and the last event already reflected.
 // Installing runs in one save batch, so each table is written once (not once emptied and once
-// filled). A change the chauffeur queued while the request was out is laid again over the
+// filled), and a table whose rows come back exactly as the store holds them is left as it is,
+// neither rebuilt nor written: at start the load mostly brings what the phone already has. A change the chauffeur queued while the request was out is laid again over the
 // loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
 import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
-import type { NuvConcept } from '../concept.ts';
+import { type NuvConcept, type Row, rowKeyOf } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
 import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
@@ -61,8 +62,11 @@ export class FullLoadInstaller implements DataInstaller {
     private readonly queue: PendingChanges | null = null,
   ) {}
 
-  /** Installs every readable database entry of a reply, then runs the after-load functions. */
-  setDatas(datas: unknown): void {
+  /**
+   * Installs every readable database entry of a reply (but the tables `kept` as they are), then
+   * runs the after-load functions.
+   */
+  setDatas(datas: unknown, kept: ReadonlySet<NuvConcept> = new Set()): void {
     if (!isRowLike(datas)) {
       this.cm.kernel.log(`setDatas : réponse illisible ${shortText(datas)}`);
       return;
@@ -70,30 +74,64 @@ export class FullLoadInstaller implements DataInstaller {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         const entry = datas[database];
-        if (readableEntry(this.cm.kernel, database, entry)) this.installDatabase(database, entry);
+        if (readableEntry(this.cm.kernel, database, entry)) this.installDatabase(database, entry, kept);
       }
     });
     this.cm.checkOnLoad();
   }
 
-  /** Empties every table of the databases of a reply whose entries are readable. */
-  emptyDatabases(datas: Record<string, unknown>): void {
+  /**
+   * A full load's reply installed in one batch: every table of its databases emptied and filled
+   * again, except the tables whose stored rows the reply brings back exactly, which are left as
+   * they are (neither rebuilt nor written).
+   */
+  installFullLoad(datas: Record<string, unknown>): void {
+    this.cm.saveBatch.run(() => {
+      const kept = this.unchangedTables(datas);
+      this.emptyDatabases(datas, kept);
+      this.setDatas(datas, kept);
+    });
+  }
+
+  /** The stored tables whose rows the reply gives again, field for field and in the same order. */
+  private unchangedTables(datas: Record<string, unknown>): Set<NuvConcept> {
+    const kept = new Set<NuvConcept>();
+    for (const database of Object.keys(datas)) {
+      const entry = datas[database];
+      if (!isRowLike(entry) || !isRowLike(entry.data)) continue;
+      const champs = isRowLike(entry.champs) ? entry.champs : {};
+      for (const name of Object.keys(entry.data)) {
+        const table = this.cm.getConcept(name, database);
+        if (table?.isStored() && sameAsRows(table, entry.data[name], champs[name])) kept.add(table);
+      }
+    }
+    return kept;
+  }
+
+  /** Empties every table of the databases of a reply whose entries are readable, but those `kept`. */
+  emptyDatabases(datas: Record<string, unknown>, kept: ReadonlySet<NuvConcept> = new Set()): void {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         if (!readableEntry(this.cm.kernel, database, datas[database])) continue;
-        for (const name of Object.keys(this.cm.configConcepts))
-          this.cm.getConcept(name, database)?.removeData();
+        for (const name of Object.keys(this.cm.configConcepts)) {
+          const table = this.cm.getConcept(name, database);
+          if (table && !kept.has(table)) table.removeData();
+        }
       }
     });
   }
 
-  private installDatabase(database: string, entry: Record<string, unknown>): void {
+  private installDatabase(
+    database: string,
+    entry: Record<string, unknown>,
+    kept: ReadonlySet<NuvConcept>,
+  ): void {
     this.cm.setDatabase(database);
     const data = entry.data as Record<string, unknown>;
     const champs = isRowLike(entry.champs) ? entry.champs : {};
     for (const name of Object.keys(data)) {
       const table = this.cm.getConcept(name);
-      if (table) table.setRowsetAvecNomChamp(data[name], champs[name]);
+      if (table && !kept.has(table)) table.setRowsetAvecNomChamp(data[name], champs[name]);
     }
     const increments = isRowLike(entry.increments) ? entry.increments : {};
     for (const key of Object.keys(increments)) {
@@ -122,6 +160,39 @@ export class FullLoadInstaller implements DataInstaller {
       table.saveDataLocale();
     }
   }
+}
+
+/**
+ * Whether filling `table` with the value lists `rows` under the field names `fields` (as
+ * `setRowsetAvecNomChamp` does) would give exactly its rows: the same keys in the same order,
+ * each row with the same fields and texts. Anything unusual (a repeated or missing key, a row
+ * that is not a list) answers false, and the table is filled the ordinary way.
+ */
+function sameAsRows(table: NuvConcept, rows: unknown, fields: unknown): boolean {
+  if (!Array.isArray(rows) || !Array.isArray(fields) || rows.length !== table.rowset.size) return false;
+  const names = fields.map((field) => toFieldText(field));
+  const primaryAt = names.indexOf(table.primary);
+  if (primaryAt < 0 || new Set(names).size !== names.length) return false;
+  const held = table.rowset.entries();
+  for (const values of rows) {
+    const next = held.next();
+    if (next.done || !Array.isArray(values)) return false;
+    const [key, row] = next.value;
+    const count = Math.min(values.length, names.length);
+    if (primaryAt >= count || key !== rowKeyOf(toFieldText(values[primaryAt]))) return false;
+    if (!sameFields(row, names, values, count)) return false;
+  }
+  return true;
+}
+
+function sameFields(row: Row, names: readonly string[], values: readonly unknown[], count: number): boolean {
+  let fieldsInRow = 0;
+  for (const _field in row) fieldsInRow += 1;
+  if (fieldsInRow !== count) return false;
+  for (let k = 0; k < count; k += 1) {
+    if (row[names[k] as string] !== toFieldText(values[k])) return false;
+  }
+  return true;
 }
 
 function readableEntry(
@@ -174,10 +245,7 @@ export class DataLoader {
         }
         try {
           // One batch: each table is written once, emptied and refilled.
-          this.cm.saveBatch.run(() => {
-            this.installer.emptyDatabases(reply);
-            this.installer.setDatas(reply);
-          });
+          this.installer.installFullLoad(reply);
         } catch (error) {
           this.cm.kernel.log(`loadData : erreur ${shortText(errorText(error))}`);
         }
