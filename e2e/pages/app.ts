@@ -1,12 +1,24 @@
 // Helpers every browser test shares: the sign-in popup, the application's log lines.
 import type { Page } from '@playwright/test';
+import { expect } from '../fixtures.ts';
 
-/** Fills the sign-in popup and taps the sign-in button. */
+/** Fills the sign-in popup and taps the sign-in button once the popup has finished sliding in. */
 export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   const popup = page.locator('#popup-login');
   await popup.getByLabel('Email').fill(email);
   await popup.locator('#login-mdp').fill(password);
+  await popupAtRest(page);
   await popup.locator('#btn-connexion').click();
+}
+
+/**
+ * Waits until the sign-in popup is on screen at rest: it slides in from nothing when the start-up
+ * reaches the sign-in step, and a tap while it grows may land below its clipped bottom edge.
+ */
+export async function popupAtRest(page: Page): Promise<void> {
+  const popup = page.locator('#popup-login');
+  await expect(popup).toBeVisible();
+  await expect.poll(() => popup.evaluate((element) => (element as HTMLElement).style.height)).toBe('');
 }
 
 /** Collects the application's log lines (the text after the time of day). */

@@ -3,6 +3,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import type { DemoLogin } from '../../server/app.ts';
 import { expect } from '../fixtures.ts';
+import { popupAtRest } from './app.ts';
 import { captureScreen } from './screens.ts';
 
 export const APP = '/?e2e';
@@ -48,10 +49,7 @@ export async function slidesAtRest(page: Page): Promise<void> {
 /** Signs the demo chauffeur in through the sign-in popup. */
 export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> {
   const popup = page.locator('#popup-login');
-  // The popup slides in from nothing when the start-up reaches the sign-in step: a tap while it
-  // grows may land below its clipped bottom edge, as a finger would.
-  await expect(popup).toBeVisible();
-  await expect.poll(() => popup.evaluate((element) => (element as HTMLElement).style.height)).toBe('');
+  await popupAtRest(page);
   await popup.getByLabel('Email').fill(demo?.email ?? '');
   await popup.locator('#login-mdp').fill(demo?.password ?? '');
   await popup.locator('#btn-connexion').click();
