@@ -27,6 +27,7 @@ import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import { createConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
+import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
 import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
   const sync = installSync(cm, {
     alert: (text) => void platform.ui.alert(text),
     supportContact: () => mobi.diagnostics.supportEmail(),
+    // A full load is installed in steps of a few milliseconds, so taps are answered meanwhile.
+    loadPacing: pageFriendlyPacing(),
   });
   // Reactions to every reply of the event feed: the event reactions subscribe here and draw the
   // mission list and the home page once per reply.

@@ -30,6 +30,10 @@ const MUTATIONS: ReadonlyArray<[string, (table: NuvConcept) => void]> = [
     'setRowsetAvecNomChamp (a full load)',
     (t) => t.setRowsetAvecNomChamp([['1', '10', '7']], ['EPR_ID', 'EPR_MIS_ID', 'EPR_TRI']),
   ],
+  [
+    'replaceRows (a staged full load)',
+    (t) => t.replaceRows(new Map([['c1', { ...stop('1'), EPR_TRI: '6' }]])),
+  ],
   ['checkDeleteRow', (t) => t.checkDeleteRow('1')],
   ['deleteRow', (t) => t.deleteRow('2')],
   ['changeRow', (t) => t.changeRow('1', stop('8'))],

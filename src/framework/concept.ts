@@ -223,6 +223,22 @@ export class NuvConcept {
     return this;
   }
 
+  /**
+   * Replaces every row by rows made beforehand (row key to row, keys as `rowKeyOf` gives them),
+   * files them in every index, then saves the table once.
+   */
+  replaceRows(rows: ReadonlyMap<string, Row>): this {
+    this.rowset.clear();
+    for (const index of this.indexRowset.values()) index.clear();
+    for (const [key, row] of rows) {
+      const primaryText = row[this.primary] ?? '';
+      for (const index of this.indexRowset.values()) index.file(primaryText, row);
+      this.rowset.set(key, row);
+    }
+    this.saveDataLocale();
+    return this;
+  }
+
   /** Removes a row without telling the server, then saves; a missing row changes nothing. */
   checkDeleteRow(primary: unknown): this {
     const key = rowKeyOf(primary);

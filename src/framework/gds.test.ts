@@ -59,6 +59,7 @@ describe('Gds request form', () => {
     expect(post.options).toEqual({
       timeoutMs: GDS_TIMEOUT_MS,
       contentType: 'application/x-www-form-urlencoded; charset=UTF-8',
+      largeReply: false,
     });
     expect(post.body.split('.')).toHaveLength(3);
     const verified = await compactVerify(post.body, new TextEncoder().encode(SECRET), {

@@ -35,6 +35,12 @@ export type GdsReplyHandler = (reply: unknown) => void;
 export type GdsFailureKind = 'network' | 'server' | 'payload';
 export type GdsFailureHandler = (kind: GdsFailureKind) => void;
 
+/** How one request is sent. */
+export interface GdsSendOptions {
+  /** The reply may weigh megabytes: parsed away from the page where the platform can. */
+  largeReply?: boolean;
+}
+
 /** The failure kind of an error of the HTTP client. */
 export function failureKindOf(error: unknown): GdsFailureKind {
   return error instanceof HttpError && error.status !== 0 ? 'server' : 'network';
@@ -110,7 +116,13 @@ export class Gds {
    * the reply handler with the parsed JSON reply, or the failure handler (no connection, timeout,
    * error status, a body that is not JSON, or a payload that cannot be written as JSON).
    */
-  send(action: string, payload: unknown, onReply?: GdsReplyHandler, onFailure?: GdsFailureHandler): void {
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: GdsReplyHandler,
+    onFailure?: GdsFailureHandler,
+    options: GdsSendOptions = {},
+  ): void {
     let settled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = (outcome: () => void): void => {
@@ -135,6 +147,7 @@ export class Gds {
         this.http.postText(gdsUrl(this.urlGds, action), token, {
           timeoutMs: GDS_TIMEOUT_MS,
           contentType: GDS_CONTENT_TYPE,
+          largeReply: options.largeReply === true,
         }),
       )
       .then(succeed, (error: unknown) => fail(failureKindOf(error)));

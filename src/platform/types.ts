@@ -48,6 +48,17 @@ export interface CredentialStore {
 export interface HttpPostOptions {
   timeoutMs?: number;
   contentType?: string;
+  /**
+   * The reply may weigh megabytes (the full data load): it is parsed away from the page where
+   * the platform can, and taken in by small tasks.
+   */
+  largeReply?: boolean;
+}
+
+/** Parses JSON texts; a large one may be parsed away from the page (a worker). */
+export interface JsonParser {
+  /** Resolves with the value of the text; rejects with a SyntaxError when it is not JSON. */
+  parse(text: string): Promise<unknown>;
 }
 
 /** An HTTP failure: `status` is 0 for a network error or a timeout. */

@@ -20,6 +20,8 @@ afterEach(() => {
 });
 
 const table = (name: string, database = 'limo1') => w.cm.getConcept(name, database)!;
+/** A load's tables are written after the page is redrawn, one table per task. */
+const tablesWritten = () => vi.advanceTimersByTime(0);
 
 const reply = {
   limo1: {
@@ -105,6 +107,7 @@ describe('installing the reply', () => {
     const removeItem = vi.spyOn(w.store, 'removeItem');
     w.loader.loadData(host);
     w.requests[0]!.reply(reply);
+    tablesWritten();
     const key = 'zorvik.limo1.C_Gen_Mission.rowset';
     expect(setItem.mock.calls.filter(([k]) => k === key)).toHaveLength(1);
     expect(removeItem.mock.calls.filter(([k]) => k === key)).toHaveLength(0);
@@ -131,6 +134,7 @@ describe('installing the reply', () => {
     again.limo1.data.C_Gen_Mission[1] = ['11', '9'];
     w.loader.loadData(host);
     w.requests[1]!.reply(again);
+    tablesWritten();
     const written = setItem.mock.calls.map(([key]) => key).filter((key) => key.endsWith('.rowset'));
     expect(written).toEqual(['zorvik.limo1.C_Gen_Mission.rowset']);
     const reloaded = createSyncWorld();
@@ -207,6 +211,7 @@ describe('installing the reply', () => {
     vi.advanceTimersByTime(6000);
     w.loader.loadData(host);
     w.requests[1]!.reply({ limo1: { data: { C_Gen_Mission: rows }, champs: { C_Gen_Mission: fields } } });
+    tablesWritten();
     const text = w.store.getItem('zorvik.limo1.C_Gen_Mission.rowset') ?? '';
     expect(Object.keys(JSON.parse(text))).toEqual(keys);
     expect(text.includes('"MIS_NOTE"')).toBe(fields.includes('MIS_NOTE'));

@@ -5,17 +5,20 @@
 //
 // The reply names each database; each entry gives the rows of each table as value lists with one
 // field list per table, the next free key of each table, and the last event already reflected.
-// Installing runs in one save batch, so each table is written once (not once emptied and once
-// filled), and a table whose rows come back exactly as the store holds them is left as it is,
-// neither rebuilt nor written: at start the load mostly brings what the phone already has. A change the chauffeur queued while the request was out is laid again over the
-// loaded rows, so the screen never shows a tap undone while it waits to be sent.
+// The reply is parsed away from the page where the platform can, and installed in small steps
+// (fullLoadSteps.ts) so the chauffeur's taps are answered meanwhile; each table is written once
+// (not once emptied and once filled), and a table whose rows come back exactly as the store holds
+// them is left as it is, neither rebuilt nor written: at start the load mostly brings what the
+// phone already has. A change the chauffeur queued while the request was out is laid again over
+// the loaded rows, so the screen never shows a tap undone while it waits to be sent.
 
 import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
-import { type NuvConcept, type Row, rowKeyOf } from '../concept.ts';
+import type { NuvConcept } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
 import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
+import { allAtOnce, runSteps, type StagedDatabase, type StepPacing, stageDatabase } from './fullLoadSteps.ts';
 import type { QueueEntry } from './outbox.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
@@ -60,13 +63,12 @@ export class FullLoadInstaller implements DataInstaller {
     private readonly cm: LoadConcepts,
     private readonly feed: LoadFeed,
     private readonly queue: PendingChanges | null = null,
+    /** When the stepped installation gives the page back; every step at once by default. */
+    private readonly pacing: StepPacing = allAtOnce,
   ) {}
 
-  /**
-   * Installs every readable database entry of a reply (but the tables `kept` as they are), then
-   * runs the after-load functions.
-   */
-  setDatas(datas: unknown, kept: ReadonlySet<NuvConcept> = new Set()): void {
+  /** Fills the tables of every readable database entry of a reply, then runs the after-load functions. */
+  setDatas(datas: unknown): void {
     if (!isRowLike(datas)) {
       this.cm.kernel.log(`setDatas : réponse illisible ${shortText(datas)}`);
       return;
@@ -74,65 +76,82 @@ export class FullLoadInstaller implements DataInstaller {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         const entry = datas[database];
-        if (readableEntry(this.cm.kernel, database, entry)) this.installDatabase(database, entry, kept);
+        if (readableEntry(this.cm.kernel, database, entry)) this.installDatabase(database, entry);
       }
     });
     this.cm.checkOnLoad();
   }
 
   /**
-   * A full load's reply installed in one batch: every table of its databases emptied and filled
-   * again, except the tables whose stored rows the reply brings back exactly, which are left as
-   * they are (neither rebuilt nor written).
+   * A full load's reply installed at once, in one batch: every table of its readable databases
+   * replaced by the reply's rows, except the tables whose stored rows the reply brings back
+   * exactly, which are left as they are (neither rebuilt nor written).
    */
   installFullLoad(datas: Record<string, unknown>): void {
     this.cm.saveBatch.run(() => {
-      const kept = this.unchangedTables(datas);
-      this.emptyDatabases(datas, kept);
-      this.setDatas(datas, kept);
+      const steps = this.installSteps(datas, false);
+      while (!steps.next().done) {
+        // Every step at once.
+      }
     });
   }
 
-  /** The stored tables whose rows the reply gives again, field for field and in the same order. */
-  private unchangedTables(datas: Record<string, unknown>): Set<NuvConcept> {
-    const kept = new Set<NuvConcept>();
-    for (const database of Object.keys(datas)) {
-      const entry = datas[database];
-      if (!isRowLike(entry) || !isRowLike(entry.data)) continue;
-      const champs = isRowLike(entry.champs) ? entry.champs : {};
-      for (const name of Object.keys(entry.data)) {
-        const table = this.cm.getConcept(name, database);
-        if (table?.isStored() && sameAsRows(table, entry.data[name], champs[name])) kept.add(table);
-      }
-    }
-    return kept;
+  /**
+   * The same installation in small steps that give the page back to the browser (see
+   * fullLoadSteps.ts); each database's tables change in one step, and are written afterwards,
+   * one table per task. `done` runs once everything is installed, also after an error (logged).
+   */
+  installFullLoadInSteps(datas: Record<string, unknown>, done: () => void): void {
+    runSteps(this.installSteps(datas, true), this.pacing, done, (error) => {
+      this.cm.kernel.log(`loadData : erreur ${shortText(errorText(error))}`);
+      done();
+    });
   }
 
-  /** Empties every table of the databases of a reply whose entries are readable, but those `kept`. */
-  emptyDatabases(datas: Record<string, unknown>, kept: ReadonlySet<NuvConcept> = new Set()): void {
+  private *installSteps(datas: Record<string, unknown>, writeLater: boolean): Generator<void, void> {
+    for (const database of Object.keys(datas)) {
+      const entry = datas[database];
+      if (!readableEntry(this.cm.kernel, database, entry)) continue;
+      const staged = yield* stageDatabase(this.cm, database, entry);
+      const install = (): void => this.installStaged(staged);
+      if (writeLater) this.cm.saveBatch.runWritingLater(install);
+      else this.cm.saveBatch.run(install);
+      yield;
+    }
+    this.cm.checkOnLoad();
+  }
+
+  /** One database's staged tables put in place, with its counters, event number and waiting changes. */
+  private installStaged(staged: StagedDatabase): void {
+    this.cm.setDatabase(staged.database);
+    for (const [table, rows] of staged.tables) if (rows) table.replaceRows(rows);
+    this.installCounters(staged.database, staged.entry);
+  }
+
+  /** Empties every table of the databases of a reply whose entries are readable. */
+  emptyDatabases(datas: Record<string, unknown>): void {
     this.cm.saveBatch.run(() => {
       for (const database of Object.keys(datas)) {
         if (!readableEntry(this.cm.kernel, database, datas[database])) continue;
         for (const name of Object.keys(this.cm.configConcepts)) {
-          const table = this.cm.getConcept(name, database);
-          if (table && !kept.has(table)) table.removeData();
+          this.cm.getConcept(name, database)?.removeData();
         }
       }
     });
   }
 
-  private installDatabase(
-    database: string,
-    entry: Record<string, unknown>,
-    kept: ReadonlySet<NuvConcept>,
-  ): void {
+  private installDatabase(database: string, entry: Record<string, unknown>): void {
     this.cm.setDatabase(database);
     const data = entry.data as Record<string, unknown>;
     const champs = isRowLike(entry.champs) ? entry.champs : {};
     for (const name of Object.keys(data)) {
-      const table = this.cm.getConcept(name);
-      if (table && !kept.has(table)) table.setRowsetAvecNomChamp(data[name], champs[name]);
+      this.cm.getConcept(name)?.setRowsetAvecNomChamp(data[name], champs[name]);
     }
+    this.installCounters(database, entry);
+  }
+
+  /** The reply's next free keys and last event number of a database, then the waiting changes over its rows. */
+  private installCounters(database: string, entry: Record<string, unknown>): void {
     const increments = isRowLike(entry.increments) ? entry.increments : {};
     for (const key of Object.keys(increments)) {
       const value = Number(increments[key]);
@@ -162,39 +181,6 @@ export class FullLoadInstaller implements DataInstaller {
   }
 }
 
-/**
- * Whether filling `table` with the value lists `rows` under the field names `fields` (as
- * `setRowsetAvecNomChamp` does) would give exactly its rows: the same keys in the same order,
- * each row with the same fields and texts. Anything unusual (a repeated or missing key, a row
- * that is not a list) answers false, and the table is filled the ordinary way.
- */
-function sameAsRows(table: NuvConcept, rows: unknown, fields: unknown): boolean {
-  if (!Array.isArray(rows) || !Array.isArray(fields) || rows.length !== table.rowset.size) return false;
-  const names = fields.map((field) => toFieldText(field));
-  const primaryAt = names.indexOf(table.primary);
-  if (primaryAt < 0 || new Set(names).size !== names.length) return false;
-  const held = table.rowset.entries();
-  for (const values of rows) {
-    const next = held.next();
-    if (next.done || !Array.isArray(values)) return false;
-    const [key, row] = next.value;
-    const count = Math.min(values.length, names.length);
-    if (primaryAt >= count || key !== rowKeyOf(toFieldText(values[primaryAt]))) return false;
-    if (!sameFields(row, names, values, count)) return false;
-  }
-  return true;
-}
-
-function sameFields(row: Row, names: readonly string[], values: readonly unknown[], count: number): boolean {
-  let fieldsInRow = 0;
-  for (const _field in row) fieldsInRow += 1;
-  if (fieldsInRow !== count) return false;
-  for (let k = 0; k < count; k += 1) {
-    if (row[names[k] as string] !== toFieldText(values[k])) return false;
-  }
-  return true;
-}
-
 function readableEntry(
   kernel: Pick<Kernel, 'log'>,
   database: string,
@@ -209,16 +195,21 @@ function readableEntry(
 export class DataLoader {
   /** When the last call passed the spacing guard; null before the first. */
   deja: number | null = null;
+  /** True while a reply is being installed in steps: a second load waits for it to end. */
+  private installing = false;
 
   constructor(
     private readonly cm: LoadConcepts,
     private readonly installer: FullLoadInstaller,
   ) {}
 
-  /** Asks for the full load; the completion runs once when a request was sent, never when refused. */
+  /**
+   * Asks for the full load; the completion runs once when a request was sent (after its reply is
+   * installed), never when refused.
+   */
   loadData(host: LoadHost, completion?: LoadCompletion): void {
     const now = Date.now();
-    if (this.deja !== null && now - this.deja <= LOAD_SPACING_MS) {
+    if (this.installing || (this.deja !== null && now - this.deja <= LOAD_SPACING_MS)) {
       this.cm.kernel.log('je bloque ');
       return;
     }
@@ -243,15 +234,14 @@ export class DataLoader {
           failed();
           return;
         }
-        try {
-          // One batch: each table is written once, emptied and refilled.
-          this.installer.installFullLoad(reply);
-        } catch (error) {
-          this.cm.kernel.log(`loadData : erreur ${shortText(errorText(error))}`);
-        }
-        completion?.(reply);
+        this.installing = true;
+        this.installer.installFullLoadInSteps(reply, () => {
+          this.installing = false;
+          completion?.(reply);
+        });
       },
       failed,
+      { largeReply: true },
     );
   }
 }

@@ -8,6 +8,7 @@
 import type { ConceptManager } from '../conceptManager.ts';
 import { NuvEventFeed } from './eventFeed.ts';
 import { DataLoader, FullLoadInstaller } from './fullLoad.ts';
+import type { StepPacing } from './fullLoadSteps.ts';
 import { StoredChangeQueue } from './outbox.ts';
 import { SyncStatus } from './status.ts';
 
@@ -19,6 +20,8 @@ export interface SyncOptions {
   /** Told once per episode that the store refuses to keep the queue (default: a message box). */
   warnStoreRefused?: () => void;
   random?: () => number;
+  /** When the stepped installation of a full load gives the page back (every step at once by default). */
+  loadPacing?: StepPacing;
 }
 
 export interface SyncParts {
@@ -40,7 +43,7 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
     ...(options.warnStoreRefused ? { warnStoreRefused: options.warnStoreRefused } : {}),
     ...(options.random ? { random: options.random } : {}),
   });
-  const installer = new FullLoadInstaller(cm, eve, queue);
+  const installer = new FullLoadInstaller(cm, eve, queue, options.loadPacing);
   cm.changeQueue = queue;
   cm.dataInstaller = installer;
   cm.isOffline = () => eve.mode_deco;

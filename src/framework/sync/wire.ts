@@ -3,7 +3,13 @@
 
 /** The gateway as the synchronisation parts send through it (`Gds`, or a double in tests). */
 export interface GdsSender {
-  send(action: string, payload: unknown, onReply?: (reply: unknown) => void, onFailure?: () => void): void;
+  send(
+    action: string,
+    payload: unknown,
+    onReply?: (reply: unknown) => void,
+    onFailure?: () => void,
+    options?: { largeReply?: boolean },
+  ): void;
 }
 
 /** The gateway held by `cm`, when it is one. */

@@ -1,5 +1,5 @@
 import { errorText } from '../../shared/values.ts';
-import { type HttpClient, HttpError, type HttpPostOptions } from '../types.ts';
+import { type HttpClient, HttpError, type HttpPostOptions, type JsonParser } from '../types.ts';
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -8,11 +8,17 @@ const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 /** HTTP over fetch; every request is cut off after its timeout with an AbortController. */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
+    /** Parses the replies asked with `largeReply`; without one they are parsed on the page. */
+    private readonly largeReplyParser: JsonParser | null = null,
+  ) {}
 
   async postText(url: string, body: string, options: HttpPostOptions = {}): Promise<unknown> {
     const headers = { 'Content-Type': options.contentType ?? FORM_TYPE, Accept: 'application/json' };
-    return parseJson(await this.request(url, { method: 'POST', body, headers }, options.timeoutMs));
+    const reply = await this.request(url, { method: 'POST', body, headers }, options.timeoutMs);
+    if (options.largeReply && this.largeReplyParser) return parseLargeJson(reply, this.largeReplyParser);
+    return parseJson(reply);
   }
 
   async getJson(url: string, options: { timeoutMs?: number } = {}): Promise<unknown> {
@@ -52,6 +58,14 @@ export class FetchHttpClient implements HttpClient {
 function parseJson(reply: { status: number; text: string }): unknown {
   try {
     return JSON.parse(reply.text);
+  } catch {
+    throw new HttpError(`The reply is not JSON: ${reply.text.slice(0, 80)}`, reply.status);
+  }
+}
+
+async function parseLargeJson(reply: { status: number; text: string }, parser: JsonParser) {
+  try {
+    return await parser.parse(reply.text);
   } catch {
     throw new HttpError(`The reply is not JSON: ${reply.text.slice(0, 80)}`, reply.status);
   }

@@ -8,6 +8,7 @@ import { WebScreenToolkit } from './screen.ts';
 import { WebSignals } from './signals.ts';
 import { ServiceWorkerUpdateWatcher } from './updates.ts';
 import { openWebStore } from './webStore.ts';
+import { WorkerJsonParser } from './workerJsonParser.ts';
 
 export { openWebCredentialStore } from './credentials.ts';
 export { createWebLock } from './lock.ts';
@@ -23,7 +24,7 @@ export async function createWebPlatform(): Promise<Platform> {
   return {
     store,
     credentials,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, new WorkerJsonParser()),
     console: new WebConsole(),
     geolocation: new WebGeolocation(),
     backgroundGeolocation: new UnavailableBackgroundGeolocation(),
