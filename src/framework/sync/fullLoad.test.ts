@@ -20,8 +20,8 @@ afterEach(() => {
 });
 
 const table = (name: string, database = 'limo1') => w.cm.getConcept(name, database)!;
-/** A load's tables are written after the page is redrawn, one table per task. */
-const tablesWritten = () => vi.advanceTimersByTime(0);
+/** A load's tables are written after the page is redrawn, one table per task (a fake 0 ms timer takes 1 ms). */
+const tablesWritten = () => vi.advanceTimersByTime(50);
 
 const reply = {
   limo1: {

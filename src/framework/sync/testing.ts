@@ -3,6 +3,7 @@
 // whose requests wait until the test answers or fails them.
 
 import { createTestWorld } from '../testWorld.ts';
+import type { StepPacing } from './fullLoadSteps.ts';
 import { installSync } from './index.ts';
 
 export interface SentRequest {
@@ -15,7 +16,22 @@ export interface SentRequest {
   fail(): void;
 }
 
-export function createSyncWorld() {
+/** A pacing that pauses after every step; the test runs the next run of steps with `step()`. */
+export function manualPacing() {
+  const waiting: Array<() => void> = [];
+  const pacing: StepPacing = { begin: () => {}, spent: () => true, pause: (next) => waiting.push(next) };
+  return {
+    pacing,
+    /** Runs the next run of steps; false when none waits. */
+    step(): boolean {
+      const next = waiting.shift();
+      next?.();
+      return next !== undefined;
+    },
+  };
+}
+
+export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
   const world = createTestWorld();
   const alerts: string[] = [];
   // A fixed series, so sessions are known and two sessions in a row differ.
@@ -24,6 +40,7 @@ export function createSyncWorld() {
     alert: (text) => alerts.push(text),
     supportContact: () => 'support@zorvik.test',
     random: () => [0.5, 0.25, 0.75, 0.125][draws++ % 4] ?? 0.5,
+    ...(options.loadPacing ? { loadPacing: options.loadPacing } : {}),
   });
   const requests: SentRequest[] = [];
   const { cm } = world;

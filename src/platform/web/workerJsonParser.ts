@@ -16,12 +16,14 @@ interface Waiting {
 
 export type WorkerFactory = () => Worker;
 
-const defaultFactory: WorkerFactory = () =>
-  new Worker(new URL('./jsonParseWorker.ts', import.meta.url), { type: 'module', name: 'json-parse' });
+const defaultFactory: WorkerFactory = () => {
+  if (typeof Worker === 'undefined') throw new Error('no workers here');
+  return new Worker(new URL('./jsonParseWorker.ts', import.meta.url), { type: 'module', name: 'json-parse' });
+};
 
 export class WorkerJsonParser implements JsonParser {
   private worker: Worker | null = null;
-  private broken = typeof Worker === 'undefined';
+  private broken = false;
   private nextId = 1;
   private readonly waiting = new Map<number, Waiting>();
 
