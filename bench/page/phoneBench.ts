@@ -17,12 +17,14 @@ import { generateLimoDatabase } from '../../src/app/domain/generator.ts';
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import type { HomePage } from '../../src/app/home/homePage.ts';
 import { ConceptManager } from '../../src/framework/conceptManager.ts';
+import { pageFriendlyPacing } from '../../src/framework/sync/fullLoadSteps.ts';
 import { installSync } from '../../src/framework/sync/index.ts';
 import { createKernel } from '../../src/kernel/context.ts';
 import { dateToMysql } from '../../src/kernel/dates.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
 import { IndexedDbBackend } from '../../src/platform/web/idbBackend.ts';
 import { openWebStore } from '../../src/platform/web/webStore.ts';
+import { WorkerJsonParser } from '../../src/platform/web/workerJsonParser.ts';
 import { CHAUFFEUR, type HomeWorld, mountHomePage } from '../homeWorld.ts';
 
 const DATABASE_NAME = 'zorvik-phone-bench';
@@ -49,6 +51,14 @@ interface Loaded {
   sync: ReturnType<typeof installSync>;
   world: HomeWorld;
   page: HomePage;
+}
+
+/**
+ * A full collection before each measure (the driver starts Chromium with `--expose-gc`), so that
+ * garbage left by the bench's own preparation is not collected inside the next measure.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
 }
 
 const frame = (): Promise<void> => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
@@ -109,7 +119,11 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
     // Each start is a fresh application over the same store: its own kernel context.
     const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => undefined });
     const cm = new ConceptManager({ kernel, configConcepts: { ...configConcepts } });
-    const sync = installSync(cm, { alert: () => undefined, supportContact: () => '' });
+    const sync = installSync(cm, {
+      alert: () => undefined,
+      supportContact: () => '',
+      loadPacing: pageFriendlyPacing(),
+    });
     cm.synchro = true;
     for (const database of reply.databases) {
       for (const { concept, index } of domainIndexes) cm.getConcept(concept, database)?.addIndex(index);
@@ -128,6 +142,13 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
     loaded.sync.installer.installFullLoad(datas);
   }
 
+  const parser = new WorkerJsonParser();
+  /** As the application takes a full load in: parsed by the worker, installed in steps. */
+  async function installAsTheAppDoes(loaded: Loaded, text: string): Promise<void> {
+    const datas = (await parser.parse(text)) as Record<string, unknown>;
+    await new Promise<void>((done) => loaded.sync.installer.installFullLoadInSteps(datas, done));
+  }
+
   function checked(loaded: Loaded): void {
     if (!loaded.page.context) failures.push('no mission drawn');
     if (failures.length > 0) throw new Error(`phone bench: ${failures[0]}`);
@@ -140,14 +161,17 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
 
   const loaded = async (): Promise<Loaded> => current ?? start();
   let change = 0;
+  let loadNumber = 0;
 
   return {
     async coldStart() {
+      collectGarbage();
       const began = performance.now();
       const started = await start();
       await frame();
       const ms = performance.now() - began;
       checked(started);
+      collectGarbage();
       const floorBegan = performance.now();
       const backend = await IndexedDbBackend.open(indexedDB, DATABASE_NAME);
       for (const text of (await backend.loadAll()).values()) JSON.parse(text);
@@ -157,17 +181,18 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
 
     async fullLoad() {
       const target = await loaded();
+      // Each load brings one mission of every limo changed since the last: those tables are
+      // installed and written again, the others come back as the store holds them.
+      loadNumber += 1;
+      const text = changedReply(reply.text, loadNumber);
       let ms = 0;
-      let blockMs = 0;
       const reportedMs = await watchingTasks(async () => {
+        collectGarbage();
         const began = performance.now();
-        install(target);
-        blockMs = performance.now() - began;
+        await installAsTheAppDoes(target, text);
         await settled(target.cm);
         ms = performance.now() - began;
       });
-      // The install runs in one task: the page cannot answer a tap during it.
-      const longestTaskMs = Math.max(blockMs, reportedMs ?? 0);
       checked(target);
       // Floor: the reply parsed, and each table's text written once.
       const tables: Array<[string, unknown]> = [];
@@ -177,18 +202,20 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
           if (table) tables.push([`zorvik.${database}.${name}.rowset`, Object.fromEntries(table.rowset)]);
         }
       }
+      collectGarbage();
       const floorBegan = performance.now();
-      JSON.parse(reply.text);
+      JSON.parse(text);
       for (const [key, rows] of tables) target.store.setItem(key, JSON.stringify(rows));
       await target.store.flush();
       const floorMs = performance.now() - floorBegan;
-      return { ms, floorMs, longestTaskMs };
+      return { ms, floorMs, ...(reportedMs === undefined ? {} : { longestTaskMs: reportedMs }) };
     },
 
     async refreshAfterChange() {
       const target = await loaded();
       change += 1;
       const events = backOfficeChange(target, change);
+      collectGarbage();
       const began = performance.now();
       target.sync.eve.installEvents(events);
       const redrawMs = performance.now() - began;
@@ -200,6 +227,7 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
       const missions = target.cm.getConcept('C_Gen_Mission', first);
       const row = missions?.rowset.values().next().value;
       missions?.setValue(row?.MIS_ID, 'MIS_NOTE', `floor ${change}`, true);
+      collectGarbage();
       const floorBegan = performance.now();
       target.page.valoriseHomepage();
       const floorMs = performance.now() - floorBegan;
@@ -210,11 +238,13 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
       const target = await loaded();
       const runs = 20;
       target.page.valoriseHomepage();
+      collectGarbage();
       const began = performance.now();
       for (let k = 0; k < runs; k += 1) target.page.valoriseHomepage();
       const ms = (performance.now() - began) / runs;
       checked(target);
       let count = 0;
+      collectGarbage();
       const floorBegan = performance.now();
       for (let k = 0; k < runs; k += 1) {
         for (const database of target.world.databases) {
@@ -266,4 +296,19 @@ function backOfficeChange(target: Loaded, change: number): Record<string, unknow
     };
   });
   return { [database]: { rowset, lastEveId: lastEveId + 8 } };
+}
+
+/** The reply text with the note of one mission of every limo changed (a different one each time). */
+function changedReply(text: string, loadNumber: number): string {
+  const reply = JSON.parse(text) as Record<
+    string,
+    { data: Record<string, string[][]>; champs: Record<string, string[]> }
+  >;
+  for (const entry of Object.values(reply)) {
+    const rows = entry.data.C_Gen_Mission ?? [];
+    const at = (entry.champs.C_Gen_Mission ?? []).indexOf('MIS_NOTE');
+    const row = rows[loadNumber % Math.max(rows.length, 1)];
+    if (row && at >= 0) row[at] = `load ${loadNumber}`;
+  }
+  return JSON.stringify(reply);
 }

@@ -15,7 +15,7 @@ export type PieceMessage =
   | { kind: 'end' };
 
 /** Most items of a list sent in one message, and the length past which a list is sent apart. */
-export const PIECE_ITEMS = 250;
+export const PIECE_ITEMS = 100;
 /** A list of more lists or objects than this is sent apart too. */
 const NESTED_ITEMS = 16;
 
