@@ -71,7 +71,7 @@ const NEITHER = new Set([
   'isStored',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|readStoredIndexNames|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|readStoredIndexNames|readStoredIndexes|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

@@ -7,6 +7,7 @@
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
 import type { Kernel } from '../kernel/context.ts';
+import { decodeStorageValue } from '../kernel/storage.ts';
 import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptIndex.ts';
 import type { Row } from './row.ts';
@@ -58,6 +59,11 @@ export class NuvConcept {
   private storedVersion = 0;
   /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
   private counterFloor = 0;
+  /**
+   * The stored index text last read, with its value: declaring the indexes and loading the rows
+   * both read it at start-up, and it is parsed once. Dropped once the rows are loaded.
+   */
+  private storedIndexRead: { text: string; value: unknown } | null = null;
 
   constructor(
     readonly name: string,
@@ -153,6 +159,7 @@ export class NuvConcept {
     }
     // Stored text read only in part is written again by the next save.
     this.storedVersion = whole ? this.version : 0;
+    this.storedIndexRead = null;
     return this;
   }
 
@@ -389,7 +396,7 @@ export class NuvConcept {
 
   /** The stored buckets of each index, read quietly: an unreadable map only loses their order. */
   private readStoredBuckets(): Record<string, IndexBuckets> {
-    const stored = this.host.kernel.getStorage(this.indexKey());
+    const stored = this.readStoredIndexes();
     const buckets: Record<string, IndexBuckets> = {};
     if (!isRowLike(stored)) return buckets;
     for (const [name, value] of Object.entries(stored)) {
@@ -398,8 +405,19 @@ export class NuvConcept {
     return buckets;
   }
 
+  /** The stored indexes, parsed once for as long as their text stays the same. */
+  private readStoredIndexes(): unknown {
+    const { kernel } = this.host;
+    const text = kernel.getRawStorage(`${kernel.getStoragePrefix()}.${this.indexKey()}`);
+    if (text === null) return null;
+    if (this.storedIndexRead?.text !== text) {
+      this.storedIndexRead = { text, value: decodeStorageValue(text) };
+    }
+    return this.storedIndexRead.value;
+  }
+
   private readStoredIndexNames(): string[] {
-    const stored = this.host.kernel.getStorage(this.indexKey());
+    const stored = this.readStoredIndexes();
     if (stored === null) return [];
     if (!isRowLike(stored)) {
       this.host.kernel.log(`erreur addIndex sur ${this.database}.${this.name} : indexRowset illisible`);

@@ -1,81 +1,127 @@
-// Day and month names in the five languages, taken from the platform's calendar data the first
-// time a language's names are read, and adjusted to what the screens show:
-// - `jourCours`: one- or two-letter day names for the agenda's week strip (L M M J V S D);
-// - `jourMoyen`: abbreviated day names, capitalised and without the abbreviation point ("Lun");
-// - `moisCours`: abbreviated month names without the French abbreviation point ("janv", "févr");
-//   Thai keeps its points, which are part of its abbreviations ("ม.ค.");
-// - `jourLong`, `moisLong`: full names, day names capitalised since they open a spelled-out date.
-// Index 0 is Sunday for days and January for months.
+// Day and month names in the five languages, as fixed tables: the screens need them at once
+// (the home page's date line is drawn at start-up), and building them from the platform's
+// calendar data loads that data first, which costs a phone a noticeable part of its start.
+// The texts are those of the common locale data (fr-FR, en-GB, th-TH, it-IT, nl-NL), adjusted
+// to what the screens show. Index 0 is Sunday for days and January for months.
 
 import { LANGUAGES, type LanguageCode } from './language.ts';
 
 export type NameTable = Readonly<Record<LanguageCode, readonly string[]>>;
 
-const LOCALE_OF: Readonly<Record<LanguageCode, string>> = {
-  FR: 'fr-FR',
-  EN: 'en-GB',
-  TH: 'th-TH',
-  IT: 'it-IT',
-  NL: 'nl-NL',
-};
-
-type Style = 'narrow' | 'short' | 'long';
-
-function dayNames(language: LanguageCode, style: Style): string[] {
-  const format = new Intl.DateTimeFormat(LOCALE_OF[language], { weekday: style, timeZone: 'UTC' });
-  // 1 January 2023 was a Sunday.
-  return Array.from({ length: 7 }, (_, day) => format.format(Date.UTC(2023, 0, 1 + day)));
+function table(names: Record<LanguageCode, string[]>): NameTable {
+  for (const language of LANGUAGES) Object.freeze(names[language]);
+  return Object.freeze(names);
 }
 
-function monthNames(language: LanguageCode, style: Exclude<Style, 'narrow'>): string[] {
-  const format = new Intl.DateTimeFormat(LOCALE_OF[language], { month: style, timeZone: 'UTC' });
-  return Array.from({ length: 12 }, (_, month) => format.format(Date.UTC(2023, month, 15)));
-}
+/** One- or two-letter day names for the agenda's week strip (L M M J V S D). */
+export const jourCours: NameTable = table({
+  FR: ['D', 'L', 'M', 'M', 'J', 'V', 'S'],
+  EN: ['S', 'M', 'T', 'W', 'T', 'F', 'S'],
+  TH: ['อา', 'จ', 'อ', 'พ', 'พฤ', 'ศ', 'ส'],
+  IT: ['D', 'L', 'M', 'M', 'G', 'V', 'S'],
+  NL: ['Z', 'M', 'D', 'W', 'D', 'V', 'Z'],
+});
 
-function capitalise(name: string): string {
-  return name.charAt(0).toLocaleUpperCase() + name.slice(1);
-}
+/** Abbreviated day names, capitalised and without the abbreviation point ("Lun"). */
+export const jourMoyen: NameTable = table({
+  FR: ['Dim', 'Lun', 'Mar', 'Mer', 'Jeu', 'Ven', 'Sam'],
+  EN: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'],
+  TH: ['อาทิตย์', 'จันทร์', 'อังคาร', 'พุธ', 'พฤหัส', 'ศุกร์', 'เสาร์'],
+  IT: ['Dom', 'Lun', 'Mar', 'Mer', 'Gio', 'Ven', 'Sab'],
+  NL: ['Zo', 'Ma', 'Di', 'Wo', 'Do', 'Vr', 'Za'],
+});
 
-function withoutAbbreviationPoint(language: LanguageCode, name: string): string {
-  return language === 'TH' ? name : name.replace(/\.$/, '');
-}
+/** Full day names, capitalised since they open a spelled-out date. */
+export const jourLong: NameTable = table({
+  FR: ['Dimanche', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi'],
+  EN: ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'],
+  TH: ['วันอาทิตย์', 'วันจันทร์', 'วันอังคาร', 'วันพุธ', 'วันพฤหัสบดี', 'วันศุกร์', 'วันเสาร์'],
+  IT: ['Domenica', 'Lunedì', 'Martedì', 'Mercoledì', 'Giovedì', 'Venerdì', 'Sabato'],
+  NL: ['Zondag', 'Maandag', 'Dinsdag', 'Woensdag', 'Donderdag', 'Vrijdag', 'Zaterdag'],
+});
 
-/**
- * A table whose names of a language are built the first time they are read: start-up needs none
- * of them, and a chauffeur reads one language of the twenty-five lists.
- */
-function buildTable(names: (language: LanguageCode) => string[]): NameTable {
-  const built = new Map<LanguageCode, readonly string[]>();
-  const table = {} as Record<LanguageCode, readonly string[]>;
-  for (const language of LANGUAGES) {
-    Object.defineProperty(table, language, {
-      enumerable: true,
-      get() {
-        let list = built.get(language);
-        if (!list) {
-          list = Object.freeze(names(language));
-          built.set(language, list);
-        }
-        return list;
-      },
-    });
-  }
-  return Object.freeze(table);
-}
+/** Abbreviated month names without the French abbreviation point ("janv", "févr"); Thai keeps its points, which are part of its abbreviations ("ม.ค."). */
+export const moisCours: NameTable = table({
+  FR: ['janv', 'févr', 'mars', 'avr', 'mai', 'juin', 'juil', 'août', 'sept', 'oct', 'nov', 'déc'],
+  EN: ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sept', 'Oct', 'Nov', 'Dec'],
+  TH: ['ม.ค.', 'ก.พ.', 'มี.ค.', 'เม.ย.', 'พ.ค.', 'มิ.ย.', 'ก.ค.', 'ส.ค.', 'ก.ย.', 'ต.ค.', 'พ.ย.', 'ธ.ค.'],
+  IT: ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'],
+  NL: ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'],
+});
 
-export const jourCours: NameTable = buildTable((language) => dayNames(language, 'narrow'));
-
-export const jourMoyen: NameTable = buildTable((language) =>
-  dayNames(language, 'short').map((name) => capitalise(withoutAbbreviationPoint(language, name))),
-);
-
-export const jourLong: NameTable = buildTable((language) => dayNames(language, 'long').map(capitalise));
-
-export const moisCours: NameTable = buildTable((language) =>
-  monthNames(language, 'short').map((name) => withoutAbbreviationPoint(language, name)),
-);
-
-export const moisLong: NameTable = buildTable((language) => monthNames(language, 'long'));
+/** Full month names. */
+export const moisLong: NameTable = table({
+  FR: [
+    'janvier',
+    'février',
+    'mars',
+    'avril',
+    'mai',
+    'juin',
+    'juillet',
+    'août',
+    'septembre',
+    'octobre',
+    'novembre',
+    'décembre',
+  ],
+  EN: [
+    'January',
+    'February',
+    'March',
+    'April',
+    'May',
+    'June',
+    'July',
+    'August',
+    'September',
+    'October',
+    'November',
+    'December',
+  ],
+  TH: [
+    'มกราคม',
+    'กุมภาพันธ์',
+    'มีนาคม',
+    'เมษายน',
+    'พฤษภาคม',
+    'มิถุนายน',
+    'กรกฎาคม',
+    'สิงหาคม',
+    'กันยายน',
+    'ตุลาคม',
+    'พฤศจิกายน',
+    'ธันวาคม',
+  ],
+  IT: [
+    'gennaio',
+    'febbraio',
+    'marzo',
+    'aprile',
+    'maggio',
+    'giugno',
+    'luglio',
+    'agosto',
+    'settembre',
+    'ottobre',
+    'novembre',
+    'dicembre',
+  ],
+  NL: [
+    'januari',
+    'februari',
+    'maart',
+    'april',
+    'mei',
+    'juni',
+    'juli',
+    'augustus',
+    'september',
+    'oktober',
+    'november',
+    'december',
+  ],
+});
 
 /**
  * The name at `index` (day of the week 0-6 or month 0-11) in `language` (the kernel context's

@@ -217,7 +217,7 @@ describe('day and month names', () => {
 });
 
 describe('name tables', () => {
-  it('are built when first read, once per language', async () => {
+  it('need no calendar data from the platform, so start-up does not load it', async () => {
     const Original = Intl.DateTimeFormat;
     let built = 0;
     Intl.DateTimeFormat = new Proxy(Original, {
@@ -229,11 +229,12 @@ describe('name tables', () => {
     try {
       vi.resetModules();
       const names = await import('./dateNames.ts');
+      expect([names.moisLong.FR[0], names.jourLong.TH[1], names.moisCours.NL[2]]).toEqual([
+        'janvier',
+        'วันจันทร์',
+        'mrt',
+      ]);
       expect(built).toBe(0);
-      const first = names.moisLong.FR;
-      expect([first[0], built]).toEqual(['janvier', 1]);
-      expect(names.moisLong.FR).toBe(first);
-      expect(built).toBe(1);
     } finally {
       Intl.DateTimeFormat = Original;
     }
