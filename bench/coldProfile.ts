@@ -230,7 +230,8 @@ export function summariseProfile(profile: CpuProfile, maps: Map<string, SourceMa
     totalMs,
     mapped: maps.size > 0,
     self: topLines(self, totalMs, limit),
-    inclusive: topLines(inclusive, totalMs, limit),
+    // The start-up runs as one chain of nested steps: the deeper lines are the informative ones.
+    inclusive: topLines(inclusive, totalMs, limit * 3),
     files: topLines(files, totalMs, limit),
     phases: topLines(phases, totalMs, PHASES.length + 1),
   };
