@@ -8,6 +8,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
+import { appColdRuns, printAppColdStart } from './appColdStart.bench.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatListResult, runListBenchPage } from './list.bench.ts';
 import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
@@ -38,7 +39,11 @@ async function main(): Promise<void> {
       writeFileSync(resolve(here, 'results/list.json'), `${JSON.stringify(list, null, 2)}\n`);
     }
     if (wanted('sync')) await (await import('./sync.bench.ts')).printSyncBench();
-    if (wanted('phone')) await printPhoneBench(browser, server.url);
+    if (wanted('phone')) {
+      await printPhoneBench(browser, server.url);
+      // The application's own build, started cold over a store already filled by a full load.
+      await printAppColdStart(executablePath, appColdRuns());
+    }
     if (wanted('signin')) await printSignInPaint(executablePath);
   } finally {
     await browser.close();

@@ -1,0 +1,161 @@
+// What the application cold-start benchmark runs inside the browser: the script that notes when
+// the home page first shows the mission, the floor page (the application's script bytes parsed,
+// never run, then every stored value read from IndexedDB and parsed, then one line drawn), and a
+// look at what the application's IndexedDB database holds. The page scripts are written as text:
+// a function handed over by tsx would carry helper names the page does not have.
+
+/** The application's IndexedDB database (see the web platform's store). */
+export const APP_DATABASE = 'zorvik';
+
+/** The home page's place line of the current mission, inside its (shown) mission zone. */
+export const HOME_MISSION = '[data-page="home"] [data-zone="home-mission"]:not([hidden]) [data-role="lieu"]';
+
+/** What the page noted about the home page's first paint of the mission. */
+export interface HomePaint {
+  /** First frame in which the place line is laid out, inside the screen, with text. */
+  drawnAt: number;
+  /** First frame in which, besides, nothing covers it (the start splash has slid away). */
+  shownAt: number;
+  /** The place line's text in that frame. */
+  text: string;
+  /** A full load reply had fully arrived by that frame. */
+  fullLoadBefore: boolean;
+}
+
+/**
+ * Notes, frame after frame from the page's start, when the home page draws the mission and when
+ * the chauffeur can see it, and whether the full load's reply had arrived by then.
+ */
+export function watchHomeMission(): string {
+  return `(() => {
+    const selector = ${JSON.stringify(HOME_MISSION)};
+    const note = {};
+    const onScreen = (element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
+        box.top < innerHeight && box.left < innerWidth && element.textContent.trim() !== '';
+    };
+    const uncovered = (element) => {
+      const box = element.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.closest('[data-zone="home-mission"]').contains(hit);
+    };
+    const look = () => {
+      const now = performance.now();
+      const element = document.querySelector(selector);
+      if (element !== null && onScreen(element)) {
+        if (note.drawnAt === undefined) note.drawnAt = now;
+        if (uncovered(element)) {
+          note.shownAt = now;
+          note.text = element.textContent.trim();
+          note.fullLoadBefore = performance.getEntriesByType('resource')
+            .some((entry) => entry.name.includes('get-data-chauffeur') && entry.responseEnd > 0);
+          window.__homePaint = note;
+          return;
+        }
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** What the floor page noted. */
+export interface FloorNote {
+  /** From the start of the IndexedDB open to the last value parsed, in the page. */
+  readParseMs: number;
+  values: number;
+  /** Values that are not JSON text (read, not parsed). */
+  unparsed: number;
+  /** Frame in which the floor's line was painted, from navigation start. */
+  paintedAt: number;
+}
+
+/**
+ * The floor page: the application's scripts parsed inside functions that are never called, then
+ * the application's database opened, every value of every object store read (keys and values, as
+ * the application's store reads them) and parsed, then one line drawn and its frame noted.
+ */
+export function floorPage(scripts: readonly string[]): string {
+  const parsedOnly = scripts.map((text, k) => `function neverCalled${k}(){\n${text}\n}\n`).join('');
+  const readAndParse = `
+const began = performance.now();
+const opening = indexedDB.open(${JSON.stringify(APP_DATABASE)});
+opening.onerror = () => { window.__floorError = String(opening.error); };
+opening.onsuccess = () => {
+  const db = opening.result;
+  const names = [...db.objectStoreNames];
+  const transaction = db.transaction(names, 'readonly');
+  const reads = names.map((name) => {
+    const store = transaction.objectStore(name);
+    return [store.getAllKeys(), store.getAll()];
+  });
+  transaction.oncomplete = () => {
+    let values = 0;
+    let unparsed = 0;
+    for (const [, all] of reads) {
+      for (const value of all.result) {
+        values += 1;
+        if (typeof value !== 'string') { unparsed += 1; continue; }
+        try { JSON.parse(value); } catch { unparsed += 1; }
+      }
+    }
+    const readParseMs = performance.now() - began;
+    db.close();
+    const line = document.createElement('p');
+    line.id = 'floor';
+    line.textContent = values + ' values read and parsed';
+    document.body.append(line);
+    requestAnimationFrame(() => {
+      window.__floorNote = { readParseMs, values, unparsed, paintedAt: performance.now() };
+    });
+  };
+};`;
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><title>floor</title></head><body>' +
+    `<script type="module">${parsedOnly}${readAndParse}</script></body></html>`
+  );
+}
+
+/** What the application's database holds. */
+export interface StoredContent {
+  keys: string[];
+  /** Characters of every key and value. */
+  characters: number;
+  /** UTF-8 bytes of every key and value. */
+  bytes: number;
+}
+
+/** A page expression that lists the application's stored keys and their sizes. */
+export function readStoredContent(): string {
+  return `(async () => {
+    const db = await new Promise((resolve, reject) => {
+      const opening = indexedDB.open(${JSON.stringify(APP_DATABASE)});
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    const names = [...db.objectStoreNames];
+    const transaction = db.transaction(names, 'readonly');
+    const reads = names.map((name) => {
+      const store = transaction.objectStore(name);
+      return { keys: store.getAllKeys(), values: store.getAll() };
+    });
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
+    const encoder = new TextEncoder();
+    const content = { keys: [], characters: 0, bytes: 0 };
+    for (const read of reads) {
+      read.keys.result.forEach((key, index) => {
+        const value = read.values.result[index];
+        const text = String(key) + (typeof value === 'string' ? value : JSON.stringify(value));
+        content.keys.push(String(key));
+        content.characters += text.length;
+        content.bytes += encoder.encode(text).length;
+      });
+    }
+    return content;
+  })()`;
+}

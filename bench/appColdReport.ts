@@ -1,0 +1,97 @@
+// The figures of the application cold-start benchmark, and how they are printed.
+
+import { type ColdProfile, formatColdProfile } from './coldProfile.ts';
+import { type ColdTrace, formatColdTrace } from './coldTrace.ts';
+
+export interface ColdRun {
+  /** Navigation start to the frame that shows the mission, uncovered. */
+  appMs: number;
+  /** Navigation start to the first frame that draws it (the splash may still cover it). */
+  drawnMs: number;
+  fullLoadBefore: boolean;
+  floorMs: number;
+  /** The floor's IndexedDB read and parse alone. */
+  readParseMs: number;
+}
+
+export interface AppColdStartResult {
+  cpuSlowdown: number;
+  limos: number;
+  missionsPerLimo: number;
+  /** Missions of each limo in the chauffeur's share. */
+  sharedMissions: number[];
+  storedKeys: number;
+  storedBytes: number;
+  storedCharacters: number;
+  scriptBytes: number;
+  /** The mission the home page showed at every start. */
+  missionShown: string;
+  runs: ColdRun[];
+  profile: ColdProfile;
+  /** The profiled start's own time to the mission shown (the profiler slows it down a little). */
+  profiledAppMs: number;
+  profileSamplingUs: number;
+  trace: ColdTrace;
+  tracedAppMs: number;
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * (sorted.length - 1) + 0.5))] ?? Number.NaN;
+}
+
+function spread(values: readonly number[], digits: number): string {
+  const at = (q: number) => quantile(values, q).toFixed(digits);
+  return `${at(0.5)} [${at(0)}-${at(1)}]`;
+}
+
+export function formatAppColdStart(result: AppColdStartResult): string {
+  const runs = result.runs;
+  const row = (name: string, values: number[], digits = 0) => `  ${name.padEnd(66)}${spread(values, digits)}`;
+  const early = runs.filter((run) => run.fullLoadBefore).length;
+  const store = `${result.limos} limos x ${result.missionsPerLimo} missions (chauffeur's share ${result.sharedMissions.join(' / ')})`;
+  const size = `${(result.storedBytes / 1e6).toFixed(1)} MB (UTF-8), ${(result.storedCharacters / 1e6).toFixed(1)} M characters`;
+  const script = `${Math.round(result.scriptBytes / 1024)} KiB script`;
+  return [
+    `Application cold start (dist/ as served), signed-in device, CPU x${result.cpuSlowdown}, ${runs.length} alternated runs, median [min-max]`,
+    `  store: ${store}, ${result.storedKeys} keys, ${size}`,
+    row(
+      'app: navigation -> home page shows the mission (ms)',
+      runs.map((r) => r.appMs),
+    ),
+    row(
+      'app: navigation -> mission first drawn, maybe under the splash',
+      runs.map((r) => r.drawnMs),
+    ),
+    row(
+      `floor: ${script} parsed + IndexedDB read + parse, painted`,
+      runs.map((r) => r.floorMs),
+    ),
+    row(
+      'floor: IndexedDB read + JSON.parse of every value only',
+      runs.map((r) => r.readParseMs),
+    ),
+    row(
+      'ratio app / floor',
+      runs.map((r) => r.appMs / r.floorMs),
+      2,
+    ),
+    row(
+      'ratio app / (IndexedDB read + JSON.parse)',
+      runs.map((r) => r.appMs / r.readParseMs),
+      2,
+    ),
+    `  full load reply arrived before the home paint: ${early} of ${runs.length} runs${early === 0 ? ' (the mission came from the local copy every time)' : ''}`,
+    `  mission shown: ${result.missionShown}; service worker kept out of the context (both pages load over the network)`,
+    '',
+    formatColdProfile(
+      result.profile,
+      `CPU profile of one more throttled start (sampled every ${result.profileSamplingUs} us; that start showed the mission at ${result.profiledAppMs.toFixed(0)} ms), from just before navigation`,
+    ),
+    '',
+    formatColdTrace(
+      result.trace,
+      `Trace of one more throttled start (mission shown at ${result.tracedAppMs.toFixed(0)} ms), renderer main thread`,
+    ),
+  ].join('\n');
+}

@@ -1,0 +1,78 @@
+// The server world of the application's cold-start benchmark: one chauffeur account with an
+// e-mail and a password, attached to three limos each filled with the generator's rows, so that
+// the full load brings the chauffeur's share of every limo (about 1,800 of each limo's 2,000
+// missions: the generator deals nine in ten to the chauffeur it is given), written straight into
+// the reference server's database.
+
+import { hashPassword } from '../server/auth/passwords.ts';
+import { isConcept, primaryField } from '../server/db/concepts.ts';
+import type { Db } from '../server/db/schema.ts';
+import { analyse } from '../server/db/shareIndexes.ts';
+import { attach } from '../server/store/attachments.ts';
+import { createChauffeur } from '../server/store/chauffeurs.ts';
+import { publishVersion } from '../server/store/extras.ts';
+import { createLimo } from '../server/store/limos.ts';
+import { writeRow } from '../server/store/rows.ts';
+import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+
+export interface ColdWorldOptions {
+  limos: number;
+  missionsPerLimo: number;
+}
+
+export interface ColdWorld {
+  email: string;
+  password: string;
+  /** The limos' account names, in attachment order. */
+  comptes: string[];
+  /** Missions of each limo dealt to the chauffeur (the share the full load brings). */
+  sharedMissions: number[];
+}
+
+/** The chauffeur's `C_Gen_Chauffeur` key in every limo (the attachment's reference). */
+const CHAUFFEUR_REFERENCE = '7';
+const EMAIL = 'cold-start@bench.example';
+const PASSWORD = 'cold-start-bench';
+
+function today(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+export async function seedColdWorld(db: Db, options: ColdWorldOptions): Promise<ColdWorld> {
+  const passwordHash = await hashPassword(PASSWORD);
+  const startDate = today();
+  const world = db.transaction((): ColdWorld => {
+    const account = createChauffeur(db, EMAIL, passwordHash, { CHU_NOM: 'Bench', CHU_PRENOM: 'Cold' });
+    const comptes: string[] = [];
+    const sharedMissions: number[] = [];
+    for (let seed = 1; seed <= options.limos; seed++) {
+      const generated = generateLimoDatabase({
+        seed,
+        missions: options.missionsPerLimo,
+        chauffeurId: CHAUFFEUR_REFERENCE,
+        startDate,
+        compte: `cold${seed}`,
+      });
+      const limo = createLimo(db, {
+        INS_COMPTE: generated.compte,
+        INS_SOCIETE: generated.limo.INS_SOCIETE ?? generated.compte,
+        INS_CURRENCY_SYMBOL: '€',
+        INS_FLAG_KM_DEBUT_SERVICE: '0',
+        INS_FLAG_KM_DEMANDER: '1',
+      });
+      for (const [concept, rows] of Object.entries(generated.tables)) {
+        if (!isConcept(concept)) continue;
+        for (const row of rows) writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
+      }
+      attach(db, account.CHU_ID, limo.INS_ID, CHAUFFEUR_REFERENCE);
+      comptes.push(generated.compte);
+      const missions = generated.tables.C_Gen_Mission ?? [];
+      sharedMissions.push(missions.filter((row) => row.MIS_CHU_ID === CHAUFFEUR_REFERENCE).length);
+    }
+    publishVersion(db, '1.3');
+    return { email: EMAIL, password: PASSWORD, comptes, sharedMissions };
+  })();
+  // The planner's statistics of the filled tables, as a server that has run a while has them.
+  analyse(db);
+  return world;
+}
