@@ -93,7 +93,7 @@ export class ConceptIndex {
   private followStoredOrder(stored: IndexBuckets): void {
     for (const [bucketKey, keys] of this.buckets) {
       const storedKeys = stored[bucketKey];
-      if (!Array.isArray(storedKeys) || keys.length < 2) continue;
+      if (!Array.isArray(storedKeys) || keys.length < 2 || sameKeys(keys, storedKeys)) continue;
       const place = new Map<string, number>();
       storedKeys.forEach((key, at) => {
         if (typeof key === 'string' && !place.has(key)) place.set(key, at);
@@ -120,4 +120,11 @@ export class ConceptIndex {
     // An emptied bucket is dropped, so the stored index does not fill with empty lists.
     if (bucket.length === 0) this.buckets.delete(bucketKey);
   }
+}
+
+/** True when a bucket already lists its keys as the stored bucket does (the usual case at start-up). */
+function sameKeys(keys: readonly string[], stored: readonly unknown[]): boolean {
+  if (keys.length !== stored.length) return false;
+  for (let k = 0; k < keys.length; k += 1) if (keys[k] !== stored[k]) return false;
+  return true;
 }
