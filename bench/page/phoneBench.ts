@@ -186,8 +186,11 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
       loadNumber += 1;
       const text = changedReply(reply.text, loadNumber);
       let ms = 0;
+      // The measure starts in a task of its own: the preparation above (and the collection) is
+      // not the install's.
+      collectGarbage();
+      await new Promise((next) => setTimeout(next, 0));
       const reportedMs = await watchingTasks(async () => {
-        collectGarbage();
         const began = performance.now();
         await installAsTheAppDoes(target, text);
         await settled(target.cm);
