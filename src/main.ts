@@ -59,7 +59,12 @@ async function main(): Promise<void> {
   if (app) mountScreens(app, kernel);
 
   const tm = new TemplateManager(kernel);
-  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
+  const cm = createConceptManager({
+    kernel,
+    configConcepts: { ...configConcepts },
+    // At start-up the home page reads the tables it shows; the others are read after it is painted.
+    readUnusedTablesLater: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+  });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
   // The support address comes from the diagnostics of `mobi`, read only once the app runs.
   const sync = installSync(cm, {

@@ -40,6 +40,14 @@ const MUTATIONS: ReadonlyArray<[string, (table: NuvConcept) => void]> = [
   ['deleteAll', (t) => t.deleteAll()],
   ['removeData', (t) => t.removeData()],
   ['loadDataLocale (the stored rows read again)', (t) => t.loadDataLocale()],
+  ['loadDataLocaleLater (stored rows to be read at first use)', (t) => t.loadDataLocaleLater()],
+  [
+    'loadIfWaiting (stored rows read after a put-off)',
+    (t) => {
+      t.loadDataLocaleLater();
+      t.loadIfWaiting();
+    },
+  ],
   ['a write straight into rowset', (t) => t.rowset.set('c4', stop('4'))],
   ['a delete straight from rowset', (t) => t.rowset.delete('c1')],
 ];
@@ -69,9 +77,11 @@ const NEITHER = new Set([
   'isLocal',
   'writeDataLocale',
   'isStored',
+  'rowset',
+  'indexRowset',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|readStoredIndexNames|readStoredIndexes|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|readStoredIndexNames|readStoredIndexes|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

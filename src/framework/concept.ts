@@ -49,10 +49,10 @@ export class NuvConcept {
   readonly primary: string;
   /** The chauffeur's changes since the last `save`: row key to the primary key and changed fields. */
   readonly rowModifier = new Map<string, Row>();
-  /** The rows: row key to row, in insertion order. Every write to it moves `getVersion`. */
-  readonly rowset: Map<string, Row> = new ChangeCountedMap<string, Row>(() => this.markChanged());
-  /** The declared indexes, by index name. */
-  readonly indexRowset = new Map<string, ConceptIndex>();
+  private readonly rows: Map<string, Row> = new ChangeCountedMap<string, Row>(() => this.markChanged());
+  private readonly indexes = new Map<string, ConceptIndex>();
+  /** True while the stored rows are still to be read (see `loadDataLocaleLater`). */
+  private loadWaiting = false;
   /** The table's change number (see `getVersion`). */
   private version = nextChangeNumber();
   /** The change number whose rows the store holds (loaded or written); 0 when unknown. */
@@ -72,6 +72,21 @@ export class NuvConcept {
     private readonly host: ConceptHost,
   ) {
     this.primary = `${trigramme}_ID`;
+  }
+
+  /**
+   * The rows: row key to row, in insertion order. Every write to it moves `getVersion`. Rows whose
+   * reading was put off are read here, at the first use.
+   */
+  get rowset(): Map<string, Row> {
+    if (this.loadWaiting) this.loadNow();
+    return this.rows;
+  }
+
+  /** The declared indexes, by index name (filed from the rows, so read with them). */
+  get indexRowset(): Map<string, ConceptIndex> {
+    if (this.loadWaiting) this.loadNow();
+    return this.indexes;
   }
 
   /**
@@ -150,6 +165,7 @@ export class NuvConcept {
 
   /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
   loadDataLocale(): this {
+    this.loadWaiting = false;
     this.rowset.clear();
     const stored = this.host.kernel.getStorage(this.rowsetKey());
     const whole = stored !== null && this.fillFromStored(stored);
@@ -161,6 +177,32 @@ export class NuvConcept {
     this.storedVersion = whole ? this.version : 0;
     this.storedIndexRead = null;
     return this;
+  }
+
+  /**
+   * Puts off reading the stored rows until they are first used (`rowset`, `indexRowset` or any
+   * method reading them), or until `loadIfWaiting`: at start-up the first screen reads only the
+   * tables it shows, and the others are read afterwards. The store holds the rows meanwhile, so
+   * nothing is written for the table until it changes.
+   */
+  loadDataLocaleLater(): this {
+    this.loadWaiting = true;
+    // The rows are those of the store from now on: a reader that kept the old number walks again.
+    this.markChanged();
+    this.storedVersion = this.version;
+    return this;
+  }
+
+  /** Reads the stored rows now if their reading was put off; true when it was. */
+  loadIfWaiting(): boolean {
+    if (!this.loadWaiting) return false;
+    this.loadNow();
+    return true;
+  }
+
+  private loadNow(): void {
+    this.loadWaiting = false;
+    this.loadDataLocale();
   }
 
   /** Whether the store holds the rows as they are in memory. */

@@ -86,6 +86,77 @@ describe('loading and saving the local copy', () => {
   });
 });
 
+describe('tables read at their first use', () => {
+  /** Two limos stored with a mission and a stop each; the tasks put off are kept for the test to run. */
+  function deferredWorld() {
+    const tasks: Array<() => void> = [];
+    const world = createTestWorld({ readUnusedTablesLater: (task) => tasks.push(task) });
+    for (const database of ['limo1', 'limo2']) {
+      world.store.setItem(`zorvik.${database}.C_Gen_Mission.rowset`, '{"c7":{"MIS_ID":"7","MIS_NOTE":"a"}}');
+      world.store.setItem(
+        `zorvik.${database}.C_Gen_EtapePresence.rowset`,
+        '{"c3":{"EPR_ID":"3","EPR_MIS_ID":"7"}}',
+      );
+      world.cm.getConcept('C_Gen_EtapePresence', database)!.addIndex('EPR_MIS_ID');
+    }
+    const reads = vi.spyOn(world.store, 'getItem');
+    const runTasks = () => {
+      let count = 0;
+      for (let task = tasks.shift(); task; task = tasks.shift()) {
+        task();
+        count += 1;
+      }
+      return count;
+    };
+    const readKeys = () => reads.mock.calls.map(([key]) => key).filter((key) => key.endsWith('.rowset'));
+    return { ...world, runTasks, readKeys };
+  }
+
+  it('the first screen reads only the tables it uses; the others are read after, one per task', () => {
+    const w = deferredWorld();
+    const shown: string[] = [];
+    w.cm.onload(() => shown.push(w.cm.getConcept('C_Gen_Mission', 'limo2')!.getRow(7)?.MIS_NOTE ?? 'none'));
+    w.cm.loadDataLocale(['limo1', 'limo2']);
+    expect(shown).toEqual(['a']);
+    expect(w.readKeys()).toEqual(['zorvik.limo2.C_Gen_Mission.rowset']);
+    expect(w.runTasks()).toBe(9);
+    expect(w.readKeys()).toHaveLength(10);
+    expect(w.cm.getConcept('C_Gen_EtapePresence', 'limo1')!.getRowsetByIndex('EPR_MIS_ID', '7')).toHaveLength(
+      1,
+    );
+  });
+
+  it('a table changed before its turn keeps its stored rows and the change, and is written whole', () => {
+    const w = deferredWorld();
+    w.cm.loadDataLocale(['limo1', 'limo2']);
+    const stops = w.cm.getConcept('C_Gen_EtapePresence', 'limo1')!;
+    stops.setValue(3, 'EPR_TRI', '2', true);
+    stops.saveDataLocale();
+    expect(JSON.parse(w.store.getItem('zorvik.limo1.C_Gen_EtapePresence.rowset') ?? '{}')).toEqual({
+      c3: { EPR_ID: '3', EPR_MIS_ID: '7', EPR_TRI: '2' },
+    });
+    expect(stops.getRowsetByIndex('EPR_MIS_ID', '7')).toHaveLength(1);
+  });
+
+  it('writes nothing for the tables it has not read yet, nor for those read unchanged', () => {
+    const w = deferredWorld();
+    w.cm.loadDataLocale(['limo1', 'limo2']);
+    const writes = vi.spyOn(w.store, 'setItem');
+    expect(w.cm.saveDataLocale(['limo1', 'limo2'])).toBe(true);
+    w.runTasks();
+    expect(w.cm.saveDataLocale(['limo1', 'limo2'])).toBe(true);
+    expect(writes.mock.calls.filter(([key]) => key.endsWith('.rowset'))).toEqual([]);
+  });
+
+  it('a redraw that kept the change number of a table before the load sees it changed', () => {
+    const w = deferredWorld();
+    const missions = w.cm.getConcept('C_Gen_Mission', 'limo1')!;
+    const before = missions.getVersion();
+    w.cm.loadDataLocale(['limo1']);
+    expect(missions.getVersion()).not.toBe(before);
+  });
+});
+
 describe('link with the server', () => {
   it('failTransaction then doneTransaction: connected, onSynchro twice, one log line', () => {
     const { cm, lines } = createTestWorld();

@@ -70,6 +70,11 @@ export interface ConceptManagerOptions {
   isOffline?: () => boolean;
   changeQueue?: ChangeQueue;
   dataInstaller?: DataInstaller;
+  /**
+   * When given, `loadDataLocale` reads each table's stored rows at its first use, and reads the
+   * tables still unread afterwards, one per task run through this (after the first paint).
+   */
+  readUnusedTablesLater?: (task: () => void) => void;
 }
 
 const MULTI_LANGUAGE_SEPARATOR = '~^';
@@ -114,7 +119,10 @@ export class ConceptManager implements ConceptHost {
     this.isOffline = options.isOffline ?? (() => false);
     this.changeQueue = options.changeQueue ?? new MemoryChangeQueue();
     this.dataInstaller = options.dataInstaller ?? null;
+    this.readLater = options.readUnusedTablesLater ?? null;
   }
+
+  private readonly readLater: ((task: () => void) => void) | null;
 
   /** The storage prefix: "local" until the controller sets its own name. */
   get nameStorage(): string {
@@ -178,15 +186,40 @@ export class ConceptManager implements ConceptHost {
 
   /**
    * Loads the local copy: for each database in order, every table of `configConcepts` reads its
-   * rows from the store; then the after-load functions run once. The current database is left on
-   * the last one of the list.
+   * rows from the store (or, with `readUnusedTablesLater`, at its first use, the others after);
+   * then the after-load functions run once. The current database is left on the last one of the
+   * list.
    */
   loadDataLocale(databases: readonly string[]): void {
+    const tables: NuvConcept[] = [];
     for (const database of databases) {
       this.setDatabase(database);
-      for (const name of Object.keys(this.configConcepts)) this.getConcept(name)?.loadDataLocale();
+      for (const name of Object.keys(this.configConcepts)) {
+        const table = this.getConcept(name);
+        if (table) tables.push(table);
+      }
+    }
+    const later = this.readLater;
+    for (const table of tables) {
+      if (later) table.loadDataLocaleLater();
+      else table.loadDataLocale();
     }
     this.checkOnLoad();
+    if (later) this.readWaitingTables(tables, later);
+  }
+
+  /** Reads the tables the first screen left unread, one per task. */
+  private readWaitingTables(tables: NuvConcept[], schedule: (task: () => void) => void): void {
+    const waiting = [...tables];
+    const next = (): void => {
+      for (let table = waiting.shift(); table; table = waiting.shift()) {
+        if (table.loadIfWaiting()) {
+          if (waiting.length > 0) schedule(next);
+          return;
+        }
+      }
+    };
+    schedule(next);
   }
 
   /** Saves every table of every database; false when the store refused any write. */
