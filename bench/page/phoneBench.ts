@@ -3,7 +3,8 @@
 // alternate them run after run. The world is the generator's 3 limos × 2,000 missions of one
 // chauffeur, kept in the application's web store (IndexedDB mirrored in memory).
 //
-// - cold start: open the store, load every table, draw the home page, until the next frame.
+// - cold start: open the store, read the tables the home page shows (the others are read after
+//   the first paint, as in the application), draw the home page, until the next frame.
 //   Floor: read every stored value from IndexedDB and parse it.
 // - first full load: parse the reply and install it over the loaded tables, until the store has
 //   written. Floor: parse the reply and write each table's text once. The longest task during
@@ -118,7 +119,12 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
     const store = await openWebStore({ databaseName: DATABASE_NAME });
     // Each start is a fresh application over the same store: its own kernel context.
     const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => undefined });
-    const cm = new ConceptManager({ kernel, configConcepts: { ...configConcepts } });
+    // As the application does: the home page reads the tables it shows, the others come after.
+    const cm = new ConceptManager({
+      kernel,
+      configConcepts: { ...configConcepts },
+      readUnusedTablesLater: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+    });
     const sync = installSync(cm, {
       alert: () => undefined,
       supportContact: () => '',
@@ -171,6 +177,11 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
       await frame();
       const ms = performance.now() - began;
       checked(started);
+      // The next measures start from a phone that has read every table.
+      for (const database of reply.databases) {
+        for (const name of Object.keys(configConcepts))
+          started.cm.getConcept(name, database)?.loadIfWaiting();
+      }
       collectGarbage();
       const floorBegan = performance.now();
       const backend = await IndexedDbBackend.open(indexedDB, DATABASE_NAME);
