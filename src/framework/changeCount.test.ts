@@ -76,12 +76,13 @@ const NEITHER = new Set([
   'getTableName',
   'isLocal',
   'writeDataLocale',
+  'writeDataLocaleSlice',
   'isStored',
   'rowset',
   'indexRowset',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|readStoredIndexNames|readStoredIndexes|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsText|readStoredIndexNames|readStoredIndexes|readStoredBuckets|storedIndexes|fillFromStored|readCounter|writeCounter|raiseCounter|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

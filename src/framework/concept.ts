@@ -13,6 +13,7 @@ import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptInde
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
+import { ROWS_PER_WRITE_SLICE, SlicedRowsText } from './rowsText.ts';
 import { NuvSelect } from './select.ts';
 
 export type { Row } from './row.ts';
@@ -64,6 +65,8 @@ export class NuvConcept {
    * both read it at start-up, and it is parsed once. Dropped once the rows are loaded.
    */
   private storedIndexRead: { text: string; value: unknown } | null = null;
+  /** A write being encoded a slice at a time (see `writeDataLocaleSlice`). */
+  private slicedWrite: SlicedRowsText | null = null;
 
   constructor(
     readonly name: string,
@@ -151,8 +154,36 @@ export class NuvConcept {
    */
   writeDataLocale(): boolean {
     if (this.storedVersion === this.version) return true;
+    this.slicedWrite = null;
+    return this.writeRowsText(null);
+  }
+
+  /**
+   * One slice of a write spread over several tasks: encodes up to `rowsPerSlice` rows, and once
+   * every row is encoded writes the table as `writeDataLocale` does. Rows changed between two
+   * slices are encoded again from the first. 'more' while rows remain to be encoded.
+   */
+  writeDataLocaleSlice(rowsPerSlice = ROWS_PER_WRITE_SLICE): 'more' | 'written' | 'refused' {
+    if (this.storedVersion === this.version) {
+      this.slicedWrite = null;
+      return 'written';
+    }
+    if (this.slicedWrite?.version !== this.version) {
+      this.slicedWrite = new SlicedRowsText(this.rowset, this.version);
+    }
+    const text = this.slicedWrite.step(rowsPerSlice);
+    if (text === null) return 'more';
+    this.slicedWrite = null;
+    return this.writeRowsText(text) ? 'written' : 'refused';
+  }
+
+  /** Writes the rows (their text when already encoded) and the indexes; false when refused. */
+  private writeRowsText(text: string | null): boolean {
     const { kernel } = this.host;
-    let saved = kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset));
+    let saved =
+      text === null || text === '{}'
+        ? kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset))
+        : kernel.setRawStorage(`${kernel.getStoragePrefix()}.${this.rowsetKey()}`, text);
     if (this.indexRowset.size > 0) saved = kernel.setStorage(this.indexKey(), this.storedIndexes()) && saved;
     if (saved) this.storedVersion = this.version;
     else {
@@ -274,14 +305,24 @@ export class NuvConcept {
 
   /**
    * Replaces every row by rows made beforehand (row key to row, keys as `rowKeyOf` gives them),
-   * files them in every index, then saves the table once.
+   * files them in every index (or takes the indexes `filed` from them beforehand, by name), then
+   * saves the table once.
    */
-  replaceRows(rows: ReadonlyMap<string, Row>): this {
+  replaceRows(rows: ReadonlyMap<string, Row>, filed: ReadonlyMap<string, ConceptIndex> = new Map()): this {
     this.rowset.clear();
-    for (const index of this.indexRowset.values()) index.clear();
+    // Indexes filed beforehand from these very rows are taken as they are; the others are filed here.
+    const toFile: ConceptIndex[] = [];
+    for (const [name, index] of this.indexRowset) {
+      const ready = filed.get(name);
+      if (ready) this.indexRowset.set(name, ready);
+      else {
+        index.clear();
+        toFile.push(index);
+      }
+    }
     for (const [key, row] of rows) {
       const primaryText = row[this.primary] ?? '';
-      for (const index of this.indexRowset.values()) index.file(primaryText, row);
+      for (const index of toFile) index.file(primaryText, row);
       this.rowset.set(key, row);
     }
     this.saveDataLocale();

@@ -4,8 +4,8 @@
 // tables in memory stay the truth: a reload right after the callback finds everything saved.
 //
 // A batch run with `runWritingLater` ends without writing: the caller redraws first, and the
-// marked tables are written afterwards, one table per task, so that no single task holds the
-// page for the encoding of every table. Writes that record what the tables hold (the last event
+// marked tables are written afterwards, one table per task and a large table a slice of rows per
+// task, so that no single task holds the page for long. Writes that record what the tables hold (the last event
 // number applied) are queued with `afterTables` and go once every table of the batch is written:
 // a restart in between applies the same events again rather than skip them. Any batch that ends
 // with its writes at once, or `flush`, writes whatever is still waiting.
@@ -16,6 +16,8 @@
 /** What the batch needs of a table. */
 export interface BatchedTable {
   writeDataLocale(): boolean;
+  /** One slice of a write spread over tasks ('more' until the last); without it, one write per task. */
+  writeDataLocaleSlice?(): 'more' | 'written' | 'refused';
 }
 
 export class SaveBatch {
@@ -111,13 +113,25 @@ export class SaveBatch {
     });
   }
 
-  /** One table per task; the queued writes once no table waits (a refused table waits for the next batch). */
+  /**
+   * One table per task, a large one a slice per task; the queued writes once no table waits (a
+   * refused table waits for the next batch).
+   */
   private writeNext(): void {
     if (this.depth > 0) return;
     const [table] = this.pending;
     if (table) {
+      const outcome = table.writeDataLocaleSlice
+        ? table.writeDataLocaleSlice()
+        : table.writeDataLocale()
+          ? 'written'
+          : 'refused';
+      if (outcome === 'more') {
+        this.scheduleNext();
+        return;
+      }
       this.pending.delete(table);
-      if (!table.writeDataLocale()) {
+      if (outcome === 'refused') {
         this.pending.add(table);
         return;
       }

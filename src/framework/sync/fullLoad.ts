@@ -124,7 +124,7 @@ export class FullLoadInstaller implements DataInstaller {
   /** One database's staged tables put in place, with its counters, event number and waiting changes. */
   private installStaged(staged: StagedDatabase): void {
     this.cm.setDatabase(staged.database);
-    for (const [table, rows] of staged.tables) if (rows) table.replaceRows(rows);
+    for (const [table, made] of staged.tables) if (made) table.replaceRows(made.rows, made.indexes);
     this.installCounters(staged.database, staged.entry);
   }
 

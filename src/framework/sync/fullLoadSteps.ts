@@ -8,16 +8,23 @@
 
 import type { Kernel } from '../../kernel/context.ts';
 import { type NuvConcept, type Row, rowKeyOf } from '../concept.ts';
+import { ConceptIndex } from '../conceptIndex.ts';
 import { isRowLike, toFieldText } from '../row.ts';
 
 /** Rows compared or made between two chances to give the page back. */
 export const ROWS_PER_STEP = 200;
 
+/** A table's new rows, with its indexes already filed from them. */
+export interface StagedRows {
+  rows: ReadonlyMap<string, Row>;
+  indexes: ReadonlyMap<string, ConceptIndex>;
+}
+
 /** What each database of a reply becomes: per table, its new rows, or null to keep its own. */
 export interface StagedDatabase {
   database: string;
   entry: Record<string, unknown>;
-  tables: Map<NuvConcept, ReadonlyMap<string, Row> | null>;
+  tables: Map<NuvConcept, StagedRows | null>;
 }
 
 export interface StagingHost {
@@ -38,7 +45,7 @@ export function* stageDatabase(
 ): Generator<void, StagedDatabase> {
   const data = entry.data as Record<string, unknown>;
   const champs = isRowLike(entry.champs) ? entry.champs : {};
-  const tables = new Map<NuvConcept, ReadonlyMap<string, Row> | null>();
+  const tables = new Map<NuvConcept, StagedRows | null>();
   // A table the configuration does not know is skipped, as the manager logs.
   for (const name of Object.keys(data)) if (!(name in host.configConcepts)) host.getConcept(name, database);
   for (const name of Object.keys(host.configConcepts)) {
@@ -46,11 +53,16 @@ export function* stageDatabase(
     if (!table) continue;
     const rows = data[name];
     if (rows === undefined) {
-      tables.set(table, table.rowset.size === 0 && table.isStored() ? null : new Map());
+      const empty = { rows: new Map<string, Row>(), indexes: new Map<string, ConceptIndex>() };
+      tables.set(table, table.rowset.size === 0 && table.isStored() ? null : empty);
       continue;
     }
     const same = table.isStored() ? yield* sameAsRows(table, rows, champs[name]) : false;
-    tables.set(table, same ? null : yield* madeRows(host, table, rows, champs[name]));
+    if (same) tables.set(table, null);
+    else {
+      const made = yield* madeRows(host, table, rows, champs[name]);
+      tables.set(table, { rows: made, indexes: yield* filedIndexes(table, made) });
+    }
     yield;
   }
   return { database, entry, tables };
@@ -88,6 +100,24 @@ function* madeRows(
     made.set(rowKeyOf(primaryText), row);
   }
   return made;
+}
+
+/** The table's declared indexes filed afresh from the staged rows, a slice at a time. */
+function* filedIndexes(
+  table: NuvConcept,
+  rows: ReadonlyMap<string, Row>,
+): Generator<void, Map<string, ConceptIndex>> {
+  const filed = new Map<string, ConceptIndex>();
+  for (const name of table.indexRowset.keys()) {
+    const index = new ConceptIndex(name);
+    let count = 0;
+    for (const row of rows.values()) {
+      if (++count % ROWS_PER_STEP === 0) yield;
+      index.file(row[table.primary] ?? '', row);
+    }
+    filed.set(name, index);
+  }
+  return filed;
 }
 
 /**
