@@ -52,12 +52,24 @@ export function startPhone(options: {
       if (options.logLines.length > 300) options.logLines.splice(0, 100);
     },
   });
-  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
+  // As the application does: tables read at their first use, the others in later tasks.
+  const cm = createConceptManager({
+    kernel,
+    configConcepts: { ...configConcepts },
+    readUnusedTablesLater: (task) => setTimeout(task, 0),
+  });
   const alerts: string[] = [];
   const sync = installSync(cm, {
     alert: (text) => alerts.push(text),
     supportContact: () => 'support@zorvik.test',
     random: options.random,
+    // Full loads installed in steps that pause at random, so taps, events and restarts land
+    // between the steps of an installation.
+    loadPacing: {
+      begin: () => {},
+      spent: () => options.random() < 0.3,
+      pause: (next) => setTimeout(next, 0),
+    },
   });
   const http = new FaultyHttp(options.app, options.clock, options.random, options.counts, limo);
   let inflight = 0;
