@@ -7,14 +7,15 @@
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
 import type { Kernel } from '../kernel/context.ts';
-import { decodeStorageValue } from '../kernel/storage.ts';
 import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
-import { bucketKeyOfValue, ConceptIndex, type IndexBuckets } from './conceptIndex.ts';
+import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { isRowLike, toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
 import { ROWS_PER_WRITE_SLICE, SlicedRowsText } from './rowsText.ts';
 import { NuvSelect } from './select.ts';
+import { StoredIndexes } from './storedIndexes.ts';
+import { TableCounter } from './tableCounter.ts';
 
 export type { Row } from './row.ts';
 
@@ -58,13 +59,10 @@ export class NuvConcept {
   private version = nextChangeNumber();
   /** The change number whose rows the store holds (loaded or written); 0 when unknown. */
   private storedVersion = 0;
-  /** Lowest counter value still free, kept in memory in case the store refuses the counter's write. */
-  private counterFloor = 0;
-  /**
-   * The stored index text last read, with its value: declaring the indexes and loading the rows
-   * both read it at start-up, and it is parsed once. Dropped once the rows are loaded.
-   */
-  private storedIndexRead: { text: string; value: unknown } | null = null;
+  /** The counter of the keys of rows created on the phone. */
+  private readonly counter: TableCounter;
+  /** What the store keeps of the indexes (names and bucket order). */
+  private readonly storedIndex: StoredIndexes;
   /** A write being encoded a slice at a time (see `writeDataLocaleSlice`). */
   private slicedWrite: SlicedRowsText | null = null;
 
@@ -75,6 +73,8 @@ export class NuvConcept {
     private readonly host: ConceptHost,
   ) {
     this.primary = `${trigramme}_ID`;
+    this.counter = new TableCounter(host.kernel, this.counterKey());
+    this.storedIndex = new StoredIndexes(host.kernel, this.indexKey(), `${database}.${name}`);
   }
 
   /**
@@ -112,7 +112,7 @@ export class NuvConcept {
    */
   addIndex(indexName: string): this {
     if (this.indexRowset.has(indexName)) return this;
-    for (const storedName of this.readStoredIndexNames()) this.declareIndex(storedName);
+    for (const storedName of this.storedIndex.names()) this.declareIndex(storedName);
     this.declareIndex(indexName);
     return this;
   }
@@ -200,13 +200,13 @@ export class NuvConcept {
     this.rowset.clear();
     const stored = this.host.kernel.getStorage(this.rowsetKey());
     const whole = stored !== null && this.fillFromStored(stored);
-    const storedBuckets = this.indexRowset.size > 0 ? this.readStoredBuckets() : {};
+    const storedBuckets = this.indexRowset.size > 0 ? this.storedIndex.buckets() : {};
     for (const [name, index] of this.indexRowset) {
       index.rebuild(this.rowset.values(), this.primary, storedBuckets[name]);
     }
     // Stored text read only in part is written again by the next save.
     this.storedVersion = whole ? this.version : 0;
-    this.storedIndexRead = null;
+    this.storedIndex.forget();
     return this;
   }
 
@@ -248,10 +248,7 @@ export class NuvConcept {
    * phone-made row never overwrites another.
    */
   getnewIncrement(): number {
-    let next = Math.max(this.readCounter(), 1, this.counterFloor);
-    while (this.rowset.has(rowKeyOf(next))) next += 1;
-    this.writeCounter(next + 1);
-    return next;
+    return this.counter.take((key) => this.rowset.has(rowKeyOf(key)));
   }
 
   /** Creates a row on the phone, files it and queues it for the server; saved by the next save. */
@@ -272,7 +269,7 @@ export class NuvConcept {
     const row = this.fileRow(toRow(source));
     if (!row) return this;
     if (this.isLocal()) this.saveDataLocale();
-    this.raiseCounter(row[this.primary] ?? '');
+    this.counter.raisePast(row[this.primary] ?? '');
     completion?.(row);
     return this;
   }
@@ -477,38 +474,6 @@ export class NuvConcept {
     this.storedVersion = 0;
   }
 
-  /** The stored buckets of each index, read quietly: an unreadable map only loses their order. */
-  private readStoredBuckets(): Record<string, IndexBuckets> {
-    const stored = this.readStoredIndexes();
-    const buckets: Record<string, IndexBuckets> = {};
-    if (!isRowLike(stored)) return buckets;
-    for (const [name, value] of Object.entries(stored)) {
-      if (isRowLike(value)) buckets[name] = value as IndexBuckets;
-    }
-    return buckets;
-  }
-
-  /** The stored indexes, parsed once for as long as their text stays the same. */
-  private readStoredIndexes(): unknown {
-    const { kernel } = this.host;
-    const text = kernel.getRawStorage(`${kernel.getStoragePrefix()}.${this.indexKey()}`);
-    if (text === null) return null;
-    if (this.storedIndexRead?.text !== text) {
-      this.storedIndexRead = { text, value: decodeStorageValue(text) };
-    }
-    return this.storedIndexRead.value;
-  }
-
-  private readStoredIndexNames(): string[] {
-    const stored = this.readStoredIndexes();
-    if (stored === null) return [];
-    if (!isRowLike(stored)) {
-      this.host.kernel.log(`erreur addIndex sur ${this.database}.${this.name} : indexRowset illisible`);
-      return [];
-    }
-    return Object.keys(stored);
-  }
-
   private storedIndexes(): Record<string, Record<string, string[]>> {
     const stored: Record<string, Record<string, string[]>> = {};
     for (const [indexName, index] of this.indexRowset) stored[indexName] = index.toStored();
@@ -533,22 +498,5 @@ export class NuvConcept {
       );
     }
     return unreadable === 0;
-  }
-
-  private readCounter(): number {
-    const stored = Number(this.host.kernel.getStorage(this.counterKey()));
-    return Number.isFinite(stored) ? Math.floor(stored) : 0;
-  }
-
-  private writeCounter(value: number): void {
-    this.counterFloor = Math.max(this.counterFloor, value);
-    this.host.kernel.setStorage(this.counterKey(), value);
-  }
-
-  private raiseCounter(primaryText: string): void {
-    if (!/^\d+$/.test(primaryText)) return;
-    const next = Number(primaryText) + 1;
-    if (next > this.readCounter()) this.writeCounter(next);
-    else this.counterFloor = Math.max(this.counterFloor, next);
   }
 }
