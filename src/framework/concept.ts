@@ -159,9 +159,11 @@ export class NuvConcept {
   }
 
   /**
-   * One slice of a write spread over several tasks: encodes up to `rowsPerSlice` rows, and once
-   * every row is encoded writes the table as `writeDataLocale` does. Rows changed between two
-   * slices are encoded again from the first. 'more' while rows remain to be encoded.
+   * One part of a write spread over several tasks: a slice of `rowsPerSlice` rows encoded, the
+   * text put together, the rows written, then the indexes written, each in its own call (the
+   * store writes each part as it comes; the indexes are filed from the rows at every load, so
+   * rows written without their indexes are still read right). Rows changed meanwhile are encoded
+   * again from the first. 'more' until the last part.
    */
   writeDataLocaleSlice(rowsPerSlice = ROWS_PER_WRITE_SLICE): 'more' | 'written' | 'refused' {
     if (this.storedVersion === this.version) {
@@ -171,27 +173,51 @@ export class NuvConcept {
     if (this.slicedWrite?.version !== this.version) {
       this.slicedWrite = new SlicedRowsText(this.rowset, this.version);
     }
-    const text = this.slicedWrite.step(rowsPerSlice);
-    if (text === null) return 'more';
+    const write = this.slicedWrite;
+    if (write.text === null) {
+      write.advance(rowsPerSlice);
+      return 'more';
+    }
+    if (!write.rowsWritten) {
+      if (!this.writeRows(write.text)) return this.refusedSlice();
+      write.rowsWritten = true;
+      if (this.indexRowset.size > 0) return 'more';
+    } else if (!this.writeIndexes()) return this.refusedSlice();
     this.slicedWrite = null;
-    return this.writeRowsText(text) ? 'written' : 'refused';
+    this.storedVersion = write.version;
+    return 'written';
   }
 
-  /** Writes the rows (their text when already encoded) and the indexes; false when refused. */
+  /** Writes the rows and the indexes at once; false when refused. */
   private writeRowsText(text: string | null): boolean {
-    const { kernel } = this.host;
-    let saved =
-      text === null || text === '{}'
-        ? kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset))
-        : kernel.setRawStorage(`${kernel.getStoragePrefix()}.${this.rowsetKey()}`, text);
-    if (this.indexRowset.size > 0) saved = kernel.setStorage(this.indexKey(), this.storedIndexes()) && saved;
+    const saved = this.writeRows(text) && this.writeIndexes();
     if (saved) this.storedVersion = this.version;
-    else {
-      kernel.log(
-        `erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`,
-      );
-    }
+    else this.logRefusedWrite();
     return saved;
+  }
+
+  /** The rows (their text when already encoded) to the store. */
+  private writeRows(text: string | null): boolean {
+    const { kernel } = this.host;
+    return text === null || text === '{}'
+      ? kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset))
+      : kernel.setRawStorage(`${kernel.getStoragePrefix()}.${this.rowsetKey()}`, text);
+  }
+
+  private writeIndexes(): boolean {
+    return this.indexRowset.size === 0 || this.host.kernel.setStorage(this.indexKey(), this.storedIndexes());
+  }
+
+  private refusedSlice(): 'refused' {
+    this.slicedWrite = null;
+    this.logRefusedWrite();
+    return 'refused';
+  }
+
+  private logRefusedWrite(): void {
+    this.host.kernel.log(
+      `erreur saveDataLocale sur ${this.database}.${this.name} : écriture refusée par le stockage`,
+    );
   }
 
   /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */

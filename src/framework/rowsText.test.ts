@@ -36,7 +36,8 @@ describe('a table written a slice at a time', () => {
     missions(oneGo).writeDataLocale();
     const outcomes = writeInSlices(missions(sliced), 4);
     expect(outcomes.at(-1)).toBe('written');
-    expect(outcomes.length).toBe(Math.floor(count / 4) + 1);
+    // The slices, the putting together, then the write.
+    expect(outcomes.length).toBe(Math.floor(count / 4) + 3);
     expect(sliced.store.getItem(KEY)).toBe(oneGo.store.getItem(KEY));
     expect(missions(sliced).isStored()).toBe(true);
   });
@@ -50,6 +51,26 @@ describe('a table written a slice at a time', () => {
     const stored = JSON.parse(world.store.getItem(KEY) ?? '{}') as Record<string, { MIS_NOTE: string }>;
     expect(stored.c1?.MIS_NOTE).toBe('changed');
     expect(Object.keys(stored)).toHaveLength(10);
+  });
+
+  it('writes the rows, then the indexes in a part of their own; rows stored alone are read right', () => {
+    const world = createTestWorld();
+    const stops = world.cm.getConcept('C_Gen_EtapePresence')!;
+    stops.addIndex('EPR_MIS_ID');
+    for (let k = 1; k <= 5; k += 1) stops.setRow({ EPR_ID: String(k), EPR_MIS_ID: String(k % 2) });
+    const rowsKey = 'zorvik.limo1.C_Gen_EtapePresence.rowset';
+    const indexKey = 'zorvik.limo1.C_Gen_EtapePresence.indexRowset';
+    let outcome = stops.writeDataLocaleSlice(10);
+    while (world.store.getItem(rowsKey) === null) outcome = stops.writeDataLocaleSlice(10);
+    expect([outcome, world.store.getItem(indexKey)]).toEqual(['more', null]);
+    // A restart now files the index from the stored rows.
+    const restarted = createTestWorld();
+    restarted.store.setItem(rowsKey, world.store.getItem(rowsKey) ?? '');
+    const again = restarted.cm.getConcept('C_Gen_EtapePresence')!.addIndex('EPR_MIS_ID').loadDataLocale();
+    expect(again.getRowsetByIndex('EPR_MIS_ID', '1').map((row) => row.EPR_ID)).toEqual(['1', '3', '5']);
+    expect(stops.writeDataLocaleSlice(10)).toBe('written');
+    expect(Object.keys(JSON.parse(world.store.getItem(indexKey) ?? '{}') as object)).toEqual(['EPR_MIS_ID']);
+    expect(stops.isStored()).toBe(true);
   });
 
   it('reports a refused write and keeps the table unsaved', () => {
