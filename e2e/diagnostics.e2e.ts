@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
+import { slidesAtRest } from './pages/home.ts';
 
 const APP = '/?e2e';
 const EN = DICTIONARIES.EN as Record<string, string>;
@@ -28,6 +29,8 @@ test('the trouble-shooting page shows the log, clears it and switches debug mode
   await expect(zone).toBeVisible();
   const logText = page.getByRole('textbox', { name: EN.DIC_ZORVIK_LOG });
   await expect(logText).toHaveValue(/^\d\d:\d\d:\d\d \[s0\]$/m);
+  // The zone slides open: a tap on its buttons while they still move may land beside them.
+  await slidesAtRest(page);
 
   await page.getByRole('button', { name: EN.DIC_ZORVIK_RAZ, exact: true }).click();
   await expect(logText).toHaveValue(/^\d\d:\d\d:\d\d raz\n$/);
