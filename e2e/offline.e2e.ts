@@ -36,6 +36,18 @@ async function visitOnce(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The load's tables reach the store a moment after the page shows them (one table per task).
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        type Hooks = {
+          cm: { saveBatch: { hasUnsaved(): boolean }; kernel: { hasUnsavedStorage(): boolean } };
+        };
+        const app = Reflect.get(window, '__zorvik') as Hooks | undefined;
+        return app ? app.cm.saveBatch.hasUnsaved() || app.cm.kernel.hasUnsavedStorage() : true;
+      }),
+    )
+    .toBe(false);
 }
 
 /** The header's count of waiting changes ("" while hidden). */

@@ -38,6 +38,14 @@ import { installDictionaries } from './resources/dictionaries/index.ts';
 
 async function main(): Promise<void> {
   exposePlatformHooks();
+  // Table writes that wait for later tasks (after a server reply) go to the store when the page
+  // is hidden or closed, before the store's own write at that moment: these listeners are added
+  // before the store's, so they run first.
+  let writeWaitingTables = (): void => {};
+  window.addEventListener('pagehide', () => writeWaitingTables());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') writeWaitingTables();
+  });
   const platform = await createWebPlatform();
   const view = document.defaultView;
   // The one kernel context of the application: every module below reads the store, the log,
@@ -67,6 +75,7 @@ async function main(): Promise<void> {
   });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
   // The support address comes from the diagnostics of `mobi`, read only once the app runs.
+  writeWaitingTables = () => void cm.saveBatch.flush();
   const sync = installSync(cm, {
     alert: (text) => void platform.ui.alert(text),
     supportContact: () => mobi.diagnostics.supportEmail(),
