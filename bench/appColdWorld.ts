@@ -5,15 +5,13 @@
 // the reference server's database.
 
 import { hashPassword } from '../server/auth/passwords.ts';
-import { isConcept, primaryField } from '../server/db/concepts.ts';
 import type { Db } from '../server/db/schema.ts';
 import { analyse } from '../server/db/shareIndexes.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { publishVersion } from '../server/store/extras.ts';
-import { createLimo } from '../server/store/limos.ts';
-import { writeRow } from '../server/store/rows.ts';
 import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { writeGeneratedLimo } from './generatedLimo.ts';
 
 export interface ColdWorldOptions {
   limos: number;
@@ -53,18 +51,8 @@ export async function seedColdWorld(db: Db, options: ColdWorldOptions): Promise<
         startDate,
         compte: `cold${seed}`,
       });
-      const limo = createLimo(db, {
-        INS_COMPTE: generated.compte,
-        INS_SOCIETE: generated.limo.INS_SOCIETE ?? generated.compte,
-        INS_CURRENCY_SYMBOL: '€',
-        INS_FLAG_KM_DEBUT_SERVICE: '0',
-        INS_FLAG_KM_DEMANDER: '1',
-      });
-      for (const [concept, rows] of Object.entries(generated.tables)) {
-        if (!isConcept(concept)) continue;
-        for (const row of rows) writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
-      }
-      attach(db, account.CHU_ID, limo.INS_ID, CHAUFFEUR_REFERENCE);
+      const limoId = writeGeneratedLimo(db, generated, generated.limo.INS_SOCIETE ?? generated.compte);
+      attach(db, account.CHU_ID, limoId, CHAUFFEUR_REFERENCE);
       comptes.push(generated.compte);
       const missions = generated.tables.C_Gen_Mission ?? [];
       sharedMissions.push(missions.filter((row) => row.MIS_CHU_ID === CHAUFFEUR_REFERENCE).length);

@@ -1,15 +1,14 @@
 // The full data load as the server answers it to the phone's chauffeur of the home benchmark
 // (3 limos × 2,000 missions of the generator): the reply's size and the server's time, plain and
 // compressed, each encoding's time as a ratio to the plain reply's (the floor) in the same run.
+
 import { createHmac } from 'node:crypto';
 import { buildServer } from '../server/app.ts';
-import { isConcept, primaryField } from '../server/db/concepts.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { bindInstallation, createInstallation } from '../server/store/installations.ts';
-import { createLimo } from '../server/store/limos.ts';
-import { writeRow } from '../server/store/rows.ts';
 import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { writeGeneratedLimo } from './generatedLimo.ts';
 
 const ENCODINGS = ['identity', 'gzip', 'br'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -45,18 +44,8 @@ export async function runFullLoadReplyBench(runs = 7, missions = 2000): Promise<
           chauffeurId: '7',
           startDate: '2024-05-01',
         });
-        const limo = createLimo(db, {
-          INS_COMPTE: generated.compte,
-          INS_SOCIETE: generated.limo.INS_SOCIETE ?? '',
-          INS_CURRENCY_SYMBOL: '€',
-          INS_FLAG_KM_DEBUT_SERVICE: '0',
-          INS_FLAG_KM_DEMANDER: '1',
-        });
-        for (const [concept, rows] of Object.entries(generated.tables)) {
-          if (!isConcept(concept)) continue;
-          for (const row of rows) writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
-        }
-        attach(db, account.CHU_ID, limo.INS_ID, '7');
+        const limoId = writeGeneratedLimo(db, generated, generated.limo.INS_SOCIETE ?? '');
+        attach(db, account.CHU_ID, limoId, '7');
       }
       const created = createInstallation(db);
       bindInstallation(db, created.ACH_ID, account.CHU_ID);

@@ -11,6 +11,7 @@ import { createConceptManager } from '../src/framework/conceptManager.ts';
 import { installSync } from '../src/framework/sync/index.ts';
 import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
+import { fullLoadEntry } from './fullLoadEntry.ts';
 
 interface Figure {
   name: string;
@@ -47,14 +48,7 @@ function loadReplyText(limos: number, missions: number): string {
   const reply: Record<string, unknown> = {};
   for (let k = 0; k < limos; k += 1) {
     const db = generateLimoDatabase({ seed: k + 1, missions, chauffeurId: '7', startDate: '2024-05-01' });
-    const data: Record<string, string[][]> = {};
-    const champs: Record<string, string[]> = {};
-    for (const [concept, rows] of Object.entries(db.tables)) {
-      const fields = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-      champs[concept] = fields;
-      data[concept] = rows.map((row) => fields.map((field) => row[field] ?? ''));
-    }
-    reply[db.compte] = { data, champs, increments: db.increments, lastEveId: 100 };
+    reply[db.compte] = fullLoadEntry(db);
   }
   return JSON.stringify(reply);
 }

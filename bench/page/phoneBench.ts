@@ -26,6 +26,7 @@ import type { KeyValueStore } from '../../src/platform/types.ts';
 import { IndexedDbBackend } from '../../src/platform/web/idbBackend.ts';
 import { openWebStore } from '../../src/platform/web/webStore.ts';
 import { WorkerJsonParser } from '../../src/platform/web/workerJsonParser.ts';
+import { fullLoadEntry } from '../fullLoadEntry.ts';
 import { CHAUFFEUR, type HomeWorld, mountHomePage } from '../homeWorld.ts';
 
 const DATABASE_NAME = 'zorvik-phone-bench';
@@ -71,14 +72,7 @@ function replyText(limos: number, missions: number, today: string) {
   for (let k = 1; k <= limos; k += 1) {
     const db = generateLimoDatabase({ seed: k, missions, chauffeurId: CHAUFFEUR, startDate: today });
     infoLimos[db.compte] = db.limo;
-    const data: Record<string, string[][]> = {};
-    const champs: Record<string, string[]> = {};
-    for (const [concept, rows] of Object.entries(db.tables)) {
-      const fields = [...new Set(rows.flatMap((row) => Object.keys(row)))];
-      champs[concept] = fields;
-      data[concept] = rows.map((row) => fields.map((field) => row[field] ?? ''));
-    }
-    reply[db.compte] = { data, champs, increments: db.increments, lastEveId: 100 };
+    reply[db.compte] = fullLoadEntry(db);
   }
   return { text: JSON.stringify(reply), infoLimos, databases: Object.keys(reply) };
 }

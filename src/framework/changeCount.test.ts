@@ -82,7 +82,7 @@ const NEITHER = new Set([
   'indexRowset',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsText|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|fillFromStored|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsAndIndexes|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|fillFromStored|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

@@ -155,7 +155,7 @@ export class NuvConcept {
   writeDataLocale(): boolean {
     if (this.storedVersion === this.version) return true;
     this.slicedWrite = null;
-    return this.writeRowsText(null);
+    return this.writeRowsAndIndexes();
   }
 
   /**
@@ -189,8 +189,8 @@ export class NuvConcept {
   }
 
   /** Writes the rows and the indexes at once; false when refused. */
-  private writeRowsText(text: string | null): boolean {
-    const saved = this.writeRows(text) && this.writeIndexes();
+  private writeRowsAndIndexes(): boolean {
+    const saved = this.writeRows(null) && this.writeIndexes();
     if (saved) this.storedVersion = this.version;
     else this.logRefusedWrite();
     return saved;
