@@ -47,7 +47,8 @@ export function* stageDatabase(
   const champs = isRowLike(entry.champs) ? entry.champs : {};
   const tables = new Map<NuvConcept, StagedRows | null>();
   // A table the configuration does not know is skipped, as the manager logs.
-  for (const name of Object.keys(data)) if (!Object.hasOwn(host.configConcepts, name)) host.getConcept(name, database);
+  for (const name of Object.keys(data))
+    if (!Object.hasOwn(host.configConcepts, name)) host.getConcept(name, database);
   for (const name of Object.keys(host.configConcepts)) {
     const table = host.getConcept(name, database);
     if (!table) continue;
