@@ -19,7 +19,7 @@ const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
-/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync, phone or signin); unset runs them all. */
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync, phone, signin or server); unset runs them all. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (name: string): boolean => only === '' || only === name;
 
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   // The server's own row runs alone, after the browser has closed, on a server process of its own.
-  await (await import('./server.bench.ts')).printPollBench();
+  if (wanted('server')) await (await import('./server.bench.ts')).printPollBench();
 }
 
 async function storeBench(browser: Browser, url: string): Promise<void> {

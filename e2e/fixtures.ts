@@ -24,6 +24,29 @@ interface Fixtures {
  * Each test gets its own reference server on a free port with a temporary database file,
  * seeded with the demo data (demo chauffeur, missions of today and the next days, a code).
  */
+/**
+ * Page script: notes each click with the element it reached, and each layout shift with the
+ * elements that moved, through the `__e2eNote` binding.
+ */
+const TAP_AND_SHIFT_NOTES = `(() => {
+  const note = (text) => { try { window.__e2eNote(text); } catch {} };
+  const name = (node) => {
+    if (!(node instanceof Element)) return String(node && node.nodeName);
+    const id = node.id ? '#' + node.id : '';
+    const data = node.dataset && (node.dataset.menu || node.dataset.page || node.dataset.zone || node.dataset.role);
+    return node.tagName.toLowerCase() + id + (data ? '[' + data + ']' : '') + ' "' + (node.textContent || '').trim().slice(0, 30) + '"';
+  };
+  addEventListener('click', (event) => note('click on ' + name(event.target) + ' at ' + event.clientX + ',' + event.clientY), true);
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        const moved = (entry.sources || []).map((source) => name(source.node) + ' ' + source.previousRect.y + '->' + source.currentRect.y);
+        note('layout shift ' + entry.value.toFixed(3) + ' ' + moved.join('; '));
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  } catch {}
+})();`;
+
 export const test = base.extend<Fixtures>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   serverLog: async ({}, use) => {
@@ -62,6 +85,9 @@ export const test = base.extend<Fixtures>({
       if (serverRequest(request.url())) note(`<- ${request.url()}`);
     });
     page.on('requestfailed', (request) => note(`x ${request.url()} ${request.failure()?.errorText ?? ''}`));
+    // What a tap reached and what moved under it: a tap that did nothing shows here.
+    await page.exposeFunction('__e2eNote', (text: string) => note(text));
+    await page.addInitScript({ content: TAP_AND_SHIFT_NOTES });
     await use(page);
     if (testInfo.status !== testInfo.expectedStatus) {
       // Also as a file beside the error context: the console reporters shorten attachments.
