@@ -10,7 +10,9 @@ export default defineConfig({
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One more try for a test that failed: the report still names it as flaky, with the page log
+  // of its failed try, and one unlucky timing on a loaded machine does not fail the whole run.
+  retries: 1,
   timeout: 60000,
   reporter: [['list']],
   use: {

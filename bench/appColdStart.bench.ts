@@ -144,7 +144,8 @@ export async function runAppColdStart(
 
 /** Starts the reference server over the built application, seeds the world, measures, prints. */
 export async function printAppColdStart(executablePath: string, runs: number): Promise<AppColdStartResult> {
-  const distDir = resolve(here, '../dist');
+  // `APP_DIST` measures another build (two builds compared on one machine).
+  const distDir = resolve(process.env.APP_DIST ?? resolve(here, '../dist'));
   const server = await startServer({ distDir, seedDemo: false, log: () => {} });
   const browser = await chromium.launch({ executablePath });
   try {

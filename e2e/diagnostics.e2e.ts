@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DICTIONARIES } from '../src/resources/dictionaries/index.ts';
 import { expect, test } from './fixtures.ts';
+import { fillSignIn } from './pages/app.ts';
 import { slidesAtRest } from './pages/home.ts';
 
 const APP = '/?e2e';
@@ -60,11 +61,7 @@ test('the trouble-shooting page shows the log, clears it and switches debug mode
 
 test('neither the password nor the API secret reaches the stored log', async ({ page, server }) => {
   await page.goto(APP);
-  const popup = page.locator('#popup-login');
-  await expect(popup).toBeVisible();
-  await popup.locator('#login-email').fill(server.demo?.email ?? '');
-  await popup.locator('#login-mdp').fill(server.demo?.password ?? '');
-  await popup.locator('#btn-connexion').click();
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
   await expect(page.locator('[data-page="home"]')).toBeVisible();
   const read = () =>
     page.evaluate(async () => {

@@ -122,6 +122,7 @@ test.describe('signed in', () => {
     for (const [label, pageName] of entries) {
       if (await menuButton.isHidden()) await page.getByRole('button', { name: 'Back', exact: true }).click();
       await menuButton.click();
+      await settled(page, '#popup-menu');
       await menu.getByRole('button', { name: label, exact: true }).click();
       await expect(menu).toBeHidden();
       await expect.poll(() => pagesShown(page)).toEqual([pageName]);
@@ -129,6 +130,7 @@ test.describe('signed in', () => {
     // Signing out asks first; refusing keeps everything.
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await menuButton.click();
+    await settled(page, '#popup-menu');
     await menu.getByRole('button', { name: EN.DIC_ZORVIK_DECONNEXION }).click();
     // Picked by its text: a synchronisation notice about the seeded, unknown account may be open too.
     const confirm = page

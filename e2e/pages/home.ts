@@ -41,9 +41,7 @@ export async function openAndSignIn(page: Page, demo: DemoLogin | null): Promise
  * on a link it moves may land where the link no longer is.
  */
 export async function slidesAtRest(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => document.querySelectorAll('[style*="transition: height"]').length))
-    .toBe(0);
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-sliding]').length)).toBe(0);
 }
 
 /** Signs the demo chauffeur in through the sign-in popup. */

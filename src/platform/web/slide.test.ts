@@ -38,3 +38,29 @@ describe('slideDown', () => {
     expect(isHidden(popup)).toBe(false);
   });
 });
+
+describe('slide timing', () => {
+  it('animates from the moment of the request, so a long task after it does not hold the slide back', () => {
+    const popup = element(false);
+    const requested = performance.now();
+    slideDown(popup);
+    const animations = popup.getAnimations();
+    expect(animations).toHaveLength(1);
+    const startTime = Number(animations[0]?.startTime);
+    expect(startTime).toBeGreaterThanOrEqual(requested);
+    expect(startTime).toBeLessThanOrEqual(performance.now());
+    expect(popup.dataset.sliding).toBe('');
+  });
+
+  it('marks the element as sliding until the timer of the last request ends it, then rests hidden', () => {
+    vi.useFakeTimers();
+    const popup = element(false);
+    slideDown(popup);
+    slideUp(popup);
+    expect(popup.getAnimations()).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(popup.dataset.sliding).toBeUndefined();
+    expect(isHidden(popup)).toBe(true);
+    expect(popup.style.height).toBe('');
+  });
+});
