@@ -93,8 +93,19 @@ opening.onsuccess = () => {
   transaction.oncomplete = () => {
     let values = 0;
     let unparsed = 0;
-    for (const [, all] of reads) {
-      for (const value of all.result) {
+    for (const [keys, all] of reads) {
+      // A long value is stored in parts, under its key and then its key, U+0000 and a number:
+      // in key order the parts follow their first record, and are joined before the parse.
+      const joined = new Map();
+      keys.result.forEach((key, index) => {
+        const name = String(key);
+        const mark = name.indexOf('\\u0000');
+        const base = mark < 0 ? name : name.slice(0, mark);
+        const value = all.result[index];
+        const before = joined.get(base);
+        joined.set(base, before === undefined ? value : before + value);
+      });
+      for (const value of joined.values()) {
         values += 1;
         if (typeof value !== 'string') { unparsed += 1; continue; }
         try { JSON.parse(value); } catch { unparsed += 1; }

@@ -59,6 +59,55 @@ test('20 MB of values are stored and read back after a reload', async ({ page })
   expect(readBack.heads).toBe(Array.from({ length: 20 }, (_, i) => String(i)).join(','));
 });
 
+test('a long value is stored in parts that come back whole, and a shorter write leaves no part behind', async ({
+  page,
+}) => {
+  await openApp(page);
+  /** The raw IndexedDB records under a key, its parts included. */
+  const records = (key: string) =>
+    page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('zorvik');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const range = IDBKeyRange.bound(name, `${name}\u0000\uffff`);
+      const keys = await new Promise<IDBValidKey[]>((resolve) => {
+        const request = db.transaction('values').objectStore('values').getAllKeys(range);
+        request.onsuccess = () => resolve(request.result);
+      });
+      db.close();
+      return keys.length;
+    }, key);
+  // 600,000 characters, with a character of two UTF-16 units across the first part's end.
+  const long = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    const value = `${'a'.repeat(262_143)}🚗${'é'.repeat(337_855)}`;
+    store.setItem('e2e.long', value);
+    await store.flush();
+    return value.length;
+  });
+  expect(long).toBe(600_000);
+  expect(await records('e2e.long')).toBe(3);
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  const readBack = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    const value = store.getItem('e2e.long') ?? '';
+    const same = value === `${'a'.repeat(262_143)}🚗${'é'.repeat(337_855)}`;
+    store.setItem('e2e.long', 'short now');
+    await store.flush();
+    return same;
+  });
+  expect(readBack).toBe(true);
+  expect(await records('e2e.long')).toBe(1);
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  expect(
+    await page.evaluate(async () => (await window.__zorvikPlatform!.openWebStore()).getItem('e2e.long')),
+  ).toBe('short now');
+});
+
 test('a second tab of the application does not get the running-copy lock', async ({ page, context }) => {
   await openApp(page);
   await page.evaluate(async () => {

@@ -1,18 +1,36 @@
 import { DatabaseConnection, requestResult, transactionDone } from './idb.ts';
 import type { IdbBackend } from './mirrorStore.ts';
+import { joinParts, PART_CHARACTERS, type PartOperation, partOperations, partRange } from './valueParts.ts';
 
 const VALUES = 'values';
 
-/** The store's values in one IndexedDB object store, keyed by the store's own keys. */
+/**
+ * The store's values in one IndexedDB object store, keyed by the store's own keys. A long value
+ * is kept in parts (see `valueParts.ts`), and the parts of one write are put one task after the
+ * other inside its single transaction: copying a table of a megabyte and more into the database
+ * then never holds the page for one long task, and the write still lands whole or not at all.
+ */
 export class IndexedDbBackend implements IdbBackend {
   private readonly connection: DatabaseConnection;
 
-  private constructor(factory: IDBFactory, name: string) {
+  /**
+   * `allAtOnce` is asked at each turn of a write: while it answers true (a hidden page, which may
+   * be closed at any moment and has no tap to answer) every remaining request is placed at once.
+   */
+  private constructor(
+    factory: IDBFactory,
+    name: string,
+    private readonly allAtOnce: () => boolean,
+  ) {
     this.connection = new DatabaseConnection(factory, name, [VALUES]);
   }
 
-  static async open(factory: IDBFactory, name = 'zorvik'): Promise<IndexedDbBackend> {
-    const backend = new IndexedDbBackend(factory, name);
+  static async open(
+    factory: IDBFactory,
+    name = 'zorvik',
+    allAtOnce: () => boolean = () => false,
+  ): Promise<IndexedDbBackend> {
+    const backend = new IndexedDbBackend(factory, name, allAtOnce);
     await backend.connection.open();
     return backend;
   }
@@ -25,12 +43,12 @@ export class IndexedDbBackend implements IdbBackend {
       requestResult(store.getAllKeys()),
       requestResult(store.getAll()),
     ]);
-    const result = new Map<string, string>();
+    const records = new Map<string, string>();
     keys.forEach((key, index) => {
       const value: unknown = values[index];
-      if (typeof key === 'string' && typeof value === 'string') result.set(key, value);
+      if (typeof key === 'string' && typeof value === 'string') records.set(key, value);
     });
-    return result;
+    return joinParts(records);
   }
 
   writeBatch(changes: Map<string, string | null>): Promise<void> {
@@ -39,10 +57,9 @@ export class IndexedDbBackend implements IdbBackend {
     const done = transactionDone(transaction);
     try {
       const store = transaction.objectStore(VALUES);
-      for (const [key, value] of changes) {
-        if (value === null) store.delete(key);
-        else store.put(value, key);
-      }
+      const operations: PartOperation[] = [];
+      for (const [key, value] of changes) operations.push(...partOperations(key, value));
+      runInTurns(store, transaction, operations, this.allAtOnce);
     } catch (error) {
       done.catch(() => undefined);
       transaction.abort();
@@ -54,4 +71,45 @@ export class IndexedDbBackend implements IdbBackend {
   async reopen(): Promise<void> {
     await this.connection.open();
   }
+}
+
+/**
+ * Places the operations on the store, about one part's worth of text per task: the next ones are
+ * placed when the last request of a turn succeeds, which keeps the transaction open.
+ */
+function runInTurns(
+  store: IDBObjectStore,
+  transaction: IDBTransaction,
+  operations: readonly PartOperation[],
+  allAtOnce: () => boolean,
+): void {
+  let next = 0;
+  const turn = (): void => {
+    const budget = allAtOnce() ? Number.POSITIVE_INFINITY : PART_CHARACTERS;
+    let characters = 0;
+    let last: IDBRequest | null = null;
+    while (next < operations.length && characters < budget) {
+      const operation = operations[next] as PartOperation;
+      next += 1;
+      last = place(store, operation);
+      if (operation.kind === 'put') characters += operation.value.length;
+    }
+    if (next < operations.length && last !== null) {
+      last.onsuccess = () => {
+        try {
+          turn();
+        } catch {
+          transaction.abort();
+        }
+      };
+    }
+  };
+  turn();
+}
+
+function place(store: IDBObjectStore, operation: PartOperation): IDBRequest {
+  if (operation.kind === 'put') return store.put(operation.value, operation.key);
+  if (operation.kind === 'delete') return store.delete(operation.key);
+  const [lowest, highest] = partRange(operation.key);
+  return store.delete(IDBKeyRange.bound(lowest, highest));
 }

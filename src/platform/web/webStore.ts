@@ -29,7 +29,12 @@ export async function openWebStore(options: WebStoreOptions = {}): Promise<KeyVa
   askPersistence(env.storageManager);
   if (env.indexedDB) {
     try {
-      const backend = await IndexedDbBackend.open(env.indexedDB, env.databaseName);
+      const doc = env.document;
+      const backend = await IndexedDbBackend.open(
+        env.indexedDB,
+        env.databaseName,
+        () => doc?.visibilityState === 'hidden',
+      );
       const store = await MirroredKeyValueStore.open(backend);
       if (env.localStorage) await importEarlierBuild(store, env.localStorage);
       writeWhenPageGoes(store, env.page, env.document);
