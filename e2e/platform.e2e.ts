@@ -79,7 +79,7 @@ test('a long value is stored in parts that come back whole, and a shorter write 
       db.close();
       return keys.length;
     }, key);
-  // 600,000 characters, with a character of two UTF-16 units across the first part's end.
+  // 600,000 characters, with a character of two UTF-16 units across the second part's end.
   const long = await page.evaluate(async () => {
     const store = await window.__zorvikPlatform!.openWebStore();
     const value = `${'a'.repeat(262_143)}🚗${'é'.repeat(337_855)}`;
@@ -88,7 +88,7 @@ test('a long value is stored in parts that come back whole, and a shorter write 
     return value.length;
   });
   expect(long).toBe(600_000);
-  expect(await records('e2e.long')).toBe(3);
+  expect(await records('e2e.long')).toBe(5);
   await page.reload();
   await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
   const readBack = await page.evaluate(async () => {

@@ -45,9 +45,24 @@ describe('a value cut into pieces and put together again', () => {
     expect(Math.max(...sizes)).toBeLessThan(JSON.stringify(reply).length / 5);
   });
 
+  it('ends a slice of wide rows once it reaches the character budget', () => {
+    const wide = Array.from({ length: 20 }, (_, k) => [String(k), 'x'.repeat(k === 5 ? 400 : 30)]);
+    const reply = { limo1: { data: { M: wide } } };
+    const marker = pieceMarker();
+    const slices = [...cutInPieces(reply, marker, 100, 100)].flatMap((message) =>
+      message.kind === 'items' ? [JSON.parse(message.text) as unknown[][]] : [],
+    );
+    expect(slices.length).toBeGreaterThan(5);
+    for (const slice of slices) expect(JSON.stringify(slice.slice(0, -1)).length).toBeLessThan(100);
+    expect(slices.flat()).toEqual(wide);
+    const assembler = new PieceAssembler();
+    for (const message of cutInPieces(reply, marker, 100, 100)) assembler.accept(structuredClone(message));
+    expect(assembler.value()).toEqual(reply);
+  });
+
   it('refuses messages out of order', () => {
     const assembler = new PieceAssembler();
-    expect(() => assembler.accept({ kind: 'items', list: 0, items: [], marked: false })).toThrow(
+    expect(() => assembler.accept({ kind: 'items', list: 0, text: '[]', marked: false })).toThrow(
       /unknown list/,
     );
     assembler.accept({ kind: 'root', marker: 'm', value: 1 });

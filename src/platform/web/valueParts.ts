@@ -5,7 +5,7 @@
 // hold U+0000.
 
 /** Characters per part, and at most per task of a write (a few milliseconds of copying). */
-export const PART_CHARACTERS = 262_144;
+export const PART_CHARACTERS = 131_072;
 
 const PART_MARK = '\u0000';
 
