@@ -221,6 +221,25 @@ describe('popups', () => {
     expect(navigation.ouverte).toBe('recherche');
   });
 
+  it('ends at once a popup sliding away above the one that opens, and leaves the ones below alone', () => {
+    const slides: string[] = [];
+    const slideUp = world.ui.slideUp.bind(world.ui);
+    world.ui.slideUp = (element: HTMLElement, durationMs?: number) => {
+      slides.push(`${element.dataset.popup ?? element.dataset.page ?? '?'} ${durationMs ?? 'default'}`);
+      slideUp(element);
+    };
+    navigation.openPopup('recherche');
+    navigation.openPopup('menu');
+    expect(slides.filter((slide) => slide.startsWith('recherche'))).toEqual([
+      'recherche default',
+      'recherche 0',
+    ]);
+    slides.length = 0;
+    navigation.openPopup('recherche');
+    expect(slides).toEqual(['menu default', 'login 0']);
+    expect(onScreen()).toEqual(['popup recherche']);
+  });
+
   it('leaves the sign-in popup shown across a page change, marked closed, and opens it again', () => {
     navigation.openPopup('login');
     navigation.changePage('', '');

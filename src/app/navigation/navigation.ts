@@ -140,9 +140,23 @@ export class Navigation {
     }
     this.ouverte = name;
     const popup = this.screen.popup(name);
-    if (popup) this.ui.slideDown(popup);
+    if (popup) {
+      this.endPopupsAbove(popup);
+      this.ui.slideDown(popup);
+    }
     this.setExpanded(name, true);
     this.screen.scrollToTop();
+  }
+
+  /**
+   * Popups stand one above the other in the page: one still sliding away above the popup that
+   * opens would pull it up under the chauffeur's finger, so it goes at once.
+   */
+  private endPopupsAbove(popup: HTMLElement): void {
+    for (const other of this.screen.root.querySelectorAll<HTMLElement>('[data-popup]')) {
+      if (other === popup) break;
+      this.ui.slideUp(other, 0);
+    }
   }
 
   /** Hides a popup and marks no popup as open, whichever it was. */
