@@ -5,13 +5,12 @@
 //   texts the install ends with (one JSON text per table, written once).
 // - Event reply of 200 row events on a 5,000-row table. Floor: one save of that table. Shown with
 //   the save batch (one write per changed table per reply) and without it (a save per event).
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { generateLimoDatabase, toFullLoadEntry } from '../src/app/domain/generator.ts';
 import { configConcepts } from '../src/app/domain/registry.ts';
 import { createConceptManager } from '../src/framework/conceptManager.ts';
 import { installSync } from '../src/framework/sync/index.ts';
 import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
-import { fullLoadEntry } from './fullLoadEntry.ts';
 
 interface Figure {
   name: string;
@@ -48,7 +47,7 @@ function loadReplyText(limos: number, missions: number): string {
   const reply: Record<string, unknown> = {};
   for (let k = 0; k < limos; k += 1) {
     const db = generateLimoDatabase({ seed: k + 1, missions, chauffeurId: '7', startDate: '2024-05-01' });
-    reply[db.compte] = fullLoadEntry(db);
+    reply[db.compte] = toFullLoadEntry(db, 100);
   }
   return JSON.stringify(reply);
 }

@@ -14,7 +14,7 @@
 //   and until the store has written. Floor: one refresh that walks the missions.
 // - refresh on unchanged tables. Floor: one pass over every mission row.
 
-import { generateLimoDatabase } from '../../src/app/domain/generator.ts';
+import { generateLimoDatabase, toFullLoadEntry } from '../../src/app/domain/generator.ts';
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import type { HomePage } from '../../src/app/home/homePage.ts';
 import { ConceptManager } from '../../src/framework/conceptManager.ts';
@@ -26,7 +26,6 @@ import type { KeyValueStore } from '../../src/platform/types.ts';
 import { IndexedDbBackend } from '../../src/platform/web/idbBackend.ts';
 import { openWebStore } from '../../src/platform/web/webStore.ts';
 import { WorkerJsonParser } from '../../src/platform/web/workerJsonParser.ts';
-import { fullLoadEntry } from '../fullLoadEntry.ts';
 import { CHAUFFEUR, type HomeWorld, mountHomePage } from '../homeWorld.ts';
 
 const DATABASE_NAME = 'zorvik-phone-bench';
@@ -72,7 +71,7 @@ function replyText(limos: number, missions: number, today: string) {
   for (let k = 1; k <= limos; k += 1) {
     const db = generateLimoDatabase({ seed: k, missions, chauffeurId: CHAUFFEUR, startDate: today });
     infoLimos[db.compte] = db.limo;
-    reply[db.compte] = fullLoadEntry(db);
+    reply[db.compte] = toFullLoadEntry(db, 100);
   }
   return { text: JSON.stringify(reply), infoLimos, databases: Object.keys(reply) };
 }

@@ -26,10 +26,13 @@ export function slideDown(element: HTMLElement, durationMs = 500): void {
 }
 
 export function slideUp(element: HTMLElement, durationMs = 500): void {
+  if (isHidden(element)) {
+    cancel(element);
+    return;
+  }
   // Read before the running slide stops: its animated height is where this one starts.
   const from = element.offsetHeight;
   cancel(element);
-  if (isHidden(element)) return;
   animate(element, from, 0, durationMs, () => {
     clearStyles(element);
     element.style.display = 'none';

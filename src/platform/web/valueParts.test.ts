@@ -56,7 +56,10 @@ describe('values kept in parts', () => {
     expect(Object.fromEntries(joinParts(stored))).toEqual({ 'zorvik.limos': '[{"INS_COMPTE":"alpha"}]' });
   });
 
-  it('refuses a key that holds the part mark', () => {
-    expect(() => partOperations('a\u0000b', 'x')).toThrow(TypeError);
+  it('stores a key that holds the part mark whole, and reads it back as itself', () => {
+    const stored = new Map<string, string>([['a', 'first']]);
+    apply(stored, partOperations('a\u0000b', 'xxxxxxxxxx', 4));
+    expect(stored.size).toBe(2);
+    expect(Object.fromEntries(joinParts(stored))).toEqual({ a: 'first', 'a\u0000b': 'xxxxxxxxxx' });
   });
 });

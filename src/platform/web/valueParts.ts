@@ -1,8 +1,9 @@
 // Long values are kept in IndexedDB as several records, so that no single put copies megabytes
 // in one task: the first part under the value's own key, each further part under the key, U+0000
 // and the part's number in four digits. Reading joins them back; a value written again first
-// deletes every part it had, so a shorter value leaves none behind. The store's own keys never
-// hold U+0000.
+// deletes every part it had, so a shorter value leaves none behind. A key that holds U+0000 itself
+// (a limo name from the server can) is stored whole, and read back as itself unless it ends in
+// U+0000 and digits.
 
 /** Characters per part, and at most per task of a write (a few milliseconds of copying). */
 export const PART_CHARACTERS = 131_072;
@@ -26,10 +27,13 @@ export function partRange(key: string): [string, string] {
 
 /** The requests that write `value` under `key` (null removes it), parts included. */
 export function partOperations(key: string, value: string | null, size = PART_CHARACTERS): PartOperation[] {
-  if (key.includes(PART_MARK)) throw new TypeError('a stored key cannot hold U+0000');
   const operations: PartOperation[] = [{ kind: 'deleteParts', key }];
   if (value === null) {
     operations.push({ kind: 'delete', key });
+    return operations;
+  }
+  if (key.includes(PART_MARK)) {
+    operations.push({ kind: 'put', key, value });
     return operations;
   }
   operations.push({ kind: 'put', key, value: value.slice(0, size) });
@@ -44,14 +48,15 @@ export function joinParts(records: ReadonlyMap<string, string>): Map<string, str
   const values = new Map<string, string>();
   const parts = new Map<string, Array<[number, string]>>();
   for (const [key, value] of records) {
-    const mark = key.indexOf(PART_MARK);
-    if (mark < 0) {
+    const mark = key.lastIndexOf(PART_MARK);
+    const number = key.slice(mark + 1);
+    if (mark < 0 || !/^\d+$/.test(number)) {
       values.set(key, value);
       continue;
     }
     const base = key.slice(0, mark);
     const list = parts.get(base) ?? [];
-    list.push([Number(key.slice(mark + 1)), value]);
+    list.push([Number(number), value]);
     parts.set(base, list);
   }
   for (const [base, list] of parts) {
