@@ -48,6 +48,13 @@ const MUTATIONS: ReadonlyArray<[string, (table: NuvConcept) => void]> = [
       t.loadIfWaiting();
     },
   ],
+  [
+    'readWaitingSlice (stored rows read a slice at a time after a put-off)',
+    (t) => {
+      t.loadDataLocaleLater();
+      t.readWaitingSlice();
+    },
+  ],
   ['a write straight into rowset', (t) => t.rowset.set('c4', stop('4'))],
   ['a delete straight from rowset', (t) => t.rowset.delete('c1')],
 ];
@@ -82,7 +89,7 @@ const NEITHER = new Set([
   'indexRowset',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsAndIndexes|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|fillFromStored|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsAndIndexes|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|filedRows|peekByIndex|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

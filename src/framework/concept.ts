@@ -10,11 +10,12 @@ import type { Kernel } from '../kernel/context.ts';
 import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
 import type { Row } from './row.ts';
-import { isRowLike, toFieldText, toRow } from './row.ts';
+import { toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
 import { ROWS_PER_WRITE_SLICE, SlicedRowsText } from './rowsText.ts';
 import { NuvSelect } from './select.ts';
 import { StoredIndexes } from './storedIndexes.ts';
+import { StoredRowsReader } from './storedRowsRead.ts';
 import { TableCounter } from './tableCounter.ts';
 
 export type { Row } from './row.ts';
@@ -65,6 +66,8 @@ export class NuvConcept {
   private readonly storedIndex: StoredIndexes;
   /** A write being encoded a slice at a time (see `writeDataLocaleSlice`). */
   private slicedWrite: SlicedRowsText | null = null;
+  /** Reads the stored rows, at once or a slice at a time. */
+  private readonly storedRows: StoredRowsReader;
 
   constructor(
     readonly name: string,
@@ -75,6 +78,7 @@ export class NuvConcept {
     this.primary = `${trigramme}_ID`;
     this.counter = new TableCounter(host.kernel, this.counterKey());
     this.storedIndex = new StoredIndexes(host.kernel, this.indexKey(), `${database}.${name}`);
+    this.storedRows = new StoredRowsReader(host.kernel, this.rowsetKey(), `${database}.${name}`);
   }
 
   /**
@@ -117,8 +121,18 @@ export class NuvConcept {
     return this;
   }
 
-  /** The rows filed under a value (a list of values for a composite index), optionally sorted. */
+  /**
+   * The rows filed under a value (a list of values for a composite index), optionally sorted.
+   * Before the stored rows are read, the rows of a one-field index are looked up in the stored
+   * text instead (the first screen reads a mission's stops without reading every stop).
+   */
   getRowsetByIndex(indexName: string, value: unknown, order?: string): Row[] {
+    const rows =
+      (this.loadWaiting ? this.peekByIndex(indexName, value) : undefined) ?? this.filedRows(indexName, value);
+    return order ? sortRows(rows, parseOrderText(order)) : rows;
+  }
+
+  private filedRows(indexName: string, value: unknown): Row[] {
     const index = this.indexRowset.get(indexName);
     if (!index) return [];
     const rows: Row[] = [];
@@ -126,7 +140,14 @@ export class NuvConcept {
       const row = this.rowset.get(rowKeyOf(primary));
       if (row) rows.push(row);
     }
-    return order ? sortRows(rows, parseOrderText(order)) : rows;
+    return rows;
+  }
+
+  private peekByIndex(indexName: string, value: unknown): Row[] | undefined {
+    const index = this.indexes.get(indexName);
+    const field = index?.fields.length === 1 ? index.fields[0] : undefined;
+    if (field === undefined || Array.isArray(value)) return undefined;
+    return this.storedRows.peekRowsWhere(field, toFieldText(value));
   }
 
   /** Empties the table (indexes keep their names) and saves it. */
@@ -223,12 +244,11 @@ export class NuvConcept {
   /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
   loadDataLocale(): this {
     this.loadWaiting = false;
-    this.rowset.clear();
-    const stored = this.host.kernel.getStorage(this.rowsetKey());
-    const whole = stored !== null && this.fillFromStored(stored);
-    const storedBuckets = this.indexRowset.size > 0 ? this.storedIndex.buckets() : {};
-    for (const [name, index] of this.indexRowset) {
-      index.rebuild(this.rowset.values(), this.primary, storedBuckets[name]);
+    const whole = this.storedRows.readAll(this.rows, this.indexes, this.primary);
+    const storedBuckets = this.indexes.size > 0 ? this.storedIndex.buckets() : {};
+    for (const [name, index] of this.indexes) {
+      const stored = storedBuckets[name];
+      if (stored) index.followStoredOrder(stored);
     }
     // Stored text read only in part is written again by the next save.
     this.storedVersion = whole ? this.version : 0;
@@ -255,6 +275,18 @@ export class NuvConcept {
     if (!this.loadWaiting) return false;
     this.loadNow();
     return true;
+  }
+
+  /**
+   * Reads one more slice of the stored rows whose reading was put off: 'more' until the last,
+   * then 'read'; 'none' when nothing was waiting. Between slices the table reads as before: any
+   * use of its rows reads the rest at once.
+   */
+  readWaitingSlice(): 'more' | 'read' | 'none' {
+    if (!this.loadWaiting) return 'none';
+    if (!this.storedRows.readSlice(this.rows, this.indexes, this.primary)) return 'more';
+    this.loadNow();
+    return 'read';
   }
 
   private loadNow(): void {
@@ -425,8 +457,10 @@ export class NuvConcept {
     return this;
   }
 
+  /** The row of a primary key; before the stored rows are read, looked up in the stored text. */
   getRow(primary: unknown): Row | undefined {
-    return this.rowset.get(rowKeyOf(primary));
+    const key = rowKeyOf(primary);
+    return (this.loadWaiting ? this.storedRows.peekRow(key) : undefined) ?? this.rowset.get(key);
   }
 
   getRowset(): Row[] {
@@ -504,25 +538,5 @@ export class NuvConcept {
     const stored: Record<string, Record<string, string[]>> = {};
     for (const [indexName, index] of this.indexRowset) stored[indexName] = index.toStored();
     return stored;
-  }
-
-  /** Files the stored rows; false when some could not be read. */
-  private fillFromStored(stored: unknown): boolean {
-    if (!isRowLike(stored)) {
-      this.host.kernel.log(`erreur loadDataLocale sur ${this.database}.${this.name} : rowset illisible`);
-      return false;
-    }
-    let unreadable = 0;
-    for (const key of Object.keys(stored)) {
-      const row = stored[key];
-      if (isRowLike(row)) this.rowset.set(key, row as Row);
-      else unreadable += 1;
-    }
-    if (unreadable > 0) {
-      this.host.kernel.log(
-        `erreur loadDataLocale sur ${this.database}.${this.name} : ${unreadable} row(s) illisible(s)`,
-      );
-    }
-    return unreadable === 0;
   }
 }

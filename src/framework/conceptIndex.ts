@@ -78,7 +78,15 @@ export class ConceptIndex {
    */
   rebuild(rows: Iterable<Row>, primaryField: string, stored?: IndexBuckets): void {
     this.clear();
-    // The straight path of `file` for a fresh index: no key is filed yet, so none has to move.
+    this.fileRows(rows, primaryField);
+    if (stored) this.followStoredOrder(stored);
+  }
+
+  /**
+   * Files rows whose keys are not filed yet (rows read from the store into a cleared index), on
+   * the straight path of `file`: no key has to leave a bucket.
+   */
+  fileRows(rows: Iterable<Row>, primaryField: string): void {
     for (const row of rows) {
       const primary = row[primaryField] ?? '';
       const bucketKey = this.bucketKeyOf(row);
@@ -87,10 +95,10 @@ export class ConceptIndex {
       else this.buckets.set(bucketKey, [primary]);
       this.filedUnder.set(primary, bucketKey);
     }
-    if (stored) this.followStoredOrder(stored);
   }
 
-  private followStoredOrder(stored: IndexBuckets): void {
+  /** Orders each bucket's keys as the stored bucket lists them (see `rebuild`). */
+  followStoredOrder(stored: IndexBuckets): void {
     for (const [bucketKey, keys] of this.buckets) {
       const storedKeys = stored[bucketKey];
       if (!Array.isArray(storedKeys) || keys.length < 2 || sameKeys(keys, storedKeys)) continue;

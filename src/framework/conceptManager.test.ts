@@ -119,8 +119,9 @@ describe('tables read at their first use', () => {
     w.cm.loadDataLocale(['limo1', 'limo2']);
     expect(shown).toEqual(['a']);
     expect(w.readKeys()).toEqual(['zorvik.limo2.C_Gen_Mission.rowset']);
-    expect(w.runTasks()).toBe(9);
-    expect(w.readKeys()).toHaveLength(10);
+    // The mission shown was looked up in the stored text: every table is read afterwards.
+    expect(w.runTasks()).toBe(10);
+    expect(new Set(w.readKeys()).size).toBe(10);
     expect(w.cm.getConcept('C_Gen_EtapePresence', 'limo1')!.getRowsetByIndex('EPR_MIS_ID', '7')).toHaveLength(
       1,
     );

@@ -208,12 +208,17 @@ export class ConceptManager implements ConceptHost {
     if (later) this.readWaitingTables(tables, later);
   }
 
-  /** Reads the tables the first screen left unread, one per task. */
+  /**
+   * Reads the tables the first screen left unread, a slice of rows per task, so that no task
+   * holds the page for long. A table used meanwhile reads the rest of its rows at once.
+   */
   private readWaitingTables(tables: NuvConcept[], schedule: (task: () => void) => void): void {
     const waiting = [...tables];
     const next = (): void => {
-      for (let table = waiting.shift(); table; table = waiting.shift()) {
-        if (table.loadIfWaiting()) {
+      for (let table = waiting[0]; table; table = waiting[0]) {
+        const state = table.readWaitingSlice();
+        if (state !== 'more') waiting.shift();
+        if (state !== 'none') {
           if (waiting.length > 0) schedule(next);
           return;
         }

@@ -52,6 +52,8 @@ export function* stageDatabase(
   for (const name of Object.keys(host.configConcepts)) {
     const table = host.getConcept(name, database);
     if (!table) continue;
+    // Rows still to be read from the store (just after start) are read a slice per step.
+    while (table.readWaitingSlice() === 'more') yield;
     const rows = data[name];
     if (rows === undefined) {
       const empty = { rows: new Map<string, Row>(), indexes: new Map<string, ConceptIndex>() };
