@@ -67,11 +67,13 @@ async function main(): Promise<void> {
   if (app) mountScreens(app, kernel);
 
   const tm = new TemplateManager(kernel);
+  // A task run once the next frame is painted: the first screen shows before the work after it.
+  const afterPaint = (task: () => void): void => void requestAnimationFrame(() => setTimeout(task, 0));
   const cm = createConceptManager({
     kernel,
     configConcepts: { ...configConcepts },
     // At start-up the home page reads the tables it shows; the others are read after it is painted.
-    readUnusedTablesLater: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+    readUnusedTablesLater: afterPaint,
   });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
   // The support address comes from the diagnostics of `mobi`, read only once the app runs.
@@ -95,6 +97,8 @@ async function main(): Promise<void> {
     root,
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
+    // The loop's first requests (the full load, signed) wait for the home page's first paint.
+    afterFirstScreen: afterPaint,
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer(kernel.translate))(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,

@@ -59,6 +59,8 @@ export interface MobiParts {
   /** The element that holds the splash and the fixed screens. */
   root: HTMLElement;
   settings: MobiSettings;
+  /** Runs a task once the first screen is painted (see the controller's `afterFirstScreen`). */
+  afterFirstScreen?: (task: () => void) => void;
   /** Compiles the screen templates (`init` of `tm`). */
   compileTemplates?: () => void;
   /** Renders the message item template. */
@@ -126,6 +128,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
       ...(parts.compileTemplates ? { compileTemplates: parts.compileTemplates } : {}),
       onClosing: (listener) => parts.platform.signals.onClosing(listener),
       log: parts.kernel.log,
+      ...(parts.afterFirstScreen ? { afterFirstScreen: parts.afterFirstScreen } : {}),
     });
     this.kernel = parts.kernel;
     this.platform = parts.platform;

@@ -89,7 +89,7 @@ const NEITHER = new Set([
   'indexRowset',
 ]);
 const INNER =
-  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsAndIndexes|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|filedRows|peekByIndex|rowsetKey|indexKey|counterKey)$/;
+  /^(fileRow|markChanged|recordChange|declareIndex|loadNow|writeRowsAndIndexes|writeRows|writeIndexes|refusedSlice|logRefusedWrite|storedIndexes|declareStoredIndexes|filedRows|peekByIndex|rowsetKey|indexKey|counterKey)$/;
 
 describe('the change number of a table', () => {
   it('has every method of the table sorted above: a new way to change the rows needs its case', () => {

@@ -226,9 +226,24 @@ describe('persistence', () => {
     expect(world.lines).toEqual(['erreur loadDataLocale sur limo1.C_Gen_EtapePresence : rowset illisible']);
   });
 
-  it('an unreadable stored index gives an empty index and one log line', () => {
+  it('declares the indexes of an earlier session when the rows are read, at once or in slices', () => {
+    stops.setRow(stop('1', '10', '1'));
+    stops.addIndex('EPR_TRI').saveDataLocale();
+    for (const read of [(t: NuvConcept) => t.loadDataLocale(), (t: NuvConcept) => t.readWaitingSlice()]) {
+      const restarted = createTestWorld();
+      for (const key of world.store.keys()) restarted.store.setItem(key, world.store.getItem(key) ?? '');
+      const again = restarted.cm.getConcept('C_Gen_EtapePresence')!;
+      again.addIndex('EPR_MIS_ID').loadDataLocaleLater();
+      read(again);
+      expect([...again.indexRowset.keys()].sort()).toEqual(['EPR_MIS_ID', 'EPR_TRI']);
+      expect(again.getRowsetByIndex('EPR_TRI', '1')).toHaveLength(1);
+    }
+  });
+
+  it('an unreadable stored index gives an empty index and one log line when the rows are read', () => {
     world.store.setItem('zorvik.limo1.C_Gen_Presence.indexRowset', '{"PRS_MIS_ID":');
     const presences = world.cm.getConcept('C_Gen_Presence')!.addIndex('PRS_MIS_ID');
+    presences.loadDataLocale();
     expect([...presences.indexRowset.keys()]).toEqual(['PRS_MIS_ID']);
     expect(world.lines).toEqual(['erreur addIndex sur limo1.C_Gen_Presence : indexRowset illisible']);
   });

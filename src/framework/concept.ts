@@ -66,6 +66,8 @@ export class NuvConcept {
   private readonly storedIndex: StoredIndexes;
   /** A write being encoded a slice at a time (see `writeDataLocaleSlice`). */
   private slicedWrite: SlicedRowsText | null = null;
+  /** Whether the indexes named by the stored index are declared (see `declareStoredIndexes`). */
+  private storedIndexesDeclared = false;
   /** Reads the stored rows, at once or a slice at a time. */
   private readonly storedRows: StoredRowsReader;
 
@@ -110,13 +112,13 @@ export class NuvConcept {
   }
 
   /**
-   * Declares an index. The stored index gives the names of the indexes declared before; the
-   * buckets are always filed from the rows in memory (and filed again when the rows are loaded),
-   * so an index never disagrees with its rows, even when only one of the two was written.
+   * Declares an index. The indexes of the stored index (declared in an earlier session) are
+   * declared too, when the rows are read. The buckets are always filed from the rows in memory
+   * (and filed again when the rows are loaded), so an index never disagrees with its rows, even
+   * when only one of the two was written.
    */
   addIndex(indexName: string): this {
     if (this.indexRowset.has(indexName)) return this;
-    for (const storedName of this.storedIndex.names()) this.declareIndex(storedName);
     this.declareIndex(indexName);
     return this;
   }
@@ -244,6 +246,7 @@ export class NuvConcept {
   /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
   loadDataLocale(): this {
     this.loadWaiting = false;
+    this.declareStoredIndexes();
     const whole = this.storedRows.readAll(this.rows, this.indexes, this.primary);
     const storedBuckets = this.indexes.size > 0 ? this.storedIndex.buckets() : {};
     for (const [name, index] of this.indexes) {
@@ -284,6 +287,7 @@ export class NuvConcept {
    */
   readWaitingSlice(): 'more' | 'read' | 'none' {
     if (!this.loadWaiting) return 'none';
+    this.declareStoredIndexes();
     if (!this.storedRows.readSlice(this.rows, this.indexes, this.primary)) return 'more';
     this.loadNow();
     return 'read';
@@ -523,6 +527,18 @@ export class NuvConcept {
     const change = this.rowModifier.get(key);
     if (change) change[field] = text;
     else this.rowModifier.set(key, { [this.primary]: primaryText, [field]: text });
+  }
+
+  /** Declares, once, the indexes of the stored index, before the rows are read and filed in them. */
+  private declareStoredIndexes(): void {
+    if (this.storedIndexesDeclared) return;
+    this.storedIndexesDeclared = true;
+    for (const name of this.storedIndex.names()) {
+      if (name === '' || this.indexes.has(name)) continue;
+      const index = new ConceptIndex(name);
+      index.rebuild(this.rows.values(), this.primary);
+      this.indexes.set(name, index);
+    }
   }
 
   private declareIndex(indexName: string): void {

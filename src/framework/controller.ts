@@ -57,6 +57,11 @@ export interface ControllerParts {
   onClosing?: (listener: () => void) => void;
   /** Where the controller's log lines go (the kernel context's `log`; the console by default). */
   log?: (text: string) => void;
+  /**
+   * Runs a task once the first screen drawn from the local copy is painted; the loop's first
+   * turn (its requests and their signing) waits for it. At once by default.
+   */
+  afterFirstScreen?: (task: () => void) => void;
 }
 
 export interface SortState {
@@ -160,7 +165,9 @@ export class NuvController {
   initDataLocale(): void {
     this.cm.loadDataLocale(this.databases);
     this.status = 4;
-    this.execute();
+    const later = this.parts.afterFirstScreen;
+    if (later) later(() => this.execute());
+    else this.execute();
   }
 
   /** Status 4: starts the event feed and the watchdog once, then runs a turn. */

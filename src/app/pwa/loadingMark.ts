@@ -38,7 +38,13 @@ export class LoadingMark {
     this.loading = false;
     this.observer?.disconnect();
     this.apply();
-    this.parts.redraw();
+    // A mission on screen was drawn as it is: the mark never stood in for the "no ride" line.
+    if (!this.missionShown()) this.parts.redraw();
+  }
+
+  private missionShown(): boolean {
+    const mission = this.parts.home.querySelector<HTMLElement>('[data-zone="home-mission"]');
+    return mission !== null && !mission.hidden;
   }
 
   private apply(): void {
@@ -49,8 +55,7 @@ export class LoadingMark {
       if (mark) hide(mark, true);
       return;
     }
-    const mission = home.querySelector<HTMLElement>('[data-zone="home-mission"]');
-    if (mission && !mission.hidden) {
+    if (this.missionShown()) {
       // A mission from the local copy is on screen: nothing to wait for.
       if (mark) hide(mark, true);
       return;

@@ -104,4 +104,13 @@ describe('offline shell wiring', () => {
     pwa.loadEnded();
     expect([mark()?.hidden, vi.mocked(app.valoriseHomepage).mock.calls.length]).toEqual([true, 1]);
   });
+
+  it('does not redraw the home page when the first load ends with a mission on screen', () => {
+    const pwa = wire();
+    const mission = document.querySelector<HTMLElement>('[data-zone="home-mission"]');
+    expect(mission).not.toBeNull();
+    if (mission) mission.hidden = false;
+    pwa.loadEnded();
+    expect(vi.mocked(app.valoriseHomepage)).not.toHaveBeenCalled();
+  });
 });

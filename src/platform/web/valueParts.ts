@@ -64,7 +64,11 @@ export function joinParts(records: ReadonlyMap<string, string>): Map<string, str
     // Parts without their first record belong to no value (a write lands whole, so this is damage).
     if (first === undefined) continue;
     list.sort((a, b) => a[0] - b[0]);
-    values.set(base, first + list.map(([, text]) => text).join(''));
+    // Added one by one, the parts make a rope that is copied flat only when first read, so a
+    // value read late (a table read after the first screen) costs nothing at start-up.
+    let value = first;
+    for (const [, text] of list) value += text;
+    values.set(base, value);
   }
   return values;
 }
