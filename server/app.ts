@@ -138,9 +138,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      // The build names its scripts and styles after their content: a cached copy never goes
+      // stale, so a start reads them from the cache without asking. The page itself, the
+      // service worker and the manifest keep being checked at every start.
+      setHeaders: (reply, path) => {
+        if (isHashedAsset(path)) reply.header('cache-control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
   return app;
+}
+
+/** A built file named after its content (`assets/index-Db5mTGsp.js`). */
+export function isHashedAsset(path: string): boolean {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8,}\.(?:js|css)$/.test(path);
 }
 
 /** Starts the server; port 0 picks a free port (used by the browser tests). */
