@@ -1,13 +1,12 @@
 // What the store keeps of a table's indexes ("<database>.<concept>.indexRowset": index name to
 // its buckets), as the table reads it back: the names of the indexes declared in an earlier
-// session, and each bucket's order. The names are picked out of the text; the buckets are parsed
-// once for as long as the text stays the same.
+// session, and each bucket's order. The text is parsed once for as long as it stays the same,
+// since declaring the indexes and filing the rows both read it when the rows are read.
 
 import type { Kernel } from '../kernel/context.ts';
 import { decodeStorageValue } from '../kernel/storage.ts';
 import type { IndexBuckets } from './conceptIndex.ts';
 import { isRowLike } from './row.ts';
-import { storedTopLevelKeys } from './storedRowsText.ts';
 
 type IndexKernel = Pick<Kernel, 'getRawStorage' | 'getStoragePrefix' | 'log'>;
 
@@ -21,14 +20,8 @@ export class StoredIndexes {
     private readonly where: string,
   ) {}
 
-  /**
-   * The names of the stored indexes; an unreadable text gives none and a log line. They are read
-   * from the text without parsing the buckets, which only the rows' load needs.
-   */
+  /** The names of the stored indexes; an unreadable text gives none and a log line. */
   names(): string[] {
-    const text = this.text();
-    const keys = text === null || this.read?.text === text ? null : storedTopLevelKeys(text);
-    if (keys) return keys;
     const stored = this.value();
     if (stored === null) return [];
     if (!isRowLike(stored)) {
@@ -54,12 +47,8 @@ export class StoredIndexes {
     this.read = null;
   }
 
-  private text(): string | null {
-    return this.kernel.getRawStorage(`${this.kernel.getStoragePrefix()}.${this.name}`);
-  }
-
   private value(): unknown {
-    const text = this.text();
+    const text = this.kernel.getRawStorage(`${this.kernel.getStoragePrefix()}.${this.name}`);
     if (text === null) return null;
     if (this.read?.text !== text) this.read = { text, value: decodeStorageValue(text) };
     return this.read.value;

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  peekStoredRow,
-  peekStoredRowsWhere,
-  StoredRowsSlices,
-  storedTopLevelKeys,
-} from './storedRowsText.ts';
+import { peekStoredRow, peekStoredRowsWhere, StoredRowsSlices } from './storedRowsText.ts';
 
 type Rows = Record<string, Record<string, string>>;
 
@@ -100,21 +95,4 @@ describe('a stored table text read without parsing it whole', () => {
     expect(slices.next(1)).toBeNull();
     expect(slices.failed).toBe(true);
   });
-});
-
-describe('the names of a stored map of maps', () => {
-  it.each([
-    ['indexes', { EPR_MIS_ID: { c7: ['1', '2'], c: ['3'] }, 'EPR_MIS_ID,EPR_TRI': { c7c1: ['1'] } }],
-    ['tricky bucket keys', { A: { 'c"},"B":{': ['\\', '"'] }, 'B\\"': {} }],
-    ['none', {}],
-  ])('are read from the text (%s)', (_name, value) => {
-    expect(storedTopLevelKeys(JSON.stringify(value))).toEqual(Object.keys(value));
-  });
-
-  it.each(['[1]', '{"A":{"c1":["1"]}', '{"A":{"c1":["1]}}'])(
-    'are unknown in an unreadable text %s',
-    (text) => {
-      expect(storedTopLevelKeys(text)).toBeNull();
-    },
-  );
 });

@@ -133,36 +133,3 @@ export function peekStoredRowsWhere(text: string, field: string, value: string):
   }
   return rows;
 }
-
-/** The keys of a stored map of maps (`{"A":{...},"B":{...}}`) without parsing the inner maps. */
-export function storedTopLevelKeys(text: string): string[] | null {
-  if (text.charCodeAt(0) !== 0x7b) return null;
-  const keys: string[] = [];
-  let depth = 0;
-  let expectKey = true;
-  for (let at = 0; at < text.length; at += 1) {
-    const code = text.charCodeAt(at);
-    if (code === 0x22) {
-      const close = endOfString(text, at);
-      if (close < 0) return null;
-      if (depth === 1 && expectKey) keys.push(JSON.parse(text.slice(at, close + 1)) as string);
-      expectKey = false;
-      at = close;
-    } else if (code === 0x7b || code === 0x5b) {
-      depth += 1;
-      expectKey = code === 0x7b;
-    } else if (code === 0x7d || code === 0x5d) depth -= 1;
-    else if (code === 0x2c) expectKey = depth === 1 || expectKey;
-  }
-  return depth === 0 ? keys : null;
-}
-
-/** The position of the quote that closes the string opening at `quoteAt`, or -1. */
-function endOfString(text: string, quoteAt: number): number {
-  for (let at = text.indexOf('"', quoteAt + 1); at >= 0; at = text.indexOf('"', at + 1)) {
-    let backslashes = 0;
-    while (text.charCodeAt(at - 1 - backslashes) === 0x5c) backslashes += 1;
-    if (backslashes % 2 === 0) return at;
-  }
-  return -1;
-}
