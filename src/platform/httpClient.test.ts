@@ -150,6 +150,36 @@ describe.each([fetchHarness, fakeHarness])('HttpClient contract', (makeHarness) 
 });
 
 describe('FetchHttpClient', () => {
+  it('hands a large reply to its parser as bytes, and names the start of one that is not JSON', async () => {
+    const handed: ArrayBuffer[] = [];
+    const parser = {
+      parse: () => Promise.reject(new Error('the text path is not for large replies')),
+      parseBytes: (bytes: ArrayBuffer) => {
+        handed.push(bytes);
+        return Promise.resolve(JSON.parse(new TextDecoder().decode(bytes)) as unknown);
+      },
+    };
+    const reply = (body: string) => async () => new Response(body, { status: 200 });
+    const large = { largeReply: true };
+    expect(
+      await new FetchHttpClient(reply('{"a":"é"}'), parser).postText('https://srv/x', 't', large),
+    ).toEqual({
+      a: 'é',
+    });
+    expect(handed).toHaveLength(1);
+    expect(await new FetchHttpClient(reply('{"b":1}'), parser).postText('https://srv/x', 't')).toEqual({
+      b: 1,
+    });
+    expect(handed).toHaveLength(1);
+    await expect(
+      new FetchHttpClient(reply('<html>proxy login</html>'), parser).postText('https://srv/x', 't', large),
+    ).rejects.toMatchObject({
+      name: 'HttpError',
+      status: 200,
+      message: expect.stringContaining('<html>proxy'),
+    });
+  });
+
   it('rejects a 200 reply that is not JSON, without throwing a bare SyntaxError', async () => {
     const client = new FetchHttpClient(async () => new Response('<html>proxy login</html>', { status: 200 }));
     await expect(client.postText('https://srv/x', 't')).rejects.toMatchObject({

@@ -59,6 +59,8 @@ export interface HttpPostOptions {
 export interface JsonParser {
   /** Resolves with the value of the text; rejects with a SyntaxError when it is not JSON. */
   parse(text: string): Promise<unknown>;
+  /** The same for UTF-8 bytes (a reply as it came), decoded where they are parsed. */
+  parseBytes(bytes: ArrayBuffer): Promise<unknown>;
 }
 
 /** An HTTP failure: `status` is 0 for a network error or a timeout. */

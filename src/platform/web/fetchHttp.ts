@@ -16,9 +16,14 @@ export class FetchHttpClient implements HttpClient {
 
   async postText(url: string, body: string, options: HttpPostOptions = {}): Promise<unknown> {
     const headers = { 'Content-Type': options.contentType ?? FORM_TYPE, Accept: 'application/json' };
-    const reply = await this.request(url, { method: 'POST', body, headers }, options.timeoutMs);
-    if (options.largeReply && this.largeReplyParser) return parseLargeJson(reply, this.largeReplyParser);
-    return parseJson(reply);
+    const init = { method: 'POST', body, headers };
+    const parser = options.largeReply ? this.largeReplyParser : null;
+    if (parser) {
+      // A large reply goes to the parser as bytes: decoding megabytes of text would hold the page.
+      const reply = await this.request(url, init, options.timeoutMs, (response) => response.arrayBuffer());
+      return parseLargeJson(reply, parser);
+    }
+    return parseJson(await this.request(url, init, options.timeoutMs));
   }
 
   async getJson(url: string, options: { timeoutMs?: number } = {}): Promise<unknown> {
@@ -32,8 +37,20 @@ export class FetchHttpClient implements HttpClient {
     return (await this.request(url, init, options.timeoutMs)).text;
   }
 
-  /** Sends and reads the whole reply text, all within the timeout. */
-  private async request(url: string, init: RequestInit, timeoutMs = DEFAULT_TIMEOUT_MS) {
+  /** Sends and reads the whole reply (its text unless told), all within the timeout. */
+  private async request(url: string, init: RequestInit, timeoutMs?: number): Promise<Reply<string>>;
+  private async request<T>(
+    url: string,
+    init: RequestInit,
+    timeoutMs: number | undefined,
+    read: (response: Response) => Promise<T>,
+  ): Promise<Reply<T>>;
+  private async request(
+    url: string,
+    init: RequestInit,
+    timeoutMs = DEFAULT_TIMEOUT_MS,
+    read: (response: Response) => Promise<unknown> = (response) => response.text(),
+  ): Promise<Reply<unknown>> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -42,7 +59,7 @@ export class FetchHttpClient implements HttpClient {
     }, timeoutMs);
     try {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal, cache: 'no-store' });
-      const text = await response.text();
+      const text = await read(response);
       if (!response.ok) throw new HttpError(`HTTP ${response.status} from ${url}`, response.status);
       return { status: response.status, text };
     } catch (error) {
@@ -55,7 +72,13 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
-function parseJson(reply: { status: number; text: string }): unknown {
+/** A reply's status and body (text, or bytes for a large reply). */
+interface Reply<T> {
+  status: number;
+  text: T;
+}
+
+function parseJson(reply: Reply<string>): unknown {
   try {
     return JSON.parse(reply.text);
   } catch {
@@ -63,11 +86,13 @@ function parseJson(reply: { status: number; text: string }): unknown {
   }
 }
 
-async function parseLargeJson(reply: { status: number; text: string }, parser: JsonParser) {
+async function parseLargeJson(reply: Reply<ArrayBuffer>, parser: JsonParser) {
+  // The start is read before the bytes are handed over (a worker may take them).
+  const start = new TextDecoder().decode(reply.text.slice(0, 320)).slice(0, 80);
   try {
-    return await parser.parse(reply.text);
+    return await parser.parseBytes(reply.text);
   } catch {
-    throw new HttpError(`The reply is not JSON: ${reply.text.slice(0, 80)}`, reply.status);
+    throw new HttpError(`The reply is not JSON: ${start}`, reply.status);
   }
 }
 

@@ -20,7 +20,8 @@ class FakeWorker {
     }
     let answers: ParseAnswer[];
     try {
-      const value: unknown = JSON.parse(request.text);
+      const text = 'text' in request ? request.text : new TextDecoder().decode(request.bytes);
+      const value: unknown = JSON.parse(text);
       answers = [...cutInPieces(value, 'mark', 2)].map((piece) => ({ id: request.id, piece }));
     } catch (error) {
       answers = [{ id: request.id, error: (error as Error).message }];
@@ -45,6 +46,21 @@ describe('large replies parsed by a worker', () => {
     const values = await Promise.all([parser.parse(JSON.stringify(first)), parser.parse('[1,2,3]')]);
     expect(values).toEqual([first, [1, 2, 3]]);
     expect(fake.received.map((request) => request.id)).toEqual([1, 2]);
+  });
+
+  it('takes a reply as UTF-8 bytes and decodes them away from the page, on the page when it must', async () => {
+    const value = { note: 'Réservation – 25 €', rows: [['1'], ['2'], ['3']] };
+    const bytes = () => new TextEncoder().encode(JSON.stringify(value)).buffer as ArrayBuffer;
+    const fake = new FakeWorker();
+    expect(await new WorkerJsonParser(() => asWorker(fake)).parseBytes(bytes())).toEqual(value);
+    expect('bytes' in (fake.received[0] ?? {})).toBe(true);
+    expect(await new WorkerJsonParser(() => asWorker(new FakeWorker('crash'))).parseBytes(bytes())).toEqual(
+      value,
+    );
+    const noWorker = new WorkerJsonParser(() => {
+      throw new Error('workers are not allowed here');
+    });
+    expect(await noWorker.parseBytes(bytes())).toEqual(value);
   });
 
   it('rejects a text that is not JSON with a SyntaxError', async () => {

@@ -8,7 +8,7 @@ import type { ParseAnswer, ParseRequest } from './jsonParseWorker.ts';
 
 interface Waiting {
   /** Kept for the fallback should the worker fail before it answers. */
-  text: string;
+  text: string | ArrayBuffer;
   assembler: PieceAssembler;
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -30,12 +30,21 @@ export class WorkerJsonParser implements JsonParser {
   constructor(private readonly factory: WorkerFactory = defaultFactory) {}
 
   parse(text: string): Promise<unknown> {
+    return this.send(text, (id) => ({ id, text }));
+  }
+
+  /** The bytes are copied to the worker (a copy costs little, unlike decoding them here). */
+  parseBytes(bytes: ArrayBuffer): Promise<unknown> {
+    return this.send(bytes, (id) => ({ id, bytes }));
+  }
+
+  private send(body: string | ArrayBuffer, request: (id: number) => ParseRequest): Promise<unknown> {
     const worker = this.broken ? null : this.started();
-    if (!worker) return parseHere(text);
+    if (!worker) return parseHere(body);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { text, assembler: new PieceAssembler(), resolve, reject });
-      worker.postMessage({ id, text } satisfies ParseRequest);
+      this.waiting.set(id, { text: body, assembler: new PieceAssembler(), resolve, reject });
+      worker.postMessage(request(id));
     });
   }
 
@@ -92,8 +101,9 @@ export class WorkerJsonParser implements JsonParser {
   }
 }
 
-function parseHere(text: string): Promise<unknown> {
+function parseHere(body: string | ArrayBuffer): Promise<unknown> {
   try {
+    const text = typeof body === 'string' ? body : new TextDecoder().decode(body);
     return Promise.resolve(JSON.parse(text) as unknown);
   } catch (error) {
     return Promise.reject(error);
