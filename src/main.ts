@@ -36,6 +36,9 @@ import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { installDictionaries } from './resources/dictionaries/index.ts';
 
+/** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
+const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
+
 async function main(): Promise<void> {
   exposePlatformHooks();
   // Table writes that wait for later tasks (after a server reply) go to the store when the page
@@ -68,7 +71,17 @@ async function main(): Promise<void> {
 
   const tm = new TemplateManager(kernel);
   // A task run once the next frame is painted: the first screen shows before the work after it.
-  const afterPaint = (task: () => void): void => void requestAnimationFrame(() => setTimeout(task, 0));
+  // A hidden page paints no frame, so the task runs after a short while all the same.
+  const afterPaint = (task: () => void): void => {
+    let ran = false;
+    const run = (): void => {
+      if (ran) return;
+      ran = true;
+      setTimeout(task, 0);
+    };
+    requestAnimationFrame(run);
+    setTimeout(run, HIDDEN_PAGE_PAINT_WAIT_MS);
+  };
   const cm = createConceptManager({
     kernel,
     configConcepts: { ...configConcepts },
