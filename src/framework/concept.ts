@@ -533,11 +533,9 @@ export class NuvConcept {
   private declareStoredIndexes(): void {
     if (this.storedIndexesDeclared) return;
     this.storedIndexesDeclared = true;
+    // Empty for now: the read that follows clears every index and files the rows in it.
     for (const name of this.storedIndex.names()) {
-      if (name === '' || this.indexes.has(name)) continue;
-      const index = new ConceptIndex(name);
-      index.rebuild(this.rows.values(), this.primary);
-      this.indexes.set(name, index);
+      if (name !== '' && !this.indexes.has(name)) this.indexes.set(name, new ConceptIndex(name));
     }
   }
 

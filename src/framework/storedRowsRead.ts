@@ -67,14 +67,7 @@ export class StoredRowsReader {
       this.kernel.log(`erreur loadDataLocale sur ${this.where} : rowset illisible`);
       return false;
     }
-    const whole = { slices: new StoredRowsSlices(''), unreadable: 0 };
-    this.fileEntries(whole, stored, rows, indexes, primary);
-    return this.report(whole.unreadable);
-  }
-
-  /** Forgets a read under way (the rows were replaced). */
-  drop(): void {
-    this.sliced = null;
+    return this.report(fileEntries(stored, rows, indexes, primary));
   }
 
   /** The stored row of a row key, if the stored text shows it for certain. */
@@ -105,27 +98,8 @@ export class StoredRowsReader {
   ): boolean {
     const entries = sliced.slices.next();
     if (entries === null) return !sliced.slices.failed;
-    this.fileEntries(sliced, entries, rows, indexes, primary);
+    sliced.unreadable += fileEntries(entries, rows, indexes, primary);
     return true;
-  }
-
-  /** Files parsed entries as rows (in the indexes too), counting those that are not rows. */
-  private fileEntries(
-    read: SlicedRead,
-    entries: Record<string, unknown>,
-    rows: Map<string, Row>,
-    indexes: ReadonlyMap<string, ConceptIndex>,
-    primary: string,
-  ): void {
-    const filed: Row[] = [];
-    for (const key of Object.keys(entries)) {
-      const row = entries[key];
-      if (isRowLike(row)) {
-        rows.set(key, row as Row);
-        filed.push(row as Row);
-      } else read.unreadable += 1;
-    }
-    for (const index of indexes.values()) index.fileRows(filed, primary);
   }
 
   private report(unreadable: number): boolean {
@@ -134,4 +108,24 @@ export class StoredRowsReader {
     }
     return unreadable === 0;
   }
+}
+
+/** Files parsed entries as rows (and in the indexes); the number of entries that are not rows. */
+function fileEntries(
+  entries: Record<string, unknown>,
+  rows: Map<string, Row>,
+  indexes: ReadonlyMap<string, ConceptIndex>,
+  primary: string,
+): number {
+  const filed: Row[] = [];
+  let unreadable = 0;
+  for (const key of Object.keys(entries)) {
+    const row = entries[key];
+    if (isRowLike(row)) {
+      rows.set(key, row as Row);
+      filed.push(row as Row);
+    } else unreadable += 1;
+  }
+  for (const index of indexes.values()) index.fileRows(filed, primary);
+  return unreadable;
 }

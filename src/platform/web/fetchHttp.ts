@@ -87,11 +87,10 @@ function parseJson(reply: Reply<string>): unknown {
 }
 
 async function parseLargeJson(reply: Reply<ArrayBuffer>, parser: JsonParser) {
-  // The start is read before the bytes are handed over (a worker may take them).
-  const start = new TextDecoder().decode(reply.text.slice(0, 320)).slice(0, 80);
   try {
     return await parser.parseBytes(reply.text);
   } catch {
+    const start = new TextDecoder().decode(reply.text.slice(0, 320)).slice(0, 80);
     throw new HttpError(`The reply is not JSON: ${start}`, reply.status);
   }
 }
