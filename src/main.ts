@@ -87,6 +87,8 @@ async function main(): Promise<void> {
     configConcepts: { ...configConcepts },
     // At start-up the home page reads the tables it shows; the others are read after it is painted.
     readUnusedTablesLater: afterPaint,
+    // The home page draws nothing before the stored copy is read.
+    localCopyUnread: true,
   });
   // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
   // The support address comes from the diagnostics of `mobi`, read only once the app runs.

@@ -75,6 +75,11 @@ export interface ConceptManagerOptions {
    * tables still unread afterwards, one per task run through this (after the first paint).
    */
   readUnusedTablesLater?: (task: () => void) => void;
+  /**
+   * The application's start: the store holds a copy that no table has read yet, so
+   * `localCopyRead` stays false until `loadDataLocale`. Without it the tables count as read.
+   */
+  localCopyUnread?: boolean;
 }
 
 const MULTI_LANGUAGE_SEPARATOR = '~^';
@@ -92,6 +97,8 @@ export class ConceptManager implements ConceptHost {
   readonly listBind = new Listeners((error) => this.kernel.log(`erreur checkOnLoad : ${errorText(error)}`));
   /** True when no local change waits to be confirmed by the server. */
   synchro = false;
+  /** False from an application's start until `loadDataLocale` (see `localCopyUnread`). */
+  localCopyRead: boolean;
   /** True when the last server exchange succeeded. */
   deviceConnected = false;
   /** Time of the last successful server exchange, or null before the first. */
@@ -120,6 +127,7 @@ export class ConceptManager implements ConceptHost {
     this.changeQueue = options.changeQueue ?? new MemoryChangeQueue();
     this.dataInstaller = options.dataInstaller ?? null;
     this.readLater = options.readUnusedTablesLater ?? null;
+    this.localCopyRead = options.localCopyUnread !== true;
   }
 
   private readonly readLater: ((task: () => void) => void) | null;
@@ -191,6 +199,7 @@ export class ConceptManager implements ConceptHost {
    * list.
    */
   loadDataLocale(databases: readonly string[]): void {
+    this.localCopyRead = true;
     const tables: NuvConcept[] = [];
     for (const database of databases) {
       this.setDatabase(database);

@@ -38,6 +38,20 @@ describe('no mission to show', () => {
     expect(text(page, 'aucune-mission')).toBe('DIC_ZORVIK_AUCUNE_MISSION_EN_COURS');
   });
 
+  it('draws nothing before the stored copy is read at start, and the mission once it is', () => {
+    world.add('alpha', 'C_Gen_Mission', mission('1'));
+    world.cm.localCopyRead = false;
+    const page = world.mount();
+    page.valoriseHomepage();
+    expect(part(page, 'mission-zone').closest<HTMLElement>('[data-zone]')?.hidden).toBe(true);
+    expect(part(page, 'aucune-mission').hidden).toBe(true);
+    expect(page.context).toBeNull();
+    world.cm.loadDataLocale([]);
+    expect(world.cm.localCopyRead).toBe(true);
+    page.valoriseHomepage();
+    expect(page.context).toMatchObject({ mis_id: '1', database: 'alpha' });
+  });
+
   it('a tap on the hidden button writes nothing', () => {
     const page = world.mount();
     page.valoriseHomepage();

@@ -169,7 +169,9 @@ class HomePageView implements HomePage {
   // --- Refresh --------------------------------------------------------------------------------
 
   valoriseHomepage(): void {
-    if (this.destroyed) return;
+    // Before the local copy is read (the start's first page, the sign-in) every table is still
+    // empty: a draw then would only be drawn over once the copy is read.
+    if (this.destroyed || this.deps.cm.localCopyRead === false) return;
     try {
       this.redraw();
     } catch (error) {

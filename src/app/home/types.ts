@@ -19,6 +19,11 @@ export interface HomeConcept extends ConceptLike {
 /** The concept manager as the page uses it: one table of one named limo database. */
 export interface HomeConceptManager {
   getConcept(name: string, database?: string): HomeConcept | undefined;
+  /**
+   * False until the local copy is read at start: the page then has nothing to draw yet. A manager
+   * without it counts as read.
+   */
+  readonly localCopyRead?: boolean;
 }
 
 /** The attached limos: the records by account name and the account names in their order. */
