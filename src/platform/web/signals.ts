@@ -52,9 +52,11 @@ export class WebSignals implements PlatformSignals {
   onScreenReady(listener: () => void): () => void {
     if (!this.screenIsReady) return this.screenReady.add(listener);
     let cancelled = false;
-    setTimeout(() => {
+    // Still asynchronous, but in the same task: a timer would let the browser first render a
+    // frame of the unchanged splash, which costs the start a frame's work for nothing.
+    queueMicrotask(() => {
       if (!cancelled) listener();
-    }, 0);
+    });
     return () => {
       cancelled = true;
     };
