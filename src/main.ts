@@ -31,6 +31,7 @@ import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
 import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
+import { LAN_CODE_DEFAULT } from './kernel/language.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
@@ -57,8 +58,9 @@ async function main(): Promise<void> {
     store: platform.store,
     sanitize: view ? createSanitizer(view) : escapeAll,
   });
-  installDictionaries(kernel);
   const language = startLanguage(kernel.getRawStorage('LAN_CODE'), platform.language());
+  // A language chosen later applies at the next start: the screens need theirs and the default.
+  installDictionaries(kernel, [language, LAN_CODE_DEFAULT]);
   kernel.setKernelLanguage(language);
   document.documentElement.lang = language.toLowerCase();
   const root = document.body;

@@ -86,6 +86,16 @@ describe('the five dictionaries', () => {
     expect(kernel.translateHtml('<b>%DIC_ZORVIK_LOG%</b>')).toBe('<b>Log</b>');
     expect(kernel.translate('DIC_ZORVIK_ACCUEIL')).toBe('หน้าหลัก');
   });
+
+  it('installs only the languages asked for, the start language and its fallback', () => {
+    const kernel = createKernel({ language: 'TH' });
+    installDictionaries(kernel, ['TH', 'EN', 'TH', 'XX']);
+    expect(kernel.translate('DIC_ZORVIK_NO_SHOW')).toBe('NO SHOW');
+    expect(kernel.translate('DIC_ZORVIK_ACCUEIL')).toBe('หน้าหลัก');
+    expect(Object.keys(kernel.getDictionary('FR'))).toEqual([]);
+    expect(Object.keys(kernel.getDictionary('XX'))).toEqual([]);
+    expect(DICTIONARIES.TH).toBe(DICTIONARIES.TH);
+  });
 });
 
 describe('key coverage', () => {

@@ -2,7 +2,7 @@
 // English text. Leading and trailing blanks and "<br>" are part of the texts.
 import type { FullDictionary } from './keys.ts';
 
-export const EN: FullDictionary = {
+export const EN = (): FullDictionary => ({
   DIC_ZORVIK_A: 'at',
   DIC_ZORVIK_ACCUEIL: 'Home',
   DIC_ZORVIK_ACTIVEE: 'On',
@@ -215,4 +215,4 @@ export const EN: FullDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'This ride can no longer be closed: nothing was saved.',
   DIC_ZORVIK_MISSION_RETIREE:
     'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
-};
+});

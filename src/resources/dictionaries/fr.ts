@@ -3,7 +3,7 @@
 // "Du ", " mission") carry their own spacing. "<br>" is a line break of the screen.
 import type { FullDictionary } from './keys.ts';
 
-export const FR: FullDictionary = {
+export const FR = (): FullDictionary => ({
   DIC_ZORVIK_A: 'à',
   DIC_ZORVIK_ACCUEIL: 'Accueil',
   DIC_ZORVIK_ACTIVEE: 'Activée',
@@ -219,4 +219,4 @@ export const FR: FullDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: "Cette mission ne peut plus être fermée : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_RETIREE:
     "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
-};
+});

@@ -2,7 +2,7 @@
 // the Velquist name) read the same in English, which is what an Italian screen shows for them.
 import type { PartialDictionary } from './keys.ts';
 
-export const IT: PartialDictionary = {
+export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_A: 'alle',
   DIC_ZORVIK_ACCUEIL: 'Home',
   DIC_ZORVIK_ACTIVEE: 'Attivata',
@@ -212,4 +212,4 @@ export const IT: PartialDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_RETIREE:
     'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
-};
+});

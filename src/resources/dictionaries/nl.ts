@@ -2,7 +2,7 @@
 // "Login" and the Velquist name) read the same in English, which a Dutch screen shows for them.
 import type { PartialDictionary } from './keys.ts';
 
-export const NL: PartialDictionary = {
+export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_A: 'om',
   DIC_ZORVIK_ACCUEIL: 'Startpagina',
   DIC_ZORVIK_ACTIVEE: 'Aan',
@@ -210,4 +210,4 @@ export const NL: PartialDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Deze rit kan niet meer worden gesloten: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_RETIREE:
     'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
-};
+});

@@ -3,7 +3,7 @@
 // the reload and version notices that no screen shows yet.
 import type { PartialDictionary } from './keys.ts';
 
-export const TH: PartialDictionary = {
+export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_A: 'เวลา',
   DIC_ZORVIK_ACCUEIL: 'หน้าหลัก',
   DIC_ZORVIK_ACTIVEE: 'เปิด',
@@ -202,4 +202,4 @@ export const TH: PartialDictionary = {
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'งานนี้ไม่ต้องยืนยันแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'ปิดงานนี้ไม่ได้แล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
-};
+});
