@@ -5,6 +5,11 @@
 // The height is animated from the moment of the request, not from the next frame: when a long
 // task follows the request (the start-up reading the tables), the first frame after it already
 // shows the slide as far along as its timer is, instead of starting it only then.
+//
+// Where the browser animates a height to and from its natural size (`interpolate-size`), a slide
+// at rest animates between 0 and `auto`: the request then measures nothing, so several slides
+// asked in one task (the start's splash, header and page) cost one layout at the next frame
+// instead of one forced layout each. Elsewhere, and for a slide cut short, heights are measured.
 
 interface RunningSlide {
   timer: ReturnType<typeof setTimeout>;
@@ -18,10 +23,11 @@ export function slideDown(element: HTMLElement, durationMs = 500): void {
   // Already at rest on screen: sliding it in again would collapse it to nothing first, and a tap
   // landing in that moment would miss its button.
   if (!wasRunning && !isHidden(element)) return;
+  const natural = !wasRunning && animatesNaturalHeight(element);
   const from = wasRunning ? element.offsetHeight : 0;
   cancel(element);
   show(element);
-  const to = element.scrollHeight;
+  const to = natural ? 'auto' : element.scrollHeight;
   animate(element, from, to, durationMs, () => clearStyles(element));
 }
 
@@ -31,7 +37,7 @@ export function slideUp(element: HTMLElement, durationMs = 500): void {
     return;
   }
   // Read before the running slide stops: its animated height is where this one starts.
-  const from = element.offsetHeight;
+  const from = !running.has(element) && animatesNaturalHeight(element) ? 'auto' : element.offsetHeight;
   cancel(element);
   animate(element, from, 0, durationMs, () => {
     clearStyles(element);
@@ -53,12 +59,25 @@ function show(element: HTMLElement): void {
   }
 }
 
-function animate(element: HTMLElement, from: number, to: number, durationMs: number, done: () => void): void {
+/** A height in pixels, or the element's natural height. */
+type Height = number | 'auto';
+
+const cssHeight = (height: Height): string => (height === 'auto' ? 'auto' : `${height}px`);
+
+/** True where the page can animate this element's height to and from `auto` (see above). */
+function animatesNaturalHeight(element: HTMLElement): boolean {
+  if (typeof element.animate !== 'function') return false;
+  const css = element.ownerDocument.defaultView?.CSS;
+  return typeof css?.supports === 'function' && css.supports('interpolate-size', 'allow-keywords');
+}
+
+function animate(element: HTMLElement, from: Height, to: Height, durationMs: number, done: () => void): void {
   const style = element.style;
   style.overflow = 'hidden';
+  if (from === 'auto' || to === 'auto') style.setProperty('interpolate-size', 'allow-keywords');
   const animation = heightAnimation(element, from, to, durationMs);
   if (animation === null) transitionHeight(element, from, to, durationMs);
-  else style.height = `${to}px`;
+  else if (to !== 'auto') style.height = `${to}px`;
   element.dataset.sliding = '';
   running.set(element, {
     animation,
@@ -72,13 +91,13 @@ function animate(element: HTMLElement, from: number, to: number, durationMs: num
 /** The height animated from the request's time; null where the page cannot animate an element. */
 function heightAnimation(
   element: HTMLElement,
-  from: number,
-  to: number,
+  from: Height,
+  to: Height,
   durationMs: number,
 ): Animation | null {
   if (typeof element.animate !== 'function') return null;
   try {
-    const animation = element.animate([{ height: `${from}px` }, { height: `${to}px` }], {
+    const animation = element.animate([{ height: cssHeight(from) }, { height: cssHeight(to) }], {
       duration: durationMs,
       easing: 'ease',
     });
@@ -93,14 +112,14 @@ function heightAnimation(
 }
 
 /** Where elements cannot be animated, a transition of the inline height does the slide. */
-function transitionHeight(element: HTMLElement, from: number, to: number, durationMs: number): void {
+function transitionHeight(element: HTMLElement, from: Height, to: Height, durationMs: number): void {
   const style = element.style;
   style.transition = 'none';
-  style.height = `${from}px`;
+  style.height = cssHeight(from);
   // Reading the height makes the browser take the start height before the transition begins.
   void element.offsetHeight;
   style.transition = `height ${durationMs}ms ease`;
-  style.height = `${to}px`;
+  style.height = cssHeight(to);
 }
 
 /** Stops a running slide where it is; true when one was running. */
@@ -117,5 +136,6 @@ function clearStyles(element: HTMLElement): void {
   element.style.overflow = '';
   element.style.transition = '';
   element.style.height = '';
+  element.style.removeProperty('interpolate-size');
   delete element.dataset.sliding;
 }
