@@ -131,6 +131,19 @@ describe('changePage', () => {
   });
 });
 
+describe('ouvreHomepage', () => {
+  it("leaves the scroll alone for the start's first page, and scrolls to the top afterwards", () => {
+    const scrolls: string[] = [];
+    screen.scrollToTop = () => void scrolls.push(host.page_concept);
+    navigation.ouvreHomepage();
+    expect(scrolls).toEqual([]);
+    navigation.changePage('faq');
+    navigation.ouvreHomepage();
+    expect(scrolls).toEqual(['faq']);
+    expect(host.calls.filter((call) => call === 'valoriseHomepage')).toHaveLength(2);
+  });
+});
+
 describe('retourPage', () => {
   it('leads from a sheet to the mission list last shown, dropping the row just shown', () => {
     navigation.changePage('P_Gen_Mission', 'lAction');
