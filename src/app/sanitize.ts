@@ -9,9 +9,19 @@ import type { Sanitize } from '../kernel/sanitize.ts';
 
 export { escapeAll, type Sanitize } from '../kernel/sanitize.ts';
 
-/** The sanitiser bound to the window whose document the screens live in. */
+/**
+ * The sanitiser bound to the window whose document the screens live in. The purifier is set up
+ * at the first text it cleans: the first screen shows no server markup, and the start need not
+ * build its tables of tags and attributes.
+ */
 export function createSanitizer(view: WindowLike): Sanitize {
-  const purifier = createDOMPurify(view);
-  if (!purifier.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
-  return (html) => purifier.sanitize(html);
+  let purifier: ReturnType<typeof createDOMPurify> | null = null;
+  return (html) => {
+    if (purifier === null) {
+      const created = createDOMPurify(view);
+      if (!created.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
+      purifier = created;
+    }
+    return purifier.sanitize(html);
+  };
 }
