@@ -60,10 +60,19 @@ export class ProfilePage {
     return element && 'value' in element ? (element as FormControl) : null;
   }
 
-  /** Builds the fields into the two tabs and binds the save button (once, at screen set-up). */
+  /**
+   * Binds the save button (once, at screen set-up). The fields are built when the page is first
+   * opened: the start draws the home page, not this one.
+   */
   bind(): void {
-    const form = this.form;
-    if (!form) return;
+    this.form?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      this.enregistrerCompte();
+    });
+  }
+
+  /** Builds the fields into the two tabs, once. */
+  private buildFields(form: HTMLFormElement): void {
     for (const [tab, fields] of [
       ['obligatoire', REQUIRED_FIELDS],
       ['complementaire', OPTIONAL_FIELDS],
@@ -72,14 +81,12 @@ export class ProfilePage {
       if (panel && panel.childElementCount === 0)
         panel.append(...fields.flatMap((field) => buildField(this.parts.host.kernel.translate, form, field)));
     }
-    form.addEventListener('submit', (event) => {
-      event.preventDefault();
-      this.enregistrerCompte();
-    });
   }
 
   /** Shows the page on its first tab, the fields filled from the stored chauffeur record. */
   ouvreCompte(): void {
+    const form = this.form;
+    if (form) this.buildFields(form);
     this.parts.host.scrollToTop();
     this.parts.host.changePage('compte', '');
     this.parts.root.querySelector<HTMLElement>('[data-tab="obligatoire"]')?.click();

@@ -89,6 +89,16 @@ describe('profile page', () => {
     ).toEqual(['', 'Madame', 'Mademoiselle', 'Monsieur']);
   });
 
+  it('builds its fields at the first opening, not at set-up, and only once', () => {
+    const page = openProfile();
+    expect(world.root.querySelectorAll('#form-compte [name="CHU_NOM"]')).toHaveLength(1);
+    page.ouvreCompte();
+    expect(world.root.querySelectorAll('#form-compte [name="CHU_NOM"]')).toHaveLength(1);
+    for (const panel of world.root.querySelectorAll('#form-compte [role="tabpanel"]')) panel.replaceChildren();
+    page.bind();
+    expect(control('CHU_NOM')).toBeNull();
+  });
+
   it('refused: marks the fields red, shows one message in the strip, sends nothing', () => {
     openProfile();
     fillRequired({ CHU_PRENOM: '', CHU_TEL_MOBILE_1: '0612' });
