@@ -2,7 +2,6 @@
 // JWS (HS256) signed with the installation's API secret. The server finds the installation from
 // the key in the protected header and checks the signature with the secret it issued.
 
-import { CompactSign } from 'jose';
 import { type HttpClient, HttpError } from '../platform/types.ts';
 import { errorText } from '../shared/values.ts';
 
@@ -168,13 +167,16 @@ export class Gds {
    * after a reload) must not sign to the same token. A peer that reads only the key, the time and
    * the signature still accepts the extra member.
    */
-  private sign(payloadText: string): Promise<string> {
+  private async sign(payloadText: string): Promise<string> {
     const header = {
       [this.name]: String(this.apiKey),
       time: Math.round(Date.now() / 1000),
       alg: 'HS256',
       nonce: this.nonce(),
     };
+    // The signing library is loaded with the first request, which goes after the first screen: the
+    // start does not compile it. A load that fails fails the request, as a lost connection does.
+    const { CompactSign } = await import('jose');
     return new CompactSign(utf8.encode(payloadText))
       .setProtectedHeader(header)
       .sign(utf8.encode(this.cleSecrete));

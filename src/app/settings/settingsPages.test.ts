@@ -94,7 +94,8 @@ describe('profile page', () => {
     expect(world.root.querySelectorAll('#form-compte [name="CHU_NOM"]')).toHaveLength(1);
     page.ouvreCompte();
     expect(world.root.querySelectorAll('#form-compte [name="CHU_NOM"]')).toHaveLength(1);
-    for (const panel of world.root.querySelectorAll('#form-compte [role="tabpanel"]')) panel.replaceChildren();
+    for (const panel of world.root.querySelectorAll('#form-compte [role="tabpanel"]'))
+      panel.replaceChildren();
     page.bind();
     expect(control('CHU_NOM')).toBeNull();
   });
