@@ -4,6 +4,7 @@ import { isHidden, slideDown, slideUp } from './slide.ts';
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -62,5 +63,38 @@ describe('slide timing', () => {
     expect(popup.dataset.sliding).toBeUndefined();
     expect(isHidden(popup)).toBe(true);
     expect(popup.style.height).toBe('');
+  });
+});
+
+describe('where heights animate to and from their natural size', () => {
+  const heights = (popup: HTMLElement) =>
+    (popup.getAnimations().at(-1)?.effect as KeyframeEffect | null)
+      ?.getKeyframes()
+      .map((frame) => frame.height);
+
+  it('slides between 0 and auto without measuring, and leaves no style behind', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window.CSS, 'supports').mockImplementation((property) => property === 'interpolate-size');
+    const popup = element(false);
+    const measured = vi.spyOn(popup, 'scrollHeight', 'get');
+    slideDown(popup);
+    expect(heights(popup)).toEqual(['0px', 'auto']);
+    expect(popup.style.height).toBe('');
+    expect(measured).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(500);
+    expect(popup.getAttribute('style') ?? '').toBe('');
+    slideUp(popup);
+    expect(heights(popup)).toEqual(['auto', '0px']);
+    vi.advanceTimersByTime(500);
+    expect(isHidden(popup)).toBe(true);
+  });
+
+  it('measures a slide cut short, from where it stands', () => {
+    vi.spyOn(window.CSS, 'supports').mockReturnValue(true);
+    const popup = element(false);
+    slideDown(popup);
+    vi.spyOn(popup, 'offsetHeight', 'get').mockReturnValue(40);
+    slideUp(popup);
+    expect(heights(popup)).toEqual(['40px', '0px']);
   });
 });
