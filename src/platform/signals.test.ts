@@ -88,6 +88,17 @@ describe('WebSignals', () => {
     expect([early.mock.calls.length, late.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('reaches a late listener in the same task, before any timer, and not during the call', async () => {
+    const signals = new WebSignals(window, document);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    signals.onScreenReady(() => order.push('ready'));
+    order.push('registered');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['registered', 'ready', 'timer']);
+  });
+
   it('never sends device-ready: a web page stays a web device', async () => {
     const ready = vi.fn();
     new WebSignals(window, document).onDeviceReady(ready);
