@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MenuHost, menuActions } from './menu.ts';
 import { Navigation, type NavigationHost } from './navigation.ts';
 import { createShellWorld, type ShellWorld } from './shellFixture.ts';
@@ -131,16 +131,18 @@ describe('changePage', () => {
   });
 });
 
-describe('ouvreHomepage', () => {
-  it("leaves the scroll alone for the start's first page, and scrolls to the top afterwards", () => {
-    const scrolls: string[] = [];
-    screen.scrollToTop = () => void scrolls.push(host.page_concept);
+describe('scrollToTop', () => {
+  it('leaves a document that never scrolled alone, and brings a scrolled one back to its top', () => {
+    const scroller = document.scrollingElement as HTMLElement;
+    const set = vi.spyOn(scroller, 'scrollTop', 'set');
+    const fresh = new ShellScreen(world.root);
+    fresh.scrollToTop();
     navigation.ouvreHomepage();
-    expect(scrolls).toEqual([]);
-    navigation.changePage('faq');
-    navigation.ouvreHomepage();
-    expect(scrolls).toEqual(['faq']);
-    expect(host.calls.filter((call) => call === 'valoriseHomepage')).toHaveLength(2);
+    expect(set).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('scroll'));
+    fresh.scrollToTop();
+    expect(set).toHaveBeenCalledWith(0);
+    set.mockRestore();
   });
 });
 

@@ -71,8 +71,6 @@ export class Navigation {
   private menuHidden = false;
   /** Set once the attachment page was shown without limo: the back button stays hidden. */
   private backLocked = false;
-  /** Set by the first page change since the start. */
-  private pageShown = false;
 
   constructor(
     private readonly host: NavigationHost,
@@ -83,7 +81,6 @@ export class Navigation {
 
   /** Shows a page and the zones and header buttons that go with it. */
   changePage(concept: string, action = ''): void {
-    this.pageShown = true;
     this.kernel.log(`ChangePage : ${concept}:${action}`);
     this.closePopup('menu');
     this.markPage(concept, action);
@@ -129,9 +126,7 @@ export class Navigation {
   }
 
   ouvreHomepage(): void {
-    // The start's first page finds the document at its top: scrolling there would only force
-    // the browser to lay out every screen before the page is drawn.
-    if (this.pageShown) this.screen.scrollToTop();
+    this.screen.scrollToTop();
     this.changePage('home', '');
     this.host.valoriseHomepage();
   }

@@ -4,7 +4,18 @@
 export type PopupName = 'login' | 'recherche' | 'menu';
 
 export class ShellScreen {
-  constructor(readonly root: HTMLElement) {}
+  /** Set by the document's first scroll: until then it stands at its top. */
+  private scrolled = false;
+
+  constructor(readonly root: HTMLElement) {
+    root.ownerDocument.addEventListener(
+      'scroll',
+      () => {
+        this.scrolled = true;
+      },
+      { passive: true, once: true },
+    );
+  }
 
   byId(id: string): HTMLElement | null {
     return this.root.querySelector<HTMLElement>(`#${id}`);
@@ -43,10 +54,14 @@ export class ShellScreen {
     return this.byId('messages');
   }
 
-  /** Brings the top of the screen into view. */
+  /**
+   * Brings the top of the screen into view. A document that never scrolled is left alone: setting
+   * its scroll position would only force the browser to lay out every screen (the start's first
+   * page asks for it before anything is drawn).
+   */
   scrollToTop(): void {
     const scroller = this.root.ownerDocument.scrollingElement;
-    if (scroller) scroller.scrollTop = 0;
+    if (scroller && this.scrolled) scroller.scrollTop = 0;
   }
 }
 
