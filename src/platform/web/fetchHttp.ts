@@ -34,7 +34,7 @@ export class FetchHttpClient implements HttpClient {
   async postForm(url: string, fields: Record<string, string>, options: { timeoutMs?: number } = {}) {
     const body = new URLSearchParams(fields).toString();
     const init = { method: 'POST', body, headers: { 'Content-Type': FORM_TYPE } };
-    return (await this.request(url, init, options.timeoutMs)).text;
+    return (await this.request(url, init, options.timeoutMs)).body;
   }
 
   /** Sends and reads the whole reply (its text unless told), all within the timeout. */
@@ -59,9 +59,9 @@ export class FetchHttpClient implements HttpClient {
     }, timeoutMs);
     try {
       const response = await this.fetchFn(url, { ...init, signal: controller.signal, cache: 'no-store' });
-      const text = await read(response);
+      const body = await read(response);
       if (!response.ok) throw new HttpError(`HTTP ${response.status} from ${url}`, response.status);
-      return { status: response.status, text };
+      return { status: response.status, body };
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (timedOut) throw new HttpError(`No reply from ${url} within ${timeoutMs} ms`, 0, true);
@@ -75,22 +75,22 @@ export class FetchHttpClient implements HttpClient {
 /** A reply's status and body (text, or bytes for a large reply). */
 interface Reply<T> {
   status: number;
-  text: T;
+  body: T;
 }
 
 function parseJson(reply: Reply<string>): unknown {
   try {
-    return JSON.parse(reply.text);
+    return JSON.parse(reply.body);
   } catch {
-    throw new HttpError(`The reply is not JSON: ${reply.text.slice(0, 80)}`, reply.status);
+    throw new HttpError(`The reply is not JSON: ${reply.body.slice(0, 80)}`, reply.status);
   }
 }
 
 async function parseLargeJson(reply: Reply<ArrayBuffer>, parser: JsonParser) {
   try {
-    return await parser.parseBytes(reply.text);
+    return await parser.parseBytes(reply.body);
   } catch {
-    const start = new TextDecoder().decode(reply.text.slice(0, 320)).slice(0, 80);
+    const start = new TextDecoder().decode(reply.body.slice(0, 320)).slice(0, 80);
     throw new HttpError(`The reply is not JSON: ${start}`, reply.status);
   }
 }

@@ -1,6 +1,6 @@
 // The worker that parses large replies away from the page: it takes one text (or its UTF-8
-// bytes), parses it, and
-// answers with the value cut into pieces (see jsonPieces.ts), or with the parse error's message.
+// bytes), parses it, and answers with the value cut into pieces (see jsonPieces.ts), or with the
+// parse error's message.
 
 import { cutInPieces, type PieceMessage, pieceMarker } from '../jsonPieces.ts';
 

@@ -8,7 +8,7 @@ import type { ParseAnswer, ParseRequest } from './jsonParseWorker.ts';
 
 interface Waiting {
   /** Kept for the fallback should the worker fail before it answers. */
-  text: string | ArrayBuffer;
+  body: string | ArrayBuffer;
   assembler: PieceAssembler;
   resolve(value: unknown): void;
   reject(error: Error): void;
@@ -43,7 +43,7 @@ export class WorkerJsonParser implements JsonParser {
     if (!worker) return parseHere(body);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { text: body, assembler: new PieceAssembler(), resolve, reject });
+      this.waiting.set(id, { body, assembler: new PieceAssembler(), resolve, reject });
       worker.postMessage(request(id));
     });
   }
@@ -96,7 +96,7 @@ export class WorkerJsonParser implements JsonParser {
     this.worker = null;
     for (const [id, waiting] of this.waiting) {
       this.settle(id);
-      parseHere(waiting.text).then(waiting.resolve, waiting.reject);
+      parseHere(waiting.body).then(waiting.resolve, waiting.reject);
     }
   }
 }
