@@ -89,6 +89,23 @@ describe('where heights animate to and from their natural size', () => {
     expect(isHidden(popup)).toBe(true);
   });
 
+  it('lets a slide in go on when it is asked again, measuring nothing', () => {
+    vi.useFakeTimers();
+    vi.spyOn(window.CSS, 'supports').mockReturnValue(true);
+    const popup = element(false);
+    slideDown(popup);
+    const first = popup.getAnimations()[0];
+    vi.advanceTimersByTime(300);
+    const measured = vi.spyOn(popup, 'offsetHeight', 'get');
+    slideDown(popup);
+    expect(measured).not.toHaveBeenCalled();
+    expect(popup.getAnimations()).toEqual([first]);
+    // It ends when the first request said, not 500 ms after the second.
+    vi.advanceTimersByTime(200);
+    expect(popup.dataset.sliding).toBeUndefined();
+    expect(isHidden(popup)).toBe(false);
+  });
+
   it('measures a slide cut short, from where it stands', () => {
     vi.spyOn(window.CSS, 'supports').mockReturnValue(true);
     const popup = element(false);

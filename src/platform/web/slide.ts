@@ -10,8 +10,13 @@
 // at rest animates between 0 and `auto`: the request then measures nothing, so several slides
 // asked in one task (the start's splash, header and page) cost one layout at the next frame
 // instead of one forced layout each. Elsewhere, and for a slide cut short, heights are measured.
+//
+// An element slid is hidden by its `hidden` attribute or an inline `display: none` (what a slide
+// up leaves); a style sheet's own `display: none` is not undone, as reading the computed style
+// would cost a style pass of the whole document at each request.
 
 interface RunningSlide {
+  direction: 'down' | 'up';
   timer: ReturnType<typeof setTimeout>;
   animation: Animation | null;
 }
@@ -19,16 +24,18 @@ interface RunningSlide {
 const running = new WeakMap<HTMLElement, RunningSlide>();
 
 export function slideDown(element: HTMLElement, durationMs = 500): void {
-  const wasRunning = running.has(element);
+  const slide = running.get(element);
   // Already at rest on screen: sliding it in again would collapse it to nothing first, and a tap
-  // landing in that moment would miss its button.
-  if (!wasRunning && !isHidden(element)) return;
+  // landing in that moment would miss its button. Already sliding in: it goes on as it was, and
+  // nothing is measured (the start shows its first page twice).
+  if (slide?.direction === 'down' || (slide === undefined && !isHidden(element))) return;
+  const wasRunning = slide !== undefined;
   const natural = !wasRunning && animatesNaturalHeight(element);
   const from = wasRunning ? element.offsetHeight : 0;
   cancel(element);
   show(element);
   const to = natural ? 'auto' : element.scrollHeight;
-  animate(element, from, to, durationMs, () => clearStyles(element));
+  animate(element, { from, to, durationMs, direction: 'down' }, () => clearStyles(element));
 }
 
 export function slideUp(element: HTMLElement, durationMs = 500): void {
@@ -39,7 +46,7 @@ export function slideUp(element: HTMLElement, durationMs = 500): void {
   // Read before the running slide stops: its animated height is where this one starts.
   const from = !running.has(element) && animatesNaturalHeight(element) ? 'auto' : element.offsetHeight;
   cancel(element);
-  animate(element, from, 0, durationMs, () => {
+  animate(element, { from, to: 0, durationMs, direction: 'up' }, () => {
     clearStyles(element);
     element.style.display = 'none';
   });
@@ -53,10 +60,6 @@ export function isHidden(element: HTMLElement): boolean {
 function show(element: HTMLElement): void {
   element.hidden = false;
   if (element.style.display === 'none') element.style.display = '';
-  // A style sheet may hide it by default: then it needs an explicit display to show.
-  if (element.ownerDocument.defaultView?.getComputedStyle(element).display === 'none') {
-    element.style.display = 'block';
-  }
 }
 
 /** A height in pixels, or the element's natural height. */
@@ -71,7 +74,15 @@ function animatesNaturalHeight(element: HTMLElement): boolean {
   return typeof css?.supports === 'function' && css.supports('interpolate-size', 'allow-keywords');
 }
 
-function animate(element: HTMLElement, from: Height, to: Height, durationMs: number, done: () => void): void {
+interface SlideMove {
+  from: Height;
+  to: Height;
+  durationMs: number;
+  direction: RunningSlide['direction'];
+}
+
+function animate(element: HTMLElement, move: SlideMove, done: () => void): void {
+  const { from, to, durationMs, direction } = move;
   const style = element.style;
   style.overflow = 'hidden';
   if (from === 'auto' || to === 'auto') style.setProperty('interpolate-size', 'allow-keywords');
@@ -80,6 +91,7 @@ function animate(element: HTMLElement, from: Height, to: Height, durationMs: num
   else if (to !== 'auto') style.height = `${to}px`;
   element.dataset.sliding = '';
   running.set(element, {
+    direction,
     animation,
     timer: setTimeout(() => {
       running.delete(element);
