@@ -130,7 +130,7 @@ export function wireHomePage({
     ...(places ? { places } : {}),
     screens: mobiScreens(mobi),
     ...(render ? { renderTemplate: render } : {}),
-    headerWidth: () => mobi.screen.header?.getBoundingClientRect().width ?? 0,
+    headerWidth: () => pageWidth(mobi.screen.header),
     ...(section ? { document: section.ownerDocument } : {}),
   });
   if (section) {
@@ -145,4 +145,13 @@ export function wireHomePage({
     // The page binds its bottom bar itself.
     steps: { valoriseHomepage: () => page.valoriseHomepage(), bindHomeBar: () => undefined },
   };
+}
+
+/**
+ * The header bar spans the page, so its width is the page's: the browser knows that one without
+ * laying the page out, where measuring the bar would lay out every screen before the first frame,
+ * which lays them out again. 0 while there is no header.
+ */
+function pageWidth(header: HTMLElement | null): number {
+  return header?.ownerDocument.documentElement.clientWidth ?? 0;
 }
