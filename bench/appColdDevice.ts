@@ -8,6 +8,7 @@ import {
   type FloorNote,
   HOME_MISSION,
   type HomePaint,
+  NOTE_MARK,
   readStoredContent,
   type StoredContent,
   watchHomeMission,
@@ -26,9 +27,15 @@ const fullLoadArrived =
 /** Lets a start be observed (profiled, traced) from just before its navigation to the paint. */
 export type Observer = (cdp: CDPSession, start: () => Promise<void>) => Promise<void>;
 
-async function waitForNote<T>(page: Page, name: string): Promise<T> {
-  const handle = await page.waitForFunction(`window.${name}`, null, { timeout: LONG_MS, polling: 'raf' });
-  return (await handle.jsonValue()) as T;
+/**
+ * The note the page hands over under `name` (see `NOTE_MARK`). Listening starts at the call, so
+ * call it before the navigation; nothing is evaluated in the page meanwhile.
+ */
+function waitForNote<T>(page: Page, name: string): Promise<T> {
+  const line = `${NOTE_MARK} ${name} `;
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith(line), timeout: LONG_MS })
+    .then((message) => JSON.parse(message.text().slice(line.length)) as T);
 }
 
 /**
@@ -122,8 +129,9 @@ export class ColdDevice {
       await page.addInitScript({ content: watchHomeMission() });
       let paint: HomePaint | null = null;
       const start = async () => {
+        const noted = waitForNote<HomePaint>(page, '__homePaint');
         await page.goto(`${this.url}${APP_PATH}`, { waitUntil: 'commit' });
-        paint = await waitForNote<HomePaint>(page, '__homePaint');
+        paint = await noted;
       };
       await (observe ? observe(cdp, start) : start());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -143,8 +151,9 @@ export class ColdDevice {
       await page.route(`**/${FLOOR_PATH}`, (route) =>
         route.fulfill({ contentType: 'text/html', body: html }),
       );
+      const noted = waitForNote<FloorNote>(page, '__floorNote');
       await page.goto(`${this.url}${FLOOR_PATH}`, { waitUntil: 'commit' });
-      const note = await waitForNote<FloorNote>(page, '__floorNote');
+      const note = await noted;
       if (note.values === 0) throw new Error('the floor page found no stored value');
       return note;
     } finally {

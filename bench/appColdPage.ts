@@ -4,6 +4,18 @@
 // look at what the application's IndexedDB database holds. The page scripts are written as text:
 // a function handed over by tsx would carry helper names the page does not have.
 
+/**
+ * How the pages hand their note to the driver: one console line, this mark, the note's name and
+ * its JSON. The driver waits for that line instead of polling the page, which would make the
+ * browser compile the driver's own page script in the middle of the start being measured.
+ */
+export const NOTE_MARK = 'bench-note';
+
+/** The page statement that hands `value` to the driver under `name` (see `NOTE_MARK`). */
+function handOver(name: string, value: string): string {
+  return `window.${name} = ${value}; console.debug(${JSON.stringify(`${NOTE_MARK} ${name} `)} + JSON.stringify(window.${name}));`;
+}
+
 /** The application's IndexedDB database (see the web platform's store). */
 export const APP_DATABASE = 'zorvik';
 
@@ -50,7 +62,7 @@ export function watchHomeMission(): string {
           note.text = element.textContent.trim();
           note.fullLoadBefore = performance.getEntriesByType('resource')
             .some((entry) => entry.name.includes('get-data-chauffeur') && entry.responseEnd > 0);
-          window.__homePaint = note;
+          ${handOver('__homePaint', 'note')}
           return;
         }
       }
@@ -118,7 +130,7 @@ opening.onsuccess = () => {
     line.textContent = values + ' values read and parsed';
     document.body.append(line);
     requestAnimationFrame(() => {
-      window.__floorNote = { readParseMs, values, unparsed, paintedAt: performance.now() };
+      ${handOver('__floorNote', '{ readParseMs, values, unparsed, paintedAt: performance.now() }')}
     });
   };
 };`;
