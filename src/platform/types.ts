@@ -35,6 +35,11 @@ export interface KeyValueStore {
   hasUnsavedWrites(): boolean;
   /** Registers the one error callback; returns a function that unregisters it. */
   onWriteError(listener: (failure: StoreWriteFailure) => void): () => void;
+  /**
+   * A token of the last write the start-up read saw, where the store keeps one: another read of
+   * the same database (a worker's) that finds the same token saw the same values.
+   */
+  loadedStamp?(): string | null;
 }
 
 /** Protected store for the password and the API secret. Reads are synchronous after start-up. */

@@ -2,7 +2,31 @@ import { DatabaseConnection, requestResult, transactionDone } from './idb.ts';
 import type { IdbBackend } from './mirrorStore.ts';
 import { joinParts, PART_CHARACTERS, type PartOperation, partOperations, partRange } from './valueParts.ts';
 
-const VALUES = 'values';
+/** The application's database, unless `open` is given another name. */
+export const STORE_DATABASE = 'zorvik';
+
+/** The object store of the values, in the database named at `open`. */
+export const VALUES_STORE = 'values';
+const VALUES = VALUES_STORE;
+
+/**
+ * A record no store key can be (store keys never begin with U+0001): a new token at each write,
+ * put in the write's own transaction. Two reads that find the same token saw the same data, so a
+ * worker's read at start-up can be matched with the page's own.
+ */
+export const WRITE_STAMP_KEY = '\u0001writeStamp';
+
+/** A token unique to one write. */
+function newStamp(): string {
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+}
+
+/** The requests of one write: its token first, then each change's (see `valueParts.ts`). */
+export function writeOperations(changes: Map<string, string | null>, stamp = newStamp()): PartOperation[] {
+  const operations: PartOperation[] = [{ kind: 'put', key: WRITE_STAMP_KEY, value: stamp }];
+  for (const [key, value] of changes) operations.push(...partOperations(key, value));
+  return operations;
+}
 
 /**
  * The store's values in one IndexedDB object store, keyed by the store's own keys. A long value
@@ -12,6 +36,7 @@ const VALUES = 'values';
  */
 export class IndexedDbBackend implements IdbBackend {
   private readonly connection: DatabaseConnection;
+  private stamp: string | null = null;
 
   /**
    * `allAtOnce` is asked at each turn of a write: while it answers true (a hidden page, which may
@@ -27,7 +52,7 @@ export class IndexedDbBackend implements IdbBackend {
 
   static async open(
     factory: IDBFactory,
-    name = 'zorvik',
+    name = STORE_DATABASE,
     allAtOnce: () => boolean = () => false,
   ): Promise<IndexedDbBackend> {
     const backend = new IndexedDbBackend(factory, name, allAtOnce);
@@ -48,7 +73,14 @@ export class IndexedDbBackend implements IdbBackend {
       const value: unknown = values[index];
       if (typeof key === 'string' && typeof value === 'string') records.set(key, value);
     });
+    this.stamp = records.get(WRITE_STAMP_KEY) ?? null;
+    records.delete(WRITE_STAMP_KEY);
     return joinParts(records);
+  }
+
+  /** The write token that `loadAll` found; null before it, or when no write has left one. */
+  loadedStamp(): string | null {
+    return this.stamp;
   }
 
   writeBatch(changes: Map<string, string | null>): Promise<void> {
@@ -57,9 +89,7 @@ export class IndexedDbBackend implements IdbBackend {
     const done = transactionDone(transaction);
     try {
       const store = transaction.objectStore(VALUES);
-      const operations: PartOperation[] = [];
-      for (const [key, value] of changes) operations.push(...partOperations(key, value));
-      runInTurns(store, transaction, operations, this.allAtOnce);
+      runInTurns(store, transaction, writeOperations(changes), this.allAtOnce);
     } catch (error) {
       done.catch(() => undefined);
       transaction.abort();

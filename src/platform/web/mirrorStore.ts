@@ -9,6 +9,8 @@ export interface IdbBackend {
   writeBatch(changes: Map<string, string | null>): Promise<void>;
   /** Opens the connection again after it was lost. */
   reopen(): Promise<void>;
+  /** The token of the last write that `loadAll` saw (see `WRITE_STAMP_KEY`); null when none. */
+  loadedStamp?(): string | null;
 }
 
 export interface MirrorOptions {
@@ -62,6 +64,10 @@ export class MirroredKeyValueStore implements KeyValueStore {
 
   getItem(key: string): string | null {
     return this.values.get(key) ?? null;
+  }
+
+  loadedStamp(): string | null {
+    return this.backend.loadedStamp?.() ?? null;
   }
 
   /** Answers false while the backend refuses writes: the value is then held in memory only. */
