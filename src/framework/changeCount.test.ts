@@ -62,6 +62,7 @@ const MUTATIONS: ReadonlyArray<[string, (table: NuvConcept) => void]> = [
 // Calls that leave the rows as they are.
 const READS: ReadonlyArray<[string, (table: NuvConcept) => void]> = [
   ['getRow', (t) => t.getRow('1')],
+  ['readsStoredText', (t) => t.readsStoredText(null)],
   ['getRowset', (t) => t.getRowset()],
   ['getRowsetByIndex', (t) => t.getRowsetByIndex('EPR_MIS_ID', '10', 'EPR_TRI')],
   ['getRowsetByChamp', (t) => t.getRowsetByChamp('EPR_MIS_ID', '10')],

@@ -15,7 +15,7 @@ import { parseOrderText, sortRows } from './rowOrder.ts';
 import { ROWS_PER_WRITE_SLICE, SlicedRowsText } from './rowsText.ts';
 import { NuvSelect } from './select.ts';
 import { StoredIndexes } from './storedIndexes.ts';
-import { StoredRowsReader } from './storedRowsRead.ts';
+import { StoredRowsReader, storedRowsKey } from './storedRowsRead.ts';
 import { TableCounter } from './tableCounter.ts';
 
 export type { Row } from './row.ts';
@@ -303,6 +303,11 @@ export class NuvConcept {
     return this.storedVersion === this.version;
   }
 
+  /** Whether the rows are, unchanged, those of this stored text (read from it, or to be). */
+  readsStoredText(text: string | null): boolean {
+    return this.isStored() && this.storedRows.holds(text);
+  }
+
   /**
    * Takes the next primary key for a row created on the phone. The counter is kept under
    * "<database>.increment.<concept name>" (see `getTableName`): the stored number, 1 when absent
@@ -496,7 +501,7 @@ export class NuvConcept {
   }
 
   private rowsetKey(): string {
-    return `${this.database}.${this.name}.rowset`;
+    return storedRowsKey(this.database, this.name);
   }
 
   private indexKey(): string {

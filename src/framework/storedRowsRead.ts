@@ -10,6 +10,11 @@ import type { ConceptIndex } from './conceptIndex.ts';
 import { isRowLike, type Row } from './row.ts';
 import { peekStoredRow, peekStoredRowsWhere, StoredRowsSlices } from './storedRowsText.ts';
 
+/** The store key (under the prefix) of a table's rows. */
+export function storedRowsKey(database: string, concept: string): string {
+  return `${database}.${concept}.rowset`;
+}
+
 type ReaderKernel = Pick<Kernel, 'getRawStorage' | 'getStoragePrefix' | 'log'>;
 
 /** Where a read spread over tasks stands. */
@@ -83,6 +88,11 @@ export class StoredRowsReader {
     const found = text === null || value === '' ? null : peekStoredRowsWhere(text, field, value);
     if (!found || found.length === 0 || !found.every(isRowLike)) return undefined;
     return found as Row[];
+  }
+
+  /** Whether the store holds this very text for the table. */
+  holds(text: string | null): boolean {
+    return this.text() === text;
   }
 
   private text(): string | null {

@@ -16,7 +16,8 @@ import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
-import { HomeScanMemo } from './homeScanMemo.ts';
+import type { HomePrescan } from './homePrescan.ts';
+import { HomeScanMemo, type ReadsStoredMissions } from './homeScanMemo.ts';
 import { openKmDialog } from './kmDialog.ts';
 import {
   buildHomeElements,
@@ -55,6 +56,8 @@ export interface HomePage {
   readonly context: Readonly<ActionContext> | null;
   /** True once the first refresh has sized the buttons. */
   readonly initGrosBouton: boolean;
+  /** A walk over the stored missions done away from the page, for the next refresh to take. */
+  offerStartWalk(prescan: HomePrescan, readsStored: ReadsStoredMissions): void;
   destroy(): void;
 }
 
@@ -164,6 +167,10 @@ class HomePageView implements HomePage {
 
   private now(): Date {
     return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  offerStartWalk(prescan: HomePrescan, readsStored: ReadsStoredMissions): void {
+    this.scanMemo.offer(prescan, readsStored);
   }
 
   // --- Refresh --------------------------------------------------------------------------------

@@ -55,7 +55,7 @@ export function storeListeLimo(kernel: LimoListKernel, liste: ListeLimo): void {
 }
 
 /** The stored limo records that name a database, in stored order, each database once. */
-export function storedLimos(kernel: LimoListKernel): LimoRecord[] {
+export function storedLimos(kernel: Pick<Kernel, 'log' | 'getStorage'>): LimoRecord[] {
   const stored = kernel.getStorage('limos');
   const seen = new Set<string>();
   const limos: LimoRecord[] = [];
