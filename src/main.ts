@@ -11,10 +11,17 @@ import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
 import { wireEvents } from './app/events/wireEvents.ts';
 import type { HomePage } from './app/home/homePage.ts';
+import {
+  type HomePrescan,
+  matchWalk,
+  prescanRequest,
+  startHomeScanWorker,
+  startHomeWalk,
+} from './app/home/homePrescan.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
 import { CARD_TEMPLATE } from './app/list/missionCard.ts';
 import { wireList } from './app/list/wireList.ts';
-import { Mobi } from './app/mobi.ts';
+import { APPLICATION_NAME, Mobi } from './app/mobi.ts';
 import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
@@ -25,13 +32,15 @@ import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
-import { createConceptManager } from './framework/conceptManager.ts';
+import { type ConceptManager, createConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
 import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
 import { installSync } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
+import { dateToMysql } from './kernel/dates.ts';
 import { LAN_CODE_DEFAULT } from './kernel/language.ts';
+import { STORE_DATABASE } from './platform/web/idbBackend.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
@@ -50,6 +59,13 @@ async function main(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') writeWaitingTables();
   });
+  // The home page's first walk over the stored missions starts at once, in a worker that reads the
+  // store alongside the page; the page takes its answer only where it holds for certain.
+  const today = dateToMysql(new Date());
+  const workerWalk = startHomeWalk(
+    { databaseName: STORE_DATABASE, prefix: APPLICATION_NAME, today },
+    startHomeScanWorker,
+  );
   const platform = await createWebPlatform();
   const view = document.defaultView;
   // The one kernel context of the application: every module below reads the store, the log,
@@ -63,6 +79,11 @@ async function main(): Promise<void> {
   installDictionaries(kernel, [language, LAN_CODE_DEFAULT]);
   kernel.setKernelLanguage(language);
   document.documentElement.lang = language.toLowerCase();
+  // What the page's own read holds for that walk, taken before anything is written.
+  const ownWalk = prescanRequest((key) => kernel.getRawStorage(key), APPLICATION_NAME, today);
+  const startWalk = workerWalk.then((walk) =>
+    matchWalk(walk, ownWalk, platform.store.loadedStamp?.() ?? null),
+  );
   const root = document.body;
   if (!(await platform.lock.acquire())) {
     showAlreadyOpen(root, shellText(kernel.translate, 'dejaOuvert'));
@@ -106,6 +127,8 @@ async function main(): Promise<void> {
   const reactions = new EventReactions();
   // The offline shell's screens, built among the feature modules; told once the app has opened.
   let pwa: WiredPwa | undefined;
+  // The home page, handed the start-up walk before the controller opens.
+  let startHome: HomePage | undefined;
   const mobi: Mobi = new Mobi({
     kernel,
     platform,
@@ -158,6 +181,7 @@ async function main(): Promise<void> {
         missionList: list.missionList,
       });
       home = homePage.page;
+      startHome = homePage.page;
       // The one subscriber of the reaction list: it draws the list, then the home page.
       const events = wireEvents({
         mobi: app,
@@ -220,10 +244,21 @@ async function main(): Promise<void> {
     exposeForE2e('__zorvik', { cm, mobi });
   }
   platform.signals.onScreenReady(() => {
-    mobi.open();
-    pwa?.opened();
-    void mobi.diagnostics.loadSupportInfo();
+    void startWalk.then((walk) => {
+      if (walk) offerStartWalk(startHome, walk, cm);
+      mobi.open();
+      pwa?.opened();
+      void mobi.diagnostics.loadSupportInfo();
+    });
   });
+}
+
+/** Hands the start-up walk to the home page, with how to tell it still holds for a limo. */
+function offerStartWalk(home: HomePage | undefined, walk: HomePrescan, cm: ConceptManager): void {
+  home?.offerStartWalk(
+    walk,
+    (database, text) => cm.getConcept('C_Gen_Mission', database)?.readsStoredText(text) ?? false,
+  );
 }
 
 void main();

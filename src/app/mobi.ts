@@ -87,6 +87,9 @@ export interface InfoGeoloc {
 /** A limo record as the server sends it; the application reads a few of its text fields. */
 export type LimoRecord = Record<string, string>;
 
+/** The controller's name: the prefix of every stored key. */
+export const APPLICATION_NAME = 'zorvik';
+
 export class Mobi extends NuvController implements NavigationHost, ScreenSetupHost {
   readonly version = APP_VERSION;
   page_concept = '';
@@ -119,7 +122,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
 
   constructor(parts: MobiParts) {
     const built: { features?: MobiFeatures } = {};
-    super('zorvik', {
+    super(APPLICATION_NAME, {
       cm: parts.cm,
       steps: controllerSteps(built),
       ...(parts.eve ? { eve: parts.eve } : {}),
@@ -178,7 +181,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
 
   /** Opens the application: the controller, then the update hooks. */
   open(): void {
-    this.init('zorvik');
+    this.init(APPLICATION_NAME);
     // A new version waits until the chauffeur asks for it: the page never reloads by itself,
     // so no form or mission stage is cut short.
     this.registerUpdateHooks(

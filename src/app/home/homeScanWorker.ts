@@ -1,0 +1,40 @@
+// The worker of the home page's start-up walk (see homePrescan.ts): one order, one answer (null
+// when the store cannot be read or holds no limo).
+
+import { readValuesOnce } from '../../platform/web/storedValuesRead.ts';
+import { missionTableKey, textLength, type WalkOrder, type WorkerWalk, walkedLimos } from './homePrescan.ts';
+import { scanStoredMissions } from './storedMissionsScan.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WalkOrder>) => void) | null;
+  postMessage(message: WorkerWalk | null): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function walk(order: WalkOrder): Promise<WorkerWalk | null> {
+  const { prefix, today } = order;
+  return readValuesOnce(indexedDB, order.databaseName, async (read, stamp) => {
+    const limos = walkedLimos(await read(`${prefix}.limos`));
+    if (limos.length === 0) return null;
+    const texts = await Promise.all(limos.map((limo) => read(missionTableKey(prefix, limo.database))));
+    const request = { today, limos: limos.map((limo, index) => ({ ...limo, text: texts[index] ?? null })) };
+    return {
+      stamp,
+      today,
+      limos: request.limos.map(({ database, chauffeur, text }) => ({
+        database,
+        chauffeur,
+        length: textLength(text),
+      })),
+      answer: scanStoredMissions(request),
+    };
+  });
+}
+
+scope.onmessage = (event) => {
+  walk(event.data).then(
+    (answer) => scope.postMessage(answer),
+    () => scope.postMessage(null),
+  );
+};
