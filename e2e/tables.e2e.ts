@@ -118,3 +118,28 @@ test('rows written through the tables are read back after a reload', async ({ pa
   expect(after.presences).toBe(before.presences);
   expect(after.mission).toEqual(before.mission);
 });
+
+test('after a reload the home page draws its mission from the walk a worker made at start-up', async ({
+  page,
+  server,
+}) => {
+  await openAndSignIn(page, server.demo);
+  await new HomePage(page).expectStage(STAGE.start);
+  const place = page.locator('[data-page="home"] [data-role="lieu"]');
+  const shown = await place.textContent();
+  await page.evaluate(async () => {
+    const app = Reflect.get(window, '__zorvik') as {
+      mobi: { platform: { store: { flush(): Promise<void> } } };
+    };
+    await app.mobi.platform.store.flush();
+  });
+
+  await page.reload();
+  await new HomePage(page).expectStage(STAGE.start);
+  const taken = await page.evaluate(() => {
+    const app = Reflect.get(window, '__zorvik') as { home(): { startWalkTaken: boolean | null } | undefined };
+    return app.home()?.startWalkTaken;
+  });
+  expect(taken).toBe(true);
+  await expect(place).toHaveText(shown ?? '');
+});

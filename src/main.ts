@@ -241,7 +241,7 @@ async function main(): Promise<void> {
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
-    exposeForE2e('__zorvik', { cm, mobi });
+    exposeForE2e('__zorvik', { cm, mobi, home: () => startHome });
   }
   platform.signals.onScreenReady(() => {
     void startWalk.then((walk) => {

@@ -58,6 +58,8 @@ export interface HomePage {
   readonly initGrosBouton: boolean;
   /** A walk over the stored missions done away from the page, for the next refresh to take. */
   offerStartWalk(prescan: HomePrescan, readsStored: ReadsStoredMissions): void;
+  /** Whether the refresh after the offer took that walk; null when none was offered. */
+  readonly startWalkTaken: boolean | null;
   destroy(): void;
 }
 
@@ -171,6 +173,10 @@ class HomePageView implements HomePage {
 
   offerStartWalk(prescan: HomePrescan, readsStored: ReadsStoredMissions): void {
     this.scanMemo.offer(prescan, readsStored);
+  }
+
+  get startWalkTaken(): boolean | null {
+    return this.scanMemo.offerTaken;
   }
 
   // --- Refresh --------------------------------------------------------------------------------

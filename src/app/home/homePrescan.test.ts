@@ -202,6 +202,7 @@ describe('the first refresh with a walk offered', () => {
     restart();
     const walks = walkedMissions().map((table) => vi.spyOn(table, 'getRowset'));
     expect(offerAndDraw(walk)).toBe('5');
+    expect(page.startWalkTaken).toBe(true);
     for (const walked of walks) expect(walked).not.toHaveBeenCalled();
     expect(walkedMissions().every((table) => table.isStored())).toBe(true);
   });
@@ -232,6 +233,7 @@ describe('the first refresh with a walk offered', () => {
     change();
     const walks = walkedMissions().map((table) => vi.spyOn(table, 'getRowset'));
     const shown = offerAndDraw(walk);
+    expect(page.startWalkTaken).toBe(false);
     expect(walks.some((walked) => walked.mock.calls.length > 0)).toBe(true);
     page.destroy();
     document.body.innerHTML = '';

@@ -33,6 +33,8 @@ export class HomeScanMemo {
   /** Walks over the missions so far (what a test or a bench reads to see a walk skipped). */
   walks = 0;
   private offered: { prescan: HomePrescan; readsStored: ReadsStoredMissions } | null = null;
+  /** Whether the scan after the last offer took the walk offered; null before any offer. */
+  offerTaken: boolean | null = null;
 
   constructor(private readonly ctx: SelectionContext) {}
 
@@ -45,7 +47,7 @@ export class HomeScanMemo {
   scan(today: string): HomeScan {
     const offered = this.offered;
     this.offered = null;
-    if (offered) this.adopt(offered.prescan, today, offered.readsStored);
+    if (offered) this.offerTaken = this.adopt(offered.prescan, today, offered.readsStored);
     const state = stateOf(this.ctx, today);
     if (state !== null && state === this.lastState && this.lastScan) return copyOf(this.lastScan);
     const scan = scanHome(this.ctx, today);
