@@ -15,7 +15,7 @@ import {
   type HomePrescan,
   matchWalk,
   prescanRequest,
-  startHomeScanWorker,
+  type ScanWorker,
   startHomeWalk,
 } from './app/home/homePrescan.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
@@ -251,6 +251,12 @@ async function main(): Promise<void> {
       void mobi.diagnostics.loadSupportInfo();
     });
   });
+}
+
+/** The worker of the home page's start-up walk; throws where there are no workers. */
+function startHomeScanWorker(): ScanWorker {
+  if (typeof Worker === 'undefined') throw new Error('no workers here');
+  return new Worker(new URL('./homeScanWorker.ts', import.meta.url), { type: 'module', name: 'home-scan' });
 }
 
 /** Hands the start-up walk to the home page, with how to tell it still holds for a limo. */

@@ -46,12 +46,6 @@ export interface ScanWorker {
 /** After this long without an answer the page walks itself. */
 export const PRESCAN_TIMEOUT_MS = 2000;
 
-/** The browser's worker for the walk; throws where there are no workers. */
-export function startHomeScanWorker(): ScanWorker {
-  if (typeof Worker === 'undefined') throw new Error('no workers here');
-  return new Worker(new URL('./homeScanWorker.ts', import.meta.url), { type: 'module', name: 'home-scan' });
-}
-
 /** The limos of the stored list, read as the controller reads them, with their chauffeurs. */
 export function walkedLimos(limosText: string | null): Array<{ database: string; chauffeur: string }> {
   const limos = storedLimos({ getStorage: () => decodeStorageValue(limosText), log: () => {} });

@@ -1,9 +1,15 @@
-// The worker of the home page's start-up walk (see homePrescan.ts): one order, one answer (null
-// when the store cannot be read or holds no limo).
+// Entry of the worker that makes the home page's start-up walk (see app/home/homePrescan.ts), as
+// main.ts is the page's: one order, one answer (null when the store cannot be read or holds no limo).
 
-import { readValuesOnce } from '../../platform/web/storedValuesRead.ts';
-import { missionTableKey, textLength, type WalkOrder, type WorkerWalk, walkedLimos } from './homePrescan.ts';
-import { scanStoredMissions } from './storedMissionsScan.ts';
+import {
+  missionTableKey,
+  textLength,
+  type WalkOrder,
+  type WorkerWalk,
+  walkedLimos,
+} from './app/home/homePrescan.ts';
+import { scanStoredMissions } from './app/home/storedMissionsScan.ts';
+import { readValuesOnce } from './platform/web/storedValuesRead.ts';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<WalkOrder>) => void) | null;
