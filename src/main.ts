@@ -81,9 +81,11 @@ async function main(): Promise<void> {
   document.documentElement.lang = language.toLowerCase();
   // What the page's own read holds for that walk, taken before anything is written.
   const ownWalk = prescanRequest((key) => kernel.getRawStorage(key), APPLICATION_NAME, today);
-  const startWalk = workerWalk.then((walk) =>
-    matchWalk(walk, ownWalk, platform.store.loadedStamp?.() ?? null),
-  );
+  // Nothing stored to walk (a first start): the controller opens without waiting for the worker.
+  const startWalk =
+    ownWalk === null
+      ? Promise.resolve(null)
+      : workerWalk.then((walk) => matchWalk(walk, ownWalk, platform.store.loadedStamp?.() ?? null));
   const root = document.body;
   if (!(await platform.lock.acquire())) {
     showAlreadyOpen(root, shellText(kernel.translate, 'dejaOuvert'));
