@@ -110,7 +110,11 @@ async function openAt(
 ) {
   const loop = new RunLoop(page);
   await page.clock.install({ time: new Date(now.getTime() - 30 * 60_000) });
+  // The loop's turns move the clock: they start once the sign-in's reply is in, not while the
+  // request is still being signed and sent.
+  const signedIn = page.waitForResponse((response) => response.url().includes('connexion-zorvik'));
   await openAndSignIn(page, server.demo);
+  await signedIn;
   // The full load after sign-in brings the missions, at the latest with a later turn of the loop.
   if (!(await holdsMission(page, lastId))) await loop.until(() => holdsMission(page, lastId), true);
   await page.clock.pauseAt(now);

@@ -18,7 +18,9 @@ export async function fillSignIn(page: Page, email: string, password: string): P
 export async function popupAtRest(page: Page): Promise<void> {
   const popup = page.locator('#popup-login');
   await expect(popup).toBeVisible();
-  await expect.poll(() => popup.evaluate((element) => (element as HTMLElement).style.height)).toBe('');
+  // A slide animates the height without leaving it inline, and marks what it moves: wait until
+  // nothing slides, neither the popup nor the splash above it, whose slide moves the popup too.
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('[data-sliding]').length)).toBe(0);
 }
 
 /** Collects the application's log lines (the text after the time of day). */
