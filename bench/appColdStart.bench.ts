@@ -56,7 +56,7 @@ interface AppColdStartRun {
 }
 
 /** The scripts the application's page loads at start, from its built index.html. */
-function startScripts(distDir: string): string[] {
+export function startScripts(distDir: string): string[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const names = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map(
     (match) => match[1] ?? '',

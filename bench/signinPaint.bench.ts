@@ -7,12 +7,12 @@
 // (BENCH_DIST=<folder> measures another build the same way).
 // Figures are printed, never asserted.
 
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
+import { startScripts } from './appColdStart.bench.ts';
 
 export interface SignInPaintResult {
   cpuSlowdown: number;
@@ -117,10 +117,8 @@ export async function runSignInPaintBench(
   repeats = 7,
   distDir = 'dist',
 ): Promise<SignInPaintResult> {
-  const assets = resolve(distDir, 'assets');
-  const script = readdirSync(assets).find((name) => name.endsWith('.js'));
-  if (!script) throw new Error('no built script in dist/assets (run vite build first)');
-  const bundle = readFileSync(join(assets, script), 'utf8');
+  // The scripts the page loads at start (not the workers' and the later chunks beside them).
+  const bundle = startScripts(resolve(distDir)).join('\n');
   const floors: number[] = [];
   const popups: number[] = [];
   let paintedBeforeReply = true;

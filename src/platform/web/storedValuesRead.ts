@@ -11,7 +11,19 @@ import { joinParts, partRange } from './valueParts.ts';
 /** Reads one stored value (null when there is none) inside the read's transaction. */
 export type StoredValueRead = (key: string) => Promise<string | null>;
 
-function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | null> {
+/** False when the browser lists its databases and `name` is not among them (a first start). */
+async function mayExist(factory: IDBFactory, name: string): Promise<boolean> {
+  if (typeof factory.databases !== 'function') return true;
+  try {
+    return (await factory.databases()).some((database) => database.name === name);
+  } catch {
+    return true;
+  }
+}
+
+async function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | null> {
+  // A first start leaves the page's own opening, which creates the database, to itself.
+  if (!(await mayExist(factory, name))) return null;
   return new Promise((resolve) => {
     let request: IDBOpenDBRequest;
     try {
