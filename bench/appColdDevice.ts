@@ -38,6 +38,9 @@ function waitForNote<T>(page: Page, name: string): Promise<T> {
     .then((message) => JSON.parse(message.text().slice(line.length)) as T);
 }
 
+/** Whether the home page took its start-up worker's walk (see `HomePaint.startWalkTaken`). */
+const STARTWALK_TAKEN = 'window.__zorvik?.home?.()?.startWalkTaken ?? null';
+
 /**
  * Waits until the application holds every limo's missions and its tables and store have been
  * quiet for a second, then until the store has written everything.
@@ -135,6 +138,8 @@ export class ColdDevice {
       };
       await (observe ? observe(cdp, start) : start());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const startWalkTaken = (await page.evaluate(STARTWALK_TAKEN)) as boolean | null;
+      if (paint) paint = { ...(paint as HomePaint), startWalkTaken };
       await page.waitForFunction(fullLoadArrived, null, { timeout: LONG_MS });
       await settleStore(page, this.world.comptes);
       if (!paint) throw new Error('the start was observed without being run');

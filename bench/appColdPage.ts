@@ -32,6 +32,11 @@ export interface HomePaint {
   text: string;
   /** A full load reply had fully arrived by that frame. */
   fullLoadBefore: boolean;
+  /**
+   * Whether the home page's first refresh took the walk its start-up worker made (read after the
+   * paint, from the page's test hooks); null when none was offered.
+   */
+  startWalkTaken?: boolean | null;
 }
 
 /**

@@ -9,6 +9,8 @@ export interface ColdRun {
   /** Navigation start to the first frame that draws it (the splash may still cover it). */
   drawnMs: number;
   fullLoadBefore: boolean;
+  /** The home page drew from its start-up worker's walk. */
+  startWalkTaken: boolean;
   floorMs: number;
   /** The floor's IndexedDB read and parse alone. */
   readParseMs: number;
@@ -49,6 +51,7 @@ export function formatAppColdStart(result: AppColdStartResult): string {
   const runs = result.runs;
   const row = (name: string, values: number[], digits = 0) => `  ${name.padEnd(66)}${spread(values, digits)}`;
   const early = runs.filter((run) => run.fullLoadBefore).length;
+  const walked = runs.filter((run) => run.startWalkTaken).length;
   const store = `${result.limos} limos x ${result.missionsPerLimo} missions (chauffeur's share ${result.sharedMissions.join(' / ')})`;
   const size = `${(result.storedBytes / 1e6).toFixed(1)} MB (UTF-8), ${(result.storedCharacters / 1e6).toFixed(1)} M characters`;
   const script = `${Math.round(result.scriptBytes / 1024)} KiB script`;
@@ -82,6 +85,7 @@ export function formatAppColdStart(result: AppColdStartResult): string {
       2,
     ),
     `  full load reply arrived before the home paint: ${early} of ${runs.length} runs${early === 0 ? ' (the mission came from the local copy every time)' : ''}`,
+    `  home page drawn from the start-up worker's walk (no mission table parsed before it): ${walked} of ${runs.length} runs (workers run unthrottled: the throttle reaches pages only)`,
     `  mission shown: ${result.missionShown}; service worker kept out of the context (both pages load over the network)`,
     '',
     formatColdProfile(

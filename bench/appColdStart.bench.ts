@@ -78,6 +78,7 @@ async function alternatedRuns(device: ColdDevice, html: string, runs: number, mi
       appMs: paint.shownAt,
       drawnMs: paint.drawnAt,
       fullLoadBefore: paint.fullLoadBefore,
+      startWalkTaken: paint.startWalkTaken === true,
       floorMs: floor.paintedAt,
       readParseMs: floor.readParseMs,
     });
