@@ -139,11 +139,10 @@ export class ColdDevice {
       await (observe ? observe(cdp, start) : start());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const startWalkTaken = (await page.evaluate(STARTWALK_TAKEN)) as boolean | null;
-      if (paint) paint = { ...(paint as HomePaint), startWalkTaken };
       await page.waitForFunction(fullLoadArrived, null, { timeout: LONG_MS });
       await settleStore(page, this.world.comptes);
       if (!paint) throw new Error('the start was observed without being run');
-      return paint;
+      return { ...(paint as HomePaint), startWalkTaken };
     } finally {
       await page.close();
     }

@@ -129,8 +129,9 @@ async function main(): Promise<void> {
   const reactions = new EventReactions();
   // The offline shell's screens, built among the feature modules; told once the app has opened.
   let pwa: WiredPwa | undefined;
-  // The home page, handed the start-up walk before the controller opens.
-  let startHome: HomePage | undefined;
+  // The home page, built among the feature modules: position tracking marks its availability
+  // button, and it is handed the start-up walk before the controller opens.
+  let home: HomePage | undefined;
   const mobi: Mobi = new Mobi({
     kernel,
     platform,
@@ -146,8 +147,6 @@ async function main(): Promise<void> {
     reactions,
     syncStatus: sync.status,
     features: (app) => {
-      // Position tracking marks the home page's availability button, built just after it.
-      let home: HomePage | undefined;
       const tracking = wireTracking({ kernel, mobi: app, eve: sync.eve, home: () => home });
       const signIn = wireSignIn({
         kernel,
@@ -183,7 +182,6 @@ async function main(): Promise<void> {
         missionList: list.missionList,
       });
       home = homePage.page;
-      startHome = homePage.page;
       // The one subscriber of the reaction list: it draws the list, then the home page.
       const events = wireEvents({
         mobi: app,
@@ -243,11 +241,11 @@ async function main(): Promise<void> {
   });
   if (isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
-    exposeForE2e('__zorvik', { cm, mobi, home: () => startHome });
+    exposeForE2e('__zorvik', { cm, mobi, home: () => home });
   }
   platform.signals.onScreenReady(() => {
     void startWalk.then((walk) => {
-      if (walk) offerStartWalk(startHome, walk, cm);
+      if (walk) offerStartWalk(home, walk, cm);
       mobi.open();
       pwa?.opened();
       void mobi.diagnostics.loadSupportInfo();
