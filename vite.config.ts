@@ -4,12 +4,14 @@ import { pwaOptions } from './src/pwaOptions.ts';
 
 // The app is served as static files from the reference server (or any static host).
 // `base: './'` keeps every asset address relative, so the build also works from a sub-folder.
-export default defineConfig({
+// The "e2e" mode is the browser tests' own build (e2e/testBuild.ts): the same application with its
+// test hooks, in its own folder; every other mode drops the hooks at build time.
+export default defineConfig(({ mode }) => ({
   root: 'src',
   base: './',
   publicDir: 'public',
   build: {
-    outDir: '../dist',
+    outDir: mode === 'e2e' ? '../dist-e2e' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
   },
@@ -17,4 +19,4 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
   plugins: [VitePWA(pwaOptions)],
-});
+}));

@@ -1,5 +1,5 @@
-// Cold start of the application's real build (dist/, served by the reference server as
-// `npm start` serves it) on a signed-in phone whose store already holds the generator's 3 limos ×
+// Cold start of the application's real build (the test build dist-e2e/: the shipped build plus the
+// test hooks the driver reads; served by the reference server as `npm start` serves dist/) on a signed-in phone whose store already holds the generator's 3 limos ×
 // 2,000 missions, in headless Chromium at 390×844 with the CPU throttled ×4 through the DevTools
 // protocol, against floors measured in the same run, alternated run after run:
 //
@@ -19,19 +19,20 @@
 // start-up's full load is left to land and be stored (CPU unthrottled) before the next page, so
 // every run starts from the same stored state.
 //
-// The page address carries the "e2e" query, which only exposes the application's objects once it
-// has started: the driver reads them to know when the store has written the full load.
+// The page address carries the "e2e" query, which in the test build only exposes the
+// application's objects once it has started: the driver reads them to know when the store has written the full load.
 //
 // Ends with a CPU profile of one more throttled application start (functions named through a
 // source map of the same build; the raw profile is kept in bench/results/appColdStart.cpuprofile
 // for DevTools) and a trace of another one (what the main thread does outside JavaScript). Run
-// alone with `npx vite build && npx tsx bench/appColdStart.bench.ts`; APP_COLD_RUNS (9 by
+// alone with `npx vite build --mode e2e && npx tsx bench/appColdStart.bench.ts`; APP_COLD_RUNS (9 by
 // default) alternated runs, APP_COLD_CPU (4) the slowdown. Figures are printed, never asserted.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type Browser, chromium } from '@playwright/test';
+import { TEST_BUILD_DIR } from '../e2e/testBuild.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { ColdDevice } from './appColdDevice.ts';
@@ -61,7 +62,8 @@ export function startScripts(distDir: string): string[] {
   const names = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map(
     (match) => match[1] ?? '',
   );
-  if (names.length === 0) throw new Error('no built script in dist/index.html (run vite build first)');
+  if (names.length === 0)
+    throw new Error('no built script in dist/index.html (run vite build --mode e2e first)');
   return [...new Set(names)].map((name) => readFileSync(join(distDir, name), 'utf8'));
 }
 
@@ -146,7 +148,7 @@ export async function runAppColdStart(
 /** Starts the reference server over the built application, seeds the world, measures, prints. */
 export async function printAppColdStart(executablePath: string, runs: number): Promise<AppColdStartResult> {
   // `APP_DIST` measures another build (two builds compared on one machine).
-  const distDir = resolve(process.env.APP_DIST ?? resolve(here, '../dist'));
+  const distDir = resolve(process.env.APP_DIST ?? TEST_BUILD_DIR);
   const server = await startServer({ distDir, seedDemo: false, log: () => {} });
   const browser = await chromium.launch({ executablePath });
   try {

@@ -6,6 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import type { CDPSession } from '@playwright/test';
 import { build } from 'vite';
+import { TEST_BUILD_MODE } from '../e2e/testBuild.ts';
 import { SourceMap, type SourcePosition } from './sourceMap.ts';
 
 interface CallFrame {
@@ -91,13 +92,14 @@ export async function captureProfile(
 }
 
 /**
- * Builds the application again into `outDir` with source maps kept out of the scripts, and
+ * Builds the application's test build again into `outDir` with source maps kept out of the scripts, and
  * answers the maps of the scripts that came out byte for byte as in `distDir` (the build is
  * deterministic, so normally all of them), by script file name.
  */
 export async function buildSourceMaps(distDir: string, outDir: string): Promise<Map<string, SourceMap>> {
   await build({
     configFile: resolve(import.meta.dirname, '../vite.config.ts'),
+    mode: TEST_BUILD_MODE,
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, sourcemap: 'hidden' },
   });

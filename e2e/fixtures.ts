@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app.ts';
+import { TEST_BUILD_DIR } from './testBuild.ts';
 
 /** Password of the demo chauffeur in every browser test's server. */
 export const E2E_DEMO_PASSWORD = 'demo-e2e-password';
@@ -18,11 +19,14 @@ interface Fixtures {
    * whose page runs on a fake clock far from the real one widens it.
    */
   serverTokenWindowS: number | undefined;
+  /** Folder of the build the server serves: the test build unless a test names another. */
+  serverDistDir: string;
 }
 
 /**
  * Each test gets its own reference server on a free port with a temporary database file,
- * seeded with the demo data (demo chauffeur, missions of today and the next days, a code).
+ * seeded with the demo data (demo chauffeur, missions of today and the next days, a code), serving
+ * the test build (the application with its test hooks, made by the run's global set-up).
  */
 /**
  * Page script: notes each click with the element it reached, and each layout shift with the
@@ -53,11 +57,13 @@ export const test = base.extend<Fixtures>({
     await use([]);
   },
   serverTokenWindowS: [undefined, { option: true }],
-  server: async ({ serverLog, serverTokenWindowS }, use, testInfo) => {
+  serverDistDir: [TEST_BUILD_DIR, { option: true }],
+  server: async ({ serverLog, serverTokenWindowS, serverDistDir }, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-'));
     const server = await startServer({
       port: 0,
       dbPath: join(dir, 'zorvik.sqlite'),
+      distDir: serverDistDir,
       adminToken: randomBytes(16).toString('hex'),
       demoPassword: E2E_DEMO_PASSWORD,
       log: (line) => serverLog.push(line),

@@ -49,8 +49,14 @@ import { installDictionaries } from './resources/dictionaries/index.ts';
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
 
+/**
+ * The browser tests' own build (Vite mode "e2e") holds the test hooks; in the shipped build this
+ * is false when it is built, and the hooks are left out of its files.
+ */
+const TEST_HOOKS_BUILD = import.meta.env.MODE === 'e2e';
+
 async function main(): Promise<void> {
-  exposePlatformHooks();
+  if (TEST_HOOKS_BUILD) exposePlatformHooks();
   // Table writes that wait for later tasks (after a server reply) go to the store when the page
   // is hidden or closed, before the store's own write at that moment: these listeners are added
   // before the store's, so they run first.
@@ -239,7 +245,7 @@ async function main(): Promise<void> {
       };
     },
   });
-  if (isE2eLaunch(platform.launchUrl())) {
+  if (TEST_HOOKS_BUILD && isE2eLaunch(platform.launchUrl())) {
     bindE2eHooks(root, mobi);
     exposeForE2e('__zorvik', { cm, mobi, home: () => home });
   }

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { E2E_DEMO_PASSWORD } from '../fixtures.ts';
+import { TEST_BUILD_DIR } from '../testBuild.ts';
 
 export class RestartableServer {
   readonly dir = mkdtempSync(join(tmpdir(), 'zorvik-offline-'));
@@ -20,7 +21,7 @@ export class RestartableServer {
   private port = 0;
 
   constructor() {
-    cpSync('dist', this.distDir, { recursive: true });
+    cpSync(TEST_BUILD_DIR, this.distDir, { recursive: true });
   }
 
   get url(): string {

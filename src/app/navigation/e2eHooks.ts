@@ -1,7 +1,7 @@
 // Browser tests drive screens that no server reply reaches yet (a message strip item, a mission
-// page) through one DOM event on the application's root. The listener is installed only when the
-// launch address carries "e2e" in its query; an event can only come from script already running
-// in the page, so it opens nothing new to the outside.
+// page) through one DOM event on the application's root. The listener exists only in the browser
+// tests' own build (the composition root binds it there alone, and the shipped build drops it at
+// build time), and there only when the launch address carries "e2e" in its query.
 
 export const E2E_EVENT = 'zorvik-e2e';
 
