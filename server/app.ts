@@ -12,6 +12,7 @@ import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
 import { openDatabase } from './db/schema.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
+import { dispatchApi } from './dispatch/index.ts';
 import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
 import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
@@ -40,6 +41,8 @@ export interface ServerOptions {
   debugLogMaxBytes?: number;
   /** Throttles and lifetimes; unnamed ones keep their defaults. */
   limits?: Partial<ServerLimits>;
+  /** Map tile server of the dispatcher's page ({z}/{x}/{y} in the address); none by default. */
+  tileUrl?: string;
   /** Where the one-line log goes (default: standard output with the time). */
   log?: (line: string) => void;
 }
@@ -68,6 +71,7 @@ function settingsOf(options: ServerOptions): ServerSettings {
     downloadUrls: options.downloadUrls ?? DEFAULT_SETTINGS.downloadUrls,
     debugLogMaxBytes: options.debugLogMaxBytes ?? DEFAULT_SETTINGS.debugLogMaxBytes,
     limits: { ...DEFAULT_SETTINGS.limits, ...options.limits },
+    tileUrl: options.tileUrl ?? DEFAULT_SETTINGS.tileUrl,
   };
 }
 
@@ -135,6 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerZorvikRoutes(app);
   registerGateway(app);
   await app.register(adminApi, { prefix: '/admin' });
+  await app.register(dispatchApi, { prefix: '/dispatch/api' });
 
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(distDir)) {

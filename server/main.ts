@@ -16,6 +16,7 @@ const server = await startServer({
   downloadUrls: settings.downloadUrls,
   debugLogMaxBytes: settings.debugLogMaxBytes,
   limits: settings.limits,
+  tileUrl: settings.tileUrl,
 });
 
 const openAt = settings.host === '0.0.0.0' ? server.url.replace('0.0.0.0', 'localhost') : server.url;

@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** Most bytes of uploaded debug log kept per installation (the oldest part is dropped). */
   debugLogMaxBytes: number;
   limits: ServerLimits;
+  /** Address template of a map tile server for the dispatcher's map ({z}/{x}/{y}); empty: none. */
+  tileUrl: string;
 }
 
 /** Bounds on what one address, one account or one installation may try. */
@@ -48,6 +50,8 @@ export interface ServerLimits {
   unboundInstallationS: number;
   /** Most bytes of debug log kept for an installation that never signed in (and for key 0). */
   unboundDebugLogMaxBytes: number;
+  /** A dispatcher's session unused for this long ends. */
+  dispatchIdleS: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -62,6 +66,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   sessionIdleS: 60 * 24 * 3600,
   unboundInstallationS: 7 * 24 * 3600,
   unboundDebugLogMaxBytes: 64 * 1024,
+  dispatchIdleS: 8 * 3600,
 };
 
 /** Environment variable of each limit. */
@@ -77,6 +82,7 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   sessionIdleS: 'ZORVIK_SESSION_IDLE_S',
   unboundInstallationS: 'ZORVIK_UNBOUND_INSTALLATION_S',
   unboundDebugLogMaxBytes: 'ZORVIK_UNBOUND_DEBUG_LOG_MAX_BYTES',
+  dispatchIdleS: 'ZORVIK_DISPATCH_IDLE_S',
 };
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -89,6 +95,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   downloadUrls: { android: '', ios: '' },
   debugLogMaxBytes: 512 * 1024,
   limits: DEFAULT_LIMITS,
+  tileUrl: '',
 };
 
 type Env = Record<string, string | undefined>;
@@ -135,6 +142,7 @@ export function readSettings(env: Env): ServerSettings {
       'ZORVIK_DEBUG_LOG_MAX_BYTES',
     ),
     limits: readLimits(env),
+    tileUrl: nonEmpty(env.ZORVIK_TILE_URL) ?? '',
   };
   const adminToken = nonEmpty(env.ZORVIK_ADMIN_TOKEN);
   if (adminToken) settings.adminToken = adminToken;

@@ -7,6 +7,7 @@ import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
+import { recordAppVersion } from '../dispatch/accounts.ts';
 import { setAvailability } from '../store/chauffeurs.ts';
 import { lastEventId } from '../store/events.ts';
 import { currentVersion, recordPosition } from '../store/extras.ts';
@@ -26,7 +27,9 @@ export interface DataRequest {
 export type DataHandler = (request: DataRequest) => unknown | Promise<unknown>;
 
 /** "get-data-chauffeur": [{ version }] -> { <INS_COMPTE>: { data, champs, increments, lastEveId } }. */
-export const getDataChauffeur: DataHandler = ({ ctx, scope }) => {
+export const getDataChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+  const reported = Array.isArray(payload) && isRecord(payload[0]) ? payload[0].version : undefined;
+  if (typeof reported === 'string') recordAppVersion(ctx.db, scope.installation.ACH_ID, reported);
   const reply: Record<string, unknown> = {};
   for (const limo of scope.limos) {
     reply[limo.INS_COMPTE] = ctx.db.transaction(() => {

@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { DISPATCH_MIGRATION } from '../dispatch/schema.ts';
 import { analyse, optimise, SHARE_INDEXES_MIGRATION } from './shareIndexes.ts';
 
 export type Db = Database.Database;
@@ -167,6 +168,7 @@ const MIGRATIONS: string[] = [
   ALTER TABLE installations ADD COLUMN last_address TEXT;
   `,
   SHARE_INDEXES_MIGRATION,
+  DISPATCH_MIGRATION,
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */

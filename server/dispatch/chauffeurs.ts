@@ -1,0 +1,109 @@
+// The chauffeurs' panel: each chauffeur row of the limo with the account attached to it, its
+// availability, last position (only while the chauffeur shares it with this limo), current
+// mission, installations signed in and the application version they last reported.
+import type { Db } from '../db/schema.ts';
+import { type AttachmentCode, listCodes } from '../store/attachments.ts';
+import { findChauffeurById } from '../store/chauffeurs.ts';
+import { listPositions } from '../store/extras.ts';
+import type { RowData } from '../store/rows.ts';
+import { allRows } from './limoRows.ts';
+import { type Stage, stageOf } from './views.ts';
+
+export interface Attachment {
+  CHU_ID: number;
+  LCH_REFERENCE_EXTERNE: string;
+  LCH_FLAG_ACTIF: string;
+}
+
+export function limoAttachments(db: Db, insId: number): Attachment[] {
+  return db
+    .prepare('SELECT CHU_ID, LCH_REFERENCE_EXTERNE, LCH_FLAG_ACTIF FROM attachments WHERE INS_ID = ?')
+    .all(insId) as Attachment[];
+}
+
+export interface SignedInstallation {
+  ACH_ID: number;
+  signed_in_at: number | null;
+  last_seen_at: number | null;
+  version: string | null;
+}
+
+function signedInstallations(db: Db, chuId: number): SignedInstallation[] {
+  return db
+    .prepare(
+      `SELECT i.ACH_ID, i.signed_in_at, i.last_seen_at, v.version FROM installations i
+       LEFT JOIN installation_versions v ON v.ACH_ID = i.ACH_ID WHERE i.CHU_ID = ? ORDER BY i.ACH_ID`,
+    )
+    .all(chuId) as SignedInstallation[];
+}
+
+export interface ChauffeurPanelRow {
+  ref: string;
+  name: string;
+  attached: boolean;
+  available: boolean;
+  position: { lat: number; lng: number; temps: number } | null;
+  mission: { id: string; start: string; stage: Stage } | null;
+  version: string;
+  installations: SignedInstallation[];
+  code: string;
+}
+
+function localDay(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** The mission the chauffeur is on today, else the next one not started. */
+function currentMission(missions: RowData[], ref: string, stopsOf: Map<string, RowData[]>, today: string) {
+  const mine = missions
+    .filter((row) => row.MIS_CHU_ID === ref && row.MIS_DATE_DEBUT === today)
+    .sort((a, b) => (a.MIS_HEURE_DEBUT ?? '').localeCompare(b.MIS_HEURE_DEBUT ?? ''));
+  const found =
+    mine.find((row) => row.MIS_SMI_ID === '11' || row.MIS_SMI_ID === '8') ??
+    mine.find((row) => row.MIS_SMI_ID === '4' || row.MIS_SMI_ID === '16');
+  if (!found) return null;
+  const id = found.MIS_ID ?? '';
+  return { id, start: found.MIS_HEURE_DEBUT ?? '', stage: stageOf(found, stopsOf.get(id) ?? []) };
+}
+
+function unusedCode(codes: AttachmentCode[], ref: string): string {
+  return codes.find((code) => code.used_by === null && code.LCH_REFERENCE_EXTERNE === ref)?.code ?? '';
+}
+
+export function chauffeurPanel(db: Db, insId: number, now = new Date()): ChauffeurPanelRow[] {
+  const attachments = new Map(limoAttachments(db, insId).map((row) => [row.LCH_REFERENCE_EXTERNE, row]));
+  const missions = allRows(db, insId, 'C_Gen_Mission');
+  const stopsOf = new Map<string, RowData[]>();
+  for (const stop of allRows(db, insId, 'C_Gen_EtapePresence')) {
+    const key = stop.EPR_MIS_ID ?? '';
+    stopsOf.set(key, [...(stopsOf.get(key) ?? []), stop]);
+  }
+  const codes = listCodes(db, insId);
+  const today = localDay(now);
+  return allRows(db, insId, 'C_Gen_Chauffeur').map((row): ChauffeurPanelRow => {
+    const ref = row.CHU_ID ?? '';
+    const attachment = attachments.get(ref);
+    const account = attachment ? findChauffeurById(db, attachment.CHU_ID) : null;
+    const sharing = attachment?.LCH_FLAG_ACTIF === '1';
+    const last = account && sharing ? listPositions(db, account.CHU_ID, 0, 1)[0] : undefined;
+    const installations = account ? signedInstallations(db, account.CHU_ID) : [];
+    const newest = [...installations].sort((a, b) => (b.last_seen_at ?? 0) - (a.last_seen_at ?? 0))[0];
+    return {
+      ref,
+      name: [row.CHU_PRENOM, row.CHU_NOM].filter((part) => (part ?? '') !== '').join(' '),
+      attached: account !== null,
+      available: account?.flag_dispo === '1',
+      position: last ? { lat: last.lat, lng: last.lng, temps: last.temps } : null,
+      mission: currentMission(missions, ref, stopsOf, today),
+      version: newest?.version ?? '',
+      installations,
+      code: unusedCode(codes, ref),
+    };
+  });
+}
+
+/** The account attached to a chauffeur row of the limo, or null. */
+export function accountOfReference(db: Db, insId: number, ref: string): number | null {
+  return limoAttachments(db, insId).find((row) => row.LCH_REFERENCE_EXTERNE === ref)?.CHU_ID ?? null;
+}
