@@ -161,6 +161,7 @@ async function main(): Promise<void> {
         root,
         renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
         tracking,
+        queue: sync.queue,
       });
       const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
       const renderCard = (record: Record<string, unknown>) =>

@@ -11,6 +11,10 @@ interface ScreenHarness {
   /** Text of the box now shown, or null. */
   shownText(): string | null;
   buttonLabels(): string[];
+  /** How many boxes are on screen. */
+  boxesShown(): number;
+  /** The button a bare Enter chooses now: "ok" or "cancel". */
+  defaultButton(): string | undefined;
   accept(value?: string): void;
   cancel(): void;
   swipe(element: HTMLElement, direction: 'left' | 'right'): void;
@@ -30,6 +34,8 @@ function webHarness(navigation: Navigation = recorder().navigation): ScreenHarne
     toolkit: new WebScreenToolkit(document, navigation),
     shownText: () => openDialog()?.querySelector('[id$="-text"]')?.textContent ?? null,
     buttonLabels: () => [...(openDialog()?.querySelectorAll('button') ?? [])].map((b) => b.textContent ?? ''),
+    boxesShown: () => document.querySelectorAll('dialog').length,
+    defaultButton: () => (document.activeElement as HTMLElement | null)?.dataset.dialogButton,
     accept: (value) => {
       const input = openDialog()?.querySelector('input');
       if (input && value !== undefined) input.value = value;
@@ -54,6 +60,8 @@ function testHarness(): ScreenHarness {
       if (!d) return [];
       return d.kind === 'alert' ? [d.okLabel] : [d.cancelLabel, d.okLabel];
     },
+    boxesShown: () => toolkit.dialogs.length,
+    defaultButton: () => toolkit.dialogs[0]?.defaultChoice,
     accept: (value) => toolkit.nextDialog().accept(value),
     cancel: () => toolkit.nextDialog().cancel(),
     swipe: (element, direction) => toolkit.swipe(element, direction),
@@ -106,6 +114,42 @@ describe.each([() => webHarness(), testHarness])('ScreenToolkit contract', (make
       if (answer) h.accept();
       else h.cancel();
       expect(await result).toBe(answer);
+    });
+
+    it('defaults a confirmation to OK, or to Cancel when asked, and Enter on Cancel keeps the data', async () => {
+      const plain = h.toolkit.confirm('Fermer la mission ?');
+      await flush();
+      expect(h.defaultButton()).toBe('ok');
+      h.accept();
+      await plain;
+      const losing = h.toolkit.confirm('3 modifications seront effacées', undefined, {
+        defaultChoice: 'cancel',
+      });
+      await flush();
+      expect(h.defaultButton()).toBe('cancel');
+      h.cancel();
+      expect(await losing).toBe(false);
+    });
+
+    it('never stacks an alert whose text is already on screen; both calls end with that box', async () => {
+      const closed: string[] = [];
+      const first = h.toolkit.alert('Votre connexion a été fermée').then(() => closed.push('first'));
+      await flush();
+      const again = h.toolkit.alert('Votre connexion a été fermée').then(() => closed.push('again'));
+      const other = h.toolkit.alert('Autre message');
+      await flush();
+      expect(h.boxesShown()).toBe(2);
+      h.accept();
+      await Promise.all([first, again]);
+      expect(closed).toEqual(['first', 'again']);
+      expect(h.shownText()).toBe('Autre message');
+      h.accept();
+      await other;
+      // Once closed, the same text shows again.
+      void h.toolkit.alert('Votre connexion a été fermée');
+      await flush();
+      expect(h.boxesShown()).toBe(1);
+      h.accept();
     });
 
     it('gives the entered text of a prompt, its default when untouched, null when cancelled', async () => {

@@ -183,6 +183,12 @@ export interface DialogLabels {
   cancelLabel?: string;
 }
 
+/** A confirmation's labels and the button a bare Enter (and the first focus) chooses. */
+export interface ConfirmOptions extends DialogLabels {
+  /** "cancel" for a confirmation whose OK loses data: a hurried tap or Enter keeps it. */
+  defaultChoice?: 'ok' | 'cancel';
+}
+
 export interface PromptOptions {
   title?: string;
   defaultValue?: string;
@@ -196,8 +202,9 @@ export interface ScreenToolkit {
   slideDown(element: HTMLElement, durationMs?: number): void;
   /** Hides an element with a 500 ms slide. */
   slideUp(element: HTMLElement, durationMs?: number): void;
+  /** An alert whose text is already on screen is not shown again: the call waits for that box. */
   alert(text: string, title?: string, labels?: DialogLabels): Promise<void>;
-  confirm(text: string, title?: string, labels?: DialogLabels): Promise<boolean>;
+  confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean>;
   /** Resolves with the entered text, or null when cancelled. */
   prompt(text: string, options?: PromptOptions): Promise<string | null>;
   /** Calls `listener` on a horizontal swipe on `element`; returns a function that unbinds it. */

@@ -12,7 +12,7 @@ import { readLimos, readListeLimo, storeListeLimo } from './limoList.ts';
 import { LoginPopup } from './loginPopup.ts';
 import { ApiRegistration } from './registration.ts';
 import { ReplyActions, textParam } from './replyActions.ts';
-import { SignOut } from './signOut.ts';
+import { SignOut, type UnsentChanges } from './signOut.ts';
 import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
 import {
   type FailureKind,
@@ -54,6 +54,8 @@ export interface SignInParts {
   geoloc?: SignInGeoloc;
   /** The controller name (default "zorvik"). */
   controllerName?: string;
+  /** The stored change queue: sign-out sends it first and counts what it would lose. */
+  changes?: UnsentChanges;
 }
 
 export class SignIn {
@@ -108,6 +110,7 @@ export class SignIn {
       cm: parts.cm,
       credentials: platform.credentials,
       ui: platform.ui,
+      ...(parts.changes ? { changes: parts.changes } : {}),
     });
   }
 

@@ -1,10 +1,26 @@
 // Sign-out and the full reset: both ask for confirmation; the reset removes every stored value
 // of the application (the credential store too; the bare language key stays) and starts the
 // application again from scratch.
+//
+// Both wipe the change queue with the rest, so changes the server has not confirmed would be
+// lost without a word. With changes waiting they are first sent; what could still not be sent
+// is counted in each confirmation, which then defaults to Cancel.
 
 import type { Kernel } from '../../kernel/context.ts';
+import { sprintf } from '../../kernel/sprintf.ts';
 import type { CredentialStore, ScreenToolkit } from '../../platform/types.ts';
 import type { SignInConcepts, SignInHost } from './types.ts';
+
+/** The longest the sign-out waits for the waiting changes to be sent before it asks anyway. */
+export const SEND_BEFORE_SIGN_OUT_MS = 10000;
+
+/** What the sign-out needs of the stored change queue. */
+export interface UnsentChanges {
+  /** Changes waiting to be sent or confirmed, over every limo. */
+  count(): number;
+  /** Sends them now; resolves once that send is over, whatever its outcome. */
+  sendWaiting(): Promise<void>;
+}
 
 export interface SignOutParts {
   kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage' | 'flushStorage'>;
@@ -12,6 +28,8 @@ export interface SignOutParts {
   cm: Pick<SignInConcepts, 'databases'>;
   credentials: CredentialStore;
   ui: ScreenToolkit;
+  /** The change queue; without it nothing is counted. */
+  changes?: UnsentChanges;
 }
 
 export class SignOut {
@@ -19,15 +37,23 @@ export class SignOut {
 
   /** Sign-out: its own confirmation, then the reset with its confirmation. */
   async deconnexion(): Promise<void> {
-    if (await this.parts.ui.confirm(this.parts.kernel.translate('DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER')))
-      await this.reload();
+    const unsent = this.waiting() === 0 ? 0 : await this.unsentAfterSending();
+    if (await this.confirmLoss('DIC_ZORVIK_SI_VOUS_CLIQUEZ_SUR_CONFIRMER', unsent)) await this.reset(unsent);
   }
 
-  /** Full reset, once confirmed. */
+  /** Full reset, once confirmed. With nothing waiting, the confirmation shows at once. */
   async reload(): Promise<void> {
-    if (!(await this.parts.ui.confirm(this.parts.kernel.translate('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES'))))
-      return;
+    await this.reset(this.waiting() === 0 ? 0 : await this.unsentAfterSending());
+  }
+
+  private waiting(): number {
+    return this.parts.changes?.count() ?? 0;
+  }
+
+  private async reset(unsent: number): Promise<void> {
+    if (!(await this.confirmLoss('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES', unsent))) return;
     const { host, cm, credentials, ui } = this.parts;
+    if (unsent > 0) this.parts.kernel.log(`reload : ${unsent} modification(s) non envoyée(s) effacée(s)`);
     // Closing the page saves the tables of every known database: with none known, the reset
     // is not undone by that last save, and no turn of the run loop writes anything meanwhile.
     host.stopTimers?.();
@@ -42,5 +68,26 @@ export class SignOut {
     }
     await this.parts.kernel.flushStorage();
     ui.reload();
+  }
+
+  /** Sends the waiting changes (for a bounded time) and counts those still not confirmed. */
+  private async unsentAfterSending(): Promise<number> {
+    const { changes } = this.parts;
+    if (!changes) return 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, SEND_BEFORE_SIGN_OUT_MS);
+    });
+    await Promise.race([changes.sendWaiting(), givenUp]);
+    clearTimeout(timer);
+    return changes.count();
+  }
+
+  /** The confirmation; with changes unsent it says how many are lost and defaults to Cancel. */
+  private confirmLoss(key: string, unsent: number): Promise<boolean> {
+    const { translate } = this.parts.kernel;
+    if (unsent === 0) return this.parts.ui.confirm(translate(key));
+    const loss = sprintf(translate('DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES'), unsent);
+    return this.parts.ui.confirm(`${loss}\n\n${translate(key)}`, undefined, { defaultChoice: 'cancel' });
   }
 }

@@ -11,6 +11,7 @@ import { GeolocPage, type GeolocTracking, type GeolocView } from '../settings/ge
 import { ProfilePage } from '../settings/profilePage.ts';
 import type { SettingsHost } from '../settings/types.ts';
 import { SignIn } from './signIn.ts';
+import type { UnsentChanges } from './signOut.ts';
 import type { SignInConcepts, SignInGeoloc, SignInHost, SignInNavigation } from './types.ts';
 
 /** The part of `Mobi` that the sign-in and the settings pages use. */
@@ -46,6 +47,8 @@ export interface SignInWiring {
   renderGeoloc(view: GeolocView): string;
   /** Position tracking (`PositionTracking`); without it, the availability is only stored. */
   tracking?: SignInGeoloc & GeolocTracking;
+  /** The stored change queue, which sign-out sends first and counts. */
+  queue?: UnsentChanges;
 }
 
 export interface WiredSignIn {
@@ -57,7 +60,7 @@ export interface WiredSignIn {
 }
 
 export function wireSignIn(wiring: SignInWiring): WiredSignIn {
-  const { kernel, mobi, cm, root, renderGeoloc, tracking } = wiring;
+  const { kernel, mobi, cm, root, renderGeoloc, tracking, queue } = wiring;
   const { platform } = mobi;
   const positions = tracking ?? storedAvailability(kernel, mobi);
   const signIn = new SignIn({
@@ -69,6 +72,7 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
     platform,
     baseUrl: mobi.baseUrl,
     geoloc: positions,
+    ...(queue ? { changes: queue } : {}),
     createGateway: (apiKey, secret) =>
       new Gds('ach_id', apiKey, secret, mobi.baseUrl, {
         http: platform.http,

@@ -83,6 +83,41 @@ describe('queueing and sending', () => {
   });
 });
 
+describe('sending at once (before a sign-out)', () => {
+  it.each([
+    ['answered', (w: SyncWorld) => w.requests[0]!.reply(confirmAll), 0],
+    ['failed', (w: SyncWorld) => w.requests[0]!.fail(), 1],
+    ['released after 30 s', () => vi.advanceTimersByTime(30000), 1],
+  ])('sends the queue now and ends once that send is %s', async (_case, end, left) => {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    let over = false;
+    const sent = w.queue.sendWaiting().then(() => {
+      over = true;
+    });
+    expect(w.requests).toHaveLength(1);
+    await Promise.resolve();
+    expect(over).toBe(false);
+    end(w);
+    await sent;
+    expect(w.queue.count()).toBe(left);
+  });
+
+  it('waits for a send already in flight rather than sending a second one', async () => {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    w.cm.synchronise();
+    const sent = w.queue.sendWaiting();
+    expect(w.requests).toHaveLength(1);
+    w.requests[0]!.reply(confirmAll);
+    await sent;
+    expect(w.queue.count()).toBe(0);
+  });
+
+  it('ends at once when nothing waits', async () => {
+    await w.queue.sendWaiting();
+    expect(w.requests).toEqual([]);
+  });
+});
+
 describe('confirmation', () => {
   it('confirms fully: queue and session removed, the synchro flag set', () => {
     edit('limo1', 1, 'MIS_SMI_ID', '11');

@@ -101,6 +101,8 @@ export class StoredChangeQueue implements ChangeQueue {
   /** Number of the latest send; a reply of an older send is ignored. */
   private generation = 0;
   private storeWarned = false;
+  /** Those waiting for the send in flight, or the one about to start, to be over. */
+  private settleWaiters: Array<() => void> = [];
 
   constructor(options: ChangeQueueOptions) {
     this.options = options;
@@ -130,6 +132,7 @@ export class StoredChangeQueue implements ChangeQueue {
       this.releaseTimer = null;
       this.start_since = 0;
       this.cm.kernel.log('arret du synchronise');
+      this.settle();
     }, SYNCHRO_RELEASE_MS);
     const session = this.currentSession();
     const payload: Record<string, unknown>[] = [];
@@ -153,17 +156,31 @@ export class StoredChangeQueue implements ChangeQueue {
     if (total === 0) {
       this.cm.synchro = true;
       this.cm.onSynchro();
+      this.settle();
       return;
     }
     const gds = gatewayOf(this.cm.gds);
     if (!gds) {
       this.cm.kernel.log('synchronise : aucune passerelle');
+      this.settle();
       return;
     }
     this.cm.kernel.log('synchronise en cours');
     this.start_since = Date.now();
     const generation = ++this.generation;
     this.send(gds, payload, sent, generation);
+  }
+
+  /**
+   * Sends what waits now, rather than at the next turn, and resolves once that send is over
+   * (answered, failed or released); a send already in flight is waited for instead. What is
+   * still waiting afterwards is `count()`.
+   */
+  sendWaiting(): Promise<void> {
+    return new Promise((resolve) => {
+      this.settleWaiters.push(resolve);
+      if (this.start_since === 0) this.synchronise();
+    });
   }
 
   /** Number of entries waiting in a database's queue, or in every queue. */
@@ -198,9 +215,17 @@ export class StoredChangeQueue implements ChangeQueue {
       payload,
       (reply) => this.guarded(() => this.onReply(reply, sent, generation)),
       () => {
-        if (generation === this.generation) this.start_since = 0;
+        if (generation !== this.generation) return;
+        this.start_since = 0;
+        this.settle();
       },
     );
+  }
+
+  private settle(): void {
+    const waiters = this.settleWaiters;
+    this.settleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /** A reply handler never throws: a fault is one log line and the send is released. */
@@ -211,6 +236,7 @@ export class StoredChangeQueue implements ChangeQueue {
       this.start_since = 0;
       this.cm.kernel.log(`synchronise : erreur ${shortText(errorText(error))}`);
     }
+    if (this.start_since === 0) this.settle();
   }
 
   private onReply(reply: unknown, sent: Map<string, SentBatch>, generation: number): void {

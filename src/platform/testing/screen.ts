@@ -1,4 +1,4 @@
-import type { DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
+import type { ConfirmOptions, DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
 
 export interface PendingDialog {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -7,6 +7,8 @@ export interface PendingDialog {
   okLabel: string;
   cancelLabel: string;
   defaultValue: string | undefined;
+  /** The button a bare Enter chooses. */
+  defaultChoice: 'ok' | 'cancel';
   /** Accepts the box (OK), with the text to enter for a prompt (its default value otherwise). */
   accept(value?: string): void;
   /** Cancels the box (the cancel button, Escape). */
@@ -30,6 +32,7 @@ export class TestScreenToolkit implements ScreenToolkit {
   /** Every box ever shown, answered or not. */
   readonly shownDialogs: PendingDialog[] = [];
   private labels = { okLabel: 'OK', cancelLabel: 'Cancel' };
+  private readonly alertsShown = new Map<string, Promise<void>>();
   private readonly swipes = new Map<HTMLElement, Set<(direction: 'left' | 'right') => void>>();
 
   slideDown(element: HTMLElement): void {
@@ -43,12 +46,19 @@ export class TestScreenToolkit implements ScreenToolkit {
     element.style.display = 'none';
   }
 
+  /** Like the browser's: an alert whose text is already waiting is not shown a second time. */
   async alert(text: string, title?: string, labels?: DialogLabels): Promise<void> {
-    await this.open('alert', text, title, labels, undefined);
+    const shown = this.alertsShown.get(text);
+    if (shown) return shown;
+    const closed = this.open('alert', text, title, labels, undefined).then(() => {
+      this.alertsShown.delete(text);
+    });
+    this.alertsShown.set(text, closed);
+    return closed;
   }
 
-  async confirm(text: string, title?: string, labels?: DialogLabels): Promise<boolean> {
-    return (await this.open('confirm', text, title, labels, undefined)) !== null;
+  async confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean> {
+    return (await this.open('confirm', text, title, options, undefined, options?.defaultChoice)) !== null;
   }
 
   prompt(text: string, options: PromptOptions = {}): Promise<string | null> {
@@ -111,6 +121,7 @@ export class TestScreenToolkit implements ScreenToolkit {
     title: string | undefined,
     labels: DialogLabels | undefined,
     defaultValue: string | undefined,
+    defaultChoice: 'ok' | 'cancel' = 'ok',
   ): Promise<string | null> {
     return new Promise((resolve) => {
       const settle = (value: string | null) => {
@@ -126,6 +137,7 @@ export class TestScreenToolkit implements ScreenToolkit {
         okLabel: labels?.okLabel || this.labels.okLabel,
         cancelLabel: labels?.cancelLabel || this.labels.cancelLabel,
         defaultValue,
+        defaultChoice,
         accept: (value) => settle(kind === 'prompt' ? (value ?? defaultValue ?? '') : ''),
         cancel: () => settle(kind === 'alert' ? '' : null),
       };

@@ -7,6 +7,8 @@ export interface DialogRequest {
   okLabel: string;
   cancelLabel: string;
   defaultValue?: string;
+  /** The button focused first (OK unless told otherwise). */
+  defaultChoice?: 'ok' | 'cancel';
 }
 
 export const DEFAULT_LABELS: Required<DialogLabels> = { okLabel: 'OK', cancelLabel: 'Cancel' };
@@ -89,7 +91,7 @@ export function showDialog(doc: Document, request: DialogRequest): Promise<strin
       if (event.key === 'Escape') finish(request.kind === 'alert' ? '' : null);
     });
     open(dialog);
-    (input ?? ok).focus();
+    (input ?? (request.defaultChoice === 'cancel' ? cancel : null) ?? ok).focus();
   });
 }
 

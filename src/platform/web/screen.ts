@@ -1,4 +1,4 @@
-import type { DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
+import type { ConfirmOptions, DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
 import { DEFAULT_LABELS, showDialog } from './dialogs.ts';
 import { slideDown, slideUp } from './slide.ts';
 import { onSwipe } from './swipe.ts';
@@ -16,6 +16,8 @@ const OPENABLE = /^(https?:|mailto:|tel:|geo:|sms:)/i;
 /** The screen toolkit of the browser. */
 export class WebScreenToolkit implements ScreenToolkit {
   private labels: Required<DialogLabels> = { ...DEFAULT_LABELS };
+  /** Alerts on screen by their text: the same text asked again waits for the box already shown. */
+  private readonly openAlerts = new Map<string, Promise<void>>();
 
   constructor(
     private readonly doc: Document = document,
@@ -30,12 +32,25 @@ export class WebScreenToolkit implements ScreenToolkit {
     slideUp(element, durationMs);
   }
 
-  async alert(text: string, title?: string, labels?: DialogLabels): Promise<void> {
-    await showDialog(this.doc, { kind: 'alert', text, title, ...this.labelsFor(labels) });
+  alert(text: string, title?: string, labels?: DialogLabels): Promise<void> {
+    const shown = this.openAlerts.get(text);
+    if (shown) return shown;
+    const closed = showDialog(this.doc, { kind: 'alert', text, title, ...this.labelsFor(labels) }).then(
+      () => {
+        this.openAlerts.delete(text);
+      },
+    );
+    this.openAlerts.set(text, closed);
+    return closed;
   }
 
-  async confirm(text: string, title?: string, labels?: DialogLabels): Promise<boolean> {
-    return (await showDialog(this.doc, { kind: 'confirm', text, title, ...this.labelsFor(labels) })) !== null;
+  async confirm(text: string, title?: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const request = { kind: 'confirm' as const, text, title, ...this.labelsFor(options) };
+    const answer = await showDialog(
+      this.doc,
+      options.defaultChoice ? { ...request, defaultChoice: options.defaultChoice } : request,
+    );
+    return answer !== null;
   }
 
   prompt(text: string, options: PromptOptions = {}): Promise<string | null> {

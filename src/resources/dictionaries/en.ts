@@ -215,4 +215,14 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'This ride can no longer be closed: nothing was saved.',
   DIC_ZORVIK_MISSION_RETIREE:
     'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
+  DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
+    'Changes not yet sent to the server: %d. They will be deleted if you go on.',
+  DIC_ZORVIK_CONNEXION_FERMEE:
+    'The server ended your sign-in. Sign in again: your waiting changes stay on the phone and will be sent afterwards.',
+  DIC_ZORVIK_MODIFICATIONS_RETENUES:
+    'Not sent yet: the server ended your sign-in. They will go out as soon as you sign in again.',
+  DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'Waiting for sign-in',
+  DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
+    'Changes made under another account, not sent and kept for support: %d.',
+  DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Made under another account: not sent',
 });

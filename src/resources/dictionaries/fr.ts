@@ -219,4 +219,14 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: "Cette mission ne peut plus être fermée : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_RETIREE:
     "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
+  DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
+    'Modifications pas encore envoyées au serveur : %d. Elles seront effacées si vous continuez.',
+  DIC_ZORVIK_CONNEXION_FERMEE:
+    'Le serveur a mis fin à votre connexion. Reconnectez-vous : vos modifications en attente restent sur le téléphone et seront envoyées ensuite.',
+  DIC_ZORVIK_MODIFICATIONS_RETENUES:
+    'Pas encore envoyées : le serveur a mis fin à votre connexion. Elles partiront dès que vous vous reconnecterez.',
+  DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'En attente de connexion',
+  DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
+    'Modifications faites sous un autre compte, non envoyées et gardées pour le support : %d.',
+  DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Faite sous un autre compte : non envoyée',
 });

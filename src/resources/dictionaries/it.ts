@@ -212,4 +212,14 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_RETIREE:
     'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
+  DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
+    'Modifiche non ancora inviate al server: %d. Saranno cancellate se continui.',
+  DIC_ZORVIK_CONNEXION_FERMEE:
+    'Il server ha chiuso il tuo accesso. Accedi di nuovo: le modifiche in attesa restano sul telefono e saranno inviate dopo.',
+  DIC_ZORVIK_MODIFICATIONS_RETENUES:
+    'Non ancora inviate: il server ha chiuso il tuo accesso. Partiranno appena accedi di nuovo.',
+  DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'In attesa di accesso',
+  DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
+    "Modifiche fatte con un altro account, non inviate e conservate per l'assistenza: %d.",
+  DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Fatta con un altro account: non inviata',
 });

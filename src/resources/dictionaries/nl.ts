@@ -210,4 +210,14 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Deze rit kan niet meer worden gesloten: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_RETIREE:
     'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
+  DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
+    'Wijzigingen nog niet naar de server verzonden: %d. Ze worden gewist als u doorgaat.',
+  DIC_ZORVIK_CONNEXION_FERMEE:
+    'De server heeft uw aanmelding beëindigd. Meld u opnieuw aan: uw wachtende wijzigingen blijven op de telefoon en worden daarna verzonden.',
+  DIC_ZORVIK_MODIFICATIONS_RETENUES:
+    'Nog niet verzonden: de server heeft uw aanmelding beëindigd. Ze worden verzonden zodra u zich opnieuw aanmeldt.',
+  DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'Wacht op aanmelding',
+  DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
+    'Wijzigingen gemaakt onder een ander account, niet verzonden en bewaard voor de ondersteuning: %d.',
+  DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Gemaakt onder een ander account: niet verzonden',
 });

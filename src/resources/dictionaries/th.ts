@@ -202,4 +202,11 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'งานนี้ไม่ต้องยืนยันแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'ปิดงานนี้ไม่ได้แล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
+  DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES: 'การเปลี่ยนแปลงที่ยังไม่ได้ส่งไปยังเซิร์ฟเวอร์: %d รายการ จะถูกลบหากคุณดำเนินการต่อ',
+  DIC_ZORVIK_CONNEXION_FERMEE:
+    'เซิร์ฟเวอร์ได้ยุติการเข้าสู่ระบบของคุณ กรุณาเข้าสู่ระบบอีกครั้ง การเปลี่ยนแปลงที่รอส่งจะยังอยู่ในโทรศัพท์และจะถูกส่งหลังจากนั้น',
+  DIC_ZORVIK_MODIFICATIONS_RETENUES: 'ยังไม่ได้ส่ง: เซิร์ฟเวอร์ได้ยุติการเข้าสู่ระบบของคุณ จะถูกส่งทันทีที่คุณเข้าสู่ระบบอีกครั้ง',
+  DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'รอการเข้าสู่ระบบ',
+  DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE: 'การเปลี่ยนแปลงที่ทำภายใต้บัญชีอื่น ไม่ได้ส่งและเก็บไว้ให้ฝ่ายสนับสนุน: %d',
+  DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'ทำภายใต้บัญชีอื่น: ไม่ได้ส่ง',
 });
