@@ -56,7 +56,7 @@ test('the first mission of the day walks through its first stages', async ({ pag
   await expect(box).toBeVisible();
   await box.getByRole('button').first().click();
   await expect(dialog).toBeVisible();
-  await dialog.locator('input').fill('12345');
+  await dialog.locator('input').fill('48345');
   await dialog.locator('button').click();
   await expect(dialog).toHaveCount(0);
   await expect(action).toHaveAttribute('data-couleur', '#ffa000');
@@ -66,7 +66,7 @@ test('the first mission of the day walks through its first stages', async ({ pag
       const row = await storedMission(page, '101');
       return [row?.MIS_SMI_ID, row?.MIS_KM_DEBUT];
     })
-    .toEqual(['8', '12345']);
+    .toEqual(['8', '48345']);
 
   // The expected passenger boards at this stop.
   const present = home.locator('[data-role="POB"]').first();

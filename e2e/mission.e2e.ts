@@ -58,14 +58,14 @@ test('a two-stop mission walked to its end reaches the server, and the next miss
   await home.screenshot('home-start');
   await home.tap(STAGE.start);
   await home.tap(STAGE.onLocation);
-  await home.enterKm('12345');
+  await home.enterKm('48345');
   await home.expectStage(STAGE.departure);
   await home.screenshot('home-departure');
   await home.tap(STAGE.departure);
   await expect(home.place).toContainText('Lutetia');
   await home.tap(STAGE.destination);
   await home.tap(STAGE.dropOff);
-  await home.enterKm('12410');
+  await home.enterKm('48410');
   await home.tap(STAGE.finish);
 
   // The next mission, from the Gare de Lyon, takes the page.
@@ -80,10 +80,10 @@ test('a two-stop mission walked to its end reaches the server, and the next miss
   expect(mission).toMatchObject({
     MIS_HEURE_REEL_DEBUT: onPhone?.MIS_HEURE_REEL_DEBUT,
     MIS_HEURE_REEL_FIN: onPhone?.MIS_HEURE_REEL_FIN,
-    MIS_KM_DEBUT: '12345',
-    MIS_KM_FIN: '12410',
+    MIS_KM_DEBUT: '48345',
+    MIS_KM_FIN: '48410',
   });
-  expect((await office.row('C_Gen_Voiture', mission.MIS_VOI_ID ?? '')).VOI_KILOMETRAGE).toBe('12410');
+  expect((await office.row('C_Gen_Voiture', mission.MIS_VOI_ID ?? '')).VOI_KILOMETRAGE).toBe('48410');
 
   const stops = (await office.rows('C_Gen_EtapePresence'))
     .filter((stop) => stop.EPR_MIS_ID === '101')
@@ -129,7 +129,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   await expect(home.place).toContainText('Transfert Opéra → Bercy');
   await home.tap(STAGE.start);
   await home.tap(STAGE.onLocation);
-  await home.enterKm('20000');
+  await home.enterKm('48300');
   await home.tap(STAGE.finish);
 
   // The demo's first mission is next; its passengers do not show up.
@@ -137,7 +137,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   await expect(home.place).toContainText('Charles de Gaulle');
   await home.tap(STAGE.start);
   await home.tap(STAGE.onLocation);
-  await home.enterKm('20015');
+  await home.enterKm('48315');
   await home.expectStage(STAGE.departure);
   const reason = await home.declareNoShow();
   expect(reason).toBe('The customer missed the appointment');
@@ -157,7 +157,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   const done = await office.row('C_Gen_Mission', transferId);
   expect(done.MIS_HEURE_REEL_DEBUT).toMatch(HH_MM_SS);
   expect(done.MIS_HEURE_REEL_FIN).toMatch(HH_MM_SS);
-  expect(done.MIS_KM_DEBUT).toBe('20000');
+  expect(done.MIS_KM_DEBUT).toBe('48300');
   const noShow = await office.row('C_Gen_Mission', '101');
   expect(noShow.MIS_FLAG_NOSHOW).toBe('1');
   expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe(

@@ -101,7 +101,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await home.tap(STAGE.start);
   await expect(home.place).toContainText('Charles de Gaulle');
   await home.tap(STAGE.onLocation);
-  await home.enterKm('30000');
+  await home.enterKm('48300');
   await home.expectStage(STAGE.departure);
   await home.place.click();
   await sheet.expectMission(id);
@@ -113,7 +113,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await home.tap(STAGE.departure);
   await home.tap(STAGE.destination);
   await home.tap(STAGE.dropOff);
-  await home.enterKm('30050');
+  await home.enterKm('48350');
   await home.expectStage(STAGE.finish);
 
   // Toll and parking, then the real hours and kilometres, from the sheet's links.
@@ -126,7 +126,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await sheet.expectMission(id);
   await sheet.hoursLink.click();
   const hours = new MissionForm(page, 'kmEtHeure');
-  await hours.fill({ MIS_HEURE_REEL_DEBUT: '0010', MIS_KM_FIN: '30060' });
+  await hours.fill({ MIS_HEURE_REEL_DEBUT: '0010', MIS_KM_FIN: '48360' });
   await hours.saveAndWait();
   await back.click();
   await sheet.expectMission(id);
@@ -154,14 +154,14 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   const mission = await office.row('C_Gen_Mission', id);
   expect(mission).toMatchObject({
     MIS_HEURE_REEL_DEBUT: '00:10:00',
-    MIS_KM_DEBUT: '30000',
-    MIS_KM_FIN: '30060',
+    MIS_KM_DEBUT: '48300',
+    MIS_KM_FIN: '48360',
     MIS_PEAGE: '7.4',
     MIS_PARKING: '12',
     MIS_FLAG_NOSHOW: '0',
   });
   expect(mission.MIS_HEURE_REEL_FIN).toMatch(/^\d\d:\d\d:\d\d$/);
-  expect((await office.row('C_Gen_Voiture', '1')).VOI_KILOMETRAGE).toBe('30060');
+  expect((await office.row('C_Gen_Voiture', '1')).VOI_KILOMETRAGE).toBe('48360');
   const stops = (await office.rows('C_Gen_EtapePresence')).filter((stop) => stop.EPR_MIS_ID === id);
   for (const stop of stops) {
     expect(stop.EPR_HEURE_ARRIVER).toMatch(/^\d\d:\d\d:\d\d$/);

@@ -133,7 +133,6 @@ describe('getTemps', () => {
 describe('time2mysql', () => {
   it.each([
     ['1520', '15:20:00'],
-    ['9999', '99:99:00'],
     ['15h20', '15:20:00'],
     ['8:30', '8:30:00'],
     ['08:30', '08:30:00'],
@@ -143,6 +142,17 @@ describe('time2mysql', () => {
     ['8:60', false],
     ['31:00', false],
     ['12:15pm', false],
+    // Times of day only: what is no time of day is refused, not stored as a later hour.
+    ['9999', false],
+    ['2360', false],
+    ['2400', false],
+    ['29:59', false],
+    ['24:00', false],
+    ['29:59:00', false],
+    ['24h00', false],
+    ['2359', '23:59:00'],
+    ['23h59', '23:59:00'],
+    ['0000', '00:00:00'],
     ['noon', false],
     [null, false],
   ])('French order: %j gives %j', (text, expected) => {
@@ -160,6 +170,13 @@ describe('time2mysql', () => {
     ['8:30', '8:30:00'],
     ['08h30', '08:30:00'],
     ['8h30', false],
+    ['13:15pm', false],
+    ['00:15am', false],
+    ['0:15pm', false],
+    ['9999', false],
+    ['29:59', false],
+    ['12:60pm', false],
+    ['11:59pm', '23:59:00'],
   ])('English order: %j gives %j', (text, expected) => {
     english();
     expect(kernel.time2mysql(text)).toBe(expected);

@@ -173,7 +173,7 @@ function partNumber(part: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-const HOUR = '([0-9]|[0-2][0-9])';
+const HOUR = '([0-9]|[01][0-9]|2[0-3])';
 const SIXTY = '([0-5][0-9])';
 const FOUR_DIGITS = /^(\d{2})(\d{2})$/;
 const HH_H_MM = /^(\d{2})[hH](\d{2})$/;
@@ -187,6 +187,8 @@ const H_MM_PM = /^(\d{1,2}):(\d{2}) ?pm$/i;
  * Server time of a time as typed: "1520" and "15h20" give 15:20:00, "8:30" gives 8:30:00, the
  * empty text gives the empty text, anything unrecognised gives false. Under the English order
  * "12:15am" gives 00:15:00 and "01:15pm" 13:15:00, and the French forms are accepted as well.
+ * Only times of day are read: "9999", "29:59" and "13:15pm" give false, since a stored 99:99:00
+ * or 25:15:00 would be taken by every reader of the field as a time of the next day.
  */
 export function time2mysql(order: DateOrderSetting, value: unknown): string | false {
   if (typeof value === 'number' && Number.isInteger(value)) value = String(value).padStart(4, '0');
@@ -200,9 +202,22 @@ export function time2mysql(order: DateOrderSetting, value: unknown): string | fa
   return frenchTime(text);
 }
 
+/** "HH:MM:00" of an hour 0 to 23 and minutes 0 to 59 as typed; false outside a day. */
+function timeOfDay(hours: string, minutes: string): string | false {
+  return Number(hours) <= 23 && Number(minutes) <= 59 ? `${hours}:${minutes}:00` : false;
+}
+
+/** The hour of a 12-hour clock time (1 to 12) on the 24-hour clock; false for any other hour. */
+function hourOf12(hours: string, pm: boolean): string | false {
+  const hour = Number(hours);
+  if (hour < 1 || hour > 12) return false;
+  if (pm) return String(hour === 12 ? 12 : hour + 12);
+  return hour === 12 ? '00' : hours;
+}
+
 function frenchTime(text: string): string | false {
   const m = FOUR_DIGITS.exec(text) ?? HH_H_MM.exec(text);
-  if (m) return `${m[1]}:${m[2]}:00`;
+  if (m) return timeOfDay(m[1]!, m[2]!);
   if (H_MM_SS.test(text)) return text;
   if (H_MM.test(text)) return `${text}:00`;
   return false;
@@ -210,13 +225,14 @@ function frenchTime(text: string): string | false {
 
 function englishTime(text: string): string | false {
   let m = FOUR_DIGITS.exec(text);
-  if (m) return `${m[1]}:${m[2]}:00`;
-  m = H_MM_AM.exec(text);
-  if (m) return `${m[1] === '12' ? '00' : m[1]}:${m[2]}:00`;
-  m = H_MM_PM.exec(text);
-  if (m) return `${Number(m[1]) === 12 ? '12' : String(Number(m[1]) + 12)}:${m[2]}:00`;
+  if (m) return timeOfDay(m[1]!, m[2]!);
+  m = H_MM_AM.exec(text) ?? H_MM_PM.exec(text);
+  if (m) {
+    const hour = hourOf12(m[1]!, /pm$/i.test(text));
+    return hour === false ? false : timeOfDay(hour, m[2]!);
+  }
   m = HH_MM.exec(text);
-  if (m) return `${m[1]}:${m[2]}:00`;
+  if (m) return timeOfDay(m[1]!, m[2]!);
   if (H_MM_SS.test(text)) return text;
   if (H_MM.test(text)) return `${text}:00`;
   return false;

@@ -27,6 +27,9 @@ const AMOUNTS: ReadonlyArray<[field: string, label: string]> = [
 ];
 
 export const AMOUNT_REFUSED = 'DIC_ZORVIK_MONTANT_ILLISIBLE';
+export const AMOUNT_NEGATIVE = 'DIC_ZORVIK_MONTANT_NEGATIF';
+/** What the forms say of an amount they cannot take. */
+export const AMOUNT_MESSAGES = { unreadable: AMOUNT_REFUSED, negative: AMOUNT_NEGATIVE } as const;
 
 export function ouvreFrais(deps: ScreenDeps, misId: string, database: string): void {
   deps.scrollToTop();
@@ -57,7 +60,7 @@ export function fraisChanges(kernel: FormKernel, fields: FormFields, symbol: str
   if (fields.changed('MIS_REPAS_QTE')) changes.MIS_REPAS_QTE = fields.value('MIS_REPAS_QTE');
   for (const [name, label] of AMOUNTS) {
     if (fields.changed(name))
-      changes[name] = accepted(readAmount(kernel, fields.value(name), symbol), label, AMOUNT_REFUSED);
+      changes[name] = accepted(readAmount(kernel, fields.value(name), symbol), label, AMOUNT_MESSAGES);
   }
   if (fields.changed('MIS_COMMENTAIRE_CHAUFFEUR'))
     changes.MIS_COMMENTAIRE_CHAUFFEUR = fields.value('MIS_COMMENTAIRE_CHAUFFEUR');

@@ -1,6 +1,7 @@
 // What the three forms share: drawing a template into its container, the save button's looks,
 // and refusing a value with a message box that names the field.
 
+import { sprintf } from '../../kernel/sprintf.ts';
 import { field } from '../domain/missionData.ts';
 import { isMissionOfChauffeur } from '../domain/statuses.ts';
 import { setSaveState } from '../settings/saveButton.ts';
@@ -46,20 +47,36 @@ export class FieldRefusal extends Error {
   constructor(
     readonly labelKey: string,
     readonly messageKey: string,
+    /** Values put into the message's %s, in order. */
+    readonly values: readonly string[] = [],
   ) {
     super(messageKey);
   }
 }
 
-/** The value of a reading; a refused one throws the field's refusal. */
-export function accepted(reading: Reading, labelKey: string, messageKey: string): string {
-  if (!reading.ok) throw new FieldRefusal(labelKey, messageKey);
-  return reading.value;
+/** What a form says of a refused reading: the message of an unreadable value, of a negative one. */
+export interface RefusalMessages {
+  unreadable: string;
+  negative?: string;
 }
 
-/** Shows a refusal as a message box: the field's label, a colon and what is wrong. */
+/** The value of a reading; a refused one throws the field's refusal. */
+export function accepted(reading: Reading, labelKey: string, messages: RefusalMessages | string): string {
+  if (reading.ok) return reading.value;
+  const said = typeof messages === 'string' ? { unreadable: messages } : messages;
+  throw new FieldRefusal(labelKey, (reading.refusal === 'negative' && said.negative) || said.unreadable);
+}
+
+/** The text of a refusal: the field's label, a colon and what is wrong. */
+export function refusalText(deps: Pick<ScreenDeps, 'translate'>, refusal: FieldRefusal): string {
+  const text = deps.translate(refusal.messageKey);
+  const message = refusal.values.length > 0 ? sprintf(text, ...refusal.values) : text;
+  return `${deps.translate(refusal.labelKey)} : ${message}`;
+}
+
+/** Shows a refusal as a message box. */
 export function showRefusal(deps: ScreenDeps, refusal: FieldRefusal): void {
-  void deps.alert(`${deps.translate(refusal.labelKey)} : ${deps.translate(refusal.messageKey)}`);
+  void deps.alert(refusalText(deps, refusal));
 }
 
 /** What `read` gives, or null after a message box when it refused a field. */

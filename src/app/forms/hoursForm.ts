@@ -2,12 +2,21 @@
 // stop's arrival and departure, the start and end kilometres (also the vehicle's odometer) and
 // the chauffeur's comment, written into the mission's limo.
 
+import {
+  belowOdometerText,
+  endBelowStart,
+  KM_END_BELOW_START,
+  KM_LABELS,
+  KM_REFUSED,
+  odometerAbove,
+} from '../domain/kilometres.ts';
 import { getEtape } from '../domain/timing.ts';
 import { readClockTime, readKilometres } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
+  FieldRefusal,
   leaveIfWithdrawn,
   markIdle,
   markProgress,
@@ -19,7 +28,6 @@ import {
 import type { FormKernel, ScreenDeps } from './types.ts';
 
 export const TIME_REFUSED = 'DIC_ZORVIK_HEURE_ILLISIBLE';
-export const KM_REFUSED = 'DIC_ZORVIK_KM_ILLISIBLE';
 
 const STOP_FIELDS: ReadonlyArray<[field: string, label: string]> = [
   ['EPR_HEURE_ARRIVER', 'DIC_ZORVIK_ARRIVEE'],
@@ -31,8 +39,8 @@ export interface HeureChanges {
   /** Stop id to changed fields. */
   stops: Map<string, Record<string, string>>;
   mission: Record<string, string>;
-  /** The odometer's new reading; none when no kilometre field changed or both are empty. */
-  odometer: string | null;
+  /** The odometer's new reading and the field it comes from; none when no kilometre field changed or both are empty. */
+  odometer: { reading: string; from: 'MIS_KM_DEBUT' | 'MIS_KM_FIN' } | null;
 }
 
 export function ouvreHeure(deps: ScreenDeps, misId: string, database: string): void {
@@ -59,8 +67,8 @@ function clock(kernel: FormKernel, fields: FormFields, name: string, label: stri
   return accepted(readClockTime(kernel, fields.value(name)), label, TIME_REFUSED);
 }
 
-function kilometres(fields: FormFields, name: string, label: string): string {
-  return accepted(readKilometres(fields.value(name)), label, KM_REFUSED);
+function kilometres(fields: FormFields, name: string): string {
+  return accepted(readKilometres(fields.value(name)), KM_LABELS[name] ?? name, KM_REFUSED);
 }
 
 /** The changed fields in form order; throws the refusal of the first unreadable one. */
@@ -92,19 +100,19 @@ export function heureChanges(
       'MIS_HEURE_REEL_FIN',
       'DIC_ZORVIK_H_FIN_MISSION',
     );
-  const start = fields.changed('MIS_KM_DEBUT')
-    ? kilometres(fields, 'MIS_KM_DEBUT', 'DIC_ZORVIK_KM_DEBUT_MISSION')
-    : null;
-  const end = fields.changed('MIS_KM_FIN')
-    ? kilometres(fields, 'MIS_KM_FIN', 'DIC_ZORVIK_KM_FIN_MISSION')
-    : null;
+  const start = fields.changed('MIS_KM_DEBUT') ? kilometres(fields, 'MIS_KM_DEBUT') : null;
+  const end = fields.changed('MIS_KM_FIN') ? kilometres(fields, 'MIS_KM_FIN') : null;
   if (start !== null) changes.mission.MIS_KM_DEBUT = start;
   if (end !== null) changes.mission.MIS_KM_FIN = end;
-  // The odometer follows a kilometre change; the end reading wins when both are given.
   if (start !== null || end !== null) {
-    const reading =
-      (end ?? fields.value('MIS_KM_FIN').trim()) || (start ?? fields.value('MIS_KM_DEBUT').trim());
-    changes.odometer = reading === '' ? null : reading;
+    const shownStart = start ?? fields.value('MIS_KM_DEBUT').trim();
+    const shownEnd = end ?? fields.value('MIS_KM_FIN').trim();
+    // A mission does not end below where it started (48300 then 48262 is a typing slip).
+    if (endBelowStart(shownStart, shownEnd))
+      throw new FieldRefusal(KM_LABELS.MIS_KM_FIN ?? '', KM_END_BELOW_START, [shownStart]);
+    // The odometer follows a kilometre change; the end reading wins when both are given.
+    if (shownEnd !== '') changes.odometer = { reading: shownEnd, from: 'MIS_KM_FIN' };
+    else if (shownStart !== '') changes.odometer = { reading: shownStart, from: 'MIS_KM_DEBUT' };
   }
   if (fields.changed('MIS_COMMENTAIRE_CHAUFFEUR'))
     changes.mission.MIS_COMMENTAIRE_CHAUFFEUR = fields.value('MIS_COMMENTAIRE_CHAUFFEUR');
@@ -125,11 +133,39 @@ function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, ta
     markIdle(deps, button);
     return;
   }
-  markProgress(deps, button);
-  writeHeure(deps, target, changes);
-  fields.commit();
-  deps.valoriseHomepage();
-  markSaved(deps, button);
+  const save = (): void => {
+    markProgress(deps, button);
+    writeHeure(deps, target, changes);
+    fields.commit();
+    deps.valoriseHomepage();
+    markSaved(deps, button);
+  };
+  const question = odometerQuestion(deps, target, changes);
+  if (question === null) {
+    save();
+    return;
+  }
+  void deps.confirm(question).then((yes) => (yes ? save() : markIdle(deps, button)));
+}
+
+/** The vehicle row of the mission, when the mission has one the phone holds. */
+function vehicleOf(
+  deps: ScreenDeps,
+  database: string,
+  misId: string,
+): { id: string; reading: unknown } | null {
+  const vehicleId = text(deps.table(database, 'C_Gen_Mission')?.getRow(misId)?.MIS_VOI_ID);
+  if (!(Number(vehicleId) > 0)) return null;
+  const vehicle = deps.table(database, 'C_Gen_Voiture')?.getRow(vehicleId);
+  return vehicle ? { id: vehicleId, reading: vehicle.VOI_KILOMETRAGE } : null;
+}
+
+/** The confirmation to ask when the odometer would go below the vehicle's last reading; else null. */
+function odometerQuestion(deps: ScreenDeps, target: HeureTarget, changes: HeureChanges): string | null {
+  const { odometer } = changes;
+  if (odometer === null) return null;
+  const last = odometerAbove(odometer.reading, vehicleOf(deps, target.database, target.misId)?.reading);
+  return last === null ? null : belowOdometerText(deps.translate, odometer.from, odometer.reading, last);
 }
 
 /** Writes and queues the stops, then the mission, then the vehicle, in that order. */
@@ -147,13 +183,15 @@ export function writeHeure(
   for (const [name, value] of Object.entries(changes.mission)) missions?.setValue(misId, name, value);
   missions?.save();
   if (changes.odometer === null) return;
-  const vehicleId = text(missions?.getRow(misId)?.MIS_VOI_ID);
-  const vehicles = deps.table(database, 'C_Gen_Voiture');
+  const vehicle = vehicleOf(deps, database, misId);
   // No vehicle on the mission, or a vehicle the phone does not hold: the odometer stays as it is.
-  if (!(Number(vehicleId) > 0) || !vehicles?.getRow(vehicleId)) {
-    deps.log?.(`ouvreHeure : pas de voiture ${vehicleId} pour le compteur de la mission ${misId}`);
+  if (!vehicle) {
+    deps.log?.(
+      `ouvreHeure : pas de voiture ${text(missions?.getRow(misId)?.MIS_VOI_ID)} pour le compteur de la mission ${misId}`,
+    );
     return;
   }
-  vehicles.setValue(vehicleId, 'VOI_KILOMETRAGE', changes.odometer);
-  vehicles.save();
+  const vehicles = deps.table(database, 'C_Gen_Voiture');
+  vehicles?.setValue(vehicle.id, 'VOI_KILOMETRAGE', changes.odometer.reading);
+  vehicles?.save();
 }

@@ -3,14 +3,27 @@
 
 import { isMultiLanguage } from '../../kernel/translate.ts';
 import { currency } from '../domain/statuses.ts';
-import { AMOUNT_REFUSED } from './expensesForm.ts';
+import { AMOUNT_MESSAGES } from './expensesForm.ts';
 import { readAmount } from './fieldReaders.ts';
 import type { FormFields } from './formFields.ts';
-import { drawForm, leaveIfWithdrawn, markIdle, markProgress, markSaved, onSave, text } from './formScreen.ts';
+import {
+  drawForm,
+  FieldRefusal,
+  leaveIfWithdrawn,
+  markIdle,
+  markProgress,
+  markSaved,
+  onSave,
+  showRefusal,
+  text,
+} from './formScreen.ts';
 import type { FormKernel, ScreenDeps } from './types.ts';
 
 const REGLEMENT = 'C_Com_Reglement';
 const AMOUNT_REQUIRED = 'DIC_ZORVIK_VOUS_DEVEZ_SAISIR_MONTANT_ENCAISSE';
+const AMOUNT_LABEL = 'DIC_ZORVIK_MONTANT_ENCAISSE';
+const MODE_LABEL = 'DIC_ZORVIK_MODE_REGLEMENT';
+const MODE_REQUIRED = 'DIC_ZORVIK_CHAMP_OBLIGATOIRE';
 
 /** The amount the form proposes: the collected amount when above 0, else the amount due. */
 export function montantPropose(payment: Readonly<Record<string, unknown>>): string {
@@ -63,18 +76,27 @@ interface ReglementTarget {
 }
 
 /**
- * The fields a save writes, or the key of the message that refuses it. The amount is always
- * written (the proposed amount is the chauffeur's answer); the mode and comment when changed.
+ * The fields a save writes, or the refusal that stops it (a message box naming the field). The
+ * amount is always written (the proposed amount is the chauffeur's answer); the mode and comment
+ * when changed. A payment is collected in some way: with modes to choose from, one is required.
  */
 export function reglementChanges(
   kernel: FormKernel,
   fields: FormFields,
-  target: { symbol: string; chauffeur: string; today: Date },
-): Record<string, string> | { refused: string } {
+  target: { symbol: string; chauffeur: string; today: Date; modes: number },
+): Record<string, string> | { refused: FieldRefusal | string } {
   const typed = fields.value('REL_MONTANT_REGLER');
   if (typed.trim() === '') return { refused: AMOUNT_REQUIRED };
   const amount = readAmount(kernel, typed, target.symbol);
-  if (!amount.ok) return { refused: AMOUNT_REFUSED };
+  if (!amount.ok)
+    return {
+      refused: new FieldRefusal(
+        AMOUNT_LABEL,
+        amount.refusal === 'negative' ? AMOUNT_MESSAGES.negative : AMOUNT_MESSAGES.unreadable,
+      ),
+    };
+  if (target.modes > 0 && fields.value('REL_MRE_ID').trim() === '')
+    return { refused: new FieldRefusal(MODE_LABEL, MODE_REQUIRED) };
   const changes: Record<string, string> = { REL_MONTANT_REGLER: amount.value };
   if (fields.changed('REL_MRE_ID')) changes.REL_MRE_ID = fields.value('REL_MRE_ID');
   if (fields.changed('REL_COMMENTAIRE')) changes.REL_COMMENTAIRE = fields.value('REL_COMMENTAIRE');
@@ -99,11 +121,12 @@ function saveReglement(
     symbol: target.symbol,
     chauffeur: text(deps.limo(target.database)?.LCH_REFERENCE_EXTERNE),
     today: deps.now?.() ?? new Date(),
+    modes: deps.table(target.database, 'C_Com_ModeReglement')?.getRowset().length ?? 0,
   });
   if ('refused' in changes) {
-    const label =
-      changes.refused === AMOUNT_REFUSED ? `${deps.translate('DIC_ZORVIK_MONTANT_ENCAISSE')} : ` : '';
-    void deps.alert(label + deps.translate(changes.refused));
+    const { refused } = changes;
+    if (refused instanceof FieldRefusal) showRefusal(deps, refused);
+    else void deps.alert(deps.translate(refused));
     markIdle(deps, button);
     return;
   }

@@ -211,6 +211,10 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'this amount cannot be read, example: 12.50',
   DIC_ZORVIK_HEURE_ILLISIBLE: 'this time cannot be read, example: 1520 or 15:20 for 3:20 pm',
   DIC_ZORVIK_KM_ILLISIBLE: 'enter a whole number of kilometres',
+  DIC_ZORVIK_MONTANT_NEGATIF: 'an amount cannot be negative',
+  DIC_ZORVIK_KM_FIN_AVANT_DEBUT: 'cannot be lower than the km at ride start (%s km)',
+  DIC_ZORVIK_KM_SOUS_COMPTEUR:
+    "%s km is less than the vehicle's last odometer reading (%s km). Save it anyway?",
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'This ride no longer waits for confirmation: nothing was saved.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'This ride can no longer be closed: nothing was saved.',
   DIC_ZORVIK_MISSION_RETIREE:

@@ -214,6 +214,10 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MONTANT_ILLISIBLE: "ce montant n'est pas lisible, exemple : 12,50",
   DIC_ZORVIK_HEURE_ILLISIBLE: "cette heure n'est pas lisible, exemple : 1520 ou 15:20 pour dire 15h20",
   DIC_ZORVIK_KM_ILLISIBLE: 'indiquez un nombre entier de kilomètres',
+  DIC_ZORVIK_MONTANT_NEGATIF: 'un montant ne peut pas être négatif',
+  DIC_ZORVIK_KM_FIN_AVANT_DEBUT: 'ne peut pas être inférieur au km de début de mission (%s km)',
+  DIC_ZORVIK_KM_SOUS_COMPTEUR:
+    "%s km, c'est moins que le dernier relevé du compteur du véhicule (%s km). Enregistrer quand même ?",
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER:
     "Cette mission n'attend plus de confirmation : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: "Cette mission ne peut plus être fermée : rien n'a été enregistré.",

@@ -208,6 +208,10 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'questo importo non è leggibile, esempio: 12,50',
   DIC_ZORVIK_HEURE_ILLISIBLE: "quest'ora non è leggibile, esempio: 1520 o 15:20 per le 15.20",
   DIC_ZORVIK_KM_ILLISIBLE: 'indicare un numero intero di chilometri',
+  DIC_ZORVIK_MONTANT_NEGATIF: 'un importo non può essere negativo',
+  DIC_ZORVIK_KM_FIN_AVANT_DEBUT: 'non può essere inferiore ai km di inizio servizio (%s km)',
+  DIC_ZORVIK_KM_SOUS_COMPTEUR:
+    "%s km è meno dell'ultima lettura del contachilometri del veicolo (%s km). Salvare comunque?",
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Questa missione non attende più conferma: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_RETIREE:

@@ -206,6 +206,10 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'dit bedrag is niet leesbaar, voorbeeld: 12,50',
   DIC_ZORVIK_HEURE_ILLISIBLE: 'deze tijd is niet leesbaar, voorbeeld: 1520 of 15:20 voor 15.20 uur',
   DIC_ZORVIK_KM_ILLISIBLE: 'vul een geheel aantal kilometers in',
+  DIC_ZORVIK_MONTANT_NEGATIF: 'een bedrag kan niet negatief zijn',
+  DIC_ZORVIK_KM_FIN_AVANT_DEBUT: 'mag niet lager zijn dan de km bij het begin van de rit (%s km)',
+  DIC_ZORVIK_KM_SOUS_COMPTEUR:
+    '%s km is minder dan de laatste kilometerstand van het voertuig (%s km). Toch opslaan?',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Deze rit wacht niet meer op bevestiging: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Deze rit kan niet meer worden gesloten: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_RETIREE:
