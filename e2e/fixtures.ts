@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { type RunningServer, startServer } from '../server/app.ts';
 import { TEST_BUILD_DIR } from './testBuild.ts';
 
@@ -21,6 +21,11 @@ interface Fixtures {
   serverTokenWindowS: number | undefined;
   /** Folder of the build the server serves: the test build unless a test names another. */
   serverDistDir: string;
+  /**
+   * Whether the page may break its Content-Security-Policy. Off by default: a test fails when the
+   * policy refused anything the application did, so the policy never silently breaks a screen.
+   */
+  policyViolationsAllowed: boolean;
 }
 
 /**
@@ -58,6 +63,7 @@ export const test = base.extend<Fixtures>({
   },
   serverTokenWindowS: [undefined, { option: true }],
   serverDistDir: [TEST_BUILD_DIR, { option: true }],
+  policyViolationsAllowed: [false, { option: true }],
   server: async ({ serverLog, serverTokenWindowS, serverDistDir }, use, testInfo) => {
     const dir = mkdtempSync(join(tmpdir(), 'zorvik-e2e-'));
     const server = await startServer({
@@ -78,12 +84,16 @@ export const test = base.extend<Fixtures>({
   },
   // The page's log lines and its server requests, with their time since the test began; attached
   // to the report of a failed test, to tell a request never sent from a reply that never came.
-  page: async ({ page }, use, testInfo) => {
+  page: async ({ page, policyViolationsAllowed }, use, testInfo) => {
     const events: string[] = [];
+    const violations: string[] = [];
     const start = Date.now();
     const note = (text: string) => events.push(`${Date.now() - start} ms ${text}`);
     const serverRequest = (url: string) => !url.includes('/assets/');
-    page.on('console', (message) => note(message.text().slice(0, 200)));
+    page.on('console', (message) => {
+      note(message.text().slice(0, 200));
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text().slice(0, 300));
+    });
     page.on('request', (request) => {
       if (serverRequest(request.url())) note(`-> ${request.method()} ${request.url()}`);
     });
@@ -101,10 +111,11 @@ export const test = base.extend<Fixtures>({
       writeFileSync(path, events.join('\n'));
       await testInfo.attach('page-log', { path, contentType: 'text/plain' });
     }
+    if (!policyViolationsAllowed) expect(violations, 'what the Content-Security-Policy refused').toEqual([]);
   },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };

@@ -15,6 +15,7 @@ import { ensureDemo } from './demo/seed.ts';
 import { dispatchApi } from './dispatch/index.ts';
 import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
 import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
 import { registerZorvikRoutes } from './zorvikRoutes.ts';
 
@@ -133,6 +134,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (_r, body, done) => done(null, body),
   );
   registerErrorHandling(app, log);
+  registerSecurityHeaders(app);
   // Only the routes that name a limit in their config are limited, per address.
   await app.register(fastifyRateLimit, { global: false });
   await registerCompression(app);
