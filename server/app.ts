@@ -96,7 +96,12 @@ function registerErrorHandling(app: FastifyInstance, log: (line: string) => void
     const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
     if (status !== 429 || firstThrottle(request.ip))
       log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
-    const msg = status >= 500 && !(error instanceof HttpProblem) ? 'internal error' : error.message;
+    const msg =
+      error instanceof HttpProblem
+        ? (error.answer ?? error.message)
+        : status >= 500
+          ? 'internal error'
+          : error.message;
     reply.code(status).header('cache-control', 'no-store').send({ code: status, msg });
   });
 }

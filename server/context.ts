@@ -26,11 +26,16 @@ declare module 'fastify' {
   }
 }
 
-/** A refusal that answers an HTTP error with { code, msg } and one log line. */
+/**
+ * A refusal that answers an HTTP error with { code, msg } and one log line. The log line says
+ * `message`; the answer says `answer` when given (a refusal whose cause would tell a stranger
+ * something, such as whether a key exists), else the same.
+ */
 export class HttpProblem extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly answer?: string,
   ) {
     super(message);
   }

@@ -25,7 +25,12 @@ export function registerGateway(app: FastifyInstance): void {
     if (typeof request.body !== 'string') throw new HttpProblem(400, `${action}: body is not a token`);
 
     const check = await verifyGatewayToken(ctx.db, request.body, ctx.settings.tokenWindowS);
-    if (!check.ok) throw new HttpProblem(check.status, `${action} refused: ${check.reason}`);
+    if (!check.ok)
+      throw new HttpProblem(
+        check.status,
+        `${action} refused: ${check.reason}`,
+        `${action} refused: ${check.answer ?? check.reason}`,
+      );
     const installation = refreshSession(ctx, check.installation, request.ip);
     return handler({ ctx, installation, payload: check.payload, address: request.ip });
   });

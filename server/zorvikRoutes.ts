@@ -32,7 +32,12 @@ async function readUpload(ctx: ServerContext, request: FastifyRequest, body: str
   const jws = fields.get('jws');
   if (jws !== null) {
     const check = await verifyGatewayToken(ctx.db, jws, ctx.settings.tokenWindowS);
-    if (!check.ok) throw new HttpProblem(check.status, `debuggage refused: ${check.reason}`);
+    if (!check.ok)
+      throw new HttpProblem(
+        check.status,
+        `debuggage refused: ${check.reason}`,
+        `debuggage refused: ${check.answer ?? check.reason}`,
+      );
     const log = isRecord(check.payload) ? check.payload.log : undefined;
     if (typeof log !== 'string') throw new HttpProblem(400, 'debuggage: the signed upload carries no log');
     return { achId: check.installation.ACH_ID, installation: check.installation, log };

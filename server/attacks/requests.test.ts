@@ -1,6 +1,7 @@
 // Crafted requests: replayed signatures, forged log lines, members of the wrong type.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { post, respellings, server, sign, who, world } from './world.ts';
+import { FORM } from '../testing.ts';
+import { post, refusals, respellings, server, sign, who, world } from './world.ts';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -71,6 +72,71 @@ describe('log lines', () => {
     // biome-ignore lint/suspicious/noControlCharactersInRegex: no line may carry one
     for (const line of server.lines) expect(line).not.toMatch(/[\u0000-\u001f\u2028\u2029]/);
     expect(written.join(' ')).toMatch(/\\n|\\r|\\u2028/);
+  });
+
+  it.each([
+    ['a limo name', [{ limo: 'acme\u202e1 diputs ni dengis', listeSynchro: [] }]],
+    [
+      'an entry type and a table name',
+      [
+        {
+          limo: 'acme',
+          session: '9',
+          listeSynchro: [
+            {
+              type: '\u2066update\u2069',
+              name: 'C_Gen_\u202aMission\u202c\u202d\u2067\u2068',
+              row: { MIS_ID: '1' },
+            },
+          ],
+        },
+      ],
+    ],
+  ])(
+    'fold the bidirectional controls of %s, which would reorder the rest of the line',
+    async (_value, payload) => {
+      await server.gateway('synchronize-chauffeur', payload, who);
+      const written = server.lines.filter((line) => line.includes('synchronize-chauffeur'));
+      expect(written.length).toBeGreaterThan(0);
+      for (const line of server.lines) expect(line).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+      expect(written.join(' ')).toMatch(/\\u202e|\\u2066/);
+    },
+  );
+});
+
+describe('refusals that tell a stranger nothing', () => {
+  beforeEach(() => world());
+
+  /** The refusals of one signed request, on the gateway and on the signed debug upload. */
+  async function refusalsOf(token: string): Promise<string[]> {
+    const gateway = await post('connexion-zorvik', token);
+    const upload = await server.app.inject({
+      method: 'POST',
+      url: '/zorvik/debuggage',
+      headers: { 'content-type': FORM },
+      body: new URLSearchParams({ jws: token }).toString(),
+    });
+    return [gateway, upload].map((reply) => `${reply.statusCode} ${reply.body}`);
+  }
+
+  it('an unknown key is answered exactly as a known key with a bad signature; the log tells them apart', async () => {
+    const payload = { login: 'a@x.yz', mdp: 'wrong' };
+    const cases = {
+      unknownKey: await sign(payload, { achId: '987654', secret: who.secret }),
+      wrongSecret: await sign(payload, { achId: who.achId, secret: 'guessed' }),
+      changedPayload: (await sign(payload, who)).replace(
+        /\.[^.]+\./,
+        `.${Buffer.from('{"login":"b"}').toString('base64url')}.`,
+      ),
+    };
+    const answers: Record<string, string[]> = {};
+    for (const [name, token] of Object.entries(cases)) answers[name] = await refusalsOf(token);
+    expect(answers.wrongSecret).toEqual(answers.unknownKey);
+    expect(answers.changedPayload).toEqual(answers.unknownKey);
+    expect(answers.unknownKey?.every((answer) => answer.startsWith('401 '))).toBe(true);
+    const log = refusals().join('\n');
+    expect(log).toMatch(/unknown ach_id 987654/);
+    expect(log).toMatch(new RegExp(`bad signature for ach_id ${who.achId}`));
   });
 });
 

@@ -2,6 +2,7 @@
 // its secret, a `time` within the window, and a token never seen before within that window.
 // Other members of the protected header (a nonce that makes two requests of one second differ)
 // are accepted and signed like the rest.
+import { randomBytes } from 'node:crypto';
 import { compactVerify, decodeProtectedHeader } from 'jose';
 import { type Db, nowSeconds } from '../db/schema.ts';
 import { findInstallation, type Installation } from '../store/installations.ts';
@@ -11,11 +12,26 @@ export const KEY_FIELD = 'ach_id';
 
 export type TokenCheck =
   | { ok: true; installation: Installation; payload: unknown }
-  | { ok: false; status: 400 | 401; reason: string };
+  /** `reason` is for the log; `answer`, when present, is all the sender may be told. */
+  | { ok: false; status: 400 | 401; reason: string; answer?: string };
 
 const refuse = (status: 400 | 401, reason: string): TokenCheck => ({ ok: false, status, reason });
 
+/**
+ * An unknown key and a signature that does not verify are answered alike, so a stranger cannot
+ * tell which installation keys exist; the log still tells them apart.
+ */
+export const SIGNATURE_REFUSED = 'unknown key or bad signature';
+const refuseSignature = (reason: string): TokenCheck => ({
+  ok: false,
+  status: 401,
+  reason,
+  answer: SIGNATURE_REFUSED,
+});
+
 const utf8 = new TextEncoder();
+/** Verifies under a secret no installation holds: an unknown key costs the same work as a known one. */
+const STAND_IN_SECRET = utf8.encode(randomBytes(32).toString('base64url'));
 /** 32 bytes of HMAC-SHA256 in base64url without padding. */
 const HS256_SIGNATURE_LENGTH = 43;
 const COMPACT_JWS = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+$/;
@@ -54,14 +70,17 @@ export async function verifyGatewayToken(db: Db, token: string, windowS: number)
   const achId = installationKey(header);
   if (achId === null) return refuse(401, `missing or malformed ${KEY_FIELD}`);
   const installation = findInstallation(db, achId);
-  if (!installation) return refuse(401, `unknown ${KEY_FIELD} ${achId}`);
+  if (!installation) {
+    await compactVerify(text, STAND_IN_SECRET, { algorithms: ['HS256'] }).catch(() => undefined);
+    return refuseSignature(`unknown ${KEY_FIELD} ${achId}`);
+  }
 
   let payloadBytes: Uint8Array;
   try {
     const verified = await compactVerify(text, utf8.encode(installation.secret), { algorithms: ['HS256'] });
     payloadBytes = verified.payload;
   } catch {
-    return refuse(401, `bad signature for ${KEY_FIELD} ${achId}`);
+    return refuseSignature(`bad signature for ${KEY_FIELD} ${achId}`);
   }
 
   const time = header.time;
