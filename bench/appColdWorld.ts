@@ -5,8 +5,9 @@
 // the reference server's database.
 
 import { hashPassword } from '../server/auth/passwords.ts';
-import type { Db } from '../server/db/schema.ts';
+import type { Db } from '../server/db/db.ts';
 import { analyse } from '../server/db/shareIndexes.ts';
+import type { SqliteDb } from '../server/db/sqliteStore.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { publishVersion } from '../server/store/extras.ts';
@@ -39,8 +40,8 @@ function today(): string {
 export async function seedColdWorld(db: Db, options: ColdWorldOptions): Promise<ColdWorld> {
   const passwordHash = await hashPassword(PASSWORD);
   const startDate = today();
-  const world = db.transaction((): ColdWorld => {
-    const account = createChauffeur(db, EMAIL, passwordHash, { CHU_NOM: 'Bench', CHU_PRENOM: 'Cold' });
+  const world = await db.transaction(async (tx): Promise<ColdWorld> => {
+    const account = await createChauffeur(tx, EMAIL, passwordHash, { CHU_NOM: 'Bench', CHU_PRENOM: 'Cold' });
     const comptes: string[] = [];
     const sharedMissions: number[] = [];
     for (let seed = 1; seed <= options.limos; seed++) {
@@ -51,16 +52,17 @@ export async function seedColdWorld(db: Db, options: ColdWorldOptions): Promise<
         startDate,
         compte: `cold${seed}`,
       });
-      const limoId = writeGeneratedLimo(db, generated, generated.limo.INS_SOCIETE ?? generated.compte);
-      attach(db, account.CHU_ID, limoId, CHAUFFEUR_REFERENCE);
+      const limoId = await writeGeneratedLimo(tx, generated, generated.limo.INS_SOCIETE ?? generated.compte);
+      await attach(tx, account.CHU_ID, limoId, CHAUFFEUR_REFERENCE);
       comptes.push(generated.compte);
       const missions = generated.tables.C_Gen_Mission ?? [];
       sharedMissions.push(missions.filter((row) => row.MIS_CHU_ID === CHAUFFEUR_REFERENCE).length);
     }
-    publishVersion(db, '1.3');
+    await publishVersion(tx, '1.3');
     return { email: EMAIL, password: PASSWORD, comptes, sharedMissions };
-  })();
+  });
   // The planner's statistics of the filled tables, as a server that has run a while has them.
-  analyse(db);
+  const { file } = db as Partial<SqliteDb>;
+  if (file) analyse(file);
   return world;
 }

@@ -35,8 +35,8 @@ export async function runFullLoadReplyBench(runs = 7, missions = 2000): Promise<
   const app = await buildServer({ seedDemo: false, distDir: '/nonexistent', log: () => {} });
   try {
     const db = app.zorvik.db;
-    const installation = db.transaction(() => {
-      const account = createChauffeur(db, 'bench@bench.example', 'not-a-hash', {});
+    const installation = await db.transaction(async (tx) => {
+      const account = await createChauffeur(tx, 'bench@bench.example', 'not-a-hash', {});
       for (let k = 1; k <= 3; k++) {
         const generated = generateLimoDatabase({
           seed: k,
@@ -44,13 +44,13 @@ export async function runFullLoadReplyBench(runs = 7, missions = 2000): Promise<
           chauffeurId: '7',
           startDate: '2024-05-01',
         });
-        const limoId = writeGeneratedLimo(db, generated, generated.limo.INS_SOCIETE ?? '');
-        attach(db, account.CHU_ID, limoId, '7');
+        const limoId = await writeGeneratedLimo(tx, generated, generated.limo.INS_SOCIETE ?? '');
+        await attach(tx, account.CHU_ID, limoId, '7');
       }
-      const created = createInstallation(db);
-      bindInstallation(db, created.ACH_ID, account.CHU_ID);
+      const created = await createInstallation(tx);
+      await bindInstallation(tx, created.ACH_ID, account.CHU_ID);
       return created;
-    })();
+    });
     const figures = new Map<Encoding, FullLoadReplyFigure>(
       ENCODINGS.map((encoding) => [encoding, { encoding, bytes: 0, ms: [] }]),
     );

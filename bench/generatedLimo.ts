@@ -2,7 +2,7 @@
 // benchmarks seed it.
 
 import { isConcept, primaryField } from '../server/db/concepts.ts';
-import type { Db } from '../server/db/schema.ts';
+import type { Db } from '../server/db/db.ts';
 import { createLimo } from '../server/store/limos.ts';
 import { writeRow } from '../server/store/rows.ts';
 import type { generateLimoDatabase } from '../src/app/domain/generator.ts';
@@ -10,8 +10,8 @@ import type { generateLimoDatabase } from '../src/app/domain/generator.ts';
 type GeneratedLimo = ReturnType<typeof generateLimoDatabase>;
 
 /** Creates the limo on the server and writes every row of its tables; answers the limo's key. */
-export function writeGeneratedLimo(db: Db, generated: GeneratedLimo, societe: string): number {
-  const limo = createLimo(db, {
+export async function writeGeneratedLimo(db: Db, generated: GeneratedLimo, societe: string): Promise<number> {
+  const limo = await createLimo(db, {
     INS_COMPTE: generated.compte,
     INS_SOCIETE: societe,
     INS_CURRENCY_SYMBOL: '€',
@@ -20,7 +20,7 @@ export function writeGeneratedLimo(db: Db, generated: GeneratedLimo, societe: st
   });
   for (const [concept, rows] of Object.entries(generated.tables)) {
     if (!isConcept(concept)) continue;
-    for (const row of rows) writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
+    for (const row of rows) await writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
   }
   return limo.INS_ID;
 }

@@ -6,20 +6,20 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
-import { openDatabase } from '../server/db/schema.ts';
+import { openDatabase } from '../server/db/open.ts';
 import { seedPollWorld } from './pollWorld.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zorvik-poll-bench-'));
 const dbPath = join(folder, 'bench.sqlite');
 const adminToken = 'poll-bench-admin';
 
-const db = openDatabase(dbPath);
+const db = await openDatabase(dbPath);
 const world = await seedPollWorld(db, {
   chauffeurs: Number(process.env.SERVER_BENCH_CHAUFFEURS ?? 200),
   missions: Number(process.env.SERVER_BENCH_MISSIONS ?? 6000),
   seed: 1,
 });
-db.close();
+await db.close();
 
 const server = await startServer({
   dbPath,

@@ -4,7 +4,7 @@
 
 import { hashPassword } from '../server/auth/passwords.ts';
 import { isConcept, primaryField } from '../server/db/concepts.ts';
-import type { Db } from '../server/db/schema.ts';
+import type { Db } from '../server/db/db.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { publishVersion } from '../server/store/extras.ts';
@@ -65,8 +65,8 @@ function limoTables(options: PollWorldOptions) {
 export async function seedPollWorld(db: Db, options: PollWorldOptions): Promise<PollWorld> {
   const tables = limoTables(options);
   const passwordHash = await hashPassword('bench-password');
-  return db.transaction((): PollWorld => {
-    const limo = createLimo(db, {
+  return db.transaction(async (tx): Promise<PollWorld> => {
+    const limo = await createLimo(tx, {
       INS_COMPTE: POLL_LIMO,
       INS_SOCIETE: 'Bench Limousines',
       INS_CURRENCY_SYMBOL: '€',
@@ -75,18 +75,19 @@ export async function seedPollWorld(db: Db, options: PollWorldOptions): Promise<
     });
     for (const [concept, rows] of Object.entries(tables)) {
       if (!isConcept(concept)) continue;
-      for (const row of rows) writeRow(db, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
+      for (const row of rows)
+        await writeRow(tx, limo.INS_ID, concept, Number(row[primaryField(concept)]), row);
     }
     const clients: PollClient[] = [];
     for (let k = 1; k <= options.chauffeurs; k++) {
-      const account = createChauffeur(db, `chauffeur${k}@bench.example`, passwordHash, {});
-      attach(db, account.CHU_ID, limo.INS_ID, String(k));
-      const installation = createInstallation(db);
-      bindInstallation(db, installation.ACH_ID, account.CHU_ID);
+      const account = await createChauffeur(tx, `chauffeur${k}@bench.example`, passwordHash, {});
+      await attach(tx, account.CHU_ID, limo.INS_ID, String(k));
+      const installation = await createInstallation(tx);
+      await bindInstallation(tx, installation.ACH_ID, account.CHU_ID);
       clients.push({ achId: String(installation.ACH_ID), secret: installation.secret });
     }
-    publishVersion(db, '1.3');
+    await publishVersion(tx, '1.3');
     const missions = (tables.C_Gen_Mission ?? []).map((row) => Number(row.MIS_ID));
     return { compte: POLL_LIMO, clients, missions };
-  })();
+  });
 }

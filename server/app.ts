@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { registerCompression } from './compression.ts';
 import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
-import { openDatabase } from './db/schema.ts';
+import { openDatabase } from './db/open.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { dispatchApi } from './dispatch/index.ts';
@@ -115,11 +115,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const log = foldingLog(options.log ?? consoleLog);
   const settings = settingsOf(options);
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(settings.dbPath);
   const stopOptimising = scheduleOptimise(db);
   app.addHook('onClose', async () => {
     stopOptimising();
-    db.close();
+    await db.close();
   });
 
   const demo = settings.seedDemo ? await ensureDemo(db, options.demoPassword) : null;

@@ -1,5 +1,5 @@
 // What every route of the server shares: the database, the settings and the one-line log.
-import type { Db } from './db/schema.ts';
+import type { Db } from './db/db.ts';
 import type { ServerSettings } from './settings.ts';
 
 /** The demo chauffeur's sign-in and the attachment code of the second demo limo. */

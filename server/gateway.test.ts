@@ -125,8 +125,8 @@ describe('signed gateway checks', () => {
     await post('connexion-zorvik', token);
     vi.setSystemTime(Date.now() + 302_000);
     await server.gateway('connexion-zorvik', {}, who);
-    const left = server.app.zorvik.db.prepare('SELECT COUNT(*) AS n FROM used_tokens').get() as { n: number };
-    expect(left.n).toBe(1);
+    const left = await server.app.zorvik.db.k.selectFrom('used_tokens').select('signature').execute();
+    expect(left).toHaveLength(1);
   });
 
   it('refuses a payload that is not JSON, though signed', async () => {

@@ -31,7 +31,7 @@ export function registerGateway(app: FastifyInstance): void {
         `${action} refused: ${check.reason}`,
         `${action} refused: ${check.answer ?? check.reason}`,
       );
-    const installation = refreshSession(ctx, check.installation, request.ip);
+    const installation = await refreshSession(ctx, check.installation, request.ip);
     return handler({ ctx, installation, payload: check.payload, address: request.ip });
   });
 }

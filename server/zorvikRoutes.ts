@@ -46,7 +46,7 @@ async function readUpload(ctx: ServerContext, request: FastifyRequest, body: str
   const log = fields.get('log') ?? '';
   const achId = /^[0-9]{1,15}$/.test(achText) ? Number(achText) : Number.NaN;
   if (achId === 0) return { achId, installation: null, log };
-  const installation = Number.isNaN(achId) ? null : findInstallation(ctx.db, achId);
+  const installation = Number.isNaN(achId) ? null : await findInstallation(ctx.db, achId);
   if (!installation) throw new HttpProblem(400, `debuggage: unknown ach_id ${achText.slice(0, 20)}`);
   if (installation.last_address !== request.ip) {
     throw new HttpProblem(403, `debuggage: upload for ${achId} from an address it does not sign from`);
@@ -62,9 +62,9 @@ export function registerZorvikRoutes(app: FastifyInstance): void {
     { config: { rateLimit: { max: limits.registrationsPerHour, timeWindow: 3_600_000 } } },
     async (request, reply) => {
       const ctx = app.zorvik;
-      const pruned = pruneUnboundInstallations(ctx.db, limits.unboundInstallationS);
+      const pruned = await pruneUnboundInstallations(ctx.db, limits.unboundInstallationS);
       if (pruned > 0) ctx.log(`create-api: ${pruned} installation(s) never signed in removed`);
-      const installation = createInstallation(ctx.db, request.ip);
+      const installation = await createInstallation(ctx.db, request.ip);
       ctx.log(`create-api: installation ${installation.ACH_ID} registered`);
       reply.header('cache-control', 'no-store');
       return {
@@ -87,7 +87,7 @@ export function registerZorvikRoutes(app: FastifyInstance): void {
       // Before the first sign-in an installation keeps only a small log (so does key 0).
       const signedInOnce = upload.installation?.signed_in_at != null;
       const maxBytes = signedInOnce ? ctx.settings.debugLogMaxBytes : limits.unboundDebugLogMaxBytes;
-      if (upload.log !== '') appendDebugLog(ctx.db, upload.achId, upload.log, maxBytes);
+      if (upload.log !== '') await appendDebugLog(ctx.db, upload.achId, upload.log, maxBytes);
       reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
       return '';
     },

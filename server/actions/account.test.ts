@@ -24,7 +24,7 @@ describe('chauffeur-compte, new account', () => {
       action: 'firstConnection',
       params: { chauffeur: { CHU_EMAIL: 'nina@x.yz', CHU_MDP: 'first-pass' } },
     });
-    const stored = findChauffeurByEmail(server.app.zorvik.db, 'nina@x.yz')!;
+    const stored = (await findChauffeurByEmail(server.app.zorvik.db, 'nina@x.yz'))!;
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(stored.password_hash).not.toContain('first-pass');
     expect(stored.profile.CHU_NOM).toBe('Petit');
@@ -62,7 +62,7 @@ describe('chauffeur-compte, existing account', () => {
       who,
     );
     expect(saved.json().action).toBe('message');
-    expect(findChauffeurByEmail(server.app.zorvik.db, 'nina@x.yz')!.profile).toMatchObject({
+    expect((await findChauffeurByEmail(server.app.zorvik.db, 'nina@x.yz'))!.profile).toMatchObject({
       CHU_VILLE: 'Lyon',
       CHU_NOM: 'Petit',
     });

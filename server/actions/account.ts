@@ -43,8 +43,8 @@ async function createAccount(ctx: ServerContext, email: string, password: string
   if (!EMAIL.test(email)) return refuse(TEXTS.emailInvalid);
   const weak = checkPassword(password);
   if (weak) return weak;
-  if (findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
-  const account = createChauffeur(ctx.db, email, await hashPassword(password), profile);
+  if (await findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
+  const account = await createChauffeur(ctx.db, email, await hashPassword(password), profile);
   ctx.log(`chauffeur-compte: account ${account.CHU_ID} created`);
   // The phone signs the new chauffeur in with these; the password is the one this request carried.
   return envelope('firstConnection', { chauffeur: { CHU_EMAIL: account.CHU_EMAIL, CHU_MDP: password } });
@@ -60,13 +60,13 @@ async function saveProfile(
 ): Promise<Envelope> {
   if (email !== null && email.toLowerCase() !== account.CHU_EMAIL.toLowerCase()) {
     if (!EMAIL.test(email)) return refuse(TEXTS.emailInvalid);
-    if (findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
+    if (await findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
   }
   if (password) {
     const weak = checkPassword(password);
     if (weak) return weak;
   }
-  updateChauffeur(ctx.db, account.CHU_ID, {
+  await updateChauffeur(ctx.db, account.CHU_ID, {
     ...(email ? { email } : {}),
     ...(password ? { passwordHash: await hashPassword(password) } : {}),
     profile: { ...account.profile, ...profile },
@@ -74,14 +74,17 @@ async function saveProfile(
   ctx.log(`chauffeur-compte: profile ${account.CHU_ID} saved`);
   if (password) {
     // A new password ends the sign-in everywhere else: those phones must sign in again with it.
-    const ended = unbindChauffeur(ctx.db, account.CHU_ID, installation.ACH_ID);
+    const ended = await unbindChauffeur(ctx.db, account.CHU_ID, installation.ACH_ID);
     ctx.log(`chauffeur-compte: password of ${account.CHU_ID} changed, ${ended} other sign-in(s) ended`);
   }
   return envelope('message', TEXTS.profileSaved);
 }
 
-function signedInAccount(ctx: ServerContext, installation: Installation): ChauffeurAccount | null {
-  return installation.CHU_ID === null ? null : findChauffeurById(ctx.db, installation.CHU_ID);
+async function signedInAccount(
+  ctx: ServerContext,
+  installation: Installation,
+): Promise<ChauffeurAccount | null> {
+  return installation.CHU_ID === null ? null : await findChauffeurById(ctx.db, installation.CHU_ID);
 }
 
 export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
@@ -95,7 +98,7 @@ export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
   if (id === '') return createAccount(ctx, email ?? '', password ?? '', profile);
 
   // Only the chauffeur signed in on this installation may change an existing account.
-  const account = signedInAccount(ctx, installation);
+  const account = await signedInAccount(ctx, installation);
   if (!account) return refuse(TEXTS.signInFirst);
   if (String(account.CHU_ID) !== id) return refuse(TEXTS.notYourAccount);
   return saveProfile(ctx, installation, account, email || null, password || null, profile);

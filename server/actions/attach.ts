@@ -1,8 +1,15 @@
 // "chauffeur-add-limo": attaches the signed-in chauffeur to a limo by its numeric code.
 import { type CounterKey, clearFailures, recordFailure, secondsToWait } from '../auth/failureCounters.ts';
 import type { ServerContext } from '../context.ts';
-import { nowSeconds } from '../db/schema.ts';
-import { attach, findCode, listAttachedLimos, markCodeUsed, referenceTaken } from '../store/attachments.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
+import {
+  attach,
+  findCode,
+  listAttachedLimos,
+  markCodeUsed,
+  referenceTaken,
+  takeCode,
+} from '../store/attachments.ts';
 import { insertRow } from '../store/backOffice.ts';
 import { type ChauffeurAccount, findChauffeurById } from '../store/chauffeurs.ts';
 import { limoListReply } from './limoList.ts';
@@ -10,8 +17,8 @@ import { TEXTS, tooManyTries } from './texts.ts';
 import { type ActionHandler, envelope, isRecord, textMember } from './types.ts';
 
 /** A code without a chauffeur row of its own gets one in the limo's `C_Gen_Chauffeur` table. */
-function createChauffeurRow(ctx: ServerContext, insId: number, account: ChauffeurAccount): string {
-  const { row } = insertRow(ctx.db, insId, 'C_Gen_Chauffeur', {
+async function createChauffeurRow(db: Db, insId: number, account: ChauffeurAccount): Promise<string> {
+  const { row } = await insertRow(db, insId, 'C_Gen_Chauffeur', {
     CHU_NOM: account.profile.CHU_NOM ?? '',
     CHU_PRENOM: account.profile.CHU_PRENOM ?? '',
     CHU_TEL_MOBILE_1: account.profile.CHU_TEL_MOBILE_1 ?? '',
@@ -32,41 +39,43 @@ function codeKeys(ctx: ServerContext, chuId: number, achId: number, address: str
   ];
 }
 
-export const ajoutLimo: ActionHandler = ({ ctx, installation, payload, address }) => {
-  const account = installation.CHU_ID === null ? null : findChauffeurById(ctx.db, installation.CHU_ID);
+export const ajoutLimo: ActionHandler = async ({ ctx, installation, payload, address }) => {
+  const account = installation.CHU_ID === null ? null : await findChauffeurById(ctx.db, installation.CHU_ID);
   if (!account) return envelope('erreurLogGds', TEXTS.signInFirst);
   const keys = codeKeys(ctx, account.CHU_ID, installation.ACH_ID, address);
-  const wait = secondsToWait(ctx.db, keys);
+  const wait = await secondsToWait(ctx.db, keys);
   if (wait > 0) {
     ctx.log(`chauffeur-add-limo throttled for installation ${installation.ACH_ID} (${wait} s)`);
     return envelope('erreurLogGds', tooManyTries(wait));
   }
   const code = (isRecord(payload) ? textMember(payload, 'code') : null)?.trim() ?? '';
-  const found = /^[0-9]{1,20}$/.test(code) ? findCode(ctx.db, code) : null;
+  const found = /^[0-9]{1,20}$/.test(code) ? await findCode(ctx.db, code) : null;
   const expired =
     found !== null &&
     found.used_by === null &&
     found.created_at + ctx.settings.limits.codeLifetimeS < nowSeconds();
   if (!found || expired) {
-    recordFailure(ctx.db, keys, ctx.settings.limits);
+    await recordFailure(ctx.db, keys, ctx.settings.limits);
     ctx.log(
       `chauffeur-add-limo: ${expired ? 'expired' : 'unknown'} code from installation ${installation.ACH_ID}`,
     );
     return envelope('erreurLogGds', expired ? TEXTS.codeExpired : TEXTS.codeUnknown);
   }
-  clearFailures(ctx.db, keys.slice(0, 2));
+  await clearFailures(ctx.db, keys.slice(0, 2));
   // Attaching again to a limo the chauffeur already has changes nothing and answers the list.
-  if (listAttachedLimos(ctx.db, account.CHU_ID).some((limo) => limo.INS_ID === found.INS_ID)) {
+  if ((await listAttachedLimos(ctx.db, account.CHU_ID)).some((limo) => limo.INS_ID === found.INS_ID)) {
     return limoListReply(ctx.db, account);
   }
   if (found.used_by !== null) return envelope('erreurLogGds', TEXTS.codeUsed);
-  const refused = ctx.db.transaction((): boolean => {
-    const reference = found.LCH_REFERENCE_EXTERNE ?? createChauffeurRow(ctx, found.INS_ID, account);
-    if (referenceTaken(ctx.db, found.INS_ID, reference)) return true;
-    attach(ctx.db, account.CHU_ID, found.INS_ID, reference);
-    markCodeUsed(ctx.db, found.code, account.CHU_ID, reference);
+  const refused = await ctx.db.transaction(async (tx): Promise<boolean> => {
+    // The code is taken again under its row's lock: a second process using it at the same moment waits.
+    if (!(await takeCode(tx, found.code))) return true;
+    const reference = found.LCH_REFERENCE_EXTERNE ?? (await createChauffeurRow(tx, found.INS_ID, account));
+    if (await referenceTaken(tx, found.INS_ID, reference)) return true;
+    await attach(tx, account.CHU_ID, found.INS_ID, reference);
+    await markCodeUsed(tx, found.code, account.CHU_ID, reference);
     return false;
-  })();
+  });
   if (refused) return envelope('erreurLogGds', TEXTS.codeUsed);
   ctx.log(`chauffeur-add-limo: chauffeur ${account.CHU_ID} attached to limo ${found.INS_ID}`);
   return limoListReply(ctx.db, account);

@@ -37,17 +37,17 @@ describe('data actions: who they answer for', () => {
       last_seen_at: null,
       last_address: null,
     };
-    const bound = server.app.zorvik.db
-      .prepare('SELECT CHU_ID FROM installations WHERE ACH_ID = ?')
-      .get(who.achId) as {
-      CHU_ID: number;
-    };
-    const scope = chauffeurScope(server.app.zorvik, { ...installation, CHU_ID: bound.CHU_ID })!;
+    const bound = await server.app.zorvik.db.k
+      .selectFrom('installations')
+      .select('CHU_ID')
+      .where('ACH_ID', '=', Number(who.achId))
+      .executeTakeFirstOrThrow();
+    const scope = (await chauffeurScope(server.app.zorvik, { ...installation, CHU_ID: bound.CHU_ID }))!;
     expect(scope.account.CHU_EMAIL).toBe('a@x.yz');
     expect(scope.limos.map((limo) => [limo.INS_COMPTE, limo.LCH_REFERENCE_EXTERNE])).toEqual([
       ['acme', reference],
     ]);
     expect(scope.limo('other')).toBeNull();
-    expect(chauffeurScope(server.app.zorvik, installation)).toBeNull();
+    expect(await chauffeurScope(server.app.zorvik, installation)).toBeNull();
   });
 });

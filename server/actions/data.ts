@@ -8,7 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
 import { recordAppVersion } from '../dispatch/accounts.ts';
-import { setAvailability } from '../store/chauffeurs.ts';
+import { findChauffeurById, setAvailability } from '../store/chauffeurs.ts';
 import { lastEventId } from '../store/events.ts';
 import { currentVersion, recordPosition } from '../store/extras.ts';
 import { nextRowId } from '../store/rows.ts';
@@ -27,13 +27,15 @@ export interface DataRequest {
 export type DataHandler = (request: DataRequest) => unknown | Promise<unknown>;
 
 /** "get-data-chauffeur": [{ version }] -> { <INS_COMPTE>: { data, champs, increments, lastEveId } }. */
-export const getDataChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+export const getDataChauffeur: DataHandler = async ({ ctx, scope, payload }) => {
   const reported = Array.isArray(payload) && isRecord(payload[0]) ? payload[0].version : undefined;
-  if (typeof reported === 'string') recordAppVersion(ctx.db, scope.installation.ACH_ID, reported);
+  if (typeof reported === 'string') await recordAppVersion(ctx.db, scope.installation.ACH_ID, reported);
   const reply: Record<string, unknown> = {};
   for (const limo of scope.limos) {
-    reply[limo.INS_COMPTE] = ctx.db.transaction(() => {
-      const share = chauffeurShare(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
+    // One snapshot of the limo: the rows, the identifiers and the last event number agree.
+    reply[limo.INS_COMPTE] = await ctx.db.snapshot(async (tx) => {
+      const lastEveId = await lastEventId(tx, limo.INS_ID);
+      const share = await chauffeurShare(tx, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
       const data: Record<string, string[][]> = {};
       const champs: Record<string, string[]> = {};
       const increments: Record<string, number> = {};
@@ -43,10 +45,10 @@ export const getDataChauffeur: DataHandler = ({ ctx, scope, payload }) => {
         for (const row of rows) for (const field of Object.keys(row)) fields.add(field);
         champs[concept] = [...fields];
         data[concept] = rows.map((row) => champs[concept]!.map((field) => row[field] ?? ''));
-        increments[concept] = nextRowId(ctx.db, limo.INS_ID, concept);
+        increments[concept] = await nextRowId(tx, limo.INS_ID, concept);
       }
-      return { data, champs, increments, lastEveId: lastEventId(ctx.db, limo.INS_ID) };
-    })();
+      return { data, champs, increments, lastEveId };
+    });
   }
   return reply;
 };
@@ -55,7 +57,7 @@ export const getDataChauffeur: DataHandler = ({ ctx, scope, payload }) => {
  * "synchronize-chauffeur": [{ limo, listeSynchro, lastEveId, cpt, session }] ->
  * { <INS_COMPTE>: { insert, update, events, lastEveId } | "synchro_ko" | "connexion_ko" }.
  */
-export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+export const synchronizeChauffeur: DataHandler = async ({ ctx, scope, payload }) => {
   if (!Array.isArray(payload))
     throw new HttpProblem(400, 'synchronize-chauffeur: the payload must be a list');
   const reply: Record<string, unknown> = {};
@@ -70,7 +72,7 @@ export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
       continue;
     }
     try {
-      reply[limo.INS_COMPTE] = synchronizeLimo(ctx, scope, limo, map);
+      reply[limo.INS_COMPTE] = await synchronizeLimo(ctx, scope, limo, map);
     } catch (error) {
       ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE} failed: ${errorText(error)}`);
       reply[limo.INS_COMPTE] = SYNC_REFUSALS.synchroKo;
@@ -83,15 +85,15 @@ export const synchronizeChauffeur: DataHandler = ({ ctx, scope, payload }) => {
 const POSITIONS_PER_POLL = 2000;
 
 /** Stores the positions of a `geoloc` text ("time:lat:lng:speed|" entries); unreadable entries are skipped. */
-function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unknown): void {
+async function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unknown): Promise<void> {
   if (typeof geoloc !== 'string' || geoloc === '') return;
   const entries = geoloc.split('|').slice(0, POSITIONS_PER_POLL);
-  ctx.db.transaction(() => {
+  await ctx.db.transaction(async (tx) => {
     for (const entry of entries) {
       const [temps, lat, lng, speed] = entry.split(':').map(Number);
       if (temps === undefined || lat === undefined || lng === undefined) continue;
       if (![temps, lat, lng].every(Number.isFinite) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
-      recordPosition(ctx.db, {
+      await recordPosition(tx, {
         CHU_ID: scope.account.CHU_ID,
         ACH_ID: scope.installation.ACH_ID,
         temps: Math.round(temps),
@@ -100,29 +102,27 @@ function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unkno
         speed: Number.isFinite(speed) ? (speed ?? 0) : 0,
       });
     }
-  })();
+  });
 }
 
 /**
  * "get-events-chauffeur": { lastEveId, geoloc?, flagDispo? } ->
  * { <INS_COMPTE>: { rowset, lastEveId }, version_Zorvik?, flagDispo } or { code, msg }.
  */
-export const getEventsChauffeur: DataHandler = ({ ctx, scope, payload }) => {
+export const getEventsChauffeur: DataHandler = async ({ ctx, scope, payload }) => {
   const params = isRecord(payload) ? payload : {};
-  storePositions(ctx, scope, params.geoloc);
+  await storePositions(ctx, scope, params.geoloc);
   const flag = scalarText(params.flagDispo);
-  if (flag === '0' || flag === '1') setAvailability(ctx.db, scope.account.CHU_ID, flag);
+  if (flag === '0' || flag === '1') await setAvailability(ctx.db, scope.account.CHU_ID, flag);
   const numbers = isRecord(params.lastEveId) ? params.lastEveId : {};
   const reply: Record<string, unknown> = {};
   for (const limo of scope.limos) {
     const after = wholeNumber(numbers[limo.INS_COMPTE]) ?? 0;
-    reply[limo.INS_COMPTE] = chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
+    reply[limo.INS_COMPTE] = await chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
   }
-  const version = currentVersion(ctx.db);
+  const version = await currentVersion(ctx.db);
   if (version !== null) reply.version_Zorvik = version;
-  const account = ctx.db
-    .prepare('SELECT flag_dispo FROM chauffeurs WHERE CHU_ID = ?')
-    .get(scope.account.CHU_ID) as { flag_dispo: string } | undefined;
+  const account = await findChauffeurById(ctx.db, scope.account.CHU_ID);
   reply.flagDispo = account?.flag_dispo ?? '0';
   return reply;
 };

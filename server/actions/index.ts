@@ -31,8 +31,8 @@ const REFUSALS: Record<string, (payload: unknown) => unknown> = {
 };
 
 function dataAction(name: string, handler: DataHandler): ActionHandler {
-  return ({ ctx, installation, payload }) => {
-    const scope = chauffeurScope(ctx, installation);
+  return async ({ ctx, installation, payload }) => {
+    const scope = await chauffeurScope(ctx, installation);
     if (scope) return handler({ ctx, scope, payload });
     ctx.log(`${name} refused: no chauffeur signed in on installation ${installation.ACH_ID}`);
     const refusal = REFUSALS[name];

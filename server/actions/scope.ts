@@ -14,11 +14,14 @@ export interface ChauffeurScope {
   limo(compte: string): AttachedLimo | null;
 }
 
-export function chauffeurScope(ctx: ServerContext, installation: Installation): ChauffeurScope | null {
+export async function chauffeurScope(
+  ctx: ServerContext,
+  installation: Installation,
+): Promise<ChauffeurScope | null> {
   if (installation.CHU_ID === null) return null;
-  const account = findChauffeurById(ctx.db, installation.CHU_ID);
+  const account = await findChauffeurById(ctx.db, installation.CHU_ID);
   if (!account) return null;
-  const limos = listAttachedLimos(ctx.db, account.CHU_ID);
+  const limos = await listAttachedLimos(ctx.db, account.CHU_ID);
   const byCompte = new Map(limos.map((limo) => [limo.INS_COMPTE, limo]));
   return { installation, account, limos, limo: (compte) => byCompte.get(compte) ?? null };
 }

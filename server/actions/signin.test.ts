@@ -37,9 +37,11 @@ describe('connexion-zorvik', () => {
     });
     expect(body.params.chauffeur).not.toHaveProperty('CHU_MDP');
     expect(reply.body).not.toContain('right-pass');
-    const bound = server.app.zorvik.db
-      .prepare('SELECT CHU_ID FROM installations WHERE ACH_ID = ?')
-      .get(who.achId);
+    const bound = await server.app.zorvik.db.k
+      .selectFrom('installations')
+      .select('CHU_ID')
+      .where('ACH_ID', '=', Number(who.achId))
+      .executeTakeFirst();
     expect(bound).toEqual({ CHU_ID: Number(body.params.chauffeur.CHU_ID) });
   });
 
@@ -65,9 +67,11 @@ describe('connexion-zorvik', () => {
     const reply = await server.gateway('connexion-zorvik', payload, who);
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ action: 'erreurLogin', params: expect.any(String) });
-    const bound = server.app.zorvik.db
-      .prepare('SELECT CHU_ID FROM installations WHERE ACH_ID = ?')
-      .get(who.achId);
+    const bound = await server.app.zorvik.db.k
+      .selectFrom('installations')
+      .select('CHU_ID')
+      .where('ACH_ID', '=', Number(who.achId))
+      .executeTakeFirst();
     expect(bound).toEqual({ CHU_ID: null });
   });
 });

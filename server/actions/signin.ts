@@ -28,22 +28,22 @@ export const connexion: ActionHandler = async ({ ctx, installation, payload, add
 
   const keys = signInKeys(ctx, installation.ACH_ID, login, address);
   // A try while waiting is answered without looking at the password at all.
-  const wait = secondsToWait(ctx.db, keys);
+  const wait = await secondsToWait(ctx.db, keys);
   if (wait > 0) {
     ctx.log(`connexion-zorvik throttled for installation ${installation.ACH_ID} (${wait} s)`);
     return envelope('erreurLogin', tooManyTries(wait));
   }
-  const account = findChauffeurByEmail(ctx.db, login);
+  const account = await findChauffeurByEmail(ctx.db, login);
   decoyHash ??= hashPassword('decoy password');
   const valid = await verifyPassword(mdp, account?.password_hash ?? (await decoyHash));
   if (!account || !valid) {
-    recordFailure(ctx.db, keys, ctx.settings.limits);
+    await recordFailure(ctx.db, keys, ctx.settings.limits);
     ctx.log(`connexion-zorvik refused for installation ${installation.ACH_ID}`);
     return envelope('erreurLogin', TEXTS.loginRefused);
   }
   // The address counter is left as it is: one good account must not wash out guesses at others.
-  clearFailures(ctx.db, keys.slice(0, 2));
-  bindInstallation(ctx.db, installation.ACH_ID, account.CHU_ID);
+  await clearFailures(ctx.db, keys.slice(0, 2));
+  await bindInstallation(ctx.db, installation.ACH_ID, account.CHU_ID);
   ctx.log(`connexion-zorvik: installation ${installation.ACH_ID} signed in as chauffeur ${account.CHU_ID}`);
   return limoListReply(ctx.db, account);
 };
@@ -52,9 +52,9 @@ export const connexion: ActionHandler = async ({ ctx, installation, payload, add
  * The reference server sends no mail: it logs the request for support and answers the same
  * message whether or not an account exists, so the reply does not reveal who has one.
  */
-export const motDePasseOublie: ActionHandler = ({ ctx, installation, payload }) => {
+export const motDePasseOublie: ActionHandler = async ({ ctx, installation, payload }) => {
   const login = isRecord(payload) ? textMember(payload, 'login') : null;
-  const known = login ? findChauffeurByEmail(ctx.db, login) !== null : false;
+  const known = login ? (await findChauffeurByEmail(ctx.db, login)) !== null : false;
   ctx.log(
     `chauffeur-mdp-oublier from installation ${installation.ACH_ID}: ${known ? 'account found' : 'no account'}`,
   );

@@ -174,8 +174,8 @@ describe('admin API chauffeurs, versions, positions, debug logs', () => {
   it('reads positions newest first, by chauffeur', async () => {
     await attachedChauffeur(server, 'acme', 'a@x.yz');
     const db = server.app.zorvik.db;
-    recordPosition(db, { CHU_ID: 1, ACH_ID: 10001, temps: 100, lat: 48.8, lng: 2.3, speed: 0 });
-    recordPosition(db, { CHU_ID: 1, ACH_ID: 10001, temps: 200, lat: 48.9, lng: 2.4, speed: 30 });
+    await recordPosition(db, { CHU_ID: 1, ACH_ID: 10001, temps: 100, lat: 48.8, lng: 2.3, speed: 0 });
+    await recordPosition(db, { CHU_ID: 1, ACH_ID: 10001, temps: 200, lat: 48.9, lng: 2.4, speed: 30 });
     const all = (await server.admin('GET', '/positions?chauffeur=1')).json();
     expect(all.map((p: { temps: number }) => p.temps)).toEqual([200, 100]);
     expect((await server.admin('GET', '/positions?since=150')).json()).toHaveLength(1);

@@ -46,8 +46,8 @@ function bodyRecord(body: unknown): Record<string, unknown> {
 export function registerLimoRoutes(app: FastifyInstance): void {
   const db = () => app.zorvik.db;
 
-  const limoOf = (compte: string): Limo => {
-    const limo = findLimoByCompte(db(), compte);
+  const limoOf = async (compte: string): Promise<Limo> => {
+    const limo = await findLimoByCompte(db(), compte);
     if (!limo) throw new HttpProblem(404, `no limo ${compte.slice(0, 40)}`);
     return limo;
   };
@@ -76,8 +76,8 @@ export function registerLimoRoutes(app: FastifyInstance): void {
     const compte = text(body, 'INS_COMPTE', '');
     if (!ACCOUNT_NAME.test(compte))
       throw new HttpProblem(400, 'INS_COMPTE must be 2 to 40 letters, digits, - or _');
-    if (findLimoByCompte(db(), compte)) throw new HttpProblem(409, `limo ${compte} exists`);
-    const limo = createLimo(db(), {
+    if (await findLimoByCompte(db(), compte)) throw new HttpProblem(409, `limo ${compte} exists`);
+    const limo = await createLimo(db(), {
       INS_COMPTE: compte,
       INS_SOCIETE: text(body, 'INS_SOCIETE', compte),
       INS_CURRENCY_SYMBOL: text(body, 'INS_CURRENCY_SYMBOL', ''),
@@ -87,26 +87,28 @@ export function registerLimoRoutes(app: FastifyInstance): void {
     return reply.code(201).send(limo);
   });
 
-  app.get<{ Params: LimoParams }>('/limos/:compte/codes', async (request) =>
-    listCodes(db(), limoOf(request.params.compte).INS_ID),
+  app.get<{ Params: LimoParams }>(
+    '/limos/:compte/codes',
+    async (request) => await listCodes(db(), (await limoOf(request.params.compte)).INS_ID),
   );
 
   app.post<{ Params: LimoParams; Body: unknown }>('/limos/:compte/codes', async (request, reply) => {
-    const limo = limoOf(request.params.compte);
+    const limo = await limoOf(request.params.compte);
     const reference = text(bodyRecord(request.body), 'LCH_REFERENCE_EXTERNE', '');
     if (
       reference !== '' &&
-      (parseRowId(reference) === null || !getRow(db(), limo.INS_ID, 'C_Gen_Chauffeur', Number(reference)))
+      (parseRowId(reference) === null ||
+        !(await getRow(db(), limo.INS_ID, 'C_Gen_Chauffeur', Number(reference))))
     ) {
       throw new HttpProblem(400, 'LCH_REFERENCE_EXTERNE must be the CHU_ID of a C_Gen_Chauffeur row');
     }
-    return reply.code(201).send(createCode(db(), limo.INS_ID, reference || null));
+    return reply.code(201).send(await createCode(db(), limo.INS_ID, reference || null));
   });
 
   app.get<{ Params: TableParams; Querystring: Paging }>('/limos/:compte/tables/:concept', async (request) => {
-    const limo = limoOf(request.params.compte);
+    const limo = await limoOf(request.params.compte);
     const concept = conceptOf(request.params.concept);
-    return listRows(
+    return await listRows(
       db(),
       limo.INS_ID,
       concept,
@@ -116,9 +118,9 @@ export function registerLimoRoutes(app: FastifyInstance): void {
   });
 
   app.get<{ Params: RowParams }>('/limos/:compte/tables/:concept/:id', async (request) => {
-    const row = getRow(
+    const row = await getRow(
       db(),
-      limoOf(request.params.compte).INS_ID,
+      (await limoOf(request.params.compte)).INS_ID,
       conceptOf(request.params.concept),
       idOf(request.params.id),
     );
@@ -129,21 +131,34 @@ export function registerLimoRoutes(app: FastifyInstance): void {
   app.post<{ Params: TableParams; Body: unknown }>(
     '/limos/:compte/tables/:concept',
     async (request, reply) => {
-      const limo = limoOf(request.params.compte);
+      const limo = await limoOf(request.params.compte);
       const concept = conceptOf(request.params.concept);
-      return reply.code(201).send(insertRow(db(), limo.INS_ID, concept, fieldsOf(concept, request.body)));
+      return reply
+        .code(201)
+        .send(await insertRow(db(), limo.INS_ID, concept, fieldsOf(concept, request.body)));
     },
   );
 
   app.put<{ Params: RowParams; Body: unknown }>('/limos/:compte/tables/:concept/:id', async (request) => {
-    const limo = limoOf(request.params.compte);
+    const limo = await limoOf(request.params.compte);
     const concept = conceptOf(request.params.concept);
-    return upsertRow(db(), limo.INS_ID, concept, idOf(request.params.id), fieldsOf(concept, request.body));
+    return await upsertRow(
+      db(),
+      limo.INS_ID,
+      concept,
+      idOf(request.params.id),
+      fieldsOf(concept, request.body),
+    );
   });
 
   app.delete<{ Params: RowParams }>('/limos/:compte/tables/:concept/:id', async (request) => {
-    const limo = limoOf(request.params.compte);
-    const event = deleteRow(db(), limo.INS_ID, conceptOf(request.params.concept), idOf(request.params.id));
+    const limo = await limoOf(request.params.compte);
+    const event = await deleteRow(
+      db(),
+      limo.INS_ID,
+      conceptOf(request.params.concept),
+      idOf(request.params.id),
+    );
     if (!event) throw new HttpProblem(404, 'no such row');
     return { event };
   });
@@ -151,18 +166,19 @@ export function registerLimoRoutes(app: FastifyInstance): void {
   app.post<{ Params: LimoParams & { id: string } }>(
     '/limos/:compte/missions/:id/withdraw',
     async (request) => {
-      const limo = limoOf(request.params.compte);
+      const limo = await limoOf(request.params.compte);
       const id = idOf(request.params.id);
-      if (!getRow(db(), limo.INS_ID, 'C_Gen_Mission', id)) throw new HttpProblem(404, 'no such mission');
-      const event = withdrawMission(db(), limo.INS_ID, id);
+      if (!(await getRow(db(), limo.INS_ID, 'C_Gen_Mission', id)))
+        throw new HttpProblem(404, 'no such mission');
+      const event = await withdrawMission(db(), limo.INS_ID, id);
       if (!event) throw new HttpProblem(409, 'the mission has no chauffeur');
       return { event };
     },
   );
 
   app.get<{ Params: LimoParams; Querystring: Paging }>('/limos/:compte/events', async (request) => {
-    const limo = limoOf(request.params.compte);
-    return listEvents(
+    const limo = await limoOf(request.params.compte);
+    return await listEvents(
       db(),
       limo.INS_ID,
       count(request.query.after, 0, Number.MAX_SAFE_INTEGER),

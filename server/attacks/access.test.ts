@@ -168,9 +168,7 @@ describe('debug uploads', () => {
     expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).body).toHaveLength(10);
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
     await server.register();
-    const kept = server.app.zorvik.db.prepare('SELECT ACH_ID FROM installations').all() as {
-      ACH_ID: number;
-    }[];
+    const kept = await server.app.zorvik.db.k.selectFrom('installations').select('ACH_ID').execute();
     expect(kept.map((row) => String(row.ACH_ID))).not.toContain(strangers[0]!.achId);
     expect(kept.map((row) => String(row.ACH_ID))).toContain(who.achId);
     expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).statusCode).toBe(404);

@@ -2,7 +2,7 @@
 // "code:installation:<ACH_ID>", ...). Once a key has had its few allowed failures, each further
 // one makes the next try wait, twice as long each time up to a ceiling. A key quiet for as long as that
 // ceiling starts again from zero, and a success clears the keys it names.
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 export interface CounterKey {
   key: string;
@@ -21,18 +21,20 @@ interface CounterRow {
   locked_until: number;
 }
 
-function read(db: Db, key: string): CounterRow | undefined {
-  return db
-    .prepare('SELECT failures, last_failure_at, locked_until FROM failure_counters WHERE key = ?')
-    .get(key) as CounterRow | undefined;
+function read(db: Db, key: string): Promise<CounterRow | undefined> {
+  return db.k
+    .selectFrom('failure_counters')
+    .select(['failures', 'last_failure_at', 'locked_until'])
+    .where('key', '=', key)
+    .executeTakeFirst();
 }
 
 /** Seconds still to wait before the next try under any of the keys; 0 when none waits. */
-export function secondsToWait(db: Db, keys: readonly CounterKey[]): number {
+export async function secondsToWait(db: Db, keys: readonly CounterKey[]): Promise<number> {
   const now = nowSeconds();
   let wait = 0;
   for (const { key } of keys) {
-    const row = read(db, key);
+    const row = await read(db, key);
     if (row) wait = Math.max(wait, row.locked_until - now);
   }
   return wait;
@@ -45,27 +47,47 @@ export function lockSeconds(failures: number, free: number, policy: LockPolicy):
   return Math.min(policy.lockBaseS * 2 ** doublings, policy.lockMaxS);
 }
 
-export function recordFailure(db: Db, keys: readonly CounterKey[], policy: LockPolicy): void {
+/**
+ * Counts one failure under each key. The counter row is created (or locked, in PostgreSQL) before
+ * it is read, so failures counted at once by two processes both count.
+ */
+export function recordFailure(db: Db, keys: readonly CounterKey[], policy: LockPolicy): Promise<void> {
   const now = nowSeconds();
-  db.transaction(() => {
-    db.prepare('DELETE FROM failure_counters WHERE last_failure_at < ? AND locked_until < ?').run(
-      now - policy.lockMaxS,
-      now,
-    );
+  return db.transaction(async (tx) => {
+    await tx.k
+      .deleteFrom('failure_counters')
+      .where('last_failure_at', '<', now - policy.lockMaxS)
+      .where('locked_until', '<', now)
+      .execute();
     for (const { key, free } of keys) {
-      const row = read(db, key);
-      const fresh = !row || now - row.last_failure_at > policy.lockMaxS;
+      await tx.k
+        .insertInto('failure_counters')
+        .values({ key, failures: 0, last_failure_at: now, locked_until: 0 })
+        .onConflict((conflict) =>
+          conflict.column('key').doUpdateSet((eb) => ({ key: eb.ref('failure_counters.key') })),
+        )
+        .execute();
+      const row = (await read(tx, key))!;
+      const fresh = now - row.last_failure_at > policy.lockMaxS;
       const failures = (fresh ? 0 : row.failures) + 1;
       const lockedUntil = now + lockSeconds(failures, free, policy);
-      db.prepare(
-        `INSERT INTO failure_counters (key, failures, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-         last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
-      ).run(key, failures, now, lockedUntil);
+      await tx.k
+        .updateTable('failure_counters')
+        .set({ failures, last_failure_at: now, locked_until: lockedUntil })
+        .where('key', '=', key)
+        .execute();
     }
-  })();
+  });
 }
 
-export function clearFailures(db: Db, keys: readonly CounterKey[]): void {
-  for (const { key } of keys) db.prepare('DELETE FROM failure_counters WHERE key = ?').run(key);
+export async function clearFailures(db: Db, keys: readonly CounterKey[]): Promise<void> {
+  if (keys.length === 0) return;
+  await db.k
+    .deleteFrom('failure_counters')
+    .where(
+      'key',
+      'in',
+      keys.map(({ key }) => key),
+    )
+    .execute();
 }

@@ -3,21 +3,21 @@
 // (the phone signs in again with its stored credentials). The phone's sign-out only wipes the
 // phone, so this, a password change and the admin route are what end a sign-in on the server.
 import type { ServerContext } from '../context.ts';
-import { nowSeconds } from '../db/schema.ts';
+import { nowSeconds } from '../db/db.ts';
 import { type Installation, touchInstallation, unbindInstallation } from '../store/installations.ts';
 
-export function refreshSession(
+export async function refreshSession(
   ctx: ServerContext,
   installation: Installation,
   address: string,
-): Installation {
+): Promise<Installation> {
   const now = nowSeconds();
-  touchInstallation(ctx.db, installation.ACH_ID, address);
+  await touchInstallation(ctx.db, installation.ACH_ID, address);
   const heard = { ...installation, last_seen_at: now, last_address: address };
   // A row from before the server recorded requests has no time yet: its silence starts now.
   const lastHeard = installation.last_seen_at ?? now;
   if (installation.CHU_ID === null || now - lastHeard <= ctx.settings.limits.sessionIdleS) return heard;
-  unbindInstallation(ctx.db, installation.ACH_ID);
+  await unbindInstallation(ctx.db, installation.ACH_ID);
   ctx.log(`installation ${installation.ACH_ID}: sign-in ended after ${now - lastHeard} s of silence`);
   return { ...heard, CHU_ID: null };
 }

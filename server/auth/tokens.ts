@@ -4,7 +4,7 @@
 // are accepted and signed like the rest.
 import { randomBytes } from 'node:crypto';
 import { compactVerify, decodeProtectedHeader } from 'jose';
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 import { findInstallation, type Installation } from '../store/installations.ts';
 
 /** Name of the protected-header field that carries the installation key. */
@@ -47,15 +47,15 @@ function installationKey(header: Record<string, unknown>): number | null {
  * signature is kept as its decoded bytes: base64url leaves unused bits in its last character, so
  * one signature has several spellings, and each must count as the same token.
  */
-function rememberToken(db: Db, signatureText: string, expiresAt: number): boolean {
+async function rememberToken(db: Db, signatureText: string, expiresAt: number): Promise<boolean> {
   const signature = Buffer.from(signatureText, 'base64url').toString('hex');
-  db.prepare('DELETE FROM used_tokens WHERE expires_at < ?').run(nowSeconds());
-  const inserted = db
-    .prepare(
-      'INSERT INTO used_tokens (signature, expires_at) VALUES (?, ?) ON CONFLICT (signature) DO NOTHING',
-    )
-    .run(signature, expiresAt);
-  return inserted.changes > 0;
+  await db.k.deleteFrom('used_tokens').where('expires_at', '<', nowSeconds()).execute();
+  const inserted = await db.k
+    .insertInto('used_tokens')
+    .values({ signature, expires_at: expiresAt })
+    .onConflict((conflict) => conflict.column('signature').doNothing())
+    .executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 export async function verifyGatewayToken(db: Db, token: string, windowS: number): Promise<TokenCheck> {
@@ -69,7 +69,7 @@ export async function verifyGatewayToken(db: Db, token: string, windowS: number)
   }
   const achId = installationKey(header);
   if (achId === null) return refuse(401, `missing or malformed ${KEY_FIELD}`);
-  const installation = findInstallation(db, achId);
+  const installation = await findInstallation(db, achId);
   if (!installation) {
     await compactVerify(text, STAND_IN_SECRET, { algorithms: ['HS256'] }).catch(() => undefined);
     return refuseSignature(`unknown ${KEY_FIELD} ${achId}`);
@@ -89,7 +89,7 @@ export async function verifyGatewayToken(db: Db, token: string, windowS: number)
 
   const signature = text.slice(text.lastIndexOf('.') + 1);
   if (signature.length !== HS256_SIGNATURE_LENGTH) return refuse(400, 'signature of the wrong length');
-  if (!rememberToken(db, signature, Math.ceil(time) + windowS))
+  if (!(await rememberToken(db, signature, Math.ceil(time) + windowS)))
     return refuse(401, `replayed token of ${achId}`);
 
   try {

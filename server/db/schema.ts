@@ -1,11 +1,7 @@
-// The server's SQLite database: opening, pragmas and the numbered migrations.
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+// The numbered migrations of the SQLite file (its twin for PostgreSQL: postgresSchema.ts).
+import type Database from 'better-sqlite3';
 import { DISPATCH_MIGRATION } from '../dispatch/schema.ts';
-import { analyse, optimise, SHARE_INDEXES_MIGRATION } from './shareIndexes.ts';
-
-export type Db = Database.Database;
+import { SHARE_INDEXES_MIGRATION } from './shareIndexes.ts';
 
 /**
  * Rows of the twenty tables are kept as JSON text per (limo, table, id). Three columns are derived
@@ -14,7 +10,7 @@ export type Db = Database.Database;
  * reference of a mission. Events carry the same two hints (and the mission's chauffeur before the
  * change), so that each chauffeur's feed can leave out what concerns other chauffeurs.
  */
-const MIGRATIONS: string[] = [
+export const SQLITE_MIGRATIONS: string[] = [
   `
   CREATE TABLE limos (
     INS_ID INTEGER PRIMARY KEY,
@@ -172,30 +168,13 @@ const MIGRATIONS: string[] = [
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */
-function migrate(db: Db): boolean {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < MIGRATIONS.length; version++) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]!);
-      db.pragma(`user_version = ${version + 1}`);
+export function migrateSqlite(file: Database.Database): boolean {
+  const current = file.pragma('user_version', { simple: true }) as number;
+  for (let version = current; version < SQLITE_MIGRATIONS.length; version++) {
+    file.transaction(() => {
+      file.exec(SQLITE_MIGRATIONS[version]!);
+      file.pragma(`user_version = ${version + 1}`);
     })();
   }
-  return current < MIGRATIONS.length;
-}
-
-/** Opens (creating when missing) and migrates the database; ":memory:" gives a private one. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // New indexes are only as good as the statistics the planner has about them.
-  if (migrate(db)) analyse(db);
-  else optimise(db);
-  return db;
-}
-
-export function nowSeconds(): number {
-  return Math.floor(Date.now() / 1000);
+  return current < SQLITE_MIGRATIONS.length;
 }

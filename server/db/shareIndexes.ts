@@ -7,7 +7,8 @@
 // the derived one, so an equality on all three always narrows further. The share queries still
 // name their index (INDEXED BY): a schema change that makes it unusable fails loudly at prepare
 // time instead of slowly at every poll.
-import type { Db } from './schema.ts';
+import type Database from 'better-sqlite3';
+import type { Db } from './db.ts';
 
 export const MISSION_INDEX = 'limo_rows_of_mission';
 export const CHAUFFEUR_INDEX = 'limo_rows_of_chauffeur';
@@ -29,9 +30,9 @@ export const SHARE_INDEXES_MIGRATION = `
 const ANALYSIS_LIMIT = 1000;
 
 /** Gathers the planner's statistics from scratch; run after migrations changed the schema. */
-export function analyse(db: Db): void {
-  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
-  db.exec('ANALYZE');
+export function analyse(file: Database.Database): void {
+  file.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  file.exec('ANALYZE');
 }
 
 /**
@@ -39,15 +40,20 @@ export function analyse(db: Db): void {
  * database created empty and filled since). Cheap when nothing changed; run at every opening and
  * now and then while the server runs.
  */
-export function optimise(db: Db): void {
-  db.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
-  db.pragma('optimize = 0x10002');
+export function optimise(file: Database.Database): void {
+  file.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  file.pragma('optimize = 0x10002');
 }
 
-/** Runs `optimise` every hour until the returned function is called. */
+/**
+ * Runs `optimise` every hour on a SQLite file until the returned function is called (PostgreSQL's
+ * autovacuum keeps its own statistics).
+ */
 export function scheduleOptimise(db: Db, everyMs = 3_600_000): () => void {
+  const file = (db as Db & { file?: Database.Database }).file;
+  if (!file) return () => {};
   const timer = setInterval(() => {
-    if (db.open) optimise(db);
+    if (file.open) optimise(file);
   }, everyMs);
   timer.unref();
   return () => clearInterval(timer);

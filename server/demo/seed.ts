@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DemoLogin } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import { attach, createCode, listCodes } from '../store/attachments.ts';
 import { createChauffeur, findChauffeurByEmail, updateChauffeur } from '../store/chauffeurs.ts';
 import { publishVersion } from '../store/extras.ts';
@@ -20,54 +20,56 @@ function randomPassword(): string {
   return randomBytes(9).toString('base64url');
 }
 
-function seedLimoRows(db: Db, insId: number, today: Date): void {
+async function seedLimoRows(db: Db, insId: number, today: Date): Promise<void> {
   const tables = demoTables(today);
   for (const concept of CONCEPT_NAMES) {
     for (const row of tables[concept] ?? [])
-      writeRow(db, insId, concept, Number(row[primaryField(concept)]), row);
+      await writeRow(db, insId, concept, Number(row[primaryField(concept)]), row);
   }
 }
 
 async function seed(db: Db, password: string, today: Date): Promise<DemoLogin> {
   const passwordHash = await hashPassword(password);
-  return db.transaction((): DemoLogin => {
-    const limo = createLimo(db, {
+  return db.transaction(async (tx): Promise<DemoLogin> => {
+    const limo = await createLimo(tx, {
       INS_COMPTE: DEMO_LIMO,
       INS_SOCIETE: 'Demo Limousines Paris',
       INS_CURRENCY_SYMBOL: '€',
       INS_FLAG_KM_DEBUT_SERVICE: '0',
       INS_FLAG_KM_DEMANDER: '1',
     });
-    seedLimoRows(db, limo.INS_ID, today);
-    const account = createChauffeur(db, DEMO_EMAIL, passwordHash, {
+    await seedLimoRows(tx, limo.INS_ID, today);
+    const account = await createChauffeur(tx, DEMO_EMAIL, passwordHash, {
       CHU_LAN_ID: '2',
       CHU_CIV_ID: '3',
       CHU_NOM: 'Martin',
       CHU_PRENOM: 'Alex',
       CHU_TEL_MOBILE_1: '+33 6 00 00 00 00',
     });
-    attach(db, account.CHU_ID, limo.INS_ID, DEMO_CHAUFFEUR_REF);
+    await attach(tx, account.CHU_ID, limo.INS_ID, DEMO_CHAUFFEUR_REF);
 
-    const second = createLimo(db, {
+    const second = await createLimo(tx, {
       INS_COMPTE: SECOND_LIMO,
       INS_SOCIETE: 'Riviera Chauffeurs',
       INS_CURRENCY_SYMBOL: '€',
       INS_FLAG_KM_DEBUT_SERVICE: '1',
       INS_FLAG_KM_DEMANDER: '1',
     });
-    const code = createCode(db, second.INS_ID, null);
-    publishVersion(db, '1.3');
+    const code = await createCode(tx, second.INS_ID, null);
+    await publishVersion(tx, '1.3');
     return { email: DEMO_EMAIL, password, code: code.code };
-  })();
+  });
 }
 
 /** The demo sign-in of a database seeded earlier; the password is known only when given. */
 async function existingDemo(db: Db, password: string | undefined): Promise<DemoLogin | null> {
-  const account = findChauffeurByEmail(db, DEMO_EMAIL);
+  const account = await findChauffeurByEmail(db, DEMO_EMAIL);
   if (!account) return null;
-  if (password) updateChauffeur(db, account.CHU_ID, { passwordHash: await hashPassword(password) });
-  const second = findLimoByCompte(db, SECOND_LIMO);
-  const unused = second ? listCodes(db, second.INS_ID).find((code) => code.used_by === null) : undefined;
+  if (password) await updateChauffeur(db, account.CHU_ID, { passwordHash: await hashPassword(password) });
+  const second = await findLimoByCompte(db, SECOND_LIMO);
+  const unused = second
+    ? (await listCodes(db, second.INS_ID)).find((code) => code.used_by === null)
+    : undefined;
   return { email: DEMO_EMAIL, password: password ?? null, code: unused?.code ?? null };
 }
 
@@ -80,6 +82,6 @@ export async function ensureDemo(
   password: string | undefined,
   today = new Date(),
 ): Promise<DemoLogin | null> {
-  if (countLimos(db) > 0) return existingDemo(db, password);
+  if ((await countLimos(db)) > 0) return existingDemo(db, password);
   return seed(db, password ?? randomPassword(), today);
 }

@@ -1,6 +1,6 @@
 // Dispatcher accounts: an e-mail and a hashed password, for one limo.
 import { createHash, randomBytes } from 'node:crypto';
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 export interface Dispatcher {
   DSP_ID: number;
@@ -16,41 +16,58 @@ export interface DispatcherSummary {
   created_at: number;
 }
 
-export function createDispatcher(
+export async function createDispatcher(
   db: Db,
   insId: number,
   email: string,
   passwordHash: string,
-): DispatcherSummary {
+): Promise<DispatcherSummary> {
   const created_at = nowSeconds();
-  const result = db
-    .prepare('INSERT INTO dispatchers (INS_ID, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(insId, email.trim(), passwordHash, created_at);
-  return { DSP_ID: Number(result.lastInsertRowid), email: email.trim(), created_at };
+  const created = await db.k
+    .insertInto('dispatchers')
+    .values({ INS_ID: insId, email: email.trim(), password_hash: passwordHash, created_at })
+    .returning('DSP_ID')
+    .executeTakeFirstOrThrow();
+  return { DSP_ID: created.DSP_ID, email: email.trim(), created_at };
 }
 
-export function listDispatchers(db: Db, insId: number): DispatcherSummary[] {
-  return db
-    .prepare('SELECT DSP_ID, email, created_at FROM dispatchers WHERE INS_ID = ? ORDER BY DSP_ID')
-    .all(insId) as DispatcherSummary[];
+export function listDispatchers(db: Db, insId: number): Promise<DispatcherSummary[]> {
+  return db.k
+    .selectFrom('dispatchers')
+    .select(['DSP_ID', 'email', 'created_at'])
+    .where('INS_ID', '=', insId)
+    .orderBy('DSP_ID')
+    .execute();
 }
 
-export function findDispatcherByEmail(db: Db, email: string): Dispatcher | null {
-  return (
-    (db
-      .prepare('SELECT DSP_ID, INS_ID, email, password_hash FROM dispatchers WHERE email = ?')
-      .get(email.trim()) as Dispatcher | undefined) ?? null
-  );
+export async function findDispatcherByEmail(db: Db, email: string): Promise<Dispatcher | null> {
+  const query = db.k.selectFrom('dispatchers').select(['DSP_ID', 'INS_ID', 'email', 'password_hash']);
+  // E-mails compare without regard to case (SQLite's column is NOCASE; PostgreSQL's index is on lower()).
+  const found =
+    db.engine === 'postgres'
+      ? await query
+          .where((eb) => eb(eb.fn('lower', ['email']), '=', email.trim().toLowerCase()))
+          .executeTakeFirst()
+      : await query.where('email', '=', email.trim()).executeTakeFirst();
+  return found ?? null;
 }
 
 /** Removes the account of that limo (with its sessions); false when the limo has no such account. */
-export function deleteDispatcher(db: Db, insId: number, id: number): boolean {
-  return db.transaction((): boolean => {
-    db.prepare(
-      'DELETE FROM dispatcher_sessions WHERE DSP_ID IN (SELECT DSP_ID FROM dispatchers WHERE DSP_ID = ? AND INS_ID = ?)',
-    ).run(id, insId);
-    return db.prepare('DELETE FROM dispatchers WHERE DSP_ID = ? AND INS_ID = ?').run(id, insId).changes > 0;
-  })();
+export function deleteDispatcher(db: Db, insId: number, id: number): Promise<boolean> {
+  return db.transaction(async (tx): Promise<boolean> => {
+    const own = tx.k
+      .selectFrom('dispatchers')
+      .select('DSP_ID')
+      .where('DSP_ID', '=', id)
+      .where('INS_ID', '=', insId);
+    await tx.k.deleteFrom('dispatcher_sessions').where('DSP_ID', 'in', own).execute();
+    const result = await tx.k
+      .deleteFrom('dispatchers')
+      .where('DSP_ID', '=', id)
+      .where('INS_ID', '=', insId)
+      .executeTakeFirst();
+    return Number(result.numDeletedRows) > 0;
+  });
 }
 
 export interface DispatchSession {
@@ -63,12 +80,13 @@ export interface DispatchSession {
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
 
 /** Opens a session; answers its token, which only the cookie carries. */
-export function openSession(db: Db, dspId: number): string {
+export async function openSession(db: Db, dspId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = nowSeconds();
-  db.prepare(
-    'INSERT INTO dispatcher_sessions (token_digest, DSP_ID, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-  ).run(digest(token), dspId, now, now);
+  await db.k
+    .insertInto('dispatcher_sessions')
+    .values({ token_digest: digest(token), DSP_ID: dspId, created_at: now, last_seen_at: now })
+    .execute();
   return token;
 }
 
@@ -76,32 +94,41 @@ export function openSession(db: Db, dspId: number): string {
  * The session of a token, when it was used within the last `idleS` seconds; each use moves its
  * idle end. A session idle for longer is removed.
  */
-export function useSession(db: Db, token: string, idleS: number): DispatchSession | null {
+export async function useSession(db: Db, token: string, idleS: number): Promise<DispatchSession | null> {
   const key = digest(token);
-  const found = db
-    .prepare(
-      `SELECT s.DSP_ID, d.INS_ID, d.email, s.last_seen_at FROM dispatcher_sessions s
-       JOIN dispatchers d ON d.DSP_ID = s.DSP_ID WHERE s.token_digest = ?`,
-    )
-    .get(key) as DispatchSession | undefined;
+  const found = await db.k
+    .selectFrom('dispatcher_sessions as s')
+    .innerJoin('dispatchers as d', 'd.DSP_ID', 's.DSP_ID')
+    .select(['s.DSP_ID', 'd.INS_ID', 'd.email', 's.last_seen_at'])
+    .where('s.token_digest', '=', key)
+    .executeTakeFirst();
   if (!found) return null;
   const now = nowSeconds();
   if (now - found.last_seen_at > idleS) {
-    closeSession(db, token);
+    await closeSession(db, token);
     return null;
   }
-  db.prepare('UPDATE dispatcher_sessions SET last_seen_at = ? WHERE token_digest = ?').run(now, key);
+  await db.k
+    .updateTable('dispatcher_sessions')
+    .set({ last_seen_at: now })
+    .where('token_digest', '=', key)
+    .execute();
   return { ...found, last_seen_at: now };
 }
 
-export function closeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM dispatcher_sessions WHERE token_digest = ?').run(digest(token));
+export async function closeSession(db: Db, token: string): Promise<void> {
+  await db.k.deleteFrom('dispatcher_sessions').where('token_digest', '=', digest(token)).execute();
 }
 
 /** Records the application version an installation reported with its data load. */
-export function recordAppVersion(db: Db, achId: number, version: string): void {
-  db.prepare(
-    `INSERT INTO installation_versions (ACH_ID, version, seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (ACH_ID) DO UPDATE SET version = excluded.version, seen_at = excluded.seen_at`,
-  ).run(achId, version.slice(0, 40), nowSeconds());
+export async function recordAppVersion(db: Db, achId: number, version: string): Promise<void> {
+  await db.k
+    .insertInto('installation_versions')
+    .values({ ACH_ID: achId, version: version.slice(0, 40), seen_at: nowSeconds() })
+    .onConflict((conflict) =>
+      conflict
+        .column('ACH_ID')
+        .doUpdateSet((eb) => ({ version: eb.ref('excluded.version'), seen_at: eb.ref('excluded.seen_at') })),
+    )
+    .execute();
 }

@@ -10,36 +10,38 @@ const MIN_PASSWORD = 10;
 
 export function registerDispatcherAccountRoutes(app: FastifyInstance): void {
   const db = () => app.zorvik.db;
-  const limoOf = (compte: string): Limo => {
-    const limo = findLimoByCompte(db(), compte);
+  const limoOf = async (compte: string): Promise<Limo> => {
+    const limo = await findLimoByCompte(db(), compte);
     if (!limo) throw new HttpProblem(404, `no limo ${compte.slice(0, 40)}`);
     return limo;
   };
 
   app.get<{ Params: { compte: string } }>('/limos/:compte/dispatchers', async (request) =>
-    listDispatchers(db(), limoOf(request.params.compte).INS_ID),
+    listDispatchers(db(), (await limoOf(request.params.compte)).INS_ID),
   );
 
   app.post<{ Params: { compte: string }; Body: unknown }>(
     '/limos/:compte/dispatchers',
     async (request, reply) => {
-      const limo = limoOf(request.params.compte);
+      const limo = await limoOf(request.params.compte);
       const record = (request.body ?? {}) as Record<string, unknown>;
       const email = typeof record.email === 'string' ? record.email.trim() : '';
       const password = typeof record.password === 'string' ? record.password : '';
       if (!EMAIL.test(email)) throw new HttpProblem(400, 'email must be an e-mail address');
       if (password.length < MIN_PASSWORD)
         throw new HttpProblem(400, `password must have at least ${MIN_PASSWORD} characters`);
-      if (findDispatcherByEmail(db(), email)) throw new HttpProblem(409, 'a dispatcher has that email');
-      return reply.code(201).send(createDispatcher(db(), limo.INS_ID, email, await hashPassword(password)));
+      if (await findDispatcherByEmail(db(), email)) throw new HttpProblem(409, 'a dispatcher has that email');
+      return reply
+        .code(201)
+        .send(await createDispatcher(db(), limo.INS_ID, email, await hashPassword(password)));
     },
   );
 
   app.delete<{ Params: { compte: string; id: string } }>(
     '/limos/:compte/dispatchers/:id',
     async (request) => {
-      const limo = limoOf(request.params.compte);
-      if (!deleteDispatcher(db(), limo.INS_ID, Number(request.params.id) || 0))
+      const limo = await limoOf(request.params.compte);
+      if (!(await deleteDispatcher(db(), limo.INS_ID, Number(request.params.id) || 0)))
         throw new HttpProblem(404, 'no such dispatcher');
       return { deleted: true };
     },

@@ -1,7 +1,7 @@
 // The chauffeurs' panel: each chauffeur row of the limo with the account attached to it, its
 // availability, last position (only while the chauffeur shares it with this limo), current
 // mission, installations signed in and the application version they last reported.
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import { type AttachmentCode, listCodes } from '../store/attachments.ts';
 import { findChauffeurById } from '../store/chauffeurs.ts';
 import { listPositions } from '../store/extras.ts';
@@ -15,10 +15,12 @@ export interface Attachment {
   LCH_FLAG_ACTIF: string;
 }
 
-export function limoAttachments(db: Db, insId: number): Attachment[] {
-  return db
-    .prepare('SELECT CHU_ID, LCH_REFERENCE_EXTERNE, LCH_FLAG_ACTIF FROM attachments WHERE INS_ID = ?')
-    .all(insId) as Attachment[];
+export function limoAttachments(db: Db, insId: number): Promise<Attachment[]> {
+  return db.k
+    .selectFrom('attachments')
+    .select(['CHU_ID', 'LCH_REFERENCE_EXTERNE', 'LCH_FLAG_ACTIF'])
+    .where('INS_ID', '=', insId)
+    .execute();
 }
 
 export interface SignedInstallation {
@@ -28,13 +30,14 @@ export interface SignedInstallation {
   version: string | null;
 }
 
-function signedInstallations(db: Db, chuId: number): SignedInstallation[] {
-  return db
-    .prepare(
-      `SELECT i.ACH_ID, i.signed_in_at, i.last_seen_at, v.version FROM installations i
-       LEFT JOIN installation_versions v ON v.ACH_ID = i.ACH_ID WHERE i.CHU_ID = ? ORDER BY i.ACH_ID`,
-    )
-    .all(chuId) as SignedInstallation[];
+function signedInstallations(db: Db, chuId: number): Promise<SignedInstallation[]> {
+  return db.k
+    .selectFrom('installations as i')
+    .leftJoin('installation_versions as v', 'v.ACH_ID', 'i.ACH_ID')
+    .select(['i.ACH_ID', 'i.signed_in_at', 'i.last_seen_at', 'v.version'])
+    .where('i.CHU_ID', '=', chuId)
+    .orderBy('i.ACH_ID')
+    .execute();
 }
 
 export interface ChauffeurPanelRow {
@@ -71,25 +74,28 @@ function unusedCode(codes: AttachmentCode[], ref: string): string {
   return codes.find((code) => code.used_by === null && code.LCH_REFERENCE_EXTERNE === ref)?.code ?? '';
 }
 
-export function chauffeurPanel(db: Db, insId: number, now = new Date()): ChauffeurPanelRow[] {
-  const attachments = new Map(limoAttachments(db, insId).map((row) => [row.LCH_REFERENCE_EXTERNE, row]));
-  const missions = allRows(db, insId, 'C_Gen_Mission');
+export async function chauffeurPanel(db: Db, insId: number, now = new Date()): Promise<ChauffeurPanelRow[]> {
+  const attachments = new Map(
+    (await limoAttachments(db, insId)).map((row) => [row.LCH_REFERENCE_EXTERNE, row]),
+  );
+  const missions = await allRows(db, insId, 'C_Gen_Mission');
   const stopsOf = new Map<string, RowData[]>();
-  for (const stop of allRows(db, insId, 'C_Gen_EtapePresence')) {
+  for (const stop of await allRows(db, insId, 'C_Gen_EtapePresence')) {
     const key = stop.EPR_MIS_ID ?? '';
     stopsOf.set(key, [...(stopsOf.get(key) ?? []), stop]);
   }
-  const codes = listCodes(db, insId);
+  const codes = await listCodes(db, insId);
   const today = localDay(now);
-  return allRows(db, insId, 'C_Gen_Chauffeur').map((row): ChauffeurPanelRow => {
+  const panel: ChauffeurPanelRow[] = [];
+  for (const row of await allRows(db, insId, 'C_Gen_Chauffeur')) {
     const ref = row.CHU_ID ?? '';
     const attachment = attachments.get(ref);
-    const account = attachment ? findChauffeurById(db, attachment.CHU_ID) : null;
+    const account = attachment ? await findChauffeurById(db, attachment.CHU_ID) : null;
     const sharing = attachment?.LCH_FLAG_ACTIF === '1';
-    const last = account && sharing ? listPositions(db, account.CHU_ID, 0, 1)[0] : undefined;
-    const installations = account ? signedInstallations(db, account.CHU_ID) : [];
+    const last = account && sharing ? (await listPositions(db, account.CHU_ID, 0, 1))[0] : undefined;
+    const installations = account ? await signedInstallations(db, account.CHU_ID) : [];
     const newest = [...installations].sort((a, b) => (b.last_seen_at ?? 0) - (a.last_seen_at ?? 0))[0];
-    return {
+    panel.push({
       ref,
       name: [row.CHU_PRENOM, row.CHU_NOM].filter((part) => (part ?? '') !== '').join(' '),
       attached: account !== null,
@@ -99,11 +105,12 @@ export function chauffeurPanel(db: Db, insId: number, now = new Date()): Chauffe
       version: newest?.version ?? '',
       installations,
       code: unusedCode(codes, ref),
-    };
-  });
+    });
+  }
+  return panel;
 }
 
 /** The account attached to a chauffeur row of the limo, or null. */
-export function accountOfReference(db: Db, insId: number, ref: string): number | null {
-  return limoAttachments(db, insId).find((row) => row.LCH_REFERENCE_EXTERNE === ref)?.CHU_ID ?? null;
+export async function accountOfReference(db: Db, insId: number, ref: string): Promise<number | null> {
+  return (await limoAttachments(db, insId)).find((row) => row.LCH_REFERENCE_EXTERNE === ref)?.CHU_ID ?? null;
 }

@@ -60,8 +60,10 @@ export function guardDispatchRoutes(app: FastifyInstance, open: (request: Fastif
     checkChangeRequest(request);
     if (open(request)) return;
     const token = readCookie(request, SESSION_COOKIE);
-    const session = token ? useSession(app.zorvik.db, token, app.zorvik.settings.limits.dispatchIdleS) : null;
-    const limo = session ? findLimoById(app.zorvik.db, session.INS_ID) : null;
+    const session = token
+      ? await useSession(app.zorvik.db, token, app.zorvik.settings.limits.dispatchIdleS)
+      : null;
+    const limo = session ? await findLimoById(app.zorvik.db, session.INS_ID) : null;
     if (!session || !limo) throw new HttpProblem(401, `dispatch ${request.method} refused: no session`);
     request.dispatcher = { session, limo };
   });

@@ -1,16 +1,16 @@
 // Reading a limo's rows for the dispatcher's page, through the store's row functions only.
 import { createHash } from 'node:crypto';
 import type { ConceptName } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import { listRows, type RowData } from '../store/rows.ts';
 
 const PAGE = 5000;
 
 /** Every row of one table of the limo, in id order. */
-export function allRows(db: Db, insId: number, concept: ConceptName): RowData[] {
+export async function allRows(db: Db, insId: number, concept: ConceptName): Promise<RowData[]> {
   const rows: RowData[] = [];
   for (let offset = 0; ; offset += PAGE) {
-    const page = listRows(db, insId, concept, PAGE, offset);
+    const page = await listRows(db, insId, concept, PAGE, offset);
     rows.push(...page);
     if (page.length < PAGE) return rows;
   }
@@ -60,14 +60,14 @@ export interface LimoTables {
   chauffeurs: RowData[];
 }
 
-export function readLimoTables(db: Db, insId: number): LimoTables {
+export async function readLimoTables(db: Db, insId: number): Promise<LimoTables> {
   return {
-    missions: allRows(db, insId, 'C_Gen_Mission'),
-    stopsOf: groupBy(allRows(db, insId, 'C_Gen_EtapePresence'), 'EPR_MIS_ID'),
-    paymentsOf: groupBy(allRows(db, insId, 'C_Com_Reglement'), 'REL_MIS_ID'),
-    places: byId(allRows(db, insId, 'C_Geo_Lieu'), 'LIE_ID'),
-    bookings: byId(allRows(db, insId, 'C_Com_Commande'), 'COM_ID'),
-    clients: byId(allRows(db, insId, 'C_Gen_Client'), 'CLI_ID'),
-    chauffeurs: allRows(db, insId, 'C_Gen_Chauffeur'),
+    missions: await allRows(db, insId, 'C_Gen_Mission'),
+    stopsOf: groupBy(await allRows(db, insId, 'C_Gen_EtapePresence'), 'EPR_MIS_ID'),
+    paymentsOf: groupBy(await allRows(db, insId, 'C_Com_Reglement'), 'REL_MIS_ID'),
+    places: byId(await allRows(db, insId, 'C_Geo_Lieu'), 'LIE_ID'),
+    bookings: byId(await allRows(db, insId, 'C_Com_Commande'), 'COM_ID'),
+    clients: byId(await allRows(db, insId, 'C_Gen_Client'), 'CLI_ID'),
+    chauffeurs: await allRows(db, insId, 'C_Gen_Chauffeur'),
   };
 }

@@ -50,24 +50,24 @@ export function registerBoardRoutes(app: FastifyInstance): void {
     const day = request.query.day ?? '';
     if (!isDay(day)) throw new HttpProblem(400, 'day must be a date YYYY-MM-DD');
     const after = Number(request.query.after ?? -1);
-    const last = lastEventId(db(), limo.INS_ID);
+    const last = await lastEventId(db(), limo.INS_ID);
     if (after === last) return { day, lastEveId: last, unchanged: true };
-    return dayBoard(db(), limo.INS_ID, day);
+    return await dayBoard(db(), limo.INS_ID, day);
   });
 
   app.get('/reference', async (request) => {
     const { limo } = callerOf(request);
     return {
-      chauffeurs: allRows(db(), limo.INS_ID, 'C_Gen_Chauffeur').map((row) => ({
+      chauffeurs: (await allRows(db(), limo.INS_ID, 'C_Gen_Chauffeur')).map((row) => ({
         ref: row.CHU_ID ?? '',
         name: chauffeurName(row),
       })),
-      vehicles: allRows(db(), limo.INS_ID, 'C_Gen_Voiture').map((row) => ({
+      vehicles: (await allRows(db(), limo.INS_ID, 'C_Gen_Voiture')).map((row) => ({
         id: row.VOI_ID ?? '',
         label: [row.VOI_LIBELLE, row.VOI_MODELE].filter(Boolean).join(' '),
       })),
-      clients: allRows(db(), limo.INS_ID, 'C_Gen_Client').map((row) => row.CLI_SOCIETE ?? ''),
-      places: allRows(db(), limo.INS_ID, 'C_Geo_Lieu')
+      clients: (await allRows(db(), limo.INS_ID, 'C_Gen_Client')).map((row) => row.CLI_SOCIETE ?? ''),
+      places: (await allRows(db(), limo.INS_ID, 'C_Geo_Lieu'))
         .filter((row) => row.LIE_LATITUDE && row.LIE_LONGITUDE)
         .map((row) => ({
           id: row.LIE_ID ?? '',
@@ -84,43 +84,43 @@ export function registerMissionRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: IdParams }>('/missions/:id', async (request) => {
     const { limo } = callerOf(request);
-    const detail = missionDetail(db(), limo.INS_ID, idOf(request.params.id));
+    const detail = await missionDetail(db(), limo.INS_ID, idOf(request.params.id));
     if (!detail) throw new HttpProblem(404, 'no such mission');
     return detail;
   });
 
   app.post('/missions', async (request, reply) => {
     const { limo } = callerOf(request);
-    const id = createMission(db(), limo.INS_ID, readMissionInput(request.body));
-    return reply.code(201).send(missionDetail(db(), limo.INS_ID, Number(id)));
+    const id = await createMission(db(), limo.INS_ID, readMissionInput(request.body));
+    return reply.code(201).send(await missionDetail(db(), limo.INS_ID, Number(id)));
   });
 
   app.put<{ Params: IdParams }>('/missions/:id', async (request, reply) => {
     const { limo } = callerOf(request);
     const id = idOf(request.params.id);
     try {
-      editMission(db(), limo.INS_ID, id, readMissionInput(request.body));
+      await editMission(db(), limo.INS_ID, id, readMissionInput(request.body));
     } catch (error) {
       if (!(error instanceof StaleMission)) throw error;
       app.zorvik.log(`dispatch: mission ${id} of ${limo.INS_COMPTE} changed since its form opened`);
       return reply.code(409).send({ code: 409, msg: error.message, current: error.current });
     }
-    return missionDetail(db(), limo.INS_ID, id);
+    return await missionDetail(db(), limo.INS_ID, id);
   });
 
   app.post<{ Params: IdParams }>('/missions/:id/chauffeur', async (request) => {
     const { limo } = callerOf(request);
     const chauffeur = body(request).chauffeur;
     if (typeof chauffeur !== 'string') throw new HttpProblem(400, 'chauffeur must be a text');
-    assignMission(db(), limo.INS_ID, idOf(request.params.id), chauffeur);
+    await assignMission(db(), limo.INS_ID, idOf(request.params.id), chauffeur);
     return { MIS_ID: request.params.id, MIS_CHU_ID: chauffeur };
   });
 
   app.post<{ Params: IdParams }>('/missions/:id/status', async (request) => {
     const { limo } = callerOf(request);
     const change = body(request).change;
-    changeStatus(db(), limo.INS_ID, idOf(request.params.id), typeof change === 'string' ? change : '');
-    return missionDetail(db(), limo.INS_ID, idOf(request.params.id));
+    await changeStatus(db(), limo.INS_ID, idOf(request.params.id), typeof change === 'string' ? change : '');
+    return await missionDetail(db(), limo.INS_ID, idOf(request.params.id));
   });
 }
 
@@ -128,19 +128,19 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
   const db = () => app.zorvik.db;
 
   /** The account attached to a chauffeur row of the caller's limo. */
-  const accountOf = (insId: number, ref: string): number => {
-    const account = accountOfReference(db(), insId, ref);
+  const accountOf = async (insId: number, ref: string): Promise<number> => {
+    const account = await accountOfReference(db(), insId, ref);
     if (account === null) throw new HttpProblem(404, 'no account is attached to that chauffeur');
     return account;
   };
 
-  app.get('/chauffeurs', async (request) => chauffeurPanel(db(), callerOf(request).limo.INS_ID));
+  app.get('/chauffeurs', async (request) => await chauffeurPanel(db(), callerOf(request).limo.INS_ID));
 
   app.put<{ Params: { ref: string } }>('/chauffeurs/:ref/availability', async (request) => {
     const { limo } = callerOf(request);
     const available = body(request).available;
     if (typeof available !== 'boolean') throw new HttpProblem(400, 'available must be true or false');
-    setAvailability(db(), accountOf(limo.INS_ID, request.params.ref), available ? '1' : '0');
+    await setAvailability(db(), await accountOf(limo.INS_ID, request.params.ref), available ? '1' : '0');
     return { ref: request.params.ref, available };
   });
 
@@ -148,11 +148,11 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
     '/chauffeurs/:ref/installations/:achId/sign-out',
     async (request) => {
       const { limo } = callerOf(request);
-      const account = accountOf(limo.INS_ID, request.params.ref);
-      const installation = findInstallation(db(), Number(request.params.achId) || 0);
+      const account = await accountOf(limo.INS_ID, request.params.ref);
+      const installation = await findInstallation(db(), Number(request.params.achId) || 0);
       if (!installation || installation.CHU_ID !== account)
         throw new HttpProblem(404, 'that chauffeur is not signed in on that installation');
-      unbindInstallation(db(), installation.ACH_ID);
+      await unbindInstallation(db(), installation.ACH_ID);
       app.zorvik.log(`dispatch: ${limo.INS_COMPTE} ended the sign-in of installation ${installation.ACH_ID}`);
       return { ACH_ID: installation.ACH_ID, ended: true };
     },
@@ -161,14 +161,14 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
   app.post<{ Params: { ref: string } }>('/chauffeurs/:ref/code', async (request, reply) => {
     const { limo } = callerOf(request);
     const ref = request.params.ref;
-    if (!getRow(db(), limo.INS_ID, 'C_Gen_Chauffeur', idOf(ref)))
+    if (!(await getRow(db(), limo.INS_ID, 'C_Gen_Chauffeur', idOf(ref))))
       throw new HttpProblem(404, 'no such chauffeur');
-    return reply.code(201).send({ code: createCode(db(), limo.INS_ID, ref).code });
+    return reply.code(201).send({ code: (await createCode(db(), limo.INS_ID, ref)).code });
   });
 
   app.get('/versions', async (request) => {
     callerOf(request);
-    return { version: currentVersion(db()) ?? '' };
+    return { version: (await currentVersion(db())) ?? '' };
   });
 
   app.post('/versions', async (request, reply) => {
@@ -176,7 +176,7 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
     const version = body(request).version;
     if (typeof version !== 'string' || !VERSION.test(version) || version.length > 20)
       throw new HttpProblem(400, 'version must be digits and points, with an optional "beta"');
-    publishVersion(db(), version);
+    await publishVersion(db(), version);
     app.zorvik.log(`dispatch: ${limo.INS_COMPTE} published version ${version}`);
     return reply.code(201).send({ version });
   });

@@ -32,33 +32,33 @@ export function registerSessionRoutes(app: FastifyInstance): void {
   app.post<{ Body: unknown }>('/session', async (request, reply) => {
     const { email, password } = credentials(request.body);
     const keys = signInKeys(ctx.settings.limits.signInFailures, email, request.ip);
-    const wait = secondsToWait(ctx.db, keys);
+    const wait = await secondsToWait(ctx.db, keys);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       throw new HttpProblem(429, `Too many attempts: try again in ${wait} s`);
     }
-    const account = findDispatcherByEmail(ctx.db, email);
+    const account = await findDispatcherByEmail(ctx.db, email);
     decoyHash ??= hashPassword('decoy password');
     const valid = await verifyPassword(password, account?.password_hash ?? (await decoyHash));
     if (!account || !valid) {
-      recordFailure(ctx.db, keys, ctx.settings.limits);
+      await recordFailure(ctx.db, keys, ctx.settings.limits);
       throw new HttpProblem(401, 'dispatch sign-in refused: wrong email or password');
     }
-    clearFailures(ctx.db, keys.slice(0, 1));
-    const token = openSession(ctx.db, account.DSP_ID);
+    await clearFailures(ctx.db, keys.slice(0, 1));
+    const token = await openSession(ctx.db, account.DSP_ID);
     setSessionCookie(request, reply, token, ctx.settings.limits.dispatchIdleS);
     ctx.log(`dispatch: dispatcher ${account.DSP_ID} signed in`);
-    return { email: account.email, limo: limoSummary(ctx.db, account.INS_ID) };
+    return { email: account.email, limo: await limoSummary(ctx.db, account.INS_ID) };
   });
 
   app.get('/session', async (request) => {
     const { session, limo } = callerOf(request);
-    return { email: session.email, limo: limoSummary(ctx.db, limo.INS_ID) };
+    return { email: session.email, limo: await limoSummary(ctx.db, limo.INS_ID) };
   });
 
   app.delete('/session', async (request, reply) => {
     const token = readCookie(request, SESSION_COOKIE);
-    if (token) closeSession(ctx.db, token);
+    if (token) await closeSession(ctx.db, token);
     setSessionCookie(request, reply, '', 0);
     return { ended: true };
   });

@@ -1,13 +1,13 @@
 // What the dispatcher's page shows of a limo: its summary, the day board's rows and the stage
 // each mission is at, in codes the page puts into words in its own language.
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import { lastEventId } from '../store/events.ts';
 import { findLimoById } from '../store/limos.ts';
 import type { RowData } from '../store/rows.ts';
 import { activeStops, type LimoTables, missionStamp, readLimoTables } from './limoRows.ts';
 
-export function limoSummary(db: Db, insId: number) {
-  const limo = findLimoById(db, insId);
+export async function limoSummary(db: Db, insId: number) {
+  const limo = await findLimoById(db, insId);
   return {
     INS_COMPTE: limo?.INS_COMPTE ?? '',
     INS_SOCIETE: limo?.INS_SOCIETE ?? '',
@@ -172,12 +172,15 @@ export interface Board {
 }
 
 /** The missions of one day, in start order. */
-export function dayBoard(db: Db, insId: number, day: string): Board {
-  const lastEveId = lastEventId(db, insId);
-  const tables = readLimoTables(db, insId);
-  const missions = tables.missions
-    .filter((mission) => mission.MIS_DATE_DEBUT === day)
-    .map((mission) => boardMission(mission, tables))
-    .sort(startOrder);
-  return { day, lastEveId, missions };
+export function dayBoard(db: Db, insId: number, day: string): Promise<Board> {
+  // One snapshot: the board shows the tables as they were at its last event number.
+  return db.snapshot(async (tx) => {
+    const lastEveId = await lastEventId(tx, insId);
+    const tables = await readLimoTables(tx, insId);
+    const missions = tables.missions
+      .filter((mission) => mission.MIS_DATE_DEBUT === day)
+      .map((mission) => boardMission(mission, tables))
+      .sort(startOrder);
+    return { day, lastEveId, missions };
+  });
 }

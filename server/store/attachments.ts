@@ -1,6 +1,6 @@
 // Chauffeur-to-limo attachments, their limo records, and the codes that create them.
 import { randomInt } from 'node:crypto';
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 import type { Limo } from './limos.ts';
 
 export interface AttachedLimo extends Limo {
@@ -8,15 +8,24 @@ export interface AttachedLimo extends Limo {
   LCH_FLAG_ACTIF: string;
 }
 
-export function listAttachedLimos(db: Db, chuId: number): AttachedLimo[] {
-  return db
-    .prepare(
-      `SELECT l.INS_ID, l.INS_COMPTE, l.INS_SOCIETE, l.INS_CURRENCY_SYMBOL, l.INS_FLAG_KM_DEBUT_SERVICE,
-        l.INS_FLAG_KM_DEMANDER, a.LCH_REFERENCE_EXTERNE, a.LCH_FLAG_ACTIF
-       FROM attachments a JOIN limos l ON l.INS_ID = a.INS_ID
-       WHERE a.CHU_ID = ? ORDER BY a.created_at, l.INS_ID`,
-    )
-    .all(chuId) as AttachedLimo[];
+export function listAttachedLimos(db: Db, chuId: number): Promise<AttachedLimo[]> {
+  return db.k
+    .selectFrom('attachments as a')
+    .innerJoin('limos as l', 'l.INS_ID', 'a.INS_ID')
+    .select([
+      'l.INS_ID',
+      'l.INS_COMPTE',
+      'l.INS_SOCIETE',
+      'l.INS_CURRENCY_SYMBOL',
+      'l.INS_FLAG_KM_DEBUT_SERVICE',
+      'l.INS_FLAG_KM_DEMANDER',
+      'a.LCH_REFERENCE_EXTERNE',
+      'a.LCH_FLAG_ACTIF',
+    ])
+    .where('a.CHU_ID', '=', chuId)
+    .orderBy('a.created_at')
+    .orderBy('l.INS_ID')
+    .execute();
 }
 
 /** A limo record of the phone's limo list: all values as text. */
@@ -33,30 +42,34 @@ export function limoRecord(limo: AttachedLimo): Record<string, string> {
   };
 }
 
-export function limoRecords(db: Db, chuId: number): Record<string, string>[] {
-  return listAttachedLimos(db, chuId).map(limoRecord);
+export async function limoRecords(db: Db, chuId: number): Promise<Record<string, string>[]> {
+  return (await listAttachedLimos(db, chuId)).map(limoRecord);
 }
 
-export function attach(db: Db, chuId: number, insId: number, reference: string): void {
-  db.prepare(
-    'INSERT INTO attachments (CHU_ID, INS_ID, LCH_REFERENCE_EXTERNE, created_at) VALUES (?, ?, ?, ?)',
-  ).run(chuId, insId, reference, nowSeconds());
+export async function attach(db: Db, chuId: number, insId: number, reference: string): Promise<void> {
+  await db.k
+    .insertInto('attachments')
+    .values({ CHU_ID: chuId, INS_ID: insId, LCH_REFERENCE_EXTERNE: reference, created_at: nowSeconds() })
+    .execute();
 }
 
-export function referenceTaken(db: Db, insId: number, reference: string): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM attachments WHERE INS_ID = ? AND LCH_REFERENCE_EXTERNE = ?')
-      .get(insId, reference) !== undefined
-  );
+export async function referenceTaken(db: Db, insId: number, reference: string): Promise<boolean> {
+  const found = await db.k
+    .selectFrom('attachments')
+    .select('INS_ID')
+    .where('INS_ID', '=', insId)
+    .where('LCH_REFERENCE_EXTERNE', '=', reference)
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
-export function setSharing(db: Db, chuId: number, insId: number, flag: '0' | '1'): void {
-  db.prepare('UPDATE attachments SET LCH_FLAG_ACTIF = ? WHERE CHU_ID = ? AND INS_ID = ?').run(
-    flag,
-    chuId,
-    insId,
-  );
+export async function setSharing(db: Db, chuId: number, insId: number, flag: '0' | '1'): Promise<void> {
+  await db.k
+    .updateTable('attachments')
+    .set({ LCH_FLAG_ACTIF: flag })
+    .where('CHU_ID', '=', chuId)
+    .where('INS_ID', '=', insId)
+    .execute();
 }
 
 export interface AttachmentCode {
@@ -71,40 +84,57 @@ export interface AttachmentCode {
 const CODE_DIGITS = 8;
 
 /** A new numeric code of eight digits, never starting with 0 (the code field is a number field). */
-export function createCode(db: Db, insId: number, reference: string | null): AttachmentCode {
+export async function createCode(db: Db, insId: number, reference: string | null): Promise<AttachmentCode> {
   for (;;) {
     const code = String(randomInt(10 ** (CODE_DIGITS - 1), 10 ** CODE_DIGITS));
-    const inserted = db
-      .prepare(
-        `INSERT INTO attachment_codes (code, INS_ID, LCH_REFERENCE_EXTERNE, created_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (code) DO NOTHING`,
-      )
-      .run(code, insId, reference, nowSeconds());
-    if (inserted.changes > 0)
+    const inserted = await db.k
+      .insertInto('attachment_codes')
+      .values({ code, INS_ID: insId, LCH_REFERENCE_EXTERNE: reference, created_at: nowSeconds() })
+      .onConflict((conflict) => conflict.column('code').doNothing())
+      .executeTakeFirst();
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0)
       return { code, INS_ID: insId, LCH_REFERENCE_EXTERNE: reference, used_by: null, used_at: null };
   }
 }
 
-export function findCode(db: Db, code: string): (AttachmentCode & { created_at: number }) | null {
-  return (
-    (db
-      .prepare(
-        'SELECT code, INS_ID, LCH_REFERENCE_EXTERNE, used_by, used_at, created_at FROM attachment_codes WHERE code = ?',
-      )
-      .get(code) as (AttachmentCode & { created_at: number }) | undefined) ?? null
-  );
+const CODE_COLUMNS = ['code', 'INS_ID', 'LCH_REFERENCE_EXTERNE', 'used_by', 'used_at'] as const;
+
+export async function findCode(
+  db: Db,
+  code: string,
+): Promise<(AttachmentCode & { created_at: number }) | null> {
+  const found = await db.k
+    .selectFrom('attachment_codes')
+    .select([...CODE_COLUMNS, 'created_at'])
+    .where('code', '=', code)
+    .executeTakeFirst();
+  return found ?? null;
 }
 
-export function listCodes(db: Db, insId: number): AttachmentCode[] {
-  return db
-    .prepare(
-      'SELECT code, INS_ID, LCH_REFERENCE_EXTERNE, used_by, used_at FROM attachment_codes WHERE INS_ID = ? ORDER BY created_at',
-    )
-    .all(insId) as AttachmentCode[];
+export function listCodes(db: Db, insId: number): Promise<AttachmentCode[]> {
+  return db.k
+    .selectFrom('attachment_codes')
+    .select(CODE_COLUMNS)
+    .where('INS_ID', '=', insId)
+    .orderBy('created_at')
+    .execute();
 }
 
-export function markCodeUsed(db: Db, code: string, chuId: number, reference: string): void {
-  db.prepare(
-    'UPDATE attachment_codes SET used_by = ?, used_at = ?, LCH_REFERENCE_EXTERNE = ? WHERE code = ?',
-  ).run(chuId, nowSeconds(), reference, code);
+/**
+ * Takes the code for the transaction: false when it is used already. PostgreSQL locks its row
+ * until the end of the transaction; SQLite has one writer at a time.
+ */
+export async function takeCode(db: Db, code: string): Promise<boolean> {
+  let query = db.k.selectFrom('attachment_codes').select('used_by').where('code', '=', code);
+  if (db.engine === 'postgres') query = query.forUpdate();
+  const found = await query.executeTakeFirst();
+  return found !== undefined && found.used_by === null;
+}
+
+export async function markCodeUsed(db: Db, code: string, chuId: number, reference: string): Promise<void> {
+  await db.k
+    .updateTable('attachment_codes')
+    .set({ used_by: chuId, used_at: nowSeconds(), LCH_REFERENCE_EXTERNE: reference })
+    .where('code', '=', code)
+    .execute();
 }

@@ -1,7 +1,7 @@
 // Back-office changes of a limo's rows. Each one is written together with its numbered event, in
 // one transaction, so the phones' feeds never miss a change nor see one that did not happen.
-import type { ConceptName } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import { type ConceptName, primaryField } from '../db/concepts.ts';
+import type { Db } from '../db/db.ts';
 import { appendEvent, type StoredEvent } from './events.ts';
 import { getRow, missionOfRow, nextRowId, type RowData, removeRow, writeRow } from './rows.ts';
 
@@ -25,15 +25,16 @@ export function upsertRow(
   concept: ConceptName,
   id: number,
   fields: RowData,
-): RowChange {
-  return db.transaction((): RowChange => {
-    const before = getRow(db, insId, concept, id);
-    const row = writeRow(db, insId, concept, id, { ...(before ?? {}), ...fields });
+): Promise<RowChange> {
+  return db.transaction(async (tx): Promise<RowChange> => {
+    const before = await getRow(tx, insId, concept, id);
+    const merged = { ...(before ?? {}), ...fields, [primaryField(concept)]: String(id) };
     const changed = before
-      ? Object.fromEntries(Object.entries(row).filter(([name, value]) => before[name] !== value))
-      : row;
-    if (before && Object.keys(changed).length === 0) return { row, event: null };
-    const event = appendEvent(db, insId, {
+      ? Object.fromEntries(Object.entries(merged).filter(([name, value]) => before[name] !== value))
+      : merged;
+    if (before && Object.keys(changed).length === 0) return { row: before, event: null };
+    const row = await writeRow(tx, insId, concept, id, merged);
+    const event = await appendEvent(tx, insId, {
       CEV_LIBELLE: before ? 'rowUpdate' : 'rowInsert',
       CPT_CLASS: concept,
       EVE_PRIMARY: String(id),
@@ -43,21 +44,28 @@ export function upsertRow(
       chu_ref_before: missionChauffeur(concept, before),
     });
     return { row, event };
-  })();
+  });
 }
 
 /** Inserts a row under the table's next free identifier. */
-export function insertRow(db: Db, insId: number, concept: ConceptName, fields: RowData): RowChange {
-  return db.transaction(() => upsertRow(db, insId, concept, nextRowId(db, insId, concept), fields))();
+export function insertRow(db: Db, insId: number, concept: ConceptName, fields: RowData): Promise<RowChange> {
+  return db.transaction(async (tx) =>
+    upsertRow(tx, insId, concept, await nextRowId(tx, insId, concept), fields),
+  );
 }
 
 /** Deletes a row; gives a "rowDelete" event, or null when there was no such row. */
-export function deleteRow(db: Db, insId: number, concept: ConceptName, id: number): StoredEvent | null {
-  return db.transaction((): StoredEvent | null => {
-    const before = getRow(db, insId, concept, id);
-    if (!before || !removeRow(db, insId, concept, id)) return null;
+export function deleteRow(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  id: number,
+): Promise<StoredEvent | null> {
+  return db.transaction(async (tx): Promise<StoredEvent | null> => {
+    const before = await getRow(tx, insId, concept, id);
+    if (!before || !(await removeRow(tx, insId, concept, id))) return null;
     const chauffeur = missionChauffeur(concept, before);
-    return appendEvent(db, insId, {
+    return appendEvent(tx, insId, {
       CEV_LIBELLE: 'rowDelete',
       CPT_CLASS: concept,
       EVE_PRIMARY: String(id),
@@ -66,20 +74,20 @@ export function deleteRow(db: Db, insId: number, concept: ConceptName, id: numbe
       chu_ref: chauffeur,
       chu_ref_before: chauffeur,
     });
-  })();
+  });
 }
 
 /**
  * Takes a mission away from its chauffeur: the row loses its `MIS_CHU_ID` and the former
  * chauffeur gets a "log" notice of type "suppMission" (the phone clears the field itself).
  */
-export function withdrawMission(db: Db, insId: number, misId: number): StoredEvent | null {
-  return db.transaction((): StoredEvent | null => {
-    const before = getRow(db, insId, 'C_Gen_Mission', misId);
+export function withdrawMission(db: Db, insId: number, misId: number): Promise<StoredEvent | null> {
+  return db.transaction(async (tx): Promise<StoredEvent | null> => {
+    const before = await getRow(tx, insId, 'C_Gen_Mission', misId);
     const former = before?.MIS_CHU_ID ?? '';
     if (!before || former === '' || former === '0') return null;
-    writeRow(db, insId, 'C_Gen_Mission', misId, { ...before, MIS_CHU_ID: '' });
-    return appendEvent(db, insId, {
+    await writeRow(tx, insId, 'C_Gen_Mission', misId, { ...before, MIS_CHU_ID: '' });
+    return appendEvent(tx, insId, {
       CEV_LIBELLE: 'log',
       CPT_CLASS: 'C_Gen_Mission',
       EVE_PRIMARY: String(misId),
@@ -88,5 +96,5 @@ export function withdrawMission(db: Db, insId: number, misId: number): StoredEve
       chu_ref: '',
       chu_ref_before: former,
     });
-  })();
+  });
 }

@@ -1,5 +1,5 @@
 // Chauffeur accounts: one per e-mail, shared by every limo the chauffeur is attached to.
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 /** Profile fields kept as the chauffeur typed them (the e-mail and the password apart). */
 export const PROFILE_FIELDS = [
@@ -44,45 +44,56 @@ interface AccountColumns extends Omit<ChauffeurAccount, 'profile'> {
   profile: string;
 }
 
-const COLUMNS = 'CHU_ID, CHU_EMAIL, password_hash, profile, flag_dispo';
+const COLUMNS = ['CHU_ID', 'CHU_EMAIL', 'password_hash', 'profile', 'flag_dispo'] as const;
 
 function toAccount(columns: AccountColumns | undefined): ChauffeurAccount | null {
   if (!columns) return null;
   return { ...columns, profile: JSON.parse(columns.profile) as Profile };
 }
 
-export function findChauffeurByEmail(db: Db, email: string): ChauffeurAccount | null {
+export async function findChauffeurByEmail(db: Db, email: string): Promise<ChauffeurAccount | null> {
+  const query = db.k.selectFrom('chauffeurs').select(COLUMNS);
+  // E-mails compare without regard to case: SQLite's column says so itself (NOCASE, with its
+  // unique index); PostgreSQL's unique index is on lower(CHU_EMAIL).
+  const found =
+    db.engine === 'postgres'
+      ? await query
+          .where((eb) => eb(eb.fn('lower', ['CHU_EMAIL']), '=', email.trim().toLowerCase()))
+          .executeTakeFirst()
+      : await query.where('CHU_EMAIL', '=', email.trim()).executeTakeFirst();
+  return toAccount(found);
+}
+
+export async function findChauffeurById(db: Db, id: number): Promise<ChauffeurAccount | null> {
   return toAccount(
-    db.prepare(`SELECT ${COLUMNS} FROM chauffeurs WHERE CHU_EMAIL = ?`).get(email.trim()) as
-      | AccountColumns
-      | undefined,
+    await db.k.selectFrom('chauffeurs').select(COLUMNS).where('CHU_ID', '=', id).executeTakeFirst(),
   );
 }
 
-export function findChauffeurById(db: Db, id: number): ChauffeurAccount | null {
-  return toAccount(
-    db.prepare(`SELECT ${COLUMNS} FROM chauffeurs WHERE CHU_ID = ?`).get(id) as AccountColumns | undefined,
-  );
-}
-
-export function listChauffeurs(db: Db): ChauffeurAccount[] {
-  const rows = db.prepare(`SELECT ${COLUMNS} FROM chauffeurs ORDER BY CHU_ID`).all() as AccountColumns[];
+export async function listChauffeurs(db: Db): Promise<ChauffeurAccount[]> {
+  const rows = await db.k.selectFrom('chauffeurs').select(COLUMNS).orderBy('CHU_ID').execute();
   return rows.map((row) => toAccount(row)!);
 }
 
-export function createChauffeur(
+export async function createChauffeur(
   db: Db,
   email: string,
   passwordHash: string,
   profile: Profile,
-): ChauffeurAccount {
+): Promise<ChauffeurAccount> {
   const now = nowSeconds();
-  const result = db
-    .prepare(
-      'INSERT INTO chauffeurs (CHU_EMAIL, password_hash, profile, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(email.trim(), passwordHash, JSON.stringify(profile), now, now);
-  return findChauffeurById(db, Number(result.lastInsertRowid))!;
+  const created = await db.k
+    .insertInto('chauffeurs')
+    .values({
+      CHU_EMAIL: email.trim(),
+      password_hash: passwordHash,
+      profile: JSON.stringify(profile),
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('CHU_ID')
+    .executeTakeFirstOrThrow();
+  return (await findChauffeurById(db, created.CHU_ID))!;
 }
 
 export interface AccountUpdate {
@@ -91,22 +102,28 @@ export interface AccountUpdate {
   profile?: Profile;
 }
 
-export function updateChauffeur(db: Db, id: number, update: AccountUpdate): void {
-  const current = findChauffeurById(db, id);
+export async function updateChauffeur(db: Db, id: number, update: AccountUpdate): Promise<void> {
+  const current = await findChauffeurById(db, id);
   if (!current) return;
-  db.prepare(
-    'UPDATE chauffeurs SET CHU_EMAIL = ?, password_hash = ?, profile = ?, updated_at = ? WHERE CHU_ID = ?',
-  ).run(
-    update.email?.trim() ?? current.CHU_EMAIL,
-    update.passwordHash ?? current.password_hash,
-    JSON.stringify(update.profile ?? current.profile),
-    nowSeconds(),
-    id,
-  );
+  await db.k
+    .updateTable('chauffeurs')
+    .set({
+      CHU_EMAIL: update.email?.trim() ?? current.CHU_EMAIL,
+      password_hash: update.passwordHash ?? current.password_hash,
+      profile: JSON.stringify(update.profile ?? current.profile),
+      updated_at: nowSeconds(),
+    })
+    .where('CHU_ID', '=', id)
+    .execute();
 }
 
-export function setAvailability(db: Db, id: number, flag: '0' | '1'): boolean {
-  return db.prepare('UPDATE chauffeurs SET flag_dispo = ? WHERE CHU_ID = ?').run(flag, id).changes > 0;
+export async function setAvailability(db: Db, id: number, flag: '0' | '1'): Promise<boolean> {
+  const result = await db.k
+    .updateTable('chauffeurs')
+    .set({ flag_dispo: flag })
+    .where('CHU_ID', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** The chauffeur record the phone stores: every profile field as text, never the password. */

@@ -1,5 +1,5 @@
 // Numbered events of each limo: every back-office change of a row becomes one, in order.
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 /** An event as the phone receives it. */
 export interface EventRecord {
@@ -21,46 +21,82 @@ export interface StoredEvent extends EventRecord {
 
 export type NewEvent = Omit<StoredEvent, 'EVE_ID'>;
 
-export function lastEventId(db: Db, insId: number): number {
-  const found = db.prepare('SELECT MAX(EVE_ID) AS top FROM events WHERE INS_ID = ?').get(insId) as {
-    top: number | null;
-  };
-  return found.top ?? 0;
+export async function lastEventId(db: Db, insId: number): Promise<number> {
+  const found = await db.k
+    .selectFrom('events')
+    .select((eb) => eb.fn.max('EVE_ID').as('top'))
+    .where('INS_ID', '=', insId)
+    .executeTakeFirst();
+  return Number(found?.top ?? 0);
 }
 
-/** Appends an event with the next number of the limo; call inside the transaction of the change. */
-export function appendEvent(db: Db, insId: number, event: NewEvent): StoredEvent {
-  const EVE_ID = lastEventId(db, insId) + 1;
-  db.prepare(
-    `INSERT INTO events (INS_ID, EVE_ID, CEV_LIBELLE, CPT_CLASS, EVE_PRIMARY, EVE_PARAMS, mis_id, chu_ref,
-      chu_ref_before, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    insId,
-    EVE_ID,
-    event.CEV_LIBELLE,
-    event.CPT_CLASS,
-    event.EVE_PRIMARY,
-    JSON.stringify(event.EVE_PARAMS),
-    event.mis_id,
-    event.chu_ref,
-    event.chu_ref_before,
-    nowSeconds(),
-  );
-  return { EVE_ID, ...event };
+/**
+ * The limo's next event number. With several writers, a number must never become visible before
+ * a lower one: PostgreSQL locks the limo's row until the transaction ends, so the writers of one
+ * limo take their numbers and commit one after the other; SQLite has only one writer at a time.
+ */
+async function nextEventId(db: Db, insId: number): Promise<number> {
+  await lockLimo(db, insId);
+  return (await lastEventId(db, insId)) + 1;
 }
 
-interface EventColumns extends Omit<StoredEvent, 'EVE_PARAMS'> {
-  EVE_PARAMS: string;
+/**
+ * Holds the limo's writers off until the transaction ends: PostgreSQL locks the limo's row;
+ * SQLite has one writer at a time already. A change that checks what it changes (a form saved
+ * only over what it saw) takes it before reading.
+ */
+export async function lockLimo(db: Db, insId: number): Promise<void> {
+  if (db.engine === 'postgres')
+    await db.k.selectFrom('limos').select('INS_ID').where('INS_ID', '=', insId).forUpdate().execute();
 }
 
-/** Events of a limo numbered above `afterId`, oldest first. */
-export function listEvents(db: Db, insId: number, afterId: number, limit = 1000): StoredEvent[] {
-  const rows = db
-    .prepare(
-      `SELECT EVE_ID, CEV_LIBELLE, CPT_CLASS, EVE_PRIMARY, EVE_PARAMS, mis_id, chu_ref, chu_ref_before
-       FROM events WHERE INS_ID = ? AND EVE_ID > ? ORDER BY EVE_ID LIMIT ?`,
-    )
-    .all(insId, afterId, limit) as EventColumns[];
+/** Appends an event with the next number of the limo, in the transaction of the change. */
+export function appendEvent(db: Db, insId: number, event: NewEvent): Promise<StoredEvent> {
+  return db.transaction(async (tx) => {
+    const EVE_ID = await nextEventId(tx, insId);
+    await tx.k
+      .insertInto('events')
+      .values({
+        INS_ID: insId,
+        EVE_ID,
+        CEV_LIBELLE: event.CEV_LIBELLE,
+        CPT_CLASS: event.CPT_CLASS,
+        EVE_PRIMARY: event.EVE_PRIMARY,
+        EVE_PARAMS: JSON.stringify(event.EVE_PARAMS),
+        mis_id: event.mis_id,
+        chu_ref: event.chu_ref,
+        chu_ref_before: event.chu_ref_before,
+        created_at: nowSeconds(),
+      })
+      .execute();
+    return { EVE_ID, ...event };
+  });
+}
+
+/** Events of a limo numbered above `afterId` (and up to `upTo` when given), oldest first. */
+export async function listEvents(
+  db: Db,
+  insId: number,
+  afterId: number,
+  limit = 1000,
+  upTo: number | null = null,
+): Promise<StoredEvent[]> {
+  let query = db.k
+    .selectFrom('events')
+    .select([
+      'EVE_ID',
+      'CEV_LIBELLE',
+      'CPT_CLASS',
+      'EVE_PRIMARY',
+      'EVE_PARAMS',
+      'mis_id',
+      'chu_ref',
+      'chu_ref_before',
+    ])
+    .where('INS_ID', '=', insId)
+    .where('EVE_ID', '>', afterId);
+  if (upTo !== null) query = query.where('EVE_ID', '<=', upTo);
+  const rows = await query.orderBy('EVE_ID').limit(limit).execute();
   return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
 }
 

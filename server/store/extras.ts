@@ -1,12 +1,15 @@
 // Smaller stores: uploaded debug logs, published application versions, reported positions.
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { sql } from 'kysely';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 /** Appends to the installation's log and keeps only the newest `maxBytes` characters' worth. */
-export function appendDebugLog(db: Db, achId: number, text: string, maxBytes: number): void {
-  db.transaction(() => {
-    const found = db.prepare('SELECT log FROM debug_logs WHERE ACH_ID = ?').get(achId) as
-      | { log: string }
-      | undefined;
+export function appendDebugLog(db: Db, achId: number, text: string, maxBytes: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    const found = await tx.k
+      .selectFrom('debug_logs')
+      .select('log')
+      .where('ACH_ID', '=', achId)
+      .executeTakeFirst();
     let log = (found?.log ?? '') + text;
     if (Buffer.byteLength(log) > maxBytes) {
       const bytes = Buffer.from(log);
@@ -15,11 +18,16 @@ export function appendDebugLog(db: Db, achId: number, text: string, maxBytes: nu
         .toString('utf8')
         .replace(/^\uFFFD+/, '');
     }
-    db.prepare(
-      `INSERT INTO debug_logs (ACH_ID, log, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (ACH_ID) DO UPDATE SET log = excluded.log, updated_at = excluded.updated_at`,
-    ).run(achId, log, nowSeconds());
-  })();
+    await tx.k
+      .insertInto('debug_logs')
+      .values({ ACH_ID: achId, log, updated_at: nowSeconds() })
+      .onConflict((conflict) =>
+        conflict
+          .column('ACH_ID')
+          .doUpdateSet((eb) => ({ log: eb.ref('excluded.log'), updated_at: eb.ref('excluded.updated_at') })),
+      )
+      .execute();
+  });
 }
 
 export interface DebugLogSummary {
@@ -28,30 +36,42 @@ export interface DebugLogSummary {
   updated_at: number;
 }
 
-export function listDebugLogs(db: Db): DebugLogSummary[] {
-  return db
-    .prepare(
-      'SELECT ACH_ID, length(CAST(log AS BLOB)) AS bytes, updated_at FROM debug_logs ORDER BY updated_at DESC',
-    )
-    .all() as DebugLogSummary[];
+/** Bytes of a text column: SQLite counts a text's characters unless cast; PostgreSQL has octet_length. */
+const LOG_BYTES = {
+  sqlite: sql<number>`length(CAST("log" AS BLOB))`,
+  postgres: sql<number>`octet_length("log")`,
+} as const;
+
+export async function listDebugLogs(db: Db): Promise<DebugLogSummary[]> {
+  const rows = await db.k
+    .selectFrom('debug_logs')
+    .select(['ACH_ID', LOG_BYTES[db.engine].as('bytes'), 'updated_at'])
+    .orderBy('updated_at', 'desc')
+    .execute();
+  return rows.map((row) => ({ ...row, bytes: Number(row.bytes) }));
 }
 
-export function readDebugLog(db: Db, achId: number): string | null {
-  const found = db.prepare('SELECT log FROM debug_logs WHERE ACH_ID = ?').get(achId) as
-    | { log: string }
-    | undefined;
+export async function readDebugLog(db: Db, achId: number): Promise<string | null> {
+  const found = await db.k
+    .selectFrom('debug_logs')
+    .select('log')
+    .where('ACH_ID', '=', achId)
+    .executeTakeFirst();
   return found?.log ?? null;
 }
 
-export function publishVersion(db: Db, version: string): void {
-  db.prepare('INSERT INTO app_versions (version, published_at) VALUES (?, ?)').run(version, nowSeconds());
+export async function publishVersion(db: Db, version: string): Promise<void> {
+  await db.k.insertInto('app_versions').values({ version, published_at: nowSeconds() }).execute();
 }
 
 /** The newest published version of the application, or null before the first publication. */
-export function currentVersion(db: Db): string | null {
-  const found = db.prepare('SELECT version FROM app_versions ORDER BY id DESC LIMIT 1').get() as
-    | { version: string }
-    | undefined;
+export async function currentVersion(db: Db): Promise<string | null> {
+  const found = await db.k
+    .selectFrom('app_versions')
+    .select('version')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return found?.version ?? null;
 }
 
@@ -66,30 +86,31 @@ export interface PositionRecord {
   speed: number;
 }
 
-export function recordPosition(db: Db, position: PositionRecord): void {
-  db.prepare(
-    'INSERT INTO positions (CHU_ID, ACH_ID, temps, lat, lng, speed, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    position.CHU_ID,
-    position.ACH_ID,
-    position.temps,
-    position.lat,
-    position.lng,
-    position.speed,
-    nowSeconds(),
-  );
+export async function recordPosition(db: Db, position: PositionRecord): Promise<void> {
+  await db.k
+    .insertInto('positions')
+    .values({
+      CHU_ID: position.CHU_ID,
+      ACH_ID: position.ACH_ID,
+      temps: position.temps,
+      lat: position.lat,
+      lng: position.lng,
+      speed: position.speed,
+      received_at: nowSeconds(),
+    })
+    .execute();
 }
 
-export function listPositions(
+export async function listPositions(
   db: Db,
   chuId: number | null,
   sinceTemps: number,
   limit: number,
-): PositionRecord[] {
-  return db
-    .prepare(
-      `SELECT CHU_ID, ACH_ID, temps, lat, lng, speed FROM positions
-       WHERE (? IS NULL OR CHU_ID = ?) AND temps >= ? ORDER BY temps DESC, id DESC LIMIT ?`,
-    )
-    .all(chuId, chuId, sinceTemps, limit) as PositionRecord[];
+): Promise<PositionRecord[]> {
+  let query = db.k
+    .selectFrom('positions')
+    .select(['CHU_ID', 'ACH_ID', 'temps', 'lat', 'lng', 'speed'])
+    .where('temps', '>=', sinceTemps);
+  if (chuId !== null) query = query.where('CHU_ID', '=', chuId);
+  return query.orderBy('temps', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }

@@ -1,7 +1,7 @@
 // Installations of the application: an API key and secret each, the chauffeur signed in on it,
 // and when and from which address it was last heard.
 import { randomBytes } from 'node:crypto';
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 
 export interface Installation {
   ACH_ID: number;
@@ -19,76 +19,104 @@ export interface Installation {
 /** Installation keys start at 10000: the phone treats a smaller stored key as missing. */
 const FIRST_KEY = 10000;
 
-const COLUMNS = 'ACH_ID, secret, CHU_ID, signed_in_at, last_seen_at, last_address';
+const COLUMNS = ['ACH_ID', 'secret', 'CHU_ID', 'signed_in_at', 'last_seen_at', 'last_address'] as const;
 
-export function createInstallation(db: Db, address: string | null = null): Installation {
-  const secret = randomBytes(32).toString('base64url');
-  return db.transaction((): Installation => {
-    const top = db
-      .prepare(
-        'SELECT MAX(COALESCE((SELECT MAX(ACH_ID) FROM installations), 0), COALESCE((SELECT top FROM installation_keys), 0)) AS top',
-      )
-      .get() as { top: number };
-    const ACH_ID = Math.max(top.top, FIRST_KEY - 1) + 1;
-    db.prepare(
-      'INSERT INTO installation_keys (id, top) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET top = excluded.top',
-    ).run(ACH_ID);
-    const now = nowSeconds();
-    db.prepare(
-      'INSERT INTO installations (ACH_ID, secret, created_at, last_seen_at, last_address) VALUES (?, ?, ?, ?, ?)',
-    ).run(ACH_ID, secret, now, now, address);
-    return { ACH_ID, secret, CHU_ID: null, signed_in_at: null, last_seen_at: now, last_address: address };
-  })();
+/**
+ * The next installation key: one above the highest ever issued. The counter row is written first,
+ * so two processes registering at once wait on each other's row instead of both taking one key.
+ */
+async function nextInstallationKey(db: Db): Promise<number> {
+  await db.k
+    .insertInto('installation_keys')
+    .values({ id: 1, top: FIRST_KEY - 1 })
+    .onConflict((conflict) =>
+      conflict.column('id').doUpdateSet((eb) => ({ top: eb.ref('installation_keys.top') })),
+    )
+    .execute();
+  const counter = await db.k
+    .selectFrom('installation_keys')
+    .select('top')
+    .where('id', '=', 1)
+    .executeTakeFirstOrThrow();
+  const highest = await db.k
+    .selectFrom('installations')
+    .select((eb) => eb.fn.max('ACH_ID').as('top'))
+    .executeTakeFirst();
+  const key = Math.max(Number(counter.top), Number(highest?.top ?? 0), FIRST_KEY - 1) + 1;
+  await db.k.updateTable('installation_keys').set({ top: key }).where('id', '=', 1).execute();
+  return key;
 }
 
-export function findInstallation(db: Db, achId: number): Installation | null {
+export function createInstallation(db: Db, address: string | null = null): Promise<Installation> {
+  const secret = randomBytes(32).toString('base64url');
+  return db.transaction(async (tx): Promise<Installation> => {
+    const ACH_ID = await nextInstallationKey(tx);
+    const now = nowSeconds();
+    await tx.k
+      .insertInto('installations')
+      .values({ ACH_ID, secret, created_at: now, last_seen_at: now, last_address: address })
+      .execute();
+    return { ACH_ID, secret, CHU_ID: null, signed_in_at: null, last_seen_at: now, last_address: address };
+  });
+}
+
+export async function findInstallation(db: Db, achId: number): Promise<Installation | null> {
   return (
-    (db.prepare(`SELECT ${COLUMNS} FROM installations WHERE ACH_ID = ?`).get(achId) as
-      | Installation
-      | undefined) ?? null
+    (await db.k.selectFrom('installations').select(COLUMNS).where('ACH_ID', '=', achId).executeTakeFirst()) ??
+    null
   );
 }
 
 /** After a successful sign-in the installation speaks for that chauffeur only. */
-export function bindInstallation(db: Db, achId: number, chuId: number): void {
-  db.prepare('UPDATE installations SET CHU_ID = ?, signed_in_at = ? WHERE ACH_ID = ?').run(
-    chuId,
-    nowSeconds(),
-    achId,
-  );
+export async function bindInstallation(db: Db, achId: number, chuId: number): Promise<void> {
+  await db.k
+    .updateTable('installations')
+    .set({ CHU_ID: chuId, signed_in_at: nowSeconds() })
+    .where('ACH_ID', '=', achId)
+    .execute();
 }
 
 /** Records a signed request of the installation. */
-export function touchInstallation(db: Db, achId: number, address: string): void {
-  db.prepare('UPDATE installations SET last_seen_at = ?, last_address = ? WHERE ACH_ID = ?').run(
-    nowSeconds(),
-    address,
-    achId,
-  );
+export async function touchInstallation(db: Db, achId: number, address: string): Promise<void> {
+  await db.k
+    .updateTable('installations')
+    .set({ last_seen_at: nowSeconds(), last_address: address })
+    .where('ACH_ID', '=', achId)
+    .execute();
 }
 
 /** Ends the chauffeur's sign-in on every installation but `keptAchId`; answers how many ended. */
-export function unbindChauffeur(db: Db, chuId: number, keptAchId: number | null = null): number {
-  return db
-    .prepare('UPDATE installations SET CHU_ID = NULL WHERE CHU_ID = ? AND ACH_ID IS NOT ?')
-    .run(chuId, keptAchId).changes;
+export async function unbindChauffeur(
+  db: Db,
+  chuId: number,
+  keptAchId: number | null = null,
+): Promise<number> {
+  let query = db.k.updateTable('installations').set({ CHU_ID: null }).where('CHU_ID', '=', chuId);
+  if (keptAchId !== null) query = query.where('ACH_ID', '!=', keptAchId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** Ends the sign-in of one installation. */
-export function unbindInstallation(db: Db, achId: number): void {
-  db.prepare('UPDATE installations SET CHU_ID = NULL WHERE ACH_ID = ?').run(achId);
+export async function unbindInstallation(db: Db, achId: number): Promise<void> {
+  await db.k.updateTable('installations').set({ CHU_ID: null }).where('ACH_ID', '=', achId).execute();
 }
 
 /**
  * Removes the installations on which nobody ever signed in and that were not heard from for
  * `silentS` seconds, with their debug logs; answers how many went.
  */
-export function pruneUnboundInstallations(db: Db, silentS: number): number {
+export function pruneUnboundInstallations(db: Db, silentS: number): Promise<number> {
   const before = nowSeconds() - silentS;
-  const stale = `SELECT ACH_ID FROM installations
-    WHERE CHU_ID IS NULL AND signed_in_at IS NULL AND COALESCE(last_seen_at, created_at) < ?`;
-  return db.transaction((): number => {
-    db.prepare(`DELETE FROM debug_logs WHERE ACH_ID IN (${stale})`).run(before);
-    return db.prepare(`DELETE FROM installations WHERE ACH_ID IN (${stale})`).run(before).changes;
-  })();
+  return db.transaction(async (tx): Promise<number> => {
+    const stale = tx.k
+      .selectFrom('installations')
+      .select('ACH_ID')
+      .where('CHU_ID', 'is', null)
+      .where('signed_in_at', 'is', null)
+      .where((eb) => eb(eb.fn.coalesce('last_seen_at', 'created_at'), '<', before));
+    await tx.k.deleteFrom('debug_logs').where('ACH_ID', 'in', stale).execute();
+    const result = await tx.k.deleteFrom('installations').where('ACH_ID', 'in', stale).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  });
 }

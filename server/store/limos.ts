@@ -1,5 +1,5 @@
 // Limos: the chauffeur companies, one database of twenty tables each.
-import { type Db, nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds, toNumber } from '../db/db.ts';
 
 export interface Limo {
   INS_ID: number;
@@ -15,40 +15,45 @@ export type LimoFields = Omit<Limo, 'INS_ID'>;
 /** The account name names a database on the phone and prefixes its stored keys: no dots, no blanks. */
 export const ACCOUNT_NAME = /^[A-Za-z0-9_-]{2,40}$/;
 
-const COLUMNS =
-  'INS_ID, INS_COMPTE, INS_SOCIETE, INS_CURRENCY_SYMBOL, INS_FLAG_KM_DEBUT_SERVICE, INS_FLAG_KM_DEMANDER';
+const COLUMNS = [
+  'INS_ID',
+  'INS_COMPTE',
+  'INS_SOCIETE',
+  'INS_CURRENCY_SYMBOL',
+  'INS_FLAG_KM_DEBUT_SERVICE',
+  'INS_FLAG_KM_DEMANDER',
+] as const;
 
-export function createLimo(db: Db, fields: LimoFields): Limo {
-  const result = db
-    .prepare(
-      `INSERT INTO limos (INS_COMPTE, INS_SOCIETE, INS_CURRENCY_SYMBOL, INS_FLAG_KM_DEBUT_SERVICE,
-        INS_FLAG_KM_DEMANDER, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      fields.INS_COMPTE,
-      fields.INS_SOCIETE,
-      fields.INS_CURRENCY_SYMBOL,
-      fields.INS_FLAG_KM_DEBUT_SERVICE,
-      fields.INS_FLAG_KM_DEMANDER,
-      nowSeconds(),
-    );
-  return { INS_ID: Number(result.lastInsertRowid), ...fields };
+export async function createLimo(db: Db, fields: LimoFields): Promise<Limo> {
+  const created = await db.k
+    .insertInto('limos')
+    .values({ ...fields, created_at: nowSeconds() })
+    .returning('INS_ID')
+    .executeTakeFirstOrThrow();
+  return { INS_ID: created.INS_ID, ...fields };
 }
 
-export function findLimoByCompte(db: Db, compte: string): Limo | null {
+export async function findLimoByCompte(db: Db, compte: string): Promise<Limo | null> {
   return (
-    (db.prepare(`SELECT ${COLUMNS} FROM limos WHERE INS_COMPTE = ?`).get(compte) as Limo | undefined) ?? null
+    (await db.k.selectFrom('limos').select(COLUMNS).where('INS_COMPTE', '=', compte).executeTakeFirst()) ??
+    null
   );
 }
 
-export function findLimoById(db: Db, insId: number): Limo | null {
-  return (db.prepare(`SELECT ${COLUMNS} FROM limos WHERE INS_ID = ?`).get(insId) as Limo | undefined) ?? null;
+export async function findLimoById(db: Db, insId: number): Promise<Limo | null> {
+  return (
+    (await db.k.selectFrom('limos').select(COLUMNS).where('INS_ID', '=', insId).executeTakeFirst()) ?? null
+  );
 }
 
-export function listLimos(db: Db): Limo[] {
-  return db.prepare(`SELECT ${COLUMNS} FROM limos ORDER BY INS_ID`).all() as Limo[];
+export function listLimos(db: Db): Promise<Limo[]> {
+  return db.k.selectFrom('limos').select(COLUMNS).orderBy('INS_ID').execute();
 }
 
-export function countLimos(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM limos').get() as { n: number }).n;
+export async function countLimos(db: Db): Promise<number> {
+  const found = await db.k
+    .selectFrom('limos')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return toNumber(found.n);
 }

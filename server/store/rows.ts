@@ -1,6 +1,8 @@
 // Rows of the twenty tables of each limo, kept as JSON maps of field name to text.
+
+import { sql } from 'kysely';
 import { type ConceptName, isFieldOf, primaryField } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 
 export type RowData = Record<string, string>;
 
@@ -42,54 +44,101 @@ function parseData(text: string): RowData {
   return parsed !== null && typeof parsed === 'object' ? (parsed as RowData) : {};
 }
 
-export function getRow(db: Db, insId: number, concept: ConceptName, id: number): RowData | null {
-  const found = db
-    .prepare('SELECT data FROM limo_rows WHERE INS_ID = ? AND concept = ? AND row_id = ?')
-    .get(insId, concept, id) as { data: string } | undefined;
+export async function getRow(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  id: number,
+): Promise<RowData | null> {
+  const found = await db.k
+    .selectFrom('limo_rows')
+    .select('data')
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .where('row_id', '=', id)
+    .executeTakeFirst();
   return found ? parseData(found.data) : null;
 }
 
-export function listRows(db: Db, insId: number, concept: ConceptName, limit = 1000, offset = 0): RowData[] {
-  const rows = db
-    .prepare('SELECT data FROM limo_rows WHERE INS_ID = ? AND concept = ? ORDER BY row_id LIMIT ? OFFSET ?')
-    .all(insId, concept, limit, offset) as { data: string }[];
+export async function listRows(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  limit = 1000,
+  offset = 0,
+): Promise<RowData[]> {
+  const rows = await db.k
+    .selectFrom('limo_rows')
+    .select('data')
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .orderBy('row_id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map((row) => parseData(row.data));
 }
 
 /** Writes the whole row; its primary key field always equals `id`. */
-export function writeRow(db: Db, insId: number, concept: ConceptName, id: number, data: RowData): RowData {
+export async function writeRow(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  id: number,
+  data: RowData,
+): Promise<RowData> {
   const row = { ...data, [primaryField(concept)]: String(id) };
-  db.prepare(
-    `INSERT INTO limo_rows (INS_ID, concept, row_id, data) VALUES (?, ?, ?, ?)
-     ON CONFLICT (INS_ID, concept, row_id) DO UPDATE SET data = excluded.data`,
-  ).run(insId, concept, id, JSON.stringify(row));
+  await db.k
+    .insertInto('limo_rows')
+    .values({ INS_ID: insId, concept, row_id: id, data: JSON.stringify(row) })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['INS_ID', 'concept', 'row_id'])
+        .doUpdateSet((eb) => ({ data: eb.ref('excluded.data') })),
+    )
+    .execute();
   return row;
 }
 
-export function removeRow(db: Db, insId: number, concept: ConceptName, id: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM limo_rows WHERE INS_ID = ? AND concept = ? AND row_id = ?')
-      .run(insId, concept, id).changes > 0
-  );
+export async function removeRow(db: Db, insId: number, concept: ConceptName, id: number): Promise<boolean> {
+  const result = await db.k
+    .deleteFrom('limo_rows')
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .where('row_id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
+
+/**
+ * The identifier of an inserted row, as its "rowInsert" event names it: the expression of the
+ * index on events (db/shareIndexes.ts and its PostgreSQL twin), so that the index serves it.
+ */
+const INSERTED_ID = {
+  sqlite: sql<number>`CAST("EVE_PRIMARY" AS INTEGER)`,
+  postgres: sql<number>`CAST("EVE_PRIMARY" AS BIGINT)`,
+} as const;
 
 /**
  * The next free identifier of a table: one above the highest ever given, deleted rows included
  * (their "rowInsert" events keep them). Reusing a deleted row's identifier would hand a phone's
  * pending change of the deleted row to the new one.
  */
-export function nextRowId(db: Db, insId: number, concept: ConceptName): number {
-  const found = db
-    .prepare(
-      `SELECT MAX(
-         COALESCE((SELECT MAX(row_id) FROM limo_rows WHERE INS_ID = @insId AND concept = @concept), 0),
-         COALESCE((SELECT MAX(CAST(EVE_PRIMARY AS INTEGER)) FROM events
-                   WHERE INS_ID = @insId AND CPT_CLASS = @concept AND CEV_LIBELLE = 'rowInsert'), 0)
-       ) AS top`,
-    )
-    .get({ insId, concept }) as { top: number | null };
-  return (found.top ?? 0) + 1;
+export async function nextRowId(db: Db, insId: number, concept: ConceptName): Promise<number> {
+  const rows = await db.k
+    .selectFrom('limo_rows')
+    .select((eb) => eb.fn.max('row_id').as('top'))
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .executeTakeFirst();
+  const inserted = await db.k
+    .selectFrom('events')
+    .select((eb) => eb.fn.max(INSERTED_ID[db.engine]).as('top'))
+    .where('INS_ID', '=', insId)
+    .where('CPT_CLASS', '=', concept)
+    .where('CEV_LIBELLE', '=', 'rowInsert')
+    .executeTakeFirst();
+  return Math.max(Number(rows?.top ?? 0), Number(inserted?.top ?? 0)) + 1;
 }
 
 /** The mission a row belongs to, for the tables whose rows hang on a mission. */

@@ -14,7 +14,7 @@ import type { ChauffeurScope } from '../actions/scope.ts';
 import { isRecord, scalarText, wholeNumber } from '../actions/types.ts';
 import type { ServerContext } from '../context.ts';
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
-import { nowSeconds } from '../db/schema.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 import type { AttachedLimo } from '../store/attachments.ts';
 import { deleteRow, upsertRow } from '../store/backOffice.ts';
 import { getRow, InvalidRow, nextRowId, normaliseFields, parseRowId, type RowData } from '../store/rows.ts';
@@ -38,42 +38,77 @@ interface SessionState {
   inserts: Inserts;
 }
 
-function readSession(ctx: ServerContext, achId: number, insId: number, session: string): SessionState {
-  const found = ctx.db
-    .prepare('SELECT applied, reply FROM sync_sessions WHERE ACH_ID = ? AND INS_ID = ? AND session = ?')
-    .get(achId, insId, session) as { applied: number; reply: string } | undefined;
+async function readSession(db: Db, achId: number, insId: number, session: string): Promise<SessionState> {
+  const found = await db.k
+    .selectFrom('sync_sessions')
+    .select(['applied', 'reply'])
+    .where('ACH_ID', '=', achId)
+    .where('INS_ID', '=', insId)
+    .where('session', '=', session)
+    .executeTakeFirst();
   if (!found) return { applied: 0, inserts: {} };
   const reply = JSON.parse(found.reply) as { insert?: Inserts };
   return { applied: found.applied, inserts: reply.insert ?? {} };
 }
 
-function writeSession(
-  ctx: ServerContext,
+async function writeSession(
+  db: Db,
   achId: number,
   insId: number,
   session: string,
   state: SessionState,
-): void {
+): Promise<void> {
   const now = nowSeconds();
-  ctx.db
-    .prepare(
-      `INSERT INTO sync_sessions (ACH_ID, INS_ID, session, applied, reply, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (ACH_ID, INS_ID, session) DO UPDATE SET applied = excluded.applied, reply = excluded.reply,
-       updated_at = excluded.updated_at`,
+  await db.k
+    .insertInto('sync_sessions')
+    .values({
+      ACH_ID: achId,
+      INS_ID: insId,
+      session,
+      applied: state.applied,
+      reply: JSON.stringify({ insert: state.inserts }),
+      updated_at: now,
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['ACH_ID', 'INS_ID', 'session']).doUpdateSet((eb) => ({
+        applied: eb.ref('excluded.applied'),
+        reply: eb.ref('excluded.reply'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
     )
-    .run(achId, insId, session, state.applied, JSON.stringify({ insert: state.inserts }), now);
-  ctx.db
-    .prepare('DELETE FROM sync_sessions WHERE ACH_ID = ? AND INS_ID = ? AND updated_at < ?')
-    .run(achId, insId, now - SESSION_LIFETIME_S);
+    .execute();
+  await db.k
+    .deleteFrom('sync_sessions')
+    .where('ACH_ID', '=', achId)
+    .where('INS_ID', '=', insId)
+    .where('updated_at', '<', now - SESSION_LIFETIME_S)
+    .execute();
+}
+
+/**
+ * Locks the session's row until the transaction ends (PostgreSQL), so that one list sent twice at
+ * once to two processes is applied once; SQLite has only one writer at a time.
+ */
+async function lockSession(db: Db, achId: number, insId: number, session: string): Promise<void> {
+  if (db.engine !== 'postgres') return;
+  await db.k
+    .insertInto('sync_sessions')
+    .values({ ACH_ID: achId, INS_ID: insId, session, applied: 0, reply: '{}', updated_at: nowSeconds() })
+    .onConflict((conflict) =>
+      conflict
+        .columns(['ACH_ID', 'INS_ID', 'session'])
+        .doUpdateSet((eb) => ({ applied: eb.ref('sync_sessions.applied') })),
+    )
+    .execute();
 }
 
 /** Applies one limo's list within one transaction; answers its reply entry. */
-export function synchronizeLimo(
+export async function synchronizeLimo(
   ctx: ServerContext,
   scope: ChauffeurScope,
   limo: AttachedLimo,
   map: Record<string, unknown>,
-): unknown {
+): Promise<unknown> {
   const session = typeof map.session === 'number' ? String(map.session) : map.session;
   if (typeof session !== 'string' || !SESSION.test(session)) {
     ctx.log(`synchronize-chauffeur ${limo.INS_COMPTE}: unreadable session`);
@@ -81,41 +116,49 @@ export function synchronizeLimo(
   }
   const entries = Array.isArray(map.listeSynchro) ? map.listeSynchro : [];
   const achId = scope.installation.ACH_ID;
-  return ctx.db.transaction(() => {
-    const state = readSession(ctx, achId, limo.INS_ID, session);
+  const state = await ctx.db.transaction(async (tx) => {
+    await lockSession(tx, achId, limo.INS_ID, session);
+    const state = await readSession(tx, achId, limo.INS_ID, session);
     if (state.applied < entries.length) {
-      const writer = new ShareWriter(ctx, limo, state.inserts);
+      const writer = await ShareWriter.open(ctx, tx, limo, state.inserts);
       for (const [position, entry] of entries.entries()) {
         if (position < state.applied) continue;
-        writer.apply(entry, position);
+        await writer.apply(entry, position);
       }
       state.applied = entries.length;
-      writeSession(ctx, achId, limo.INS_ID, session, state);
+      await writeSession(tx, achId, limo.INS_ID, session, state);
     }
-    const after = wholeNumber(map.lastEveId) ?? 0;
-    const events = chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
-    return { insert: state.inserts, update: {}, events: events.rowset, lastEveId: events.lastEveId };
-  })();
+    return state;
+  });
+  // The events are read once the changes are committed, so that the share cache may remember
+  // what it computes for them.
+  const after = wholeNumber(map.lastEveId) ?? 0;
+  const events = await chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
+  return { insert: state.inserts, update: {}, events: events.rowset, lastEveId: events.lastEveId };
 }
 
 /** Writes the entries of one list that stay inside the chauffeur's share. */
 class ShareWriter {
-  private readonly keys: Set<string>;
-  private readonly missions: Set<string>;
   private readonly reference: string;
 
-  constructor(
+  private constructor(
     private readonly ctx: ServerContext,
+    private readonly db: Db,
     private readonly limo: AttachedLimo,
     private readonly inserts: Inserts,
+    private readonly keys: Set<string>,
+    private readonly missions: Set<string>,
   ) {
     this.reference = limo.LCH_REFERENCE_EXTERNE;
-    const share = chauffeurShare(ctx.db, limo.INS_ID, this.reference);
-    this.keys = shareKeys(share);
-    this.missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
   }
 
-  apply(entry: unknown, position: number): void {
+  static async open(ctx: ServerContext, db: Db, limo: AttachedLimo, inserts: Inserts): Promise<ShareWriter> {
+    const share = await chauffeurShare(db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
+    const missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
+    return new ShareWriter(ctx, db, limo, inserts, shareKeys(share), missions);
+  }
+
+  async apply(entry: unknown, position: number): Promise<void> {
     try {
       if (
         !isRecord(entry) ||
@@ -127,9 +170,9 @@ class ShareWriter {
       }
       const concept = entry.name;
       const { date: _date, ...row } = entry.row;
-      if (entry.type === 'insert') this.insert(concept, row);
-      else if (entry.type === 'update') this.update(concept, row);
-      else if (entry.type === 'delete') this.remove(concept, row);
+      if (entry.type === 'insert') await this.insert(concept, row);
+      else if (entry.type === 'update') await this.update(concept, row);
+      else if (entry.type === 'delete') await this.remove(concept, row);
       else throw new Refused('unknown type');
     } catch (error) {
       if (!(error instanceof Refused) && !(error instanceof InvalidRow)) throw error;
@@ -155,7 +198,7 @@ class ShareWriter {
     return data;
   }
 
-  private insert(concept: ConceptName, row: Record<string, unknown>): void {
+  private async insert(concept: ConceptName, row: Record<string, unknown>): Promise<void> {
     const field = MISSION_FIELD[concept];
     const primary = primaryField(concept);
     const phoneKey = scalarText(row[primary]) ?? '';
@@ -163,11 +206,18 @@ class ShareWriter {
     const data = this.writable(concept, 'insert', fields);
     if (!field || !this.missions.has(data[field] ?? ''))
       throw new Refused('the mission is not the chauffeur’s');
-    const id = nextRowId(this.ctx.db, this.limo.INS_ID, concept);
-    const created = upsertRow(this.ctx.db, this.limo.INS_ID, concept, id, data).row;
-    this.ctx.db
-      .prepare('INSERT INTO phone_rows (INS_ID, concept, row_id, chu_ref, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(this.limo.INS_ID, concept, id, this.reference, nowSeconds());
+    const id = await nextRowId(this.db, this.limo.INS_ID, concept);
+    const created = (await upsertRow(this.db, this.limo.INS_ID, concept, id, data)).row;
+    await this.db.k
+      .insertInto('phone_rows')
+      .values({
+        INS_ID: this.limo.INS_ID,
+        concept,
+        row_id: id,
+        chu_ref: this.reference,
+        created_at: nowSeconds(),
+      })
+      .execute();
     this.keys.add(`${concept}:${id}`);
     if (phoneKey === '') return;
     const createdRows = this.inserts[concept] ?? {};
@@ -175,12 +225,12 @@ class ShareWriter {
     this.inserts[concept] = createdRows;
   }
 
-  private update(concept: ConceptName, row: Record<string, unknown>): void {
+  private async update(concept: ConceptName, row: Record<string, unknown>): Promise<void> {
     const primary = primaryField(concept);
     const id = this.target(concept, row[primary]);
     const { [primary]: _key, ...fields } = row;
     const data = this.writable(concept, 'update', fields);
-    const before = getRow(this.ctx.db, this.limo.INS_ID, concept, id);
+    const before = await getRow(this.db, this.limo.INS_ID, concept, id);
     if (!before) throw new Refused('no such row');
     const after = { ...before, ...data };
     if (concept === 'C_Gen_Mission' && after.MIS_CHU_ID !== this.reference) {
@@ -189,17 +239,22 @@ class ShareWriter {
     const field = MISSION_FIELD[concept];
     if (field && !this.missions.has(after[field] ?? ''))
       throw new Refused('the mission is not the chauffeur’s');
-    upsertRow(this.ctx.db, this.limo.INS_ID, concept, id, data);
+    await upsertRow(this.db, this.limo.INS_ID, concept, id, data);
   }
 
-  private remove(concept: ConceptName, row: Record<string, unknown>): void {
+  private async remove(concept: ConceptName, row: Record<string, unknown>): Promise<void> {
     if (!WRITE_RULES[concept]?.deleteOwn) throw new Refused(`${concept} rows are not deleted by chauffeurs`);
     const id = this.target(concept, row[primaryField(concept)]);
-    const own = this.ctx.db
-      .prepare('DELETE FROM phone_rows WHERE INS_ID = ? AND concept = ? AND row_id = ? AND chu_ref = ?')
-      .run(this.limo.INS_ID, concept, id, this.reference);
-    if (own.changes === 0) throw new Refused('only a row the chauffeur created may be deleted');
-    deleteRow(this.ctx.db, this.limo.INS_ID, concept, id);
+    const own = await this.db.k
+      .deleteFrom('phone_rows')
+      .where('INS_ID', '=', this.limo.INS_ID)
+      .where('concept', '=', concept)
+      .where('row_id', '=', id)
+      .where('chu_ref', '=', this.reference)
+      .executeTakeFirst();
+    if (Number(own.numDeletedRows) === 0)
+      throw new Refused('only a row the chauffeur created may be deleted');
+    await deleteRow(this.db, this.limo.INS_ID, concept, id);
     this.keys.delete(`${concept}:${id}`);
   }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConceptName } from '../db/concepts.ts';
-import { type Db, openDatabase } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
+import { openDatabase } from '../db/open.ts';
 import { upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { lastEventId } from '../store/events.ts';
 import { createLimo } from '../store/limos.ts';
@@ -16,65 +17,67 @@ const numbers = new Map<string, number>();
 const put = (concept: ConceptName, id: number, fields: RowData) => upsertRow(db, insId, concept, id, fields);
 
 /** One poll of the chauffeur's phone: the events it receives, as kind, table and row. */
-function poll(reference: string): string[] {
-  const reply = chauffeurEvents(db, insId, reference, numbers.get(reference) ?? 0);
+async function poll(reference: string): Promise<string[]> {
+  const reply = await chauffeurEvents(db, insId, reference, numbers.get(reference) ?? 0);
   numbers.set(reference, reply.lastEveId);
   return reply.rowset.map((event) => `${event.CEV_LIBELLE} ${event.CPT_CLASS} ${event.EVE_PRIMARY}`);
 }
 
-beforeEach(() => {
-  db = openDatabase(':memory:');
+beforeEach(async () => {
+  db = await openDatabase(':memory:');
   numbers.clear();
-  insId = createLimo(db, {
-    INS_COMPTE: 'acme',
-    INS_SOCIETE: '',
-    INS_CURRENCY_SYMBOL: '€',
-    INS_FLAG_KM_DEBUT_SERVICE: '0',
-    INS_FLAG_KM_DEMANDER: '1',
-  }).INS_ID;
-  put('C_Geo_Lieu', 1, { LIE_NOM: 'Gare' });
-  put('C_Geo_Lieu', 2, { LIE_NOM: 'Aéroport' });
-  put('C_Gen_Mission', 1, { MIS_CHU_ID: '1' });
-  put('C_Gen_Mission', 2, { MIS_CHU_ID: '2' });
-  put('C_Gen_EtapePresence', 1, { EPR_MIS_ID: '1', EPR_LIE_ID: '1' });
-  put('C_Gen_EtapePresence', 2, { EPR_MIS_ID: '2', EPR_LIE_ID: '2' });
+  insId = (
+    await createLimo(db, {
+      INS_COMPTE: 'acme',
+      INS_SOCIETE: '',
+      INS_CURRENCY_SYMBOL: '€',
+      INS_FLAG_KM_DEBUT_SERVICE: '0',
+      INS_FLAG_KM_DEMANDER: '1',
+    })
+  ).INS_ID;
+  await put('C_Geo_Lieu', 1, { LIE_NOM: 'Gare' });
+  await put('C_Geo_Lieu', 2, { LIE_NOM: 'Aéroport' });
+  await put('C_Gen_Mission', 1, { MIS_CHU_ID: '1' });
+  await put('C_Gen_Mission', 2, { MIS_CHU_ID: '2' });
+  await put('C_Gen_EtapePresence', 1, { EPR_MIS_ID: '1', EPR_LIE_ID: '1' });
+  await put('C_Gen_EtapePresence', 2, { EPR_MIS_ID: '2', EPR_LIE_ID: '2' });
   // Both phones have polled once: their shares are remembered from here on.
-  poll('1');
-  poll('2');
+  await poll('1');
+  await poll('2');
 });
-afterEach(() => db.close());
+afterEach(async () => db.close());
 
 describe('polls answered from remembered shares', () => {
-  it('a mission moved between chauffeurs reaches both, with the rows it brings', () => {
-    put('C_Gen_Mission', 2, { MIS_CHU_ID: '1' });
-    expect(poll('1')).toEqual([
+  it('a mission moved between chauffeurs reaches both, with the rows it brings', async () => {
+    await put('C_Gen_Mission', 2, { MIS_CHU_ID: '1' });
+    expect(await poll('1')).toEqual([
       'rowInsert C_Gen_Mission 2',
       'rowInsert C_Gen_EtapePresence 2',
       'rowInsert C_Geo_Lieu 2',
       'rowUpdate C_Gen_Mission 2',
     ]);
-    expect(poll('2')).toEqual(['rowUpdate C_Gen_Mission 2']);
-    put('C_Gen_Mission', 2, { MIS_HEURE_DEBUT: '10:00:00' });
-    expect(poll('2')).toEqual([]);
-    expect(poll('1')).toEqual(['rowUpdate C_Gen_Mission 2']);
+    expect(await poll('2')).toEqual(['rowUpdate C_Gen_Mission 2']);
+    await put('C_Gen_Mission', 2, { MIS_HEURE_DEBUT: '10:00:00' });
+    expect(await poll('2')).toEqual([]);
+    expect(await poll('1')).toEqual(['rowUpdate C_Gen_Mission 2']);
   });
 
-  it('a withdrawal reaches its former chauffeur alone, and later changes of the mission no one', () => {
-    withdrawMission(db, insId, 1);
-    expect(poll('2')).toEqual([]);
-    expect(poll('1')).toEqual(['log C_Gen_Mission 1']);
-    put('C_Gen_Mission', 1, { MIS_HEURE_DEBUT: '10:00:00' });
-    put('C_Gen_EtapePresence', 1, { EPR_TRI: '2' });
-    expect(poll('1')).toEqual([]);
-    expect(poll('2')).toEqual([]);
-    expect(numbers.get('1')).toBe(lastEventId(db, insId));
+  it('a withdrawal reaches its former chauffeur alone, and later changes of the mission no one', async () => {
+    await withdrawMission(db, insId, 1);
+    expect(await poll('2')).toEqual([]);
+    expect(await poll('1')).toEqual(['log C_Gen_Mission 1']);
+    await put('C_Gen_Mission', 1, { MIS_HEURE_DEBUT: '10:00:00' });
+    await put('C_Gen_EtapePresence', 1, { EPR_TRI: '2' });
+    expect(await poll('1')).toEqual([]);
+    expect(await poll('2')).toEqual([]);
+    expect(numbers.get('1')).toBe(await lastEventId(db, insId));
   });
 
-  it('a change of a place on one chauffeur’s stop reaches that chauffeur, from the remembered share', () => {
+  it('a change of a place on one chauffeur’s stop reaches that chauffeur, from the remembered share', async () => {
     const computed = shareCacheOf(db).stats.computed;
-    put('C_Geo_Lieu', 2, { LIE_NOM: 'Terminal 2' });
-    expect(poll('1')).toEqual([]);
-    expect(poll('2')).toEqual(['rowUpdate C_Geo_Lieu 2']);
+    await put('C_Geo_Lieu', 2, { LIE_NOM: 'Terminal 2' });
+    expect(await poll('1')).toEqual([]);
+    expect(await poll('2')).toEqual(['rowUpdate C_Geo_Lieu 2']);
     expect(shareCacheOf(db).stats.computed).toBe(computed);
   });
 });

@@ -7,7 +7,7 @@
 // event number, or while it was outside the share: it is sent along as a "rowInsert" carrying the
 // row as it is now, numbered like the event that brought it, just before that event.
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import {
   type EventRecord,
   lastEventId,
@@ -71,11 +71,22 @@ function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): 
   return out;
 }
 
-/** The events after `afterId` that concern the chauffeur, with the limo's new last event number. */
-export function chauffeurEvents(db: Db, insId: number, reference: string, afterId: number): LimoEvents {
-  const events = listEvents(db, insId, afterId, EVENTS_PER_REPLY);
-  if (events.length === 0) return { rowset: [], lastEveId: Math.max(lastEventId(db, insId), 0) };
-  const index = cachedShareIndex(db, insId, reference);
+/**
+ * The events after `afterId` that concern the chauffeur, with the limo's new last event number.
+ * The last number is read first and the events are listed up to it: an event committed while
+ * they are listed is left for the next poll instead of being passed over by the number.
+ */
+export async function chauffeurEvents(
+  db: Db,
+  insId: number,
+  reference: string,
+  afterId: number,
+): Promise<LimoEvents> {
+  const top = await lastEventId(db, insId);
+  if (top <= afterId) return { rowset: [], lastEveId: Math.max(top, 0) };
+  const events = await listEvents(db, insId, afterId, EVENTS_PER_REPLY, top);
+  if (events.length === 0) return { rowset: [], lastEveId: top };
+  const index = await cachedShareIndex(db, insId, reference, top);
   const rowset: EventRecord[] = [];
   const sent = new Set<string>();
   for (const event of events) {
@@ -96,6 +107,6 @@ export function chauffeurEvents(db: Db, insId: number, reference: string, afterI
     rowset.push(toEventRecord(event));
   }
   const lastScanned = events.at(-1)?.EVE_ID ?? afterId;
-  const lastEveId = events.length < EVENTS_PER_REPLY ? lastEventId(db, insId) : lastScanned;
+  const lastEveId = events.length < EVENTS_PER_REPLY ? top : lastScanned;
   return { rowset, lastEveId };
 }

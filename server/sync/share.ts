@@ -19,6 +19,18 @@ export interface ShareSource {
   allRows(concept: ConceptName): RowData[];
 }
 
+/** The same reads from a database. */
+export type StoredShareSource = {
+  [K in keyof ShareSource]: (...args: Parameters<ShareSource[K]>) => Promise<RowData[]>;
+};
+
+/** One read the walk asks for. */
+type ShareRead =
+  | ['missionsOf', string]
+  | ['rowsOfMissions', ConceptName, number[]]
+  | ['rowsById', ConceptName, number[]]
+  | ['allRows', ConceptName];
+
 export type Share = Map<ConceptName, RowData[]>;
 
 /** Tables whose rows belong to a mission, with the field that names it. */
@@ -72,29 +84,58 @@ function ids(rows: RowData[], field: string): number[] {
   return [...found];
 }
 
-export function computeShare(source: ShareSource, reference: string): Share {
+/** The walk of a share, written once: it asks for each read and takes its rows back. */
+function* walkShare(reference: string): Generator<ShareRead, Share, RowData[]> {
   const share: Share = new Map(CONCEPT_NAMES.map((name) => [name, [] as RowData[]]));
   if (reference === '') return share;
-  const missions = source.missionsOf(reference);
+  const missions = yield ['missionsOf', reference];
   share.set('C_Gen_Mission', missions);
   const missionIds = ids(missions, 'MIS_ID');
   for (const [concept] of Object.entries(MISSION_FIELD) as [ConceptName, string][]) {
-    share.set(concept, missionIds.length > 0 ? source.rowsOfMissions(concept, missionIds) : []);
+    share.set(concept, missionIds.length > 0 ? yield ['rowsOfMissions', concept, missionIds] : []);
   }
   for (const target of REFERENCED_ORDER) {
     const wanted = new Set<number>();
     for (const [from, field, to] of REFERENCES) {
       if (to === target) for (const id of ids(share.get(from) ?? [], field)) wanted.add(id);
     }
-    share.set(target, wanted.size > 0 ? source.rowsById(target, [...wanted]) : []);
+    share.set(target, wanted.size > 0 ? yield ['rowsById', target, [...wanted]] : []);
   }
-  for (const label of LABEL_TABLES) share.set(label, source.allRows(label));
+  for (const label of LABEL_TABLES) share.set(label, yield ['allRows', label]);
   const own = Number(reference);
   share.set(
     'C_Gen_Chauffeur',
-    Number.isInteger(own) && own > 0 ? source.rowsById('C_Gen_Chauffeur', [own]) : [],
+    Number.isInteger(own) && own > 0 ? yield ['rowsById', 'C_Gen_Chauffeur', [own]] : [],
   );
   return share;
+}
+
+function ask(source: ShareSource, read: ShareRead): RowData[] {
+  if (read[0] === 'missionsOf') return source.missionsOf(read[1]);
+  if (read[0] === 'allRows') return source.allRows(read[1]);
+  return read[0] === 'rowsById' ? source.rowsById(read[1], read[2]) : source.rowsOfMissions(read[1], read[2]);
+}
+
+function askStored(source: StoredShareSource, read: ShareRead): Promise<RowData[]> {
+  if (read[0] === 'missionsOf') return source.missionsOf(read[1]);
+  if (read[0] === 'allRows') return source.allRows(read[1]);
+  return read[0] === 'rowsById' ? source.rowsById(read[1], read[2]) : source.rowsOfMissions(read[1], read[2]);
+}
+
+/** The share from tables at hand (a phone's tables in memory). */
+export function computeShare(source: ShareSource, reference: string): Share {
+  const walk = walkShare(reference);
+  let step = walk.next();
+  while (!step.done) step = walk.next(ask(source, step.value));
+  return step.value;
+}
+
+/** The share from the database, one read after the other. */
+export async function computeStoredShare(source: StoredShareSource, reference: string): Promise<Share> {
+  const walk = walkShare(reference);
+  let step = walk.next();
+  while (!step.done) step = walk.next(await askStored(source, step.value));
+  return step.value;
 }
 
 /** The keys "<concept>:<id>" of every row of a share. */

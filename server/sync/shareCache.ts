@@ -14,9 +14,9 @@
 // A share is never remembered from inside an open transaction: its changes may still be rolled
 // back, and the numbers of rolled-back events are given again to other changes.
 import { type ConceptName, isConcept } from '../db/concepts.ts';
-import type { Db } from '../db/schema.ts';
+import type { Db } from '../db/db.ts';
 import { lastEventId, listEvents, type StoredEvent } from '../store/events.ts';
-import { getRow } from '../store/rows.ts';
+import { getRow, type RowData } from '../store/rows.ts';
 import { LABEL_TABLES, MISSION_FIELD, REFERENCES } from './share.ts';
 import { rowKey, ShareIndex } from './shareIndex.ts';
 import { chauffeurShare } from './sqlShare.ts';
@@ -101,38 +101,49 @@ export class ShareCache {
     private readonly mostRows = MOST_ROWS,
   ) {}
 
-  /** The chauffeur's share as the limo's rows are now. Callers must not change it. */
-  index(insId: number, reference: string): ShareIndex {
-    const top = lastEventId(this.db, insId);
+  /**
+   * The chauffeur's share as the limo's rows are now. Callers must not change it. `db` is the
+   * store to read through (a transaction of the caller's); `top`, the limo's last event number
+   * when the caller has just read it.
+   */
+  async index(insId: number, reference: string, db: Db = this.db, top?: number): Promise<ShareIndex> {
+    const last = top ?? (await lastEventId(db, insId));
     const key = `${insId}|${reference}`;
     const entry = this.entries.get(key);
-    if (entry && entry.lastEveId === top) {
+    if (entry && entry.lastEveId === last) {
       this.stats.hits += 1;
       this.touch(key, entry);
       return entry.index;
     }
-    if (this.db.inTransaction) {
+    if (db.inTransaction) {
       this.stats.computed += 1;
-      return new ShareIndex(chauffeurShare(this.db, insId, reference));
+      return new ShareIndex(await chauffeurShare(db, insId, reference));
     }
-    if (entry && entry.lastEveId < top && this.follow(entry, insId, reference, top)) {
+    if (entry && entry.lastEveId < last && (await this.follow(db, entry, insId, reference, last))) {
       this.stats.followed += 1;
       this.touch(key, entry);
       return entry.index;
     }
     this.stats.computed += 1;
-    const index = new ShareIndex(chauffeurShare(this.db, insId, reference));
+    const index = new ShareIndex(await chauffeurShare(db, insId, reference));
     this.forget(key);
-    this.remember(key, { index, lastEveId: top });
+    this.remember(key, { index, lastEveId: last });
     return index;
   }
 
   /** Applies the events after the entry's number up to `top`; false when the share must be computed again. */
-  private follow(entry: Entry, insId: number, reference: string, top: number): boolean {
-    if (top - entry.lastEveId > MOST_EVENTS_TO_FOLLOW) return false;
-    const events = listEvents(this.db, insId, entry.lastEveId, MOST_EVENTS_TO_FOLLOW);
+  private async follow(
+    db: Db,
+    entry: Entry,
+    insId: number,
+    reference: string,
+    top: number,
+  ): Promise<boolean> {
+    const from = entry.lastEveId;
+    if (top - from > MOST_EVENTS_TO_FOLLOW) return false;
+    const events = await listEvents(db, insId, from, MOST_EVENTS_TO_FOLLOW, top);
     // Numbers are given one by one; a missing one is a change this cache cannot see.
-    if (events.length !== top - entry.lastEveId || events.at(-1)?.EVE_ID !== top) return false;
+    if (events.length !== top - from || events.at(-1)?.EVE_ID !== top) return false;
     const refreshed = new Map<string, [ConceptName, string]>();
     for (const event of events) {
       const effect = effectOf(event, entry.index, reference);
@@ -142,9 +153,13 @@ export class ShareCache {
         refreshed.set(rowKey(concept, event.EVE_PRIMARY), [concept, event.EVE_PRIMARY]);
       }
     }
+    const rows = new Map<string, RowData | null>();
+    for (const [key, [concept, id]] of refreshed) rows.set(key, await getRow(db, insId, concept, Number(id)));
+    // Another answer may have brought the entry further meanwhile: it is never moved back.
+    if (entry.lastEveId !== from) return entry.lastEveId >= top;
     const before = entry.index.size;
-    for (const [concept, id] of refreshed.values()) {
-      const row = getRow(this.db, insId, concept, Number(id));
+    for (const [key, [concept, id]] of refreshed) {
+      const row = rows.get(key);
       if (row) entry.index.put(concept, row);
       else entry.index.drop(concept, id);
     }
@@ -179,15 +194,20 @@ export class ShareCache {
 const caches = new WeakMap<Db, ShareCache>();
 
 export function shareCacheOf(db: Db): ShareCache {
-  let cache = caches.get(db);
+  let cache = caches.get(db.root);
   if (!cache) {
-    cache = new ShareCache(db);
-    caches.set(db, cache);
+    cache = new ShareCache(db.root);
+    caches.set(db.root, cache);
   }
   return cache;
 }
 
 /** The chauffeur's share in the limo, as its rows are now (see ShareCache). */
-export function cachedShareIndex(db: Db, insId: number, reference: string): ShareIndex {
-  return shareCacheOf(db).index(insId, reference);
+export function cachedShareIndex(
+  db: Db,
+  insId: number,
+  reference: string,
+  top?: number,
+): Promise<ShareIndex> {
+  return shareCacheOf(db).index(insId, reference, db, top);
 }

@@ -4,8 +4,9 @@
 // that was never its chauffeur's, and a mission the back office moved away is gone from the
 // first phone and whole on the second.
 import { type ConceptName, primaryField } from '../../server/db/concepts.ts';
-import type { Db } from '../../server/db/schema.ts';
+import type { Db } from '../../server/db/db.ts';
 import type { RowData } from '../../server/store/rows.ts';
+import { listRows } from '../../server/store/rows.ts';
 import { MISSION_FIELD } from '../../server/sync/share.ts';
 import { chauffeurShare } from '../../server/sync/sqlShare.ts';
 import type { PhoneSlot } from './slots.ts';
@@ -20,12 +21,8 @@ export interface MissionMove {
   to: string;
 }
 
-export function serverRows(db: Db, insId: number, concept: ConceptName): RowData[] {
-  return (
-    db
-      .prepare('SELECT data FROM limo_rows WHERE INS_ID = ? AND concept = ? ORDER BY row_id')
-      .all(insId, concept) as { data: string }[]
-  ).map((row) => JSON.parse(row.data) as RowData);
+export function serverRows(db: Db, insId: number, concept: ConceptName): Promise<RowData[]> {
+  return listRows(db, insId, concept, Number.MAX_SAFE_INTEGER);
 }
 
 export function checkQueue(slot: PhoneSlot, report: Report): void {
@@ -35,20 +32,14 @@ export function checkQueue(slot: PhoneSlot, report: Report): void {
   if (refused > 0) report('lost', `${refused} change(s) refused by the server`);
 }
 
-interface EventLine {
-  CEV_LIBELLE: string;
-  CPT_CLASS: string;
-  EVE_PRIMARY: string;
-  EVE_PARAMS: string;
-}
-
-export function checkChanges(db: Db, slot: PhoneSlot, report: Report): void {
+export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Promise<void> {
   const { insId } = slot.side;
-  const events = db
-    .prepare(
-      'SELECT CEV_LIBELLE, CPT_CLASS, EVE_PRIMARY, EVE_PARAMS FROM events WHERE INS_ID = ? ORDER BY EVE_ID',
-    )
-    .all(insId) as EventLine[];
+  const events = await db.k
+    .selectFrom('events')
+    .select(['CEV_LIBELLE', 'CPT_CLASS', 'EVE_PRIMARY', 'EVE_PARAMS'])
+    .where('INS_ID', '=', insId)
+    .orderBy('EVE_ID')
+    .execute();
   const applied = new Map<string, number>();
   const lastOf = new Map<string, number>();
   for (const event of events) {
@@ -65,10 +56,10 @@ export function checkChanges(db: Db, slot: PhoneSlot, report: Report): void {
       lastOf.set(place, n);
     }
   }
-  const share = chauffeurShare(db, insId, slot.reference);
+  const share = await chauffeurShare(db, insId, slot.reference);
   const inShare = (concept: ConceptName, key: string) =>
     (share.get(concept) ?? []).some((row) => row[primaryField(concept)] === key);
-  const payments = serverRows(db, insId, 'C_Com_Reglement');
+  const payments = await serverRows(db, insId, 'C_Com_Reglement');
   const deleted = new Set(slot.changes.filter((c) => c.kind === 'delete').map((c) => c.value));
   for (const change of slot.changes) {
     // A change to a mission the back office moved away before the change got through may be
@@ -107,8 +98,8 @@ export function checkChanges(db: Db, slot: PhoneSlot, report: Report): void {
   }
 }
 
-export function checkTables(db: Db, slot: PhoneSlot, report: Report): void {
-  const expected = chauffeurShare(db, slot.side.insId, slot.reference);
+export async function checkTables(db: Db, slot: PhoneSlot, report: Report): Promise<void> {
+  const expected = await chauffeurShare(db, slot.side.insId, slot.reference);
   const actual = slot.share();
   for (const [concept, rows] of expected) {
     const difference = compareRows(rows, actual.get(concept) ?? []);
@@ -142,18 +133,18 @@ export function checkHeldRows(slot: PhoneSlot, report: Report): void {
 }
 
 /** A moved mission: gone from the first phone's share and its chauffeur, whole on the second. */
-export function checkMoves(
+export async function checkMoves(
   db: Db,
   slots: readonly PhoneSlot[],
   moves: Iterable<MissionMove>,
   report: Report,
-): void {
+): Promise<void> {
   for (const move of moves) {
     const from = slots.find((slot) => slot.reference === move.from);
     const to = slots.find((slot) => slot.reference === move.to);
     const side = (from ?? to)?.side;
     if (!side) continue;
-    const now = serverRows(db, side.insId, 'C_Gen_Mission').find((row) => row.MIS_ID === move.misId);
+    const now = (await serverRows(db, side.insId, 'C_Gen_Mission')).find((row) => row.MIS_ID === move.misId);
     // Only the mission's last move is checked, and only while the mission stays where it went.
     if (!now || now.MIS_CHU_ID !== move.to) continue;
     if (from) {
@@ -163,7 +154,7 @@ export function checkMoves(
         report('outsideShare', `${from.name} still holds mission ${move.misId} moved to ${move.to}`);
     }
     if (to) {
-      const expected = chauffeurShare(db, side.insId, to.reference);
+      const expected = await chauffeurShare(db, side.insId, to.reference);
       const actual = to.share();
       for (const concept of ['C_Gen_Mission', ...Object.keys(MISSION_FIELD)] as ConceptName[]) {
         const ofMission = (rows: RowData[]) =>

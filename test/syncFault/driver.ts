@@ -130,7 +130,7 @@ class FaultRun {
   private async setUp(): Promise<void> {
     this.server = await makeTestServer({ log: () => {} });
     const first = await attachedChauffeur(this.server, LIMO, 'fault@zorvik.test');
-    const acme = this.side(LIMO, first.reference);
+    const acme = await this.side(LIMO, first.reference);
     const a = new PhoneSlot('phone A', acme, first.reference, first.who);
     this.slots.push(a);
     if (this.several) {
@@ -143,7 +143,7 @@ class FaultRun {
     await this.seedLimo(acme, 4);
     if (this.several) {
       const third = await attachedChauffeur(this.server, OTHER_LIMO, 'bravo@zorvik.test');
-      const bravo = this.side(OTHER_LIMO, third.reference);
+      const bravo = await this.side(OTHER_LIMO, third.reference);
       bravo.chauffeurs[1] =
         (await this.add(OTHER_LIMO, 'C_Gen_Chauffeur', { CHU_NOM: 'Autre' })).CHU_ID ?? '';
       this.slots.push(new PhoneSlot('phone C', bravo, third.reference, third.who));
@@ -154,8 +154,8 @@ class FaultRun {
     await this.quiet();
   }
 
-  private side(compte: string, chauffeur: string): LimoSide {
-    const insId = findLimoByCompte(this.server.app.zorvik.db, compte)!.INS_ID;
+  private async side(compte: string, chauffeur: string): Promise<LimoSide> {
+    const insId = (await findLimoByCompte(this.server.app.zorvik.db, compte))!.INS_ID;
     const side: LimoSide = { compte, insId, chauffeurs: [chauffeur, ''], moved: new Map() };
     this.sides.push(side);
     return side;
@@ -291,7 +291,7 @@ class FaultRun {
     return (reply.json() as { row: RowData }).row;
   }
 
-  private rows(side: LimoSide, concept: ConceptName): RowData[] {
+  private rows(side: LimoSide, concept: ConceptName): Promise<RowData[]> {
     return serverRows(this.server.app.zorvik.db, side.insId, concept);
   }
 
@@ -306,7 +306,7 @@ class FaultRun {
     const mission = await this.add(compte, 'C_Gen_Mission', { MIS_CHU_ID: chauffeur, MIS_SMI_ID: '4' });
     this.assign(side, mission.MIS_ID ?? '', chauffeur);
     const passenger = await this.add(compte, 'C_Gen_Passager', { PAS_NOM: `Passager ${mission.MIS_ID}` });
-    const place = this.pick(this.rows(side, 'C_Geo_Lieu'));
+    const place = this.pick(await this.rows(side, 'C_Geo_Lieu'));
     await this.add(compte, 'C_Gen_EtapePresence', {
       EPR_MIS_ID: mission.MIS_ID ?? '',
       EPR_LIE_ID: place?.LIE_ID ?? '1',
@@ -323,7 +323,7 @@ class FaultRun {
     const { compte } = side;
     const draw = this.random();
     const [first, second] = side.chauffeurs;
-    const missions = this.rows(side, 'C_Gen_Mission').filter((row) => row.MIS_CHU_ID !== '');
+    const missions = (await this.rows(side, 'C_Gen_Mission')).filter((row) => row.MIS_CHU_ID !== '');
     const tag = `b${++this.counter}`;
     if (draw < 0.35) {
       const mission = this.pick(missions);
@@ -332,7 +332,7 @@ class FaultRun {
           MIS_NOTE: tag,
         });
     } else if (draw < 0.5) {
-      const passenger = this.pick(this.rows(side, 'C_Gen_Passager'));
+      const passenger = this.pick(await this.rows(side, 'C_Gen_Passager'));
       if (passenger)
         await this.server.admin('PUT', `/limos/${compte}/tables/C_Gen_Passager/${passenger.PAS_ID}`, {
           PAS_NOM: tag,
@@ -340,8 +340,8 @@ class FaultRun {
     } else if (draw < 0.65) {
       await this.newMission(side, this.random() < 0.7 ? first : second);
     } else if (draw < 0.75) {
-      const stop = this.pick(this.rows(side, 'C_Gen_EtapePresence'));
-      const place = this.pick(this.rows(side, 'C_Geo_Lieu'));
+      const stop = this.pick(await this.rows(side, 'C_Gen_EtapePresence'));
+      const place = this.pick(await this.rows(side, 'C_Geo_Lieu'));
       if (stop && place)
         await this.server.admin('PUT', `/limos/${compte}/tables/C_Gen_EtapePresence/${stop.EPR_ID}`, {
           EPR_LIE_ID: place.LIE_ID ?? '',
@@ -359,7 +359,7 @@ class FaultRun {
         await this.server.admin('POST', `/limos/${compte}/missions/${mission.MIS_ID}/withdraw`);
       }
     } else {
-      const presence = this.pick(this.rows(side, 'C_Gen_Presence'));
+      const presence = this.pick(await this.rows(side, 'C_Gen_Presence'));
       if (presence)
         await this.server.admin('DELETE', `/limos/${compte}/tables/C_Gen_Presence/${presence.PRS_ID}`);
     }
@@ -429,13 +429,11 @@ class FaultRun {
 
   // --- Quiet periods and checks --------------------------------------------------------------
 
-  private caughtUp(slot: PhoneSlot): boolean {
+  private async caughtUp(slot: PhoneSlot): Promise<boolean> {
     const { phone } = slot;
+    if (phone.queue.count() !== 0 || !phone.host.dataLoaded || phone.inflight() !== 0) return false;
     return (
-      phone.queue.count() === 0 &&
-      phone.host.dataLoaded &&
-      phone.inflight() === 0 &&
-      phone.eve.getLastEveId(slot.limo) === lastEventId(this.server.app.zorvik.db, slot.side.insId)
+      phone.eve.getLastEveId(slot.limo) === (await lastEventId(this.server.app.zorvik.db, slot.side.insId))
     );
   }
 
@@ -449,7 +447,8 @@ class FaultRun {
       await this.advance(31000);
       for (const slot of this.slots) slot.phone.turn();
       await this.settle();
-      if (this.slots.every((slot) => this.caughtUp(slot))) return;
+      const caughtUp = await Promise.all(this.slots.map((slot) => this.caughtUp(slot)));
+      if (caughtUp.every(Boolean)) return;
     }
   }
 
@@ -460,10 +459,10 @@ class FaultRun {
     for (const slot of this.slots) {
       const report = this.reporter(slot);
       checkQueue(slot, report);
-      checkChanges(db, slot, report);
-      checkTables(db, slot, report);
+      await checkChanges(db, slot, report);
+      await checkTables(db, slot, report);
     }
-    checkMoves(db, this.slots, this.moves.values(), this.reporter(this.slots[0]!));
+    await checkMoves(db, this.slots, this.moves.values(), this.reporter(this.slots[0]!));
   }
 
   private reporter(slot: PhoneSlot): (kind: ProblemKind, text: string) => void {
