@@ -122,6 +122,14 @@ describe('the change number of a table', () => {
   });
 });
 
+describe('the change numbers of two kernel contexts', () => {
+  it('count apart: changes on one phone leave the numbers of another where a fresh one starts', () => {
+    const fresh = createTestWorld().cm.getConcept('C_Gen_Mission')!.getVersion();
+    for (let id = 10; id < 60; id++) stops.setRow(stop(String(id)));
+    expect(createTestWorld().cm.getConcept('C_Gen_Mission')!.getVersion()).toBe(fresh);
+  });
+});
+
 describe('a save of rows the store already holds', () => {
   const writesOf = (run: () => void): number => {
     const setItem = vi.spyOn(world.store, 'setItem');

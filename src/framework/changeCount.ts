@@ -1,16 +1,10 @@
 // Change numbers of the tables. Every change to a table's rows gives the table a fresh number,
-// drawn from one sequence shared by every table, so a number read earlier names one state of one
-// table: a reader that kept it (a redraw skipping its walk when nothing changed) compares numbers
-// and knows, without reading a row, whether the rows are still those it walked. A table created
-// later (a new database, a reset) starts on a number no other table ever held.
-
-let lastChange = 0;
-
-/** A number no table held before. */
-export function nextChangeNumber(): number {
-  lastChange += 1;
-  return lastChange;
-}
+// drawn from one sequence shared by every table of a kernel context (`nextChangeNumber` of the
+// context: two phones in one process count apart), so a number read earlier names one state of
+// one table: a reader that kept it (a redraw skipping its walk when nothing changed, a screen
+// following the tables it reads) compares numbers and knows, without reading a row, whether the
+// rows are still those it walked. A table created later (a new database, a reset) starts on a
+// number no other table ever held.
 
 /**
  * A Map that calls `onChange` on every `set`, `delete` and `clear`: a table's rows, so that code

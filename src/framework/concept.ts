@@ -7,7 +7,7 @@
 // ("c" + primary key) to row, so `for (const row of table.rowset.values())` walks the rows in order.
 
 import type { Kernel } from '../kernel/context.ts';
-import { ChangeCountedMap, nextChangeNumber } from './changeCount.ts';
+import { ChangeCountedMap } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
 import type { Row } from './row.ts';
 import { toFieldText, toRow } from './row.ts';
@@ -57,7 +57,7 @@ export class NuvConcept {
   /** True while the stored rows are still to be read (see `loadDataLocaleLater`). */
   private loadWaiting = false;
   /** The table's change number (see `getVersion`). */
-  private version = nextChangeNumber();
+  private version: number;
   /** The change number whose rows the store holds (loaded or written); 0 when unknown. */
   private storedVersion = 0;
   /** The counter of the keys of rows created on the phone. */
@@ -78,6 +78,7 @@ export class NuvConcept {
     private readonly host: ConceptHost,
   ) {
     this.primary = `${trigramme}_ID`;
+    this.version = host.kernel.nextChangeNumber();
     this.counter = new TableCounter(host.kernel, this.counterKey());
     this.storedIndex = new StoredIndexes(host.kernel, this.indexKey(), `${database}.${name}`);
     this.storedRows = new StoredRowsReader(host.kernel, this.rowsetKey(), `${database}.${name}`);
@@ -525,7 +526,7 @@ export class NuvConcept {
   }
 
   private markChanged(): void {
-    this.version = nextChangeNumber();
+    this.version = this.host.kernel.nextChangeNumber();
   }
 
   private recordChange(key: string, primaryText: string, field: string, text: string): void {

@@ -45,6 +45,11 @@ export interface Kernel
     Formatters {
   /** The one sanitiser for server markup. */
   readonly sanitize: Sanitize;
+  /**
+   * A number no table of this context held before: the tables' change numbers are drawn from it,
+   * so a number read earlier names one state of one table (see `framework/changeCount.ts`).
+   */
+  nextChangeNumber(): number;
 }
 
 export interface KernelOptions {
@@ -79,6 +84,7 @@ export function createKernel(options: KernelOptions = {}): Kernel {
     nameOf: (table, index, code = language.getKernelLanguage()) => nameOf(table, index, code),
   };
   const formatters = createFormatters({ settings, language: language.getKernelLanguage, log: logger.log });
+  let lastChangeNumber = 0;
   return Object.freeze({
     ...logger,
     ...storage,
@@ -88,5 +94,9 @@ export function createKernel(options: KernelOptions = {}): Kernel {
     ...dates,
     ...formatters,
     sanitize: options.sanitize ?? escapeAll,
+    nextChangeNumber: () => {
+      lastChangeNumber += 1;
+      return lastChangeNumber;
+    },
   });
 }
