@@ -3,7 +3,11 @@
 // It runs in Node and in the page, so it imports nothing of Node's.
 
 import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { missionDataFromManager } from '../src/app/domain/missionData.ts';
+import { PlaceLabeller } from '../src/app/domain/placeLabels.ts';
 import { configConcepts, domainIndexes } from '../src/app/domain/registry.ts';
+import { MissionSelection } from '../src/app/domain/selection.ts';
+import { limoOf } from '../src/app/domain/statuses.ts';
 import { createHomePage, type HomePage } from '../src/app/home/homePage.ts';
 import type { HomeConceptManager } from '../src/app/home/types.ts';
 import { ConceptManager, MemoryChangeQueue } from '../src/framework/conceptManager.ts';
@@ -75,10 +79,34 @@ export function mountHomePage(
   failures: string[],
   cm: HomeConceptManager = world.cm,
 ): HomePage {
+  const data = missionDataFromManager(cm);
+  const selection = new MissionSelection({
+    data,
+    databases: world.databases,
+    limo: (database) => limoOf(world.infoLimos, database),
+  });
+  const log = (text: string): void => {
+    if (text.startsWith('erreur')) failures.push(text);
+  };
+  const none = (): void => undefined;
   const page = createHomePage({
     kernel: world.kernel,
     cm,
     limos: { infoLimos: world.infoLimos, databases: world.databases },
+    places: new PlaceLabeller({
+      data,
+      translate: (key) => key,
+      requestPlaceLoad: none,
+      onPlacesLoaded: none,
+      log,
+    }),
+    missionList: {
+      setFiltres: (filtres) => {
+        selection.filtres = filtres;
+      },
+      analyseMission: () => selection.analyseMission(),
+    },
+    screens: { ouvreMission: none, ouvreRecepisse: none, ouvreNoteChauffeur: none, ouvreReglement: none },
     translate: (key) => key,
     ui: noUi,
     message: () => undefined,
@@ -87,9 +115,7 @@ export function mountHomePage(
     requestFullLoad: () => undefined,
     headerWidth: () => 390,
     document: doc,
-    log: (text) => {
-      if (text.startsWith('erreur')) failures.push(text);
-    },
+    log,
   });
   doc.body.append(page.element);
   return page;

@@ -6,6 +6,7 @@
 import './app/agenda/agenda.css';
 import { wireAgenda } from './app/agenda/wireAgenda.ts';
 import { configConcepts } from './app/domain/registry.ts';
+import { wireMissionViews } from './app/domain/wireMissionViews.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
@@ -166,17 +167,18 @@ async function main(): Promise<void> {
       const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
       const renderCard = (record: Record<string, unknown>) =>
         (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record);
-      // The list first: the home page, the sheet and the agenda share its place labeller and
-      // view records, and the home counters open its filtered lists.
-      const list = wireList({
-        kernel,
+      // The mission domain every screen reads, built once: tables, limo records, places, view
+      // records and the selection.
+      const views = wireMissionViews({
         mobi: app,
         cm,
-        root,
         translate: kernel.translate,
-        renderCard,
         sanitize: kernel.sanitize,
+        kernel,
       });
+      // The list first: the home counters open its filtered lists, and it follows the tables
+      // before the home page does.
+      const list = wireList({ mobi: app, views, root, translate: kernel.translate, renderCard, kernel });
       const homePage = wireHomePage({
         kernel,
         mobi: app,
@@ -185,11 +187,11 @@ async function main(): Promise<void> {
         translate: kernel.translate,
         render,
         tracking,
-        places: list.places,
+        places: views.places,
         missionList: list.missionList,
       });
       home = homePage.page;
-      // The one subscriber of the reaction list: it draws the list, then the home page.
+      // The reactions to every reply; the screens whose tables it changed are drawn again.
       const events = wireEvents({
         mobi: app,
         reactions,
@@ -210,11 +212,18 @@ async function main(): Promise<void> {
         root,
         translate: kernel.translate,
         render,
-        sanitize: kernel.sanitize,
         wakeLock: createScreenWakeLock(),
-        places: list.places,
+        views,
       });
-      const agenda = wireAgenda({ kernel, mobi: app, list, translate: kernel.translate, render, renderCard });
+      const agenda = wireAgenda({
+        kernel,
+        mobi: app,
+        views,
+        list,
+        translate: kernel.translate,
+        render,
+        renderCard,
+      });
       const shell = wirePwa({
         kernel,
         mobi: app,

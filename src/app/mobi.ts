@@ -13,8 +13,10 @@ import {
 import type { EventReactions } from '../framework/eventReactions.ts';
 import { SYNC_ACTIONS } from '../framework/sync/protocol.ts';
 import type { SyncStatusView } from '../framework/sync/status.ts';
+import { type ChangeNumbers, TableChanges } from '../framework/tableChanges.ts';
 import type { Kernel } from '../kernel/context.ts';
 import type { Platform } from '../platform/types.ts';
+import { errorText } from '../shared/values.ts';
 import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
 import type { AvailabilityState, MissionScreens, MobiFeatures, MobiSteps } from './mobiSteps.ts';
@@ -26,7 +28,7 @@ import { createSyncIndicator } from './navigation/syncIndicator.ts';
 import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
-export interface MobiConcepts extends ControllerConcepts {
+export interface MobiConcepts extends ControllerConcepts, ChangeNumbers {
   actionSynchro: string;
   databases: string[];
   onload(listener: () => void): void;
@@ -111,6 +113,11 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   readonly navigation: Navigation;
   readonly messages: MessageStrip;
   readonly diagnostics: Diagnostics;
+  /**
+   * The screens' subscription to table changes: the home page, the mission list, the agenda
+   * while shown and the open sheet are drawn again through it when the tables they read changed.
+   */
+  readonly tableChanges: TableChanges;
   declare protected readonly cm: MobiConcepts;
   declare protected readonly eve: MobiEventFeed | undefined;
   private readonly syncStatus: SyncStatusView | undefined;
@@ -165,6 +172,9 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
       ...(parts.refusedChanges ? { refusedChanges: parts.refusedChanges } : {}),
     });
     this.availability = { geoloc_actif: false };
+    this.tableChanges = new TableChanges(parts.cm, (error) =>
+      parts.kernel.log(`erreur de redessin : ${errorText(error)}`),
+    );
     const features = parts.features?.(this) ?? { steps: {} };
     built.features = features;
     this.steps = features.steps;
@@ -213,7 +223,8 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     }
     this.cm.actionSynchro = SYNC_ACTIONS.synchronise;
     this.cm.message = (text, stay) => this.message(text, stay);
-    this.cm.onload(() => this.valoriseHomepage());
+    // Every load of the tables (the local copy, a full load) draws the screens that read them.
+    this.cm.onload(() => this.tableChanges.tablesChanged());
     this.syncStatus?.subscribe(createSyncIndicator(this.screen, this.kernel.translate));
     if (this.kernel.getStorage('debugOn') === 'on') this.startDebugMode();
   }

@@ -166,6 +166,11 @@ export class ConceptManager implements ConceptHost {
     return table;
   }
 
+  /** The change number of a table (`getVersion`), 0 while it does not exist; creates nothing. */
+  changeNumber(name: string, database: string): number {
+    return this.listeConcept.get(database)?.get(name)?.getVersion() ?? 0;
+  }
+
   /** The rows of a table as maps of their non-empty fields, multi-language texts translated. */
   getListeTML(name: string, database?: string): ListeTML {
     const table = this.getConcept(name, database);

@@ -245,3 +245,25 @@ describe('moving from day to day', () => {
     expect(stripIndex(w)).toBe('9');
   });
 });
+
+describe('drawing the agenda again while it is shown', () => {
+  it('moves a block to its new hour on the day shown, keeping the day and the scroll', () => {
+    const moved: Record<string, string> = { ...mission('8', '2026-03-13', '14:00:00', '15:00:00') } as Record<
+      string,
+      string
+    >;
+    const w = opened(world('2026-03-11T09:30:00', [{ database: 'limoA', mission: moved }]));
+    w.agenda.swipe('left');
+    w.agenda.swipe('left');
+    w.deps.scrollY = () => 420;
+    const block = () => column(w, '2026-03-13')?.querySelector<HTMLElement>('.agenda_mission');
+    expect(block()?.style.top).toBe('1400px');
+    moved.MIS_HEURE_DEBUT = '17:00:00';
+    moved.MIS_HEURE_FIN = '18:00:00';
+    w.scrolls.length = 0;
+    w.agenda.redraw();
+    expect(block()?.style.top).toBe('1700px');
+    expect([stripIndex(w), selectedNumber(w)]).toEqual(['11', '2026-03-13']);
+    expect(w.scrolls).toEqual([420]);
+  });
+});

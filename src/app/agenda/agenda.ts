@@ -1,6 +1,7 @@
 // The day agenda: 21 day columns side by side (one screen wide each, only the selected one in
 // view), a week strip to pick a day, missions as blocks on a 24-hour scale, and a line at the
-// present moment. Built afresh from the tables at every opening, never redrawn while shown.
+// present moment. Built afresh from the tables at every opening, and drawn again in place when
+// the tables it shows change while it is shown (`redraw`).
 
 import type { Kernel } from '../../kernel/context.ts';
 import type { RowLike } from '../domain/missionData.ts';
@@ -119,12 +120,7 @@ export class Agenda {
     this.debut_semaine = window.debutSemaine;
     this.jourSelected = window.today;
     this.valoriseAgendaZoneHaut(window.debutSemaine);
-    const columns = this.gather(window);
-    this.renderColumns(window, columns);
-    const scale = scaleOf(this.strip.querySelector<HTMLElement>('.agenda_echelle')?.offsetHeight ?? 0);
-    this.placeBlocks(window, columns, scale);
-    const cursor = this.placePresentLine(window, now, scale);
-    this.setScreenWidths();
+    const cursor = this.drawMissions(window, now);
     const day = back && dayIndex(window, back.day) >= 0 ? back.day : window.today;
     // In place at once, so that no other day shows while the page settles.
     this.AgendaGoto(day, false);
@@ -135,6 +131,30 @@ export class Agenda {
       this.AgendaGoto(day);
       this.deps.scrollTo(back && day === back.day ? back.scroll : this.presentScroll(cursor));
     }, SETTLE_DELAY_MS);
+  }
+
+  /**
+   * Draws the missions again where the agenda stands, the same day selected and the page scrolled
+   * as it was: the tables it shows changed while it is shown.
+   */
+  redraw(): void {
+    const window = this.window;
+    if (!window) return;
+    const scroll = this.deps.scrollY();
+    this.drawMissions(window, this.deps.now?.() ?? new Date());
+    this.AgendaGoto(this.jourSelected, false);
+    this.deps.scrollTo(scroll);
+  }
+
+  /** The day columns with their mission blocks and the present-time line; returns the line. */
+  private drawMissions(window: AgendaWindow, now: Date): HTMLElement | null {
+    const columns = this.gather(window);
+    this.renderColumns(window, columns);
+    const scale = scaleOf(this.strip.querySelector<HTMLElement>('.agenda_echelle')?.offsetHeight ?? 0);
+    this.placeBlocks(window, columns, scale);
+    const cursor = this.placePresentLine(window, now, scale);
+    this.setScreenWidths();
+    return cursor;
   }
 
   /** Selects a day and brings its column into view, sliding there unless `animated` is false. */

@@ -2,15 +2,17 @@
 // (`ouvreAgenda`, `agendaSwipe`). Built by the composition root's feature builder after the
 // mission list, whose card builder, view records and way into the sheet the blocks use.
 
+import type { TableChanges } from '../../framework/tableChanges.ts';
 import type { Kernel } from '../../kernel/context.ts';
+import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
 import {
   type Filtres,
   isMissionAffichable,
   type MissionPair,
   type SelectionContext,
 } from '../domain/selection.ts';
-import type { LimoRecord } from '../domain/statuses.ts';
 import { getTimeMission } from '../domain/timing.ts';
+import type { MissionViews } from '../domain/wireMissionViews.ts';
 import { type CardDeps, newMission } from '../list/missionCard.ts';
 import type { WiredList } from '../list/wireList.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
@@ -20,9 +22,9 @@ import { Agenda } from './agenda.ts';
 export interface AgendaApp {
   page_concept: string;
   page_action: string;
-  databases: readonly string[];
-  infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
   filtres: Filtres;
+  /** The screens' subscription to table changes. */
+  readonly tableChanges: Pick<TableChanges, 'subscribe'>;
   readonly screen: { readonly header: HTMLElement | null; zone(name: string): HTMLElement | null };
   changePage(concept: string, action?: string): void;
   message(content: string | HTMLElement, stay?: boolean): void;
@@ -36,8 +38,10 @@ export interface WiredAgenda {
 
 export interface AgendaWiring {
   mobi: AgendaApp;
-  /** The wired mission list: tables, place labeller, view records and the sheet opener. */
-  list: Pick<WiredList, 'data' | 'places' | 'missionInfo' | 'ouvreMission'>;
+  /** The mission domain shared by the screens: tables, place labeller, view records, selection. */
+  views: Pick<MissionViews, 'data' | 'places' | 'missionInfo' | 'selectionContext'>;
+  /** The wired mission list: the sheet opener of its cards. */
+  list: Pick<WiredList, 'ouvreMission'>;
   translate(key: string): string;
   /** Renders a template with the blanked record (`tm.render`). */
   render(name: string, record: Record<string, unknown>): string;
@@ -50,39 +54,34 @@ export interface AgendaWiring {
 const MISSION_PAGE = 'P_Gen_Mission';
 
 export function wireAgenda(wiring: AgendaWiring): WiredAgenda | null {
-  const { mobi, list } = wiring;
+  const { mobi, list, views } = wiring;
   const zone = mobi.screen.zone('agenda');
   const top = zone?.querySelector<HTMLElement>('[data-role="agenda-haut"]');
   const days = zone?.querySelector<HTMLElement>('[data-role="agenda-jours"]');
   if (!zone || !top || !days) return null;
   const doc = zone.ownerDocument;
-  const selection: SelectionContext = {
-    data: list.data,
-    get databases() {
-      return mobi.databases;
-    },
-    limo: (database) => mobi.infoLimos[database] as LimoRecord | undefined,
-  };
+  const selection = views.selectionContext;
   // The agenda's cards are its own: built afresh at each opening, never the list's nodes.
   const cards: CardDeps = {
-    data: list.data,
-    getInfoMission: (misId, database) => list.missionInfo.getInfoMission(misId, database),
-    placeLabel: (database, mission, stop) => list.places.getLibelleLieuMission(database, mission, stop),
+    data: views.data,
+    getInfoMission: (misId, database) => views.missionInfo.getInfoMission(misId, database),
+    placeLabel: (database, mission, stop) => views.places.getLibelleLieuMission(database, mission, stop),
     render: wiring.renderCard,
     ouvreMission: list.ouvreMission,
     document: doc,
   };
 
+  const isShown = (): boolean => mobi.page_concept === MISSION_PAGE && mobi.page_action === 'agendaAction';
   const agenda = new Agenda({
     top,
     days,
     render: (name, record) => wiring.render(name, record),
     missions: () => gatherMissions(selection, mobi.filtres),
     getTimeMission: (mission) => getTimeMission(mission, wiring.kernel.log),
-    etatMission: (misId, database) => list.missionInfo.getInfoMission(misId, database)?.etat_mission,
+    etatMission: (misId, database) => views.missionInfo.getInfoMission(misId, database)?.etat_mission,
     newMission: (misId, database) => newMission(cards, misId, database)?.element ?? null,
     showAgenda: () => mobi.changePage(MISSION_PAGE, 'agendaAction'),
-    isShown: () => mobi.page_concept === MISSION_PAGE && mobi.page_action === 'agendaAction',
+    isShown,
     isOnSheet: () => mobi.page_concept === MISSION_PAGE && mobi.page_action === 'fAction',
     headerWidth: () => mobi.screen.header?.getBoundingClientRect().width ?? 0,
     message: (text) => mobi.message(text),
@@ -94,9 +93,19 @@ export function wireAgenda(wiring: AgendaWiring): WiredAgenda | null {
     scrollY: () => doc.scrollingElement?.scrollTop ?? 0,
     kernel: wiring.kernel,
   });
+  // While shown, a change of the missions it shows moves its blocks in place; its opening draws it.
+  const tables = mobi.tableChanges.subscribe({
+    tables: MISSION_VIEW_TABLES,
+    redraw: () => agenda.redraw(),
+    shown: isShown,
+  });
+  const ouvreAgenda = (): void => {
+    agenda.ouvreAgenda();
+    tables.drawn();
+  };
   return {
     agenda,
-    steps: { ouvreAgenda: () => agenda.ouvreAgenda(), agendaSwipe: (direction) => agenda.swipe(direction) },
+    steps: { ouvreAgenda, agendaSwipe: (direction) => agenda.swipe(direction) },
   };
 }
 

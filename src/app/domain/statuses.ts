@@ -74,6 +74,14 @@ export function isMissionOfChauffeur(
   return chauffeur !== '' && limo !== undefined && chauffeur === String(limo.LCH_REFERENCE_EXTERNE ?? '');
 }
 
+/** The limo record of `database` in a limo list keyed by account name (`infoLimos`), if any. */
+export function limoOf(
+  infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>,
+  database: string,
+): LimoRecord | undefined {
+  return Object.hasOwn(infoLimos, database) ? (infoLimos[database] as LimoRecord) : undefined;
+}
+
 /** The limos by account name (`infoLimos`), or a function finding one. */
 export type LimoLookup = ReadonlyMap<string, LimoRecord> | ((compte: string) => LimoRecord | undefined);
 

@@ -24,7 +24,7 @@ beforeEach(() => {
     status: 4,
     run: vi.fn(),
     checkIsRunning: vi.fn(),
-    valoriseHomepage: vi.fn(),
+    tableChanges: { tablesChanged: vi.fn() },
   };
   tracking = wireTracking({ kernel: w.kernel, mobi: app, eve: w.eve });
   const mobi = {
@@ -42,8 +42,7 @@ beforeEach(() => {
     loadData: vi.fn(),
     changePage: vi.fn(),
     ouvreHomepage: vi.fn(),
-    analyseMission: vi.fn(),
-    valoriseHomepage: vi.fn(),
+    tableChanges: { tablesChanged: vi.fn() },
   } satisfies EventsApp;
   const reactions = new EventReactions();
   wireEvents({

@@ -40,8 +40,7 @@ beforeEach(() => {
       mobi.page_concept = 'home';
       mobi.page_action = '';
     },
-    analyseMission: vi.fn(),
-    valoriseHomepage: vi.fn(),
+    tableChanges: { tablesChanged: vi.fn() },
   };
   reactions = new EventReactions();
   wireEvents({
@@ -77,11 +76,10 @@ const withdraw = () =>
   });
 
 describe('wired reactions', () => {
-  it('subscribe once to the reaction list, and one reply draws the list, then the home page, once', () => {
+  it('subscribe once to the reaction list, and one reply has the changed screens drawn once', () => {
     expect(reactions.size).toBe(1);
     const drawn: string[] = [];
-    mobi.analyseMission = () => drawn.push('list');
-    mobi.valoriseHomepage = () => drawn.push('home');
+    mobi.tableChanges.tablesChanged = () => drawn.push('tables changed');
     w.eve.installEvents({
       limo1: {
         rowset: [
@@ -97,7 +95,7 @@ describe('wired reactions', () => {
         lastEveId: 2,
       },
     });
-    expect(drawn).toEqual(['list', 'home']);
+    expect(drawn).toEqual(['tables changed']);
   });
 
   it('a mission withdrawn while its sheet is open: the chauffeur is told and the home page shows', () => {

@@ -1,7 +1,7 @@
 // Subscribes the server event reactions to the reaction list of the event feed (withdrawn,
 // unknown and changed missions, the published version, the back office's availability, then the
-// list and the home page drawn once) and hands `Mobi` the guarded reload `relanceLoad`. Built by
-// the composition root's feature builder after the list and the home page.
+// screens whose tables the reply changed drawn again) and hands `Mobi` the guarded reload
+// `relanceLoad`. Built by the composition root's feature builder after the list and the home page.
 
 import type { ScreenToolkit } from '../../platform/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
@@ -26,8 +26,8 @@ export interface EventsApp {
   loadData(completion: (result?: unknown) => void): void;
   changePage(concept: string, action?: string): void;
   ouvreHomepage(): void;
-  analyseMission(): void;
-  valoriseHomepage(): void;
+  /** The screens' subscription to table changes: those whose tables a reply changed are drawn again. */
+  readonly tableChanges: { tablesChanged(): void };
 }
 
 export interface EventsWiring {
@@ -69,10 +69,7 @@ export interface WiredEvents {
 
 export function wireEvents(wiring: EventsWiring): WiredEvents {
   const { mobi, translate, log } = wiring;
-  const redraw = (): void => {
-    mobi.analyseMission();
-    mobi.valoriseHomepage();
-  };
+  const redraw = (): void => mobi.tableChanges.tablesChanged();
   const relance = new RelanceLoad({
     status: () => mobi.status,
     execute: () => mobi.execute(),

@@ -137,7 +137,7 @@ function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, ta
     markProgress(deps, button);
     writeHeure(deps, target, changes);
     fields.commit();
-    deps.valoriseHomepage();
+    deps.tablesChanged();
     markSaved(deps, button);
   };
   const question = odometerQuestion(deps, target, changes);

@@ -135,6 +135,6 @@ function saveReglement(
   for (const [name, value] of Object.entries(changes)) table?.setValue(target.relId, name, value);
   table?.save();
   fields.commit();
-  deps.valoriseHomepage();
+  deps.tablesChanged();
   markSaved(deps, button);
 }

@@ -71,7 +71,7 @@ export function createScreensWorld(): ScreensWorld {
     container: (name) => zones[name],
     changePage: (concept, action = '') => pages.push([concept, action]),
     scrollToTop: () => undefined,
-    valoriseHomepage: () => {
+    tablesChanged: () => {
       homeRedraws.count += 1;
     },
     ouvreHomepage: () => pages.push(['home', '']),

@@ -37,8 +37,11 @@ export interface ScreenDeps {
   container(name: ScreenContainer): HTMLElement | null;
   changePage(concept: string, action?: string): void;
   scrollToTop(): void;
-  /** Redraws the home page from the tables. */
-  valoriseHomepage(): void;
+  /**
+   * Tells the screens that follow the tables that the screen has written them: the home page and
+   * the list are drawn again from the tables.
+   */
+  tablesChanged(): void;
   /** Shows the home page (`ouvreHomepage`). */
   ouvreHomepage(): void;
   alert(text: string): Promise<void>;

@@ -40,7 +40,7 @@ function world() {
     status: 4,
     run: vi.fn(),
     checkIsRunning: vi.fn(),
-    valoriseHomepage: vi.fn(),
+    tableChanges: { tablesChanged: vi.fn() },
   };
   const tracking = wireTracking({
     kernel,
@@ -106,12 +106,12 @@ describe('wireTracking: availability', () => {
     expect(eve.polls[0]?.sent).toEqual({ flagDispo: 1, geoloc: '1714636800:48.85661:2.35222:0|' });
     expect(eve.tempsEntreDeux).toBe(30_000);
     expect(kernel.getStorage('geoloc_actif')).toBeNull();
-    expect(mobi.valoriseHomepage).not.toHaveBeenCalled();
+    expect(mobi.tableChanges.tablesChanged).not.toHaveBeenCalled();
 
     eve.answer();
     expect(marks).toEqual([true, false]);
     expect(kernel.getStorage('geoloc_actif')).toBe('1');
-    expect(mobi.valoriseHomepage).toHaveBeenCalledTimes(1);
+    expect(mobi.tableChanges.tablesChanged).toHaveBeenCalledTimes(1);
   });
 
   it('completes at once when the feed declines the poll', () => {

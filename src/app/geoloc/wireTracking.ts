@@ -15,7 +15,8 @@ export interface TrackingApp {
   status: number;
   run(): void;
   checkIsRunning(): void;
-  valoriseHomepage(): void;
+  /** The screens' subscription to table changes; the home page shows the availability too. */
+  readonly tableChanges: { tablesChanged(): void };
 }
 
 /** The part of the event feed `eve` the tracking uses. */
@@ -78,7 +79,7 @@ export function wireTracking({ kernel, mobi, eve, home }: TrackingWiring): Posit
     },
     checkIsRunning: () => mobi.checkIsRunning(),
     forcePoll: (done) => forcePoll(eve, done),
-    refreshHome: () => mobi.valoriseHomepage(),
+    refreshHome: () => mobi.tableChanges.tablesChanged(),
     setDispoWaiting: (waiting) => home?.()?.setDispoWaiting(waiting),
     storage: { get: kernel.getStorage, set: kernel.setStorage },
     log: kernel.log,

@@ -7,7 +7,11 @@ import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { TestScreenToolkit } from '../../platform/testing/screen.ts';
 import type { Position } from '../../platform/types.ts';
+import { missionDataFromManager } from '../domain/missionData.ts';
+import { PlaceLabeller } from '../domain/placeLabels.ts';
 import { configConcepts, domainIndexes } from '../domain/registry.ts';
+import { MissionSelection } from '../domain/selection.ts';
+import { limoOf } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
 import type { HomeDeps, HomeScreens } from './types.ts';
 
@@ -119,10 +123,34 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
         (id: string, database: string): void => {
           world.opened.push([name, id, database]);
         };
+      const data = missionDataFromManager(cm);
+      const selection = new MissionSelection({
+        data,
+        get databases() {
+          return world.limos.databases;
+        },
+        limo: (database) => limoOf(world.limos.infoLimos, database),
+      });
+      // As the composition root shares them: the place labeller and the list's selection.
+      let drawn: HomePage | undefined;
+      const places = new PlaceLabeller({
+        data,
+        translate: (key) => key,
+        requestPlaceLoad: (finished) => world.reloads.push(finished),
+        onPlacesLoaded: () => drawn?.valoriseHomepage(),
+        log: (text) => logs.push(text),
+      });
       const page = createHomePage({
         kernel,
         cm,
         limos: world.limos,
+        places,
+        missionList: {
+          setFiltres: (filtres) => {
+            selection.filtres = filtres;
+          },
+          analyseMission: () => selection.analyseMission(),
+        },
         translate: (key) => key,
         ui,
         message: (content) => {
@@ -143,6 +171,7 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
         document,
         ...extra,
       });
+      drawn = page;
       document.body.append(page.element);
       return page;
     },

@@ -8,9 +8,9 @@ import { dateToMysql } from '../../kernel/dates.ts';
 import { errorText } from '../../shared/values.ts';
 import type { IconName } from '../domain/icons.ts';
 import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
-import { PlaceLabeller } from '../domain/placeLabels.ts';
-import { type MissionPair, MissionSelection, type SelectionContext } from '../domain/selection.ts';
-import type { LimoRecord } from '../domain/statuses.ts';
+import type { PlaceLabeller } from '../domain/placeLabels.ts';
+import type { MissionPair, SelectionContext } from '../domain/selection.ts';
+import { limoOf } from '../domain/statuses.ts';
 import { getEtape } from '../domain/timing.ts';
 import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
@@ -71,32 +71,6 @@ interface DrawnMission {
   stop: StopPosition;
 }
 
-function defaultScreens(deps: HomeDeps): HomeScreens {
-  return {
-    ouvreMission: () => deps.changePage('P_Gen_Mission', 'fAction'),
-    ouvreRecepisse: () => deps.changePage('P_Gen_Mission', 'fAction'),
-    ouvreNoteChauffeur: () => deps.changePage('P_Gen_Mission', 'noteChauffeur'),
-    ouvreReglement: () => deps.changePage('P_Com_Reglement', 'fAction'),
-  };
-}
-
-function limoLookup(deps: HomeDeps): (database: string) => LimoRecord | undefined {
-  return (database) => {
-    const record = Object.hasOwn(deps.limos.infoLimos, database) ? deps.limos.infoLimos[database] : undefined;
-    return record as LimoRecord | undefined;
-  };
-}
-
-function defaultMissionList(ctx: SelectionContext): HomeMissionList {
-  const selection = new MissionSelection(ctx);
-  return {
-    setFiltres: (filtres) => {
-      selection.filtres = filtres;
-    },
-    analyseMission: () => selection.analyseMission(),
-  };
-}
-
 class HomePageView implements HomePage {
   readonly element: HTMLElement;
   context: ActionContext | null = null;
@@ -127,18 +101,10 @@ class HomePageView implements HomePage {
       get databases() {
         return deps.limos.databases;
       },
-      limo: limoLookup(deps),
+      limo: (database) => limoOf(deps.limos.infoLimos, database),
     };
     this.scanMemo = new HomeScanMemo(this.selectionContext);
-    this.places =
-      deps.places ??
-      new PlaceLabeller({
-        data: this.data,
-        translate: deps.translate,
-        requestPlaceLoad: (finished) => deps.requestFullLoad(finished),
-        onPlacesLoaded: () => this.valoriseHomepage(),
-        log: (text) => this.log(text),
-      });
+    this.places = deps.places;
     this.reloads = new ReloadRequests(
       (done) => deps.requestFullLoad(done),
       () => this.valoriseHomepage(),
@@ -158,8 +124,8 @@ class HomePageView implements HomePage {
       this.elements.actionIcone,
       this.elements.actionLabel,
     );
-    this.screens = { ...defaultScreens(deps), ...deps.screens };
-    this.missionList = deps.missionList ?? defaultMissionList(this.selectionContext);
+    this.screens = deps.screens;
+    this.missionList = deps.missionList;
     this.bind();
   }
 
@@ -248,7 +214,7 @@ class HomePageView implements HomePage {
       champ_date: stampFieldOf(stage, current.stop),
       num_etape: current.stop.index,
       epr_id: current.stop.current ? field(current.stop.current, 'EPR_ID') : '',
-      champ_km: kmFieldOf(stage, kmSettingsOf(limoLookup(this.deps)(database))),
+      champ_km: kmFieldOf(stage, kmSettingsOf(this.selectionContext.limo(database))),
     };
     this.button.animateBouton(stage.colour, stage.icon, this.deps.translate(stage.label));
     const shown = this.shownMission(stage, current, summary, followingPair);
@@ -323,7 +289,7 @@ class HomePageView implements HomePage {
       translate: this.deps.translate,
       formatValue: this.deps.kernel.formatValue,
       log: (text) => this.log(text),
-      currencyOf: limoLookup(this.deps),
+      currencyOf: this.selectionContext.limo,
       database: current.pair.database,
       misId: current.misId,
       attestation,

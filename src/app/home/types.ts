@@ -47,7 +47,7 @@ export interface HomeMissionList {
   analyseMission(): readonly MissionPair[];
 }
 
-/** The screens a home page tap opens. Each has a default that shows the page concerned. */
+/** The screens a home page tap opens. */
 export interface HomeScreens {
   ouvreMission(misId: string, database: string): void;
   ouvreRecepisse(misId: string, database: string): void;
@@ -80,9 +80,10 @@ export interface HomeDeps {
   /** The foreground position service for the one-off fix of each stage change. */
   geolocation?: Pick<GeolocationService, 'getCurrentPosition'> | null;
   /** The place labeller shared with the other screens (one request per place and run). */
-  places?: PlaceLabeller;
-  missionList?: HomeMissionList;
-  screens?: Partial<HomeScreens>;
+  places: PlaceLabeller;
+  /** The mission list's selection, which the counters open. */
+  missionList: HomeMissionList;
+  screens: HomeScreens;
   /** Renders a screen template (`tm.render`); the page has a built-in passenger line without it. */
   renderTemplate?(name: string, record: Record<string, unknown>): string;
   /** Width of the screen's header bar, which sizes the buttons on the first refresh. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
-import { EventReactions } from '../../framework/eventReactions.ts';
+import { TableChanges } from '../../framework/tableChanges.ts';
+import { wireMissionViews } from '../domain/wireMissionViews.ts';
 import type { Mobi } from '../mobi.ts';
 import { createHomeWorld, mission } from './homeFixture.ts';
 import { type HomeApp, wireHomePage } from './wireHomePage.ts';
@@ -13,6 +14,8 @@ function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
   const pages: Array<[string, string | undefined]> = [];
   const loads: Array<(result?: unknown) => void> = [];
   const opened: unknown[] = [];
+  world.cm.databases = world.limos.databases;
+  const tableChanges = new TableChanges(world.cm);
   const mobi: HomeApp & { opened: unknown[] } = {
     platform: {
       ui: world.ui,
@@ -28,6 +31,7 @@ function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
     infoLimos: world.limos.infoLimos,
     databases: world.limos.databases,
     filtres: {},
+    tableChanges,
     changePage: (concept, action) => pages.push([concept, action]),
     message: () => undefined,
     loadData: (completion) => loads.push(completion),
@@ -37,7 +41,48 @@ function fakeMobi(world: ReturnType<typeof createHomeWorld>) {
     ouvreReglement: () => undefined,
     opened,
   };
-  return { mobi, pages, loads };
+  return { mobi, pages, loads, tableChanges };
+}
+
+/** The home page as the composition root wires it: over the shared domain, the list's selection and the tracking. */
+function wired(
+  world: ReturnType<typeof createHomeWorld>,
+  { mobi, tableChanges }: ReturnType<typeof fakeMobi>,
+) {
+  const views = wireMissionViews({
+    mobi: { ...mobi, tableChanges, relanceLoad: () => undefined },
+    cm: world.cm,
+    translate: (key) => key,
+    sanitize: (html) => html,
+    kernel: world.kernel,
+  });
+  return wireHomePage({
+    kernel: world.kernel,
+    mobi,
+    cm: world.cm,
+    root: document,
+    translate: (key) => key,
+    places: views.places,
+    // As the list's: the counters' filters become the application's.
+    missionList: {
+      setFiltres: (filtres) => {
+        mobi.filtres = filtres;
+        views.selection.filtres = filtres;
+      },
+      analyseMission: () => views.selection.analyseMission(),
+    },
+    // As the position tracking's: the switch changes the availability, then the screens follow.
+    tracking: {
+      get geoloc_actif() {
+        return mobi.geoloc_actif;
+      },
+      setDispo: (actif) => {
+        mobi.geoloc_actif = actif;
+        tableChanges.tablesChanged();
+      },
+      watchPositionCall: () => undefined,
+    },
+  });
 }
 
 describe('wireHomePage', () => {
@@ -55,14 +100,9 @@ describe('wireHomePage', () => {
     );
     document.body.innerHTML =
       '<section data-page="home"><h2>Accueil</h2><div class="ancien"></div></section>';
-    const { mobi } = fakeMobi(world);
-    const { page, steps } = wireHomePage({
-      kernel: world.kernel,
-      mobi,
-      cm: world.cm,
-      root: document,
-      translate: (key) => key,
-    });
+    const fake = fakeMobi(world);
+    const { mobi } = fake;
+    const { page, steps } = wired(world, fake);
     const section = document.querySelector('[data-page="home"]');
     expect(section?.querySelector('h2')).not.toBeNull();
     expect(section?.querySelector('.ancien')).toBeNull();
@@ -75,17 +115,12 @@ describe('wireHomePage', () => {
     expect(mobi.opened).toEqual([['1', 'alpha']]);
   });
 
-  it('uses the sheet operations of the application when it has them, and its availability without tracking', () => {
+  it('uses the sheet operations of the application, and draws the availability the tracking switched', () => {
     const world = createHomeWorld();
     world.add('alpha', 'C_Gen_Mission', mission('1'));
-    const { mobi } = fakeMobi(world);
-    const { page, steps } = wireHomePage({
-      kernel: world.kernel,
-      mobi,
-      cm: world.cm,
-      root: document,
-      translate: (key) => key,
-    });
+    const fake = fakeMobi(world);
+    const { mobi } = fake;
+    const { page, steps } = wired(world, fake);
     steps.valoriseHomepage();
     page.element.querySelector<HTMLElement>('[data-role="mission-zone"]')?.click();
     expect(mobi.opened).toEqual([['1', 'alpha']]);
@@ -94,28 +129,35 @@ describe('wireHomePage', () => {
     expect(page.element.querySelector('[data-role="dispo"]')?.classList.contains('actif')).toBe(true);
   });
 
-  it('redraws after every events reply, beside the other screens subscribed to the reactions', () => {
+  it('redraws when a table it reads changed, and only then', () => {
     const world = createHomeWorld();
     world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_HEURE_DEBUT: '09:00:00' }));
-    const { mobi } = fakeMobi(world);
-    const heard: unknown[] = [];
-    const reactions = new EventReactions();
-    reactions.subscribe((events) => heard.push(events));
-    const { page, steps } = wireHomePage({
-      kernel: world.kernel,
-      mobi,
-      cm: world.cm,
-      root: document,
-      translate: (key) => key,
-      reactions,
-    });
-    steps.valoriseHomepage();
-    const zoneDate = () => page.element.querySelector('[data-role="zoneDate"]')?.textContent ?? '';
-    expect(zoneDate()).toContain('09:00');
+    const fake = fakeMobi(world);
+    const { tableChanges } = fake;
+    const { page } = wired(world, fake);
+    const zone = () => page.element.querySelector('[data-role="zoneDate"]');
+    tableChanges.tablesChanged();
+    expect(zone()?.textContent).toContain('09:00');
     // A back-office change applied by the feed, as a server change (not queued back).
-    world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('1', 'MIS_HEURE_DEBUT', '10:30:00');
-    reactions.dispatch({ alpha: { rowset: [], lastEveId: 7 } });
-    expect(heard).toEqual([{ alpha: { rowset: [], lastEveId: 7 } }]);
-    expect(zoneDate()).toContain('10:30');
+    world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('1', 'MIS_HEURE_DEBUT', '10:30:00', true);
+    tableChanges.tablesChanged();
+    expect(zone()?.textContent).toContain('10:30');
+    // A stale text on the drawn page shows whether the page was drawn again.
+    const cases: Array<[string, () => void, boolean]> = [
+      ['nothing changed', () => undefined, false],
+      ['a table it does not read', () => world.add('alpha', 'C_Gds_ChampMission', { CMI_ID: '1' }), false],
+      [
+        'a stop of its limo',
+        () => world.add('alpha', 'C_Gen_EtapePresence', { EPR_ID: '5', EPR_MIS_ID: '1' }),
+        true,
+      ],
+    ];
+    for (const [name, change, redrawn] of cases) {
+      const drawn = zone();
+      if (drawn) drawn.textContent = 'stale';
+      change();
+      tableChanges.tablesChanged();
+      expect(zone()?.textContent !== 'stale', name).toBe(redrawn);
+    }
   });
 });

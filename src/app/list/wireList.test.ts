@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { TableChanges } from '../../framework/tableChanges.ts';
 import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel } from '../../kernel/context.ts';
 import { type FixtureTables, fixtureData } from '../domain/fixtureTables.ts';
 import type { Filtres } from '../domain/selection.ts';
+import { type MissionViewsApp, wireMissionViews } from '../domain/wireMissionViews.ts';
 import { CARD_TEMPLATE } from './missionCard.ts';
 import { type ListApp, wireList } from './wireList.ts';
 
@@ -40,30 +42,33 @@ function world() {
   const sheets: Array<[string, string]> = [];
   // Delegates to the list's steps, as `Mobi` does.
   let steps: ReturnType<typeof wireList>['steps'] | undefined;
-  const mobi: ListApp & { filtres: Filtres } = {
+  const mobi: ListApp & MissionViewsApp & { filtres: Filtres } = {
     platform: { ui: { alert: vi.fn(async () => undefined) } },
     navigation: { closePopup: vi.fn() },
     filtres: {},
     databases: ['acme'],
     infoLimos: { acme: { INS_COMPTE: 'acme', LCH_REFERENCE_EXTERNE: '5' } },
-    page_concept: 'P_Gen_Mission',
-    status: 4,
-    changePage: vi.fn(),
     loadData: vi.fn(),
-    valoriseHomepage: vi.fn(),
+    tableChanges: new TableChanges({ databases: ['acme'], changeNumber: () => 0 }),
     analyseMission: () => steps?.analyseMission(),
     removeMissionRow: (misId) => steps?.removeMissionRow(misId),
     initFiltre: () => steps?.initFiltre(),
     relanceLoad,
     ouvreMission: (id, database) => sheets.push([id, database]),
   };
-  const wired = wireList({
+  const views = wireMissionViews({
     mobi,
     cm: { getConcept: (name, database) => data.concept(database ?? '', name) },
+    translate: (key) => key,
+    sanitize: (html) => html,
+    kernel,
+  });
+  const wired = wireList({
+    mobi,
+    views,
     root: document,
     translate: (key) => key,
     renderCard: (record) => (tm.t[CARD_TEMPLATE] as (r: unknown) => string)(record),
-    sanitize: (html) => html,
     kernel,
   });
   steps = wired.steps;
@@ -110,15 +115,11 @@ describe('the wired list', () => {
     expect(document.querySelector('.mission[data-mis-id="2"]')).not.toBe(before);
   });
 
-  it('a missing vehicle asks for the guarded reload, whose follow-up reopens the sheet', () => {
+  it('a missing vehicle asks for the guarded reload once, which opens no sheet of its own', () => {
     w.mobi.analyseMission();
     w.mobi.analyseMission();
     expect(w.relanceLoad).toHaveBeenCalledTimes(1);
-    const followUp = w.relanceLoad.mock.calls[0]?.[0] as () => void;
-    followUp();
-    expect(w.sheets).toEqual([['2', 'acme']]);
-    w.mobi.page_concept = 'home';
-    followUp();
-    expect(w.sheets).toHaveLength(1);
+    expect(w.relanceLoad.mock.calls[0]).toEqual([]);
+    expect(w.sheets).toEqual([]);
   });
 });

@@ -1,23 +1,21 @@
-// Builds the mission list for `Mobi`: the shared place labeller and mission view records, the
-// list page's cards, the search popup, and the selection the home counters open; hands back its
-// steps (`analyseMission`, `removeMissionRow`, `initFiltre`). Built first by the composition
-// root's feature builder (the home page, the sheet and the agenda take `places`, `missionList`
-// and the view records from here).
+// Builds the mission list for `Mobi` over the shared mission domain: the list page's cards, the
+// search popup, and the selection the home counters open; hands back its steps
+// (`analyseMission`, `removeMissionRow`, `initFiltre`) and follows the tables its cards read.
+// Built by the composition root's feature builder before the home page and the agenda, which
+// take `missionList` and the card opener from here.
 
+import type { TableChanges } from '../../framework/tableChanges.ts';
 import type { Kernel } from '../../kernel/context.ts';
+import { dateToMysql } from '../../kernel/dates.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
-import { type ConceptManagerLike, type MissionData, missionDataFromManager } from '../domain/missionData.ts';
-import { MissionInfo } from '../domain/missionInfo.ts';
-import { PlaceLabeller } from '../domain/placeLabels.ts';
-import { type Filtres, type MissionPair, MissionSelection } from '../domain/selection.ts';
-import type { LimoRecord } from '../domain/statuses.ts';
+import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
+import type { Filtres, MissionPair } from '../domain/selection.ts';
+import type { MissionViews } from '../domain/wireMissionViews.ts';
 import type { HomeMissionList } from '../home/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
 import './list.css';
-
-const MISSION_PAGE = 'P_Gen_Mission';
 
 /** The part of `Mobi` the list reads. */
 export interface ListApp {
@@ -26,36 +24,28 @@ export interface ListApp {
   filtres: Filtres;
   databases: string[];
   infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
-  page_concept: string;
-  status: number;
-  changePage(concept: string, action?: string): void;
-  loadData(completion: (result?: unknown) => void): void;
-  valoriseHomepage(): void;
+  /** The screens' subscription to table changes. */
+  readonly tableChanges: Pick<TableChanges, 'subscribe'>;
   analyseMission(): void;
   removeMissionRow(misId: number | string): void;
   initFiltre(): void;
-  /** The guarded full reload (event reactions), with a follow-up. */
-  relanceLoad(followUp?: () => void): void;
-  /** The mission sheet (or the bare page while no sheet module is built). */
+  /** The mission sheet. */
   ouvreMission(misId: string, database: string): void;
 }
 
 export interface ListWiring {
   mobi: ListApp;
-  cm: ConceptManagerLike;
+  /** The mission domain shared by the screens. */
+  views: Pick<MissionViews, 'data' | 'places' | 'missionInfo' | 'selection'>;
   root: ParentNode;
   translate(key: string): string;
   /** Renders the card template with the record as given (`tm.t.zorvik_mission`). */
   renderCard(record: Record<string, unknown>): string;
-  sanitize(html: string): string;
-  /** The kernel context: the log, the date reading, the display formats and day names. */
-  kernel: Pick<Kernel, 'log' | 'formatValue' | 'getDate' | 'nameOf'>;
+  /** The kernel context: the search popup's display of dates. */
+  kernel: Pick<Kernel, 'formatValue'>;
 }
 
 export interface WiredList {
-  data: MissionData;
-  places: PlaceLabeller;
-  missionInfo: MissionInfo;
   list: MissionList;
   /** The selection the home counters open (their filters become `Mobi`'s). */
   missionList: HomeMissionList;
@@ -64,51 +54,12 @@ export interface WiredList {
   steps: Pick<MobiSteps, 'analyseMission' | 'removeMissionRow' | 'initFiltre'>;
 }
 
-export function wireList({ mobi, cm, root, translate, renderCard, sanitize, kernel }: ListWiring): WiredList {
-  const log = (text: string): void => kernel.log(text);
-  const data = missionDataFromManager(cm);
-  const limo = (database: string) => mobi.infoLimos[database] as LimoRecord | undefined;
+export function wireList({ mobi, views, root, translate, renderCard, kernel }: ListWiring): WiredList {
+  const { data, places, missionInfo, selection } = views;
   const ouvreMission = (misId: string, database: string): void => mobi.ouvreMission(misId, database);
-  const redraw = (): void => {
-    mobi.analyseMission();
-    mobi.valoriseHomepage();
-  };
-  let list: MissionList | undefined;
-  const places = new PlaceLabeller({
-    data,
-    translate,
-    requestPlaceLoad: (finished) => mobi.loadData(() => finished()),
-    onPlacesLoaded: () => {
-      list?.dropCardsWithArrivedPlaces();
-      redraw();
-    },
-    log,
-  });
-  const missionInfo = new MissionInfo({
-    data,
-    translate,
-    places,
-    limo,
-    sanitize,
-    missingVehicle: (database, misId) => {
-      const reopen = () => {
-        if (mobi.page_concept === MISSION_PAGE) ouvreMission(misId, database);
-      };
-      mobi.relanceLoad(reopen);
-    },
-    missingPassenger: () => mobi.loadData(() => redraw()),
-    kernel,
-  });
   const container = root.querySelector<HTMLElement>('[data-role="liste-missions"]');
   const document = (container ?? (root as Node)).ownerDocument ?? globalThis.document;
-  const selection = new MissionSelection({
-    data,
-    get databases() {
-      return mobi.databases;
-    },
-    limo,
-  });
-  list = new MissionList({
+  const list = new MissionList({
     data,
     getInfoMission: (misId, database) => missionInfo.getInfoMission(misId, database),
     placeLabel: (database, mission, stop) => places.getLibelleLieuMission(database, mission, stop),
@@ -122,6 +73,15 @@ export function wireList({ mobi, cm, root, translate, renderCard, sanitize, kern
     translate,
   });
   const wired = list;
+  // Drawn while hidden too: the home counters open it as it stands.
+  mobi.tableChanges.subscribe({
+    tables: MISSION_VIEW_TABLES,
+    redraw: () => {
+      wired.dropCardsWithArrivedPlaces();
+      wired.analyseMission();
+    },
+    also: () => dateToMysql(new Date()),
+  });
   const steps = {
     analyseMission: () => {
       wired.analyseMission();
@@ -135,7 +95,7 @@ export function wireList({ mobi, cm, root, translate, renderCard, sanitize, kern
     },
     analyseMission: (): readonly MissionPair[] => wired.analyseMission(),
   };
-  return { data, places, missionInfo, list: wired, missionList, ouvreMission, steps };
+  return { list: wired, missionList, ouvreMission, steps };
 }
 
 /** The search popup: bound once, at the screen set-up step that empties the filters. */

@@ -73,6 +73,9 @@ export class RecordingConcepts implements MobiConcepts {
     this.afterLoad.push(listener);
   }
   setDatabase(): void {}
+  changeNumber(): number {
+    return 0;
+  }
 }
 
 export class IdleFeed implements ControllerEventFeed {

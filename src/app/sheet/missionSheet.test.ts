@@ -48,7 +48,6 @@ function mount(chauffeur: Record<string, string> = { CHU_FLAG_BTN_HEURE_KM: '1',
       ),
     setMisId: (id) => calls.push(`mis_id ${id}`),
     removeMissionRow: (id) => calls.push(`remove ${id}`),
-    analyseMission: () => calls.push('analyse'),
     ouvreFrais: (id) => calls.push(`frais ${id}`),
     ouvreHeure: (id) => calls.push(`heure ${id}`),
     signBoard: { ouvrePanneau: (text) => calls.push(`panneau ${text}`) },
@@ -181,10 +180,11 @@ describe('close', () => {
     expect(world.queued()).toEqual([]);
   });
 
-  it('writes status 19 on yes, drops the card and lays the list out again', async () => {
+  it('writes status 19 on yes, drops the card and has the screens following the tables drawn again', async () => {
     await tapClose(true);
     expect(status()).toBe('19');
-    expect(calls).toEqual(expect.arrayContaining(['remove 5', 'analyse']));
+    expect(calls).toContain('remove 5');
+    expect(world.homeRedraws.count).toBe(1);
     expect(control('fermer')?.textContent).toContain('DIC_ZORVIK_MISSION_FERMER');
   });
 

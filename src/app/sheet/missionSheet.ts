@@ -21,7 +21,6 @@ export interface SheetDeps extends ScreenDeps {
   setMisId(misId: string): void;
   /** Drops the mission's card from the mission list, so that it is drawn again from the tables. */
   removeMissionRow(misId: string): void;
-  analyseMission(): void;
   ouvreFrais(misId: string, database: string): void;
   ouvreHeure(misId: string, database: string): void;
   signBoard: Pick<SignBoard, 'ouvrePanneau'>;
@@ -30,28 +29,59 @@ export interface SheetDeps extends ScreenDeps {
 export const NO_LONGER_TO_CONFIRM = 'DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER';
 export const NO_LONGER_TO_CLOSE = 'DIC_ZORVIK_MISSION_PLUS_A_FERMER';
 
+/** The mission whose sheet the sheet zone holds. */
+export interface DrawnSheet {
+  readonly misId: string;
+  readonly database: string;
+}
+
 export class MissionSheet {
+  private drawnSheet: DrawnSheet | null = null;
+
   constructor(private readonly deps: SheetDeps) {}
+
+  /** The mission whose sheet the zone holds; null once another view took the zone. */
+  get drawn(): DrawnSheet | null {
+    return this.drawnSheet;
+  }
 
   ouvreMission(misId: string, database: string): void {
     const { deps } = this;
     deps.scrollToTop();
     deps.changePage('P_Gen_Mission', 'fAction');
     deps.setMisId(misId);
+    if (!this.draw(misId, database)) deps.container('fiche')?.replaceChildren();
+  }
+
+  /**
+   * Draws the sheet again where it stands (the tables it shows changed while it is shown). A
+   * mission whose row has gone leaves the sheet as drawn.
+   */
+  redraw(misId: string, database: string): void {
+    this.draw(misId, database);
+  }
+
+  /** Another view (the attestation) takes the sheet zone. */
+  zoneTaken(): void {
+    this.drawnSheet = null;
+  }
+
+  /** Draws the sheet of the mission into its zone; false when there is no zone or no mission. */
+  private draw(misId: string, database: string): boolean {
+    const { deps } = this;
     const zone = deps.container('fiche');
     const record = deps.getInfoMission(misId, database);
-    if (!zone || !record) {
-      if (zone) zone.replaceChildren();
-      return;
-    }
+    if (!zone || !record) return false;
     const additions = deps.sheetAdditions(record, database);
     const sheet = zone.ownerDocument.createElement('div');
     sheet.innerHTML = deps.render('zorvik_mission_form', { ...record, ...additions });
     showOffers(sheet, offersFor(field(record, 'MIS_SMI_ID'), additions.flagBtnHeure));
     linkAddresses(sheet);
     this.bind(sheet, misId, database, record);
+    this.drawnSheet = { misId, database };
     if (fieldNumber(record, 'MIS_FLAG_MODIFIE') === 1) this.acknowledge(misId, database);
     zone.replaceChildren(...sheet.childNodes);
+    return true;
   }
 
   /** Opening the sheet acknowledges a modification: the flag goes back to "0". */
@@ -59,7 +89,7 @@ export class MissionSheet {
     const table = this.deps.table(database, MISSION);
     table?.setValue(misId, 'MIS_FLAG_MODIFIE', '0');
     table?.save();
-    this.deps.valoriseHomepage();
+    this.deps.tablesChanged();
   }
 
   private bind(sheet: HTMLElement, misId: string, database: string, record: InfoMission): void {
@@ -87,9 +117,9 @@ export class MissionSheet {
     setSaveState(deps.translate, button, 'progress');
     table?.setValue(misId, 'MIS_SMI_ID', '4');
     table?.save();
-    deps.valoriseHomepage();
-    setSaveState(deps.translate, button, 'saved', 'DIC_ZORVIK_MISSION_CONFIRMER');
     deps.removeMissionRow(misId);
+    deps.tablesChanged();
+    setSaveState(deps.translate, button, 'saved', 'DIC_ZORVIK_MISSION_CONFIRMER');
   }
 
   /** Close, once confirmed: status 19, only for a mission still under way or finished. */
@@ -106,10 +136,9 @@ export class MissionSheet {
     setSaveState(deps.translate, button, 'progress');
     table?.setValue(misId, 'MIS_SMI_ID', '19');
     table?.save();
-    deps.valoriseHomepage();
-    setSaveState(deps.translate, button, 'saved', 'DIC_ZORVIK_MISSION_FERMER');
     deps.removeMissionRow(misId);
-    deps.analyseMission();
+    deps.tablesChanged();
+    setSaveState(deps.translate, button, 'saved', 'DIC_ZORVIK_MISSION_FERMER');
   }
 }
 

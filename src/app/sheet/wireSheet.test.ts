@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
+import { TableChanges } from '../../framework/tableChanges.ts';
 import { TemplateManager } from '../../framework/templates.ts';
+import { type MissionViewsApp, wireMissionViews } from '../domain/wireMissionViews.ts';
 import { createScreensWorld, DATABASE } from '../forms/screensFixture.ts';
 import type { Mobi } from '../mobi.ts';
 import { type SheetApp, wireSheet } from './wireSheet.ts';
@@ -21,7 +23,9 @@ function wiredWorld() {
   document.body.innerHTML = ZONES;
   const loads: Array<() => void> = [];
   const calls: string[] = [];
-  const mobi: SheetApp = {
+  world.cm.databases = [DATABASE];
+  const tableChanges = new TableChanges(world.cm);
+  const mobi: SheetApp & MissionViewsApp = {
     platform: { ui: world.ui },
     screen: {
       header: document.getElementById('header'),
@@ -31,18 +35,23 @@ function wiredWorld() {
     page_concept: '',
     page_action: '',
     mis_id: 0,
+    databases: [DATABASE],
     infoLimos: { [DATABASE]: { INS_COMPTE: DATABASE, LCH_REFERENCE_EXTERNE: '7' } },
+    tableChanges,
     changePage(concept, action = '') {
       mobi.page_concept = concept;
       mobi.page_action = action;
     },
     retourPage: () => calls.push('retour'),
-    valoriseHomepage: () => calls.push('home'),
     ouvreHomepage: () => calls.push('ouvreHomepage'),
-    analyseMission: () => calls.push('analyse'),
     removeMissionRow: (id) => calls.push(`remove ${id}`),
     loadData: (completion) => loads.push(() => completion()),
-    relanceLoad: (followUp) => loads.push(() => followUp?.()),
+    // As the event reactions' reload ends: the screens whose tables changed are drawn again.
+    relanceLoad: (followUp) =>
+      loads.push(() => {
+        tableChanges.tablesChanged();
+        followUp?.();
+      }),
   };
   const tm = new TemplateManager(world.kernel);
   tm.init();
@@ -52,12 +61,18 @@ function wiredWorld() {
     root: document.body,
     translate: (key) => key,
     render: (name, record) => tm.render(name, record),
-    sanitize: (html) => html,
+    views: wireMissionViews({
+      mobi,
+      cm: world.cm,
+      translate: (key) => key,
+      sanitize: (html) => html,
+      kernel: world.kernel,
+    }),
     kernel: world.kernel,
   });
   const sheetOf = () =>
     document.querySelector('[data-role="fiche-mission"] .fiche_mission')?.getAttribute('data-mis-id');
-  return { world, mobi, steps, loads, calls, sheetOf };
+  return { world, mobi, steps, loads, calls, sheetOf, tableChanges };
 }
 
 describe('wireSheet', () => {
@@ -84,7 +99,7 @@ describe('wireSheet', () => {
     expect(calls.filter((call) => call === 'retour')).toHaveLength(3);
   });
 
-  it('reopens the sheet once a missing vehicle has arrived, if it still shows', () => {
+  it('draws the sheet again once a missing vehicle has arrived, if it still shows', () => {
     const { world, steps, loads, sheetOf } = wiredWorld();
     world.add('C_Gen_Mission', { MIS_ID: '5', MIS_SMI_ID: '4', MIS_VOI_ID: '9' });
     steps.ouvreMission('5', DATABASE);
@@ -94,5 +109,38 @@ describe('wireSheet', () => {
     loads[0]?.();
     expect(sheetOf()).toBe('5');
     expect(document.querySelector('.fiche_vehicule')?.textContent).toContain('AB-123-CD');
+  });
+
+  it('leaves a page the chauffeur went to meanwhile: the reload opens no sheet of its own', () => {
+    const { world, mobi, steps, loads } = wiredWorld();
+    world.add('C_Gen_Mission', { MIS_ID: '5', MIS_SMI_ID: '4', MIS_VOI_ID: '9' });
+    steps.ouvreMission('5', DATABASE);
+    mobi.changePage('P_Gen_Mission', 'lAction');
+    world.add('C_Gen_Voiture', { VOI_ID: '9', VOI_LIBELLE: 'AB-123-CD' });
+    loads[0]?.();
+    expect([mobi.page_concept, mobi.page_action]).toEqual(['P_Gen_Mission', 'lAction']);
+    expect(document.querySelector('.fiche_vehicule')?.textContent).toContain('?');
+  });
+
+  it('an open sheet shows the pick-up time the dispatcher changed, in place; a hidden one waits', () => {
+    const { world, mobi, steps, tableChanges } = wiredWorld();
+    world.add('C_Gen_Mission', {
+      MIS_ID: '5',
+      MIS_SMI_ID: '4',
+      MIS_DATE_DEBUT: '2026-03-10',
+      MIS_HEURE_DEBUT: '08:00:00',
+    });
+    steps.ouvreMission('5', DATABASE);
+    const sheetText = () => document.querySelector('[data-role="fiche-mission"]')?.textContent ?? '';
+    expect(sheetText()).toContain('08:00');
+    // Applied as the event feed applies a row event: a server change, not queued back.
+    world.cm.getConcept('C_Gen_Mission', DATABASE)?.setValue('5', 'MIS_HEURE_DEBUT', '09:15:00', true);
+    tableChanges.tablesChanged();
+    expect(sheetText()).toContain('09:15');
+    expect([mobi.page_concept, mobi.page_action]).toEqual(['P_Gen_Mission', 'fAction']);
+    mobi.changePage('home');
+    world.cm.getConcept('C_Gen_Mission', DATABASE)?.setValue('5', 'MIS_HEURE_DEBUT', '10:45:00', true);
+    tableChanges.tablesChanged();
+    expect(sheetText()).toContain('09:15');
   });
 });

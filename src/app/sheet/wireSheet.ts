@@ -2,19 +2,19 @@
 // their opening steps: the home page, the mission list and the agenda open them through `Mobi`'s
 // operations. Built by the composition root's feature builder, after the list.
 
+import type { TableChanges, TableSubscription } from '../../framework/tableChanges.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
-import { missionDataFromManager } from '../domain/missionData.ts';
-import { MissionInfo } from '../domain/missionInfo.ts';
 import { sheetAdditions } from '../domain/missionSheetInfo.ts';
-import { PlaceLabeller } from '../domain/placeLabels.ts';
-import { currency, type LimoRecord } from '../domain/statuses.ts';
+import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
+import { currency } from '../domain/statuses.ts';
+import type { MissionViews } from '../domain/wireMissionViews.ts';
 import { ouvreFrais } from '../forms/expensesForm.ts';
 import { ouvreHeure } from '../forms/hoursForm.ts';
 import { ouvreReglement } from '../forms/paymentForm.ts';
 import type { ScreenContainer, ScreenDeps, ScreenTable } from '../forms/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
-import { MissionSheet } from './missionSheet.ts';
+import { type DrawnSheet, MissionSheet } from './missionSheet.ts';
 import { ouvreNoteChauffeur, ouvreRecepisse } from './missionViews.ts';
 import { type ScreenWakeLock, SignBoard } from './signBoard.ts';
 import './sheet.css';
@@ -33,16 +33,12 @@ export interface SheetApp {
   page_concept: string;
   page_action: string;
   mis_id: number | string;
-  infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+  /** The screens' subscription to table changes. */
+  readonly tableChanges: Pick<TableChanges, 'subscribe' | 'tablesChanged'>;
   changePage(concept: string, action?: string): void;
   retourPage(): void;
-  valoriseHomepage(): void;
   ouvreHomepage(): void;
-  analyseMission(): void;
   removeMissionRow(misId: number | string): void;
-  loadData(completion: (result?: unknown) => void): void;
-  /** The guarded full reload of the server event reactions, with a follow-up when it is done. */
-  relanceLoad(followUp?: () => void): void;
 }
 
 /** The screens this module opens, as `Mobi` delegates to them. */
@@ -72,10 +68,9 @@ export interface SheetWiring {
   root: HTMLElement;
   translate(key: string): string;
   render(name: string, record: Record<string, unknown>): string;
-  sanitize(html: string): string;
   wakeLock?: ScreenWakeLock;
-  /** The place labeller shared with the other screens (one request per place and run). */
-  places?: PlaceLabeller;
+  /** The mission domain shared by the screens: tables, limo records, places, view records. */
+  views: Pick<MissionViews, 'data' | 'limo' | 'places' | 'missionInfo'>;
   /** The kernel context: the log, the date reading, the display formats and typed readings. */
   kernel: Pick<
     Kernel,
@@ -97,23 +92,18 @@ export function wireSheet({
   root,
   translate,
   render,
-  sanitize,
   wakeLock,
-  places: sharedPlaces,
+  views,
   kernel,
 }: SheetWiring): WiredSheet {
-  const limo = (database: string) => mobi.infoLimos[database] as LimoRecord | undefined;
-  const data = missionDataFromManager(cm);
-  const places =
-    sharedPlaces ??
-    new PlaceLabeller({
-      data,
-      translate,
-      requestPlaceLoad: (finished) => mobi.loadData(() => finished()),
-      onPlacesLoaded: () => mobi.valoriseHomepage(),
-      log: kernel.log,
-    });
+  const { data, limo, places, missionInfo: info } = views;
   const ui = mobi.platform.ui;
+  // The sheet (or its form) drew its own writes: only the other screens are drawn again.
+  let sheetTables: TableSubscription | undefined;
+  const tablesChanged = (): void => {
+    sheetTables?.drawn();
+    mobi.tableChanges.tablesChanged();
+  };
   const screen: ScreenDeps = {
     table: (database, name) => cm.getConcept(name, database),
     limo,
@@ -123,31 +113,13 @@ export function wireSheet({
       mobi.screen.zone(name)?.querySelector<HTMLElement>(`[data-role="${CONTAINERS[name]}"]`) ?? null,
     changePage: (concept, action) => mobi.changePage(concept, action),
     scrollToTop: () => mobi.screen.scrollToTop(),
-    valoriseHomepage: () => mobi.valoriseHomepage(),
+    tablesChanged,
     ouvreHomepage: () => mobi.ouvreHomepage(),
     alert: (text) => ui.alert(text),
     confirm: (text) => ui.confirm(text),
     placeLabel: (database, stop) => places.getLibelleLieuEtape(database, stop),
     kernel,
   };
-  let sheet: MissionSheet | undefined;
-  const info = new MissionInfo({
-    data,
-    translate,
-    places,
-    limo,
-    sanitize,
-    // The vehicle arrives with a full load; the sheet of this mission is drawn again if still shown.
-    missingVehicle: (database, misId) => {
-      const reopen = () => {
-        const shown = mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'fAction';
-        if (shown && String(mobi.mis_id) === misId) sheet?.ouvreMission(misId, database);
-      };
-      mobi.relanceLoad(reopen);
-    },
-    missingPassenger: () => mobi.loadData(() => undefined),
-    kernel,
-  });
   const doc = root.ownerDocument;
   const signBoard = new SignBoard({
     layer: root,
@@ -156,7 +128,7 @@ export function wireSheet({
     scrollToTop: () => mobi.screen.scrollToTop(),
     ...(wakeLock ? { wakeLock } : {}),
   });
-  sheet = new MissionSheet({
+  const sheet = new MissionSheet({
     ...screen,
     getInfoMission: (misId, database) => info.getInfoMission(misId, database),
     sheetAdditions: (record, database) =>
@@ -169,13 +141,13 @@ export function wireSheet({
       mobi.mis_id = misId;
     },
     removeMissionRow: (misId) => mobi.removeMissionRow(misId),
-    analyseMission: () => mobi.analyseMission(),
     ouvreFrais: (misId, database) => ouvreFrais(screen, misId, database),
     ouvreHeure: (misId, database) => ouvreHeure(screen, misId, database),
     signBoard,
   });
   const opened = sheet;
-  const views = {
+  sheetTables = followTables(mobi, opened);
+  const missionViews = {
     ...screen,
     getInfoMission: (misId: string, database: string) => info.getInfoMission(misId, database),
   };
@@ -184,8 +156,11 @@ export function wireSheet({
       const { id, limoName } = missionOf(target, database);
       opened.ouvreMission(id, limoName);
     },
-    ouvreRecepisse: (misId, database) => ouvreRecepisse(views, misId, database),
-    ouvreNoteChauffeur: (misId, database) => ouvreNoteChauffeur(views, misId, database),
+    ouvreRecepisse: (misId, database) => {
+      opened.zoneTaken();
+      ouvreRecepisse(missionViews, misId, database);
+    },
+    ouvreNoteChauffeur: (misId, database) => ouvreNoteChauffeur(missionViews, misId, database),
     ouvreReglement: (relId, database) => ouvreReglement(screen, relId, database),
     ouvreFrais: (misId, database) => ouvreFrais(screen, misId, database),
     ouvreHeure: (misId, database) => ouvreHeure(screen, misId, database),
@@ -200,6 +175,26 @@ export function wireSheet({
       });
   }
   return { sheet: opened, steps };
+}
+
+/**
+ * The open sheet follows the tables it shows: a change the server brought while it is shown (a new
+ * pick-up time) draws it again in place, for the mission it shows.
+ */
+function followTables(mobi: SheetApp, sheet: MissionSheet): TableSubscription {
+  const shown = (): DrawnSheet | null => {
+    if (mobi.page_concept !== 'P_Gen_Mission' || mobi.page_action !== 'fAction') return null;
+    const drawn = sheet.drawn;
+    return drawn && String(mobi.mis_id) === drawn.misId ? drawn : null;
+  };
+  return mobi.tableChanges.subscribe({
+    tables: MISSION_VIEW_TABLES,
+    shown: () => shown() !== null,
+    redraw: () => {
+      const drawn = shown();
+      if (drawn) sheet.redraw(drawn.misId, drawn.database);
+    },
+  });
 }
 
 function missionOf(target: MissionTarget, database = ''): { id: string; limoName: string } {
