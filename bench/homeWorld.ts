@@ -107,6 +107,7 @@ export function mountHomePage(
       analyseMission: () => selection.analyseMission(),
     },
     screens: { ouvreMission: none, ouvreRecepisse: none, ouvreNoteChauffeur: none, ouvreReglement: none },
+    tablesChanged: () => page.valoriseHomepage(),
     translate: (key) => key,
     ui: noUi,
     message: () => undefined,

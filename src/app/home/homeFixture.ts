@@ -167,6 +167,8 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
           ouvreNoteChauffeur: screen('ouvreNoteChauffeur'),
           ouvreReglement: screen('ouvreReglement'),
         },
+        // The page is the one screen here that follows the tables.
+        tablesChanged: () => drawn?.valoriseHomepage(),
         log: (text) => logs.push(text),
         document,
         ...extra,

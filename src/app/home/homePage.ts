@@ -107,7 +107,7 @@ class HomePageView implements HomePage {
     this.places = deps.places;
     this.reloads = new ReloadRequests(
       (done) => deps.requestFullLoad(done),
-      () => this.valoriseHomepage(),
+      () => deps.tablesChanged(),
       (text) => this.log(text),
     );
     this.summaryDeps = {
@@ -323,7 +323,7 @@ class HomePageView implements HomePage {
             this.deps,
             m,
             (text) => this.log(text),
-            () => this.valoriseHomepage(),
+            () => this.deps.tablesChanged(),
           ),
       ),
     );
@@ -357,11 +357,11 @@ class HomePageView implements HomePage {
               deps: this.deps,
               doc: this.element.ownerDocument,
               log: (text) => this.log(text),
-              refresh: () => this.valoriseHomepage(),
+              refresh: () => this.deps.tablesChanged(),
             },
             target,
           ),
-        refresh: () => this.valoriseHomepage(),
+        refresh: () => this.deps.tablesChanged(),
       },
       { ...context },
     );
@@ -378,7 +378,7 @@ class HomePageView implements HomePage {
     if (!presences) return;
     presences.setValue(prsId, 'PRS_TPP_ID', PASSENGER_BUTTONS[role as PassengerButtonRole]);
     presences.save();
-    this.valoriseHomepage();
+    this.deps.tablesChanged();
   }
 
   private onCounterTap(counter: CounterName): void {

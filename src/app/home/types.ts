@@ -84,6 +84,11 @@ export interface HomeDeps {
   /** The mission list's selection, which the counters open. */
   missionList: HomeMissionList;
   screens: HomeScreens;
+  /**
+   * Tells the screens that follow the tables that the page wrote them (a tap): the page itself is
+   * drawn again through that subscription.
+   */
+  tablesChanged(): void;
   /** Renders a screen template (`tm.render`); the page has a built-in passenger line without it. */
   renderTemplate?(name: string, record: Record<string, unknown>): string;
   /** Width of the screen's header bar, which sizes the buttons on the first refresh. */

@@ -22,7 +22,7 @@ export interface HomeApp extends HomeScreens {
   databases: string[];
   filtres: Filtres;
   /** The screens' subscription to table changes. */
-  readonly tableChanges: Pick<TableChanges, 'subscribe'>;
+  readonly tableChanges: Pick<TableChanges, 'subscribe' | 'tablesChanged'>;
   changePage(concept: string, action?: string): void;
   message(content: string | HTMLElement, stay?: boolean): void;
   /** The full data load; a refused load does not call back. */
@@ -89,6 +89,7 @@ export function wireHomePage({
     missionList,
     places,
     screens: mobiScreens(mobi),
+    tablesChanged: () => mobi.tableChanges.tablesChanged(),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => pageWidth(mobi.screen.header),
     ...(section ? { document: section.ownerDocument } : {}),
