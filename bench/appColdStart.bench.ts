@@ -103,6 +103,9 @@ export async function runAppColdStart(
     hasTouch: true,
     locale: 'en-US',
     serviceWorkers: 'block',
+    // The driver waits on string expressions, which the application's Content-Security-Policy
+    // would refuse to evaluate; the floor page, answered by the driver, carries no policy either.
+    bypassCSP: true,
   });
   try {
     const device = new ColdDevice(context, url, world, CPU_SLOWDOWN);
