@@ -83,6 +83,9 @@ async function measure(browser: Browser, url: string, selector: string, floor: s
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
+    // The driver waits on a string expression, which the application's Content-Security-Policy
+    // would refuse to evaluate; the floor page, answered by the driver, carries no policy either.
+    bypassCSP: true,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
