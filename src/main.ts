@@ -163,6 +163,7 @@ async function main(): Promise<void> {
         renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
         tracking,
         queue: sync.queue,
+        hold: sync.hold,
       });
       const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
       const renderCard = (record: Record<string, unknown>) =>
@@ -230,6 +231,7 @@ async function main(): Promise<void> {
         cm,
         queue: sync.queue,
         syncStatus: sync.status,
+        hold: sync.hold,
         root,
         translate: kernel.translate,
       });

@@ -53,6 +53,21 @@ describe('message strip', () => {
     expect(items()).toEqual([]);
   });
 
+  it.each([
+    ['that stays', true],
+    ['that closes by itself', false],
+  ])('never stacks a text already on the strip %s; once it hides, the text may come again', (_case, stay) => {
+    const first = messages.message('Le serveur a mis fin à votre connexion.', stay);
+    vi.advanceTimersByTime(3000);
+    expect(messages.message('Le serveur a mis fin à votre connexion.', stay)).toBe(first);
+    messages.message('autre');
+    expect(items()).toEqual(['Le serveur a mis fin à votre connexion.', 'autre']);
+    if (stay) first.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    else vi.advanceTimersByTime(3000);
+    messages.message('Le serveur a mis fin à votre connexion.');
+    expect(items().filter((text) => text.includes('serveur'))).toHaveLength(2);
+  });
+
   it('ignores clicks on the text itself', () => {
     const item = messages.message('plain', true);
     item.querySelector<HTMLElement>('.message-item__text')?.click();

@@ -1,6 +1,7 @@
 // The message strip below the header: items stack in arrival order, each with its close
 // control; an item closes by itself 6 s after it arrived unless it is asked to stay. Texts may
-// carry markup (server messages do): they pass the sanitiser before they become an item.
+// carry markup (server messages do): they pass the sanitiser before they become an item. A text
+// already on the strip is not stacked a second time: the item shown stays, with its own timers.
 
 import type { Translate } from '../../kernel/translate.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
@@ -22,6 +23,9 @@ export function defaultItemRenderer(translate: Translate): ItemRenderer {
 }
 
 export class MessageStrip {
+  /** The items on the strip by their text, until they start to hide. */
+  private readonly shown = new Map<string, HTMLElement>();
+
   constructor(
     private readonly strip: HTMLElement,
     private readonly ui: ScreenToolkit,
@@ -36,16 +40,30 @@ export class MessageStrip {
    * by the caller. Unless `stay` is set, it hides at 6000 ms and is removed at 7000 ms.
    */
   message(content: string | HTMLElement, stay = false): HTMLElement {
+    const already = typeof content === 'string' ? this.shown.get(content) : undefined;
+    if (already?.isConnected) return already;
     const item = typeof content === 'string' ? this.buildItem(content) : content;
+    const forget =
+      typeof content === 'string'
+        ? () => {
+            if (this.shown.get(content) === item) this.shown.delete(content);
+          }
+        : () => {};
+    if (typeof content === 'string') this.shown.set(content, item);
     item.hidden = true;
     this.strip.append(item);
     this.ui.slideDown(item);
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     if (!stay) {
-      timers.push(setTimeout(() => this.ui.slideUp(item), MESSAGE_HIDE_MS));
+      timers.push(
+        setTimeout(() => {
+          forget();
+          this.ui.slideUp(item);
+        }, MESSAGE_HIDE_MS),
+      );
       timers.push(setTimeout(() => item.remove(), MESSAGE_REMOVE_MS));
     }
-    this.bindClose(item, timers);
+    this.bindClose(item, timers, forget);
     return item;
   }
 
@@ -60,12 +78,17 @@ export class MessageStrip {
   }
 
   /** The close control (the item's button), and every link inside the item, closes it (once). */
-  private bindClose(item: HTMLElement, timers: Array<ReturnType<typeof setTimeout>>): void {
+  private bindClose(
+    item: HTMLElement,
+    timers: Array<ReturnType<typeof setTimeout>>,
+    forget: () => void,
+  ): void {
     let closed = false;
     item.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (closed || !target?.closest('a, button, [data-role="fermer"]')) return;
       closed = true;
+      forget();
       for (const timer of timers) clearTimeout(timer);
       this.ui.slideUp(item);
       setTimeout(() => item.remove(), MESSAGE_CLOSE_REMOVE_MS);

@@ -2,6 +2,7 @@
 // mission, which stage or field, when), with the time of the last successful exchange. Built
 // with text nodes only: every value shown comes from the tables and is never read as markup.
 
+import { OTHER_ACCOUNT } from '../../framework/sync/refusedList.ts';
 import { type ChangeEntry, type ChangeWordsContext, changeInWords, timeLabel } from './changeWords.ts';
 import type { PendingSyncStatus } from './syncStatus.ts';
 import { type PwaTextName, pwaSource } from './texts.ts';
@@ -10,11 +11,15 @@ import { type PwaTextName, pwaSource } from './texts.ts';
 export interface LocatedChange {
   database: string;
   entry: ChangeEntry;
+  /** Why a refused change was not applied (the server's answer, or why it was set aside). */
+  reason?: string;
 }
 
 export interface ChangeListSource {
   waiting(): LocatedChange[];
   refused(): LocatedChange[];
+  /** True while the waiting changes are held until the chauffeur signs in again. */
+  held?(): boolean;
 }
 
 export interface ChangesPageParts {
@@ -31,6 +36,7 @@ export const CHANGES_PAGE = 'modifications';
 export class ChangesPage {
   readonly section: HTMLElement;
   private readonly last: HTMLElement;
+  private readonly heldNote: HTMLElement;
   private readonly list: HTMLElement;
 
   constructor(private readonly parts: ChangesPageParts) {
@@ -48,9 +54,13 @@ export class ChangesPage {
     this.last = doc.createElement('p');
     this.last.className = 'page__text';
     this.last.dataset.role = 'dernier-echange';
+    this.heldNote = doc.createElement('p');
+    this.heldNote.className = 'page__text changes__held';
+    this.heldNote.dataset.role = 'retenues';
+    this.heldNote.hidden = true;
     this.list = doc.createElement('ul');
     this.list.className = 'changes';
-    this.section.append(title, this.last, this.list);
+    this.section.append(title, this.last, this.heldNote, this.list);
     parts.pages.append(this.section);
     parts.status.subscribe(() => {
       if (!this.section.hidden) this.render();
@@ -59,6 +69,16 @@ export class ChangesPage {
 
   private text(name: PwaTextName): string {
     return this.parts.words.translate(pwaSource(name));
+  }
+
+  /** Waiting, waiting for the sign-in, refused by the server, or set aside for another account. */
+  private stateLabel(state: 'refused' | 'waiting', change: LocatedChange, held: boolean): string {
+    const { translate } = this.parts.words;
+    if (state === 'waiting')
+      return held ? translate('DIC_ZORVIK_EN_ATTENTE_CONNEXION') : this.text('enAttente');
+    return change.reason === OTHER_ACCOUNT
+      ? translate('DIC_ZORVIK_REFUSEE_AUTRE_COMPTE')
+      : this.text('refusee');
   }
 
   render(): void {
@@ -71,6 +91,9 @@ export class ChangesPage {
       ...changes.refused().map((change) => ({ change, state: 'refused' as const })),
       ...changes.waiting().map((change) => ({ change, state: 'waiting' as const })),
     ];
+    const held = (changes.held?.() ?? false) && items.some((item) => item.state === 'waiting');
+    this.heldNote.hidden = !held;
+    this.heldNote.textContent = held ? words.translate('DIC_ZORVIK_MODIFICATIONS_RETENUES') : '';
     if (items.length === 0) {
       const empty = doc.createElement('li');
       empty.className = 'changes__empty';
@@ -91,7 +114,7 @@ export class ChangesPage {
           return element;
         };
         item.append(
-          line('changes__state', this.text(state === 'refused' ? 'refusee' : 'enAttente')),
+          line('changes__state', this.stateLabel(state, change, held)),
           line('changes__mission', said.mission),
           line('changes__what', said.what),
           line('changes__when', said.when),

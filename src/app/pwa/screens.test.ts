@@ -153,6 +153,33 @@ describe('changes page', () => {
     expect(page.section.querySelector('b')).toBeNull();
     expect(page.section.textContent).toContain('Ride <b>7</b>');
   });
+
+  it('says why the waiting changes are held while the sign-in is ended, and which were set aside', () => {
+    let held = true;
+    const page = new ChangesPage({
+      pages: document.getElementById('pages') as HTMLElement,
+      status,
+      changes: {
+        waiting: () => [{ database: 'demo', entry: stage('11') }],
+        refused: () => [{ database: 'demo', entry: stage('8'), reason: 'autre_compte' }],
+        held: () => held,
+      },
+      words: { translate, localRow: () => undefined },
+    });
+    page.render();
+    const note = page.section.querySelector<HTMLElement>('[data-role="retenues"]');
+    const states = () =>
+      [...page.section.querySelectorAll('.changes__state')].map((state) => state.textContent);
+    expect(note?.hidden).toBe(false);
+    expect(note?.textContent).toBe(
+      'Not sent yet: the server ended your sign-in. They will go out as soon as you sign in again.',
+    );
+    expect(states()).toEqual(['Made under another account: not sent', 'Waiting for sign-in']);
+    held = false;
+    page.render();
+    expect(note?.hidden).toBe(true);
+    expect(states()).toEqual(['Made under another account: not sent', 'Waiting']);
+  });
 });
 
 describe('first-load mark', () => {

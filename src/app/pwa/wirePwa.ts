@@ -36,7 +36,8 @@ export interface PwaConcepts {
 /** What the changes page lists of the stored change queue. */
 export interface PwaQueue {
   pending(database: string): ChangeEntry[];
-  getRefused(): Record<string, ChangeEntry[]>;
+  /** Each refused change with the server's answer, or why it was set aside. */
+  getRefused(): Record<string, Array<ChangeEntry & { reply?: string }>>;
 }
 
 export interface PwaWiring {
@@ -47,6 +48,8 @@ export interface PwaWiring {
   queue: PwaQueue;
   /** The one snapshot of the exchanges: the pending figures and the connection. */
   syncStatus: SyncStatusView;
+  /** Held while the server has ended the sign-in: the changes page says why nothing goes out. */
+  hold?: { readonly held: boolean };
   root: HTMLElement;
   translate(text: string): string;
 }
@@ -60,7 +63,7 @@ export interface WiredPwa {
   opened(): void;
 }
 
-export function wirePwa({ kernel, mobi, cm, queue, syncStatus, root, translate }: PwaWiring): WiredPwa {
+export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, translate }: PwaWiring): WiredPwa {
   const status = new StoredSyncStatus(syncStatus, kernel);
   const doc = root.ownerDocument;
 
@@ -76,8 +79,9 @@ export function wirePwa({ kernel, mobi, cm, queue, syncStatus, root, translate }
       mobi.databases.flatMap((database) => queue.pending(database).map((entry) => ({ database, entry }))),
     refused: () =>
       Object.entries(queue.getRefused()).flatMap(([database, list]) =>
-        list.map((entry) => ({ database, entry })),
+        list.map((entry) => ({ database, entry, ...(entry.reply ? { reason: entry.reply } : {}) })),
       ),
+    held: () => hold?.held ?? false,
   };
   const pages = root.querySelector<HTMLElement>('#pages');
   const page = pages

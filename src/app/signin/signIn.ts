@@ -7,12 +7,13 @@ import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from
 import { shellText } from '../navigation/shellTexts.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
+import { takeOverWaitingChanges } from './heldChanges.ts';
 import { launchCode } from './launchCode.ts';
 import { readLimos, readListeLimo, storeListeLimo } from './limoList.ts';
 import { LoginPopup } from './loginPopup.ts';
 import { ApiRegistration } from './registration.ts';
 import { ReplyActions, textParam } from './replyActions.ts';
-import { SignOut, type UnsentChanges } from './signOut.ts';
+import { type SendingHold, type SignInQueue, SignOut } from './signOut.ts';
 import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
 import {
   type FailureKind,
@@ -55,7 +56,9 @@ export interface SignInParts {
   /** The controller name (default "zorvik"). */
   controllerName?: string;
   /** The stored change queue: sign-out sends it first and counts what it would lose. */
-  changes?: UnsentChanges;
+  changes?: SignInQueue;
+  /** The sending's hold: told when the server has ended the sign-in, released by the next one. */
+  hold?: SendingHold;
 }
 
 export class SignIn {
@@ -112,6 +115,7 @@ export class SignIn {
       ui: platform.ui,
       ...(parts.changes ? { changes: parts.changes } : {}),
     });
+    parts.hold?.onHeld(() => this.signInEnded());
   }
 
   get gateway(): Gateway | null {
@@ -363,6 +367,7 @@ export class SignIn {
       return;
     }
     this.listesRecues++;
+    takeOverWaitingChanges(this.parts, liste);
     storeListeLimo(this.parts.kernel, liste);
     if (liste.limos.length > 0) {
       this.initConnexion();
@@ -370,6 +375,23 @@ export class SignIn {
     }
     this.parts.navigation.setMenuButtonAllowed(false);
     this.parts.host.ouvreRattachement();
+  }
+
+  /**
+   * The server ended the sign-in (the dispatcher signed the chauffeur out, the password changed):
+   * one message and the sign-in form, the e-mail kept and the password gone, as after a refused
+   * sign-in. The waiting changes stay queued, held until someone signs in again.
+   */
+  private signInEnded(): void {
+    const { kernel, host, navigation } = this.parts;
+    this.forgetPassword();
+    host.status = 2;
+    navigation.setMenuButtonAllowed(false);
+    if (navigation.ouverte !== 'login') navigation.openPopup('login');
+    this.popup.clearFields();
+    const login = kernel.getStorage('connexion_login');
+    if (nonEmptyText(login)) this.popup.email = login;
+    void this.parts.platform.ui.alert(kernel.translate('DIC_ZORVIK_CONNEXION_FERMEE'));
   }
 
   // --- Sign-out --------------------------------------------------------------------------------------

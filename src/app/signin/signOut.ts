@@ -22,6 +22,18 @@ export interface UnsentChanges {
   sendWaiting(): Promise<void>;
 }
 
+/** The change queue as the sign-in sees it: also sets aside what another account left. */
+export interface SignInQueue extends UnsentChanges {
+  /** Moves every waiting change to the refused list under `reason`; returns how many. */
+  setAside(reason: string): number;
+}
+
+/** The hold of the sending while the server has nobody signed in here (`SignInHold`). */
+export interface SendingHold {
+  onHeld(listener: () => void): () => void;
+  release(): void;
+}
+
 export interface SignOutParts {
   kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage' | 'flushStorage'>;
   host: SignInHost;

@@ -10,7 +10,7 @@ import {
 } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
-import { SignIn } from './signIn.ts';
+import { SignIn, type SignInParts } from './signIn.ts';
 import type { FailureKind, Gateway, IndexedTable, LimoRecord, ReplyHandler, SignInHost } from './types.ts';
 
 export interface SentRequest {
@@ -134,7 +134,10 @@ export interface SignInWorld {
 export const BASE_URL = 'https://server.example/';
 
 /** Puts the fixed screens into the document in French and builds a sign-in over doubles. */
-export function createSignInWorld(options: TestPlatformOptions = {}): SignInWorld {
+export function createSignInWorld(
+  options: TestPlatformOptions = {},
+  extra: Pick<SignInParts, 'changes' | 'hold'> = {},
+): SignInWorld {
   const lines: string[] = [];
   const platform = createTestPlatform(options);
   const kernel = createKernel({
@@ -153,6 +156,7 @@ export function createSignInWorld(options: TestPlatformOptions = {}): SignInWorl
   const gateways: ScriptedGateway[] = [];
   const geoloc = { stored: null as boolean | null, checks: 0 };
   const signIn = new SignIn({
+    ...extra,
     kernel,
     host,
     navigation,

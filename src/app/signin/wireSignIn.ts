@@ -11,7 +11,7 @@ import { GeolocPage, type GeolocTracking, type GeolocView } from '../settings/ge
 import { ProfilePage } from '../settings/profilePage.ts';
 import type { SettingsHost } from '../settings/types.ts';
 import { SignIn } from './signIn.ts';
-import type { UnsentChanges } from './signOut.ts';
+import type { SendingHold, SignInQueue } from './signOut.ts';
 import type { SignInConcepts, SignInGeoloc, SignInHost, SignInNavigation } from './types.ts';
 
 /** The part of `Mobi` that the sign-in and the settings pages use. */
@@ -48,7 +48,9 @@ export interface SignInWiring {
   /** Position tracking (`PositionTracking`); without it, the availability is only stored. */
   tracking?: SignInGeoloc & GeolocTracking;
   /** The stored change queue, which sign-out sends first and counts. */
-  queue?: UnsentChanges;
+  queue?: SignInQueue;
+  /** The sending's hold while the server has ended the sign-in. */
+  hold?: SendingHold;
 }
 
 export interface WiredSignIn {
@@ -60,7 +62,7 @@ export interface WiredSignIn {
 }
 
 export function wireSignIn(wiring: SignInWiring): WiredSignIn {
-  const { kernel, mobi, cm, root, renderGeoloc, tracking, queue } = wiring;
+  const { kernel, mobi, cm, root, renderGeoloc, tracking, queue, hold } = wiring;
   const { platform } = mobi;
   const positions = tracking ?? storedAvailability(kernel, mobi);
   const signIn = new SignIn({
@@ -73,6 +75,7 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
     baseUrl: mobi.baseUrl,
     geoloc: positions,
     ...(queue ? { changes: queue } : {}),
+    ...(hold ? { hold } : {}),
     createGateway: (apiKey, secret) =>
       new Gds('ach_id', apiKey, secret, mobi.baseUrl, {
         http: platform.http,

@@ -198,18 +198,46 @@ describe('applying a reply', () => {
     expect(w.store.snapshot()).toEqual(before);
   });
 
-  it('shows the message of an error reply, installs nothing, calls no listener but the completion', () => {
-    const listener = vi.fn();
-    const completion = vi.fn();
-    w.eve.init(['limo1'], listener);
-    w.eve.installEvents(
-      { code: 'connexion_ko', msg: 'Refusé', limo1: { rowset: [event(1, 'rowDelete', '1')], lastEveId: 1 } },
-      completion,
-    );
-    expect(w.alerts).toEqual(['Refusé']);
-    expect(missions().getRow(1)).toBeDefined();
-    expect(listener).not.toHaveBeenCalled();
-    expect(completion).toHaveBeenCalledTimes(1);
+  it.each([
+    ['shows the message of', { code: 'maintenance', msg: 'Refusé' }, ['Refusé'], false],
+    ['holds the sending on', { code: 'connexion_ko', msg: 'Refusé' }, [], true],
+  ])(
+    '%s an error reply, installs nothing, calls no listener but the completion',
+    (_case, error, alerts, held) => {
+      const listener = vi.fn();
+      const completion = vi.fn();
+      w.eve.init(['limo1'], listener);
+      w.eve.installEvents(
+        { ...error, limo1: { rowset: [event(1, 'rowDelete', '1')], lastEveId: 1 } },
+        completion,
+      );
+      expect(w.alerts).toEqual(alerts);
+      expect(w.hold.held).toBe(held);
+      expect(missions().getRow(1)).toBeDefined();
+      expect(listener).not.toHaveBeenCalled();
+      expect(completion).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('asks for the sign-in once, however many polls the server refuses, and polls no more until it', () => {
+    const held = vi.fn();
+    w.hold.onHeld(held);
+    w.eve.loadNewEvent();
+    w.requests[0]!.reply({ code: 'connexion_ko', msg: 'Votre login ou mot de passe sont érronés' });
+    for (let turn = 0; turn < 3; turn++) {
+      vi.advanceTimersByTime(31000);
+      w.cm.synchronise();
+      w.eve.loadNewEvent();
+    }
+    expect(w.requests).toHaveLength(1);
+    expect([held.mock.calls.length, w.alerts]).toEqual([1, []]);
+    w.hold.release();
+    w.cm.synchronise();
+    w.eve.loadNewEvent();
+    expect(w.requests.map((request) => request.action)).toEqual([
+      'get-events-chauffeur',
+      'get-events-chauffeur',
+    ]);
   });
 
   it.each([

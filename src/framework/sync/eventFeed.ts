@@ -17,7 +17,9 @@ import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
 import { isRowLike, toFieldText } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
+import { SYNC_REFUSALS } from './protocol.ts';
 import { applyRemoteRow } from './remoteRows.ts';
+import type { SignInHold } from './signInHold.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
 export type FeedCompletion = (reply: unknown) => void;
@@ -39,6 +41,8 @@ export interface EventFeedOptions {
   cm: FeedConcepts;
   /** Shows a message box (the error text of a poll reply). */
   alert: (text: string) => void;
+  /** Told when the server refuses the poll because nobody is signed in (instead of the box). */
+  hold?: SignInHold;
 }
 
 /** Members of a poll reply that are not limos. */
@@ -77,10 +81,12 @@ export class NuvEventFeed {
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly cm: FeedConcepts;
   private readonly alert: (text: string) => void;
+  private readonly hold: SignInHold | undefined;
 
   constructor(options: EventFeedOptions) {
     this.cm = options.cm;
     this.alert = options.alert;
+    this.hold = options.hold;
   }
 
   /** The poll's server action under the name the application sets. */
@@ -214,6 +220,11 @@ export class NuvEventFeed {
       return;
     }
     const code = reply.code;
+    if (code === SYNC_REFUSALS.connexionKo && this.hold) {
+      // Asked once to sign in again, rather than shown the server's text at every poll.
+      this.hold.refused('get-events');
+      return;
+    }
     if (code !== undefined && code !== null && code !== '' && code !== 0 && code !== '0') {
       this.alert(toFieldText(reply.msg));
       return;

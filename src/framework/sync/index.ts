@@ -10,6 +10,7 @@ import { NuvEventFeed } from './eventFeed.ts';
 import { DataLoader, FullLoadInstaller } from './fullLoad.ts';
 import type { StepPacing } from './fullLoadSteps.ts';
 import { StoredChangeQueue } from './outbox.ts';
+import { SignInHold } from './signInHold.ts';
 import { SyncStatus } from './status.ts';
 
 export interface SyncOptions {
@@ -31,13 +32,17 @@ export interface SyncParts {
   installer: FullLoadInstaller;
   /** The one snapshot of the exchanges, refreshed whenever one of its values may have changed. */
   status: SyncStatus;
+  /** Held from the server's first refusal for want of a sign-in until the next sign-in. */
+  hold: SignInHold;
 }
 
 export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts {
-  const eve = new NuvEventFeed({ cm, alert: options.alert });
+  const hold = new SignInHold(cm.kernel.log);
+  const eve = new NuvEventFeed({ cm, alert: options.alert, hold });
   const queue = new StoredChangeQueue({
     cm,
     feed: eve,
+    hold,
     alert: options.alert,
     supportContact: options.supportContact,
     ...(options.warnStoreRefused ? { warnStoreRefused: options.warnStoreRefused } : {}),
@@ -57,5 +62,5 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
     lastSuccess: () => cm.lastSuccess,
   });
   cm.onSynchro = () => status.refresh();
-  return { queue, eve, loader: new DataLoader(cm, installer), installer, status };
+  return { queue, eve, loader: new DataLoader(cm, installer), installer, status, hold };
 }

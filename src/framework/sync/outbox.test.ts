@@ -232,12 +232,16 @@ describe('confirmation', () => {
 
 describe('refused batches', () => {
   it.each([
-    ['synchro_ko', `${SYNCHRO_KO_TEXT}support@zorvik.test`],
-    ['connexion_ko', CONNEXION_KO_TEXT],
-  ])('on "%s": a message box, the queue unblocked, the entries kept as refused', (answer, text) => {
+    ['"synchro_ko"', { limo1: 'synchro_ko' }, `${SYNCHRO_KO_TEXT}support@zorvik.test`],
+    [
+      '"connexion_ko" for one limo while another is answered',
+      { limo1: 'connexion_ko', ...{ limo2: confirmAll.limo1 } },
+      CONNEXION_KO_TEXT,
+    ],
+  ])('on %s: a message box, the queue unblocked, the entries kept as refused', (_case, reply, text) => {
     edit('limo1', 1, 'MIS_SMI_ID', '11');
     w.cm.synchronise();
-    w.requests[0]!.reply({ limo1: answer });
+    w.requests[0]!.reply(reply);
     expect(w.alerts).toEqual([text]);
     expect(w.queue.count('limo1')).toBe(0);
     expect(w.store.getItem('zorvik.limo1.listeSynchro')).toBeNull();
@@ -245,10 +249,52 @@ describe('refused batches', () => {
     expect(w.queue.getRefused().limo1).toEqual([
       expect.objectContaining({
         type: 'update',
-        reply: answer,
+        reply: reply.limo1,
         row: expect.objectContaining({ MIS_SMI_ID: '11' }),
       }),
     ]);
+    w.cm.synchronise();
+    expect(w.requests).toHaveLength(1);
+  });
+});
+
+describe('nobody signed in any more', () => {
+  /** A stage saved, sent, and answered "connexion_ko" for every limo. */
+  function refusedForWantOfSignIn(): void {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    w.cm.synchronise();
+    w.requests[0]!.reply({ limo1: 'connexion_ko', limo2: 'connexion_ko' });
+  }
+
+  it('keeps the entries queued, shows no box, tells the hold once and sends nothing until released', () => {
+    const held = vi.fn();
+    w.hold.onHeld(held);
+    refusedForWantOfSignIn();
+    edit('limo1', 1, 'MIS_SMI_ID', '8');
+    for (let turn = 0; turn < 3; turn++) {
+      vi.advanceTimersByTime(31000);
+      w.cm.synchronise();
+      w.eve.loadNewEvent();
+    }
+    expect(w.requests).toHaveLength(1);
+    expect(w.alerts).toEqual([]);
+    expect(held).toHaveBeenCalledTimes(1);
+    expect([w.queue.count('limo1'), w.queue.refusedCount(), w.cm.synchro]).toEqual([2, 0, false]);
+    expect(storedJson(w.store, 'limo1.listeSynchro_cpt')).toBe(2);
+
+    w.hold.release();
+    w.cm.synchronise();
+    expect(sentMaps(1)[0]!.listeSynchro!.map((entry) => entry.row.MIS_SMI_ID)).toEqual(['11', '8']);
+    w.requests[1]!.reply(confirmAll);
+    expect([w.queue.count(), w.cm.synchro]).toEqual([0, true]);
+  });
+
+  it('sets the entries aside as refused, under the reason given, when another account signs in', () => {
+    refusedForWantOfSignIn();
+    expect(w.queue.setAside('autre_compte')).toBe(1);
+    w.hold.release();
+    expect([w.queue.count(), w.cm.synchro]).toEqual([0, true]);
+    expect(w.queue.getRefused().limo1).toEqual([expect.objectContaining({ reply: 'autre_compte' })]);
     w.cm.synchronise();
     expect(w.requests).toHaveLength(1);
   });

@@ -32,6 +32,7 @@ import {
 } from './protocol.ts';
 import { allRefused, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
 import { applyRemoteRow } from './remoteRows.ts';
+import type { SignInHold } from './signInHold.ts';
 import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
 export type { QueueEntry } from './protocol.ts';
@@ -69,6 +70,8 @@ export interface ChangeQueueOptions {
   /** Told once per episode that the store refuses to keep the queue. */
   warnStoreRefused?: () => void;
   random?: () => number;
+  /** Held while nobody is signed in on this installation: nothing is sent meanwhile. */
+  hold?: SignInHold;
 }
 
 /** The in-flight guard is released this long after a send started, whatever happened to it. */
@@ -127,6 +130,14 @@ export class StoredChangeQueue implements ChangeQueue {
     this.retryUnsaved();
     // Table saves the store refused are written again at each turn, not only after a reply.
     if (this.cm.saveBatch.hasUnsaved()) this.cm.saveBatch.flush();
+    if (this.options.hold?.held) {
+      // Until the chauffeur signs in again nothing is sent, and the queue does not count as
+      // confirmed, so neither the poll nor the full load runs either.
+      this.cm.synchro = false;
+      this.cm.onSynchro();
+      this.settle();
+      return;
+    }
     if (this.releaseTimer !== null) clearTimeout(this.releaseTimer);
     this.releaseTimer = setTimeout(() => {
       this.releaseTimer = null;
@@ -194,6 +205,28 @@ export class StoredChangeQueue implements ChangeQueue {
     return this.listOf(database).map((entry) => ({ ...entry, row: { ...entry.row } }));
   }
 
+  /**
+   * Moves every waiting change into the refused list under `reason`: kept for support, never
+   * sent (changes made under another chauffeur's sign-in). Returns how many were moved.
+   */
+  setAside(reason: string): number {
+    let moved = 0;
+    for (const database of this.cm.databases) {
+      const list = this.listOf(database);
+      if (list.length === 0) continue;
+      if (!keepRefused(this.cm.kernel, database, list, reason)) this.warnStore();
+      moved += list.length;
+      list.splice(0);
+      this.pinned.delete(database);
+      this.persist(database);
+    }
+    if (moved === 0) return 0;
+    this.storeSession(null);
+    this.cm.synchro = this.count() === 0;
+    this.cm.onSynchro();
+    return moved;
+  }
+
   /** Number of changes the server refused, for the trouble-shooting page. */
   refusedCount(database?: string): number {
     return refusedCount(this.cm.kernel, database !== undefined ? [database] : this.cm.databases);
@@ -248,6 +281,15 @@ export class StoredChangeQueue implements ChangeQueue {
       // Not a map of databases: nothing is confirmed, the same entries go out again.
       this.cm.kernel.log(`synchronise : réponse illisible ${shortText(reply)}`);
       this.start_since = 0;
+      return;
+    }
+    if (this.options.hold && nobodySignedIn(reply)) {
+      // Nothing was applied: the entries stay as they are, to go out after the next sign-in.
+      this.start_since = 0;
+      this.cm.synchro = false;
+      this.options.hold.refused('synchronise');
+      this.cm.onSynchro();
+      this.cm.doneTransaction();
       return;
     }
     const events: Record<string, unknown> = {};
@@ -461,4 +503,10 @@ export class StoredChangeQueue implements ChangeQueue {
     this.sessionUnsaved = !this.cm.kernel.setStorage('cm.session', session ?? '');
     if (this.sessionUnsaved) this.warnStore();
   }
+}
+
+/** A reply that answers every limo with "connexion_ko": the server has nobody signed in here. */
+function nobodySignedIn(reply: Record<string, unknown>): boolean {
+  const answers = Object.values(reply);
+  return answers.length > 0 && answers.every((answer) => answer === SYNC_REFUSALS.connexionKo);
 }

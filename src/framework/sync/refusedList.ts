@@ -5,6 +5,9 @@
 import type { Kernel } from '../../kernel/context.ts';
 import { isQueueEntry, type QueueEntry } from './protocol.ts';
 
+/** The reason kept with changes set aside, unsent, because another account signed in. */
+export const OTHER_ACCOUNT = 'autre_compte';
+
 /** The part of the kernel context the list is kept through. */
 export type RefusedStore = Pick<Kernel, 'getStorage' | 'setStorage' | 'log'>;
 
