@@ -27,7 +27,7 @@ import {
 } from './checks.ts';
 import { FakeClock } from './clock.ts';
 import { AppRunStore } from './durableStore.ts';
-import { FAULTS, type FaultCounts } from './faultyHttp.ts';
+import { FAULTS, type FaultCounts, FaultNetwork } from './faultyHttp.ts';
 import { type LimoSide, PhoneSlot } from './slots.ts';
 import { LIMO, startPhone } from './world.ts';
 
@@ -73,6 +73,7 @@ class FaultRun {
   private readonly random: () => number;
   private readonly clock = new FakeClock(Date.UTC(2024, 4, 2, 6, 0, 0));
   private readonly slots: PhoneSlot[] = [];
+  private readonly network = new FaultNetwork();
   private readonly sides: LimoSide[] = [];
   /** The last move of each mission, by limo and mission. */
   private readonly moves = new Map<string, MissionMove>();
@@ -173,6 +174,8 @@ class FaultRun {
     slot.run = new AppRunStore(slot.store);
     slot.phone = startPhone({
       app: this.server.app,
+      network: this.network,
+      rank: this.slots.indexOf(slot),
       limo: slot.limo,
       store: slot.run,
       clock: this.clock,
@@ -399,20 +402,42 @@ class FaultRun {
 
   // --- Time ------------------------------------------------------------------------------------
 
-  private settled(): boolean {
-    return this.slots.every((slot) => slot.phone.inflight() <= slot.phone.http.parked);
+  /** Every request of every phone is waiting for delivery or for its timeout. */
+  private idle(): boolean {
+    return this.slots.every(
+      (slot) => slot.phone.inflight() === slot.phone.http.parked + this.network.waitingOf(slot.phone.http),
+    );
   }
 
-  /** Waits for every request that is not waiting for its timeout. */
-  private async settle(): Promise<void> {
+  private async untilIdle(): Promise<void> {
     for (let spins = 0; spins < 100000; spins += 1) {
       await new Promise<void>((resolve) => setImmediate(resolve));
-      if (this.settled()) {
+      if (this.idle()) {
         await new Promise<void>((resolve) => setImmediate(resolve));
-        if (this.settled()) return;
+        if (this.idle()) return;
       }
     }
-    throw new Error('requests never settled');
+    const states = this.slots.map(
+      ({ name, phone }) =>
+        `${name}: ${phone.inflight()} in flight, ${phone.http.parked} parked, ${this.network.waitingOf(phone.http)} waiting`,
+    );
+    throw new Error(`requests never settled (${states.join('; ')})`);
+  }
+
+  /**
+   * Delivers the waiting requests and hands their answers over one at a time, until no request is
+   * left but those waiting for their timeout.
+   */
+  private async settle(): Promise<void> {
+    for (;;) {
+      await this.untilIdle();
+      const answers = await this.network.deliver();
+      if (answers.length === 0) return;
+      for (const answer of answers) {
+        answer();
+        await this.untilIdle();
+      }
+    }
   }
 
   private async advance(ms: number): Promise<void> {

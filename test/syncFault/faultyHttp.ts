@@ -2,7 +2,14 @@
 // in-process (`inject`), and in the faulty mode one fault drawn from the driver's random series
 // strikes it: lost before the server, lost after the server applied it, a timeout, HTTP 500, a
 // malformed reply, or a duplicated delivery.
+//
+// Requests do not reach the server when they are posted: they wait in the run's network until the
+// driver delivers them. Signing runs on the thread pool, so the order in which several phones'
+// requests are posted changes from run to run; the network delivers them in an order of its own
+// (phone after phone, then by payload), every waiting request before any reply, so a run with
+// several phones is the same whatever the timing, and the phones' requests still cross.
 import type { FastifyInstance } from 'fastify';
+import { GDS_TIMEOUT_MS } from '../../src/framework/gds.ts';
 import { type HttpClient, HttpError } from '../../src/platform/types.ts';
 import type { FakeClock } from './clock.ts';
 
@@ -26,6 +33,56 @@ export interface FaultCounts {
   faults: Record<Fault, number>;
 }
 
+/** A request posted and not yet delivered. */
+interface WaitingRequest {
+  client: FaultyHttp;
+  path: string;
+  body: string;
+  resolve: (reply: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/** What a delivered request answers the phone, handed over when the driver says so. */
+export type Answer = () => void;
+
+export class FaultNetwork {
+  private waiting: WaitingRequest[] = [];
+  /** Requests delivered whose answer is not handed over yet. */
+  private readonly answering = new Map<FaultyHttp, number>();
+
+  add(request: WaitingRequest): void {
+    this.waiting.push(request);
+  }
+
+  /** Requests of the client that wait for their delivery or for their answer to be handed over. */
+  waitingOf(client: FaultyHttp): number {
+    const posted = this.waiting.filter((request) => request.client === client).length;
+    return posted + (this.answering.get(client) ?? 0);
+  }
+
+  /**
+   * Delivers every waiting request to the server, phone after phone and in payload order, and
+   * returns their answers in the same order, to hand over one at a time.
+   */
+  async deliver(): Promise<Answer[]> {
+    const batch = this.waiting.sort(
+      (a, b) => a.client.rank - b.client.rank || compareText(payloadOf(a.body), payloadOf(b.body)),
+    );
+    this.waiting = [];
+    const answers: Answer[] = [];
+    for (const request of batch) {
+      const { client } = request;
+      this.answering.set(client, (this.answering.get(client) ?? 0) + 1);
+      const answer = await client.exchange(request);
+      answers.push(() => {
+        this.answering.set(client, (this.answering.get(client) ?? 1) - 1);
+        answer();
+      });
+    }
+    return answers;
+  }
+}
+
 export class FaultyHttp implements HttpClient {
   /** While set, faults strike; otherwise every request is delivered and answered. */
   faulty = false;
@@ -36,18 +93,29 @@ export class FaultyHttp implements HttpClient {
 
   constructor(
     private readonly app: FastifyInstance,
+    private readonly network: FaultNetwork,
+    /** The phone's place in the delivery order. */
+    readonly rank: number,
     private readonly clock: FakeClock,
     private readonly random: () => number,
     private readonly counts: FaultCounts,
     private readonly limo: string,
   ) {}
 
-  async postText(url: string, body: string): Promise<unknown> {
+  postText(url: string, body: string): Promise<unknown> {
+    // A restarted application's requests reach neither the server nor the random series.
+    if (this.dead) return new Promise(() => {});
+    const path = url.replace(/^https?:\/\/[^/]+/, '');
+    return new Promise((resolve, reject) => this.network.add({ client: this, path, body, resolve, reject }));
+  }
+
+  /** Draws the request's fault, delivers it as the fault says, and returns what the phone gets. */
+  async exchange(request: WaitingRequest): Promise<Answer> {
+    const { path, body, resolve, reject } = request;
     this.counts.requests += 1;
     const fault =
       this.faulty && this.random() < 0.35 ? FAULTS[Math.floor(this.random() * FAULTS.length)] : undefined;
     if (fault) this.counts.faults[fault] += 1;
-    const path = url.replace(/^https?:\/\/[^/]+/, '');
     const deliver = async () => {
       const reply = await this.app.inject({
         method: 'POST',
@@ -57,22 +125,25 @@ export class FaultyHttp implements HttpClient {
       });
       return { status: reply.statusCode, body: reply.body };
     };
-    if (fault === 'lostBefore') throw new HttpError('network lost', 0);
-    if (fault === 'http500') throw new HttpError('HTTP 500', 500);
+    const failure =
+      (error: HttpError): Answer =>
+      () =>
+        reject(error);
+    if (fault === 'lostBefore') return failure(new HttpError('network lost', 0));
+    if (fault === 'http500') return failure(new HttpError('HTTP 500', 500));
     const first = await deliver();
-    if (this.dead) return new Promise(() => {});
-    if (fault === 'lostAfter') throw new HttpError('network lost', 0);
-    if (fault === 'timeout') return this.park();
+    if (fault === 'lostAfter') return failure(new HttpError('network lost', 0));
+    if (fault === 'timeout') return () => this.park(reject);
     if (fault === 'malformed') {
       const form = MALFORMED[Math.floor(this.random() * MALFORMED.length)] ?? MALFORMED[0]!;
-      return form(this.limo);
+      const reply = form(this.limo);
+      return () => resolve(reply);
     }
     if (fault === 'duplicate') {
       const second = await deliver();
-      if (this.dead) return new Promise(() => {});
-      return readReply(this.random() < 0.5 ? first : second);
+      return answerWith(this.random() < 0.5 ? first : second, resolve, reject);
     }
-    return readReply(first);
+    return answerWith(first, resolve, reject);
   }
 
   getJson(): Promise<unknown> {
@@ -83,16 +154,41 @@ export class FaultyHttp implements HttpClient {
     return Promise.reject(new HttpError('not used', 0));
   }
 
-  /** A reply that never comes: the request fails once the clock passes the gateway's timeout. */
-  private park(): Promise<never> {
+  /**
+   * A reply that never comes: the request fails when the gateway's time limit is reached (a
+   * moment earlier than the gateway's own timer, so the driver sees the request end as it
+   * stops waiting for it).
+   */
+  private park(reject: (error: unknown) => void): void {
     this.parked += 1;
-    return new Promise((_, reject) => {
-      this.clock.schedule(() => {
-        this.parked -= 1;
-        reject(new HttpError('timeout', 0, true));
-      }, 29001);
-    });
+    this.clock.schedule(() => {
+      this.parked -= 1;
+      reject(new HttpError('timeout', 0, true));
+    }, GDS_TIMEOUT_MS - 1);
   }
+}
+
+function answerWith(
+  reply: { status: number; body: string },
+  resolve: (reply: unknown) => void,
+  reject: (error: unknown) => void,
+): Answer {
+  return () => {
+    try {
+      resolve(readReply(reply));
+    } catch (error) {
+      reject(error);
+    }
+  };
+}
+
+/** The payload part of a compact JWS. */
+function payloadOf(token: string): string {
+  return token.split('.')[1] ?? token;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function readReply(reply: { status: number; body: string }): unknown {

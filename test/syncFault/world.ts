@@ -11,7 +11,7 @@ import { createKernel } from '../../src/kernel/context.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
 import { configConcepts } from '../../src/shared/tables.ts';
 import type { FakeClock } from './clock.ts';
-import { type FaultCounts, FaultyHttp } from './faultyHttp.ts';
+import { type FaultCounts, type FaultNetwork, FaultyHttp } from './faultyHttp.ts';
 
 export const LIMO = 'acme';
 
@@ -34,6 +34,9 @@ export interface Phone extends SyncParts {
 /** Builds the phone from what its store holds, as a start of the application does. */
 export function startPhone(options: {
   app: FastifyInstance;
+  /** The run's network, shared by its phones, and this phone's place in its delivery order. */
+  network: FaultNetwork;
+  rank: number;
   /** The limo database of the phone's chauffeur (default: the first limo). */
   limo?: string;
   store: KeyValueStore;
@@ -71,7 +74,15 @@ export function startPhone(options: {
       pause: (next) => setTimeout(next, 0),
     },
   });
-  const http = new FaultyHttp(options.app, options.clock, options.random, options.counts, limo);
+  const http = new FaultyHttp(
+    options.app,
+    options.network,
+    options.rank,
+    options.clock,
+    options.random,
+    options.counts,
+    limo,
+  );
   let inflight = 0;
   const gds = new Gds(
     'ach_id',
