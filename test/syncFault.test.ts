@@ -60,4 +60,13 @@ describe('regressions found by the fault driver', () => {
     const stats = await runFaultRounds({ seed: 1095, rounds: 850, checkEvery: 850 });
     expect(stats.firstProblem).toBeNull();
   }, 60000);
+
+  it('a mission given back to its chauffeur comes without the rows deleted meanwhile (seed 1040, round 950)', async () => {
+    // The back office took mission 1 from phone C's chauffeur, deleted one of its presences and
+    // gave the mission back. The server sent the mission and its rows as if the phone had never
+    // held them, so the phone kept the deleted presence, still showing the chauffeur's change.
+    const stats = await runFaultRounds({ seed: 1040, rounds: 950, phones: 'several' });
+    expect(stats.firstProblem).toBeNull();
+    expect(stats).toMatchObject({ phones: 3, mismatched: 0 });
+  }, 60000);
 });

@@ -100,6 +100,38 @@ export async function listEvents(
   return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
 }
 
+/**
+ * The deletes of a mission's own rows (stops, presences, payments) numbered up to `upToId`,
+ * oldest first.
+ */
+export async function missionRowDeletes(
+  db: Db,
+  insId: number,
+  misId: number,
+  upToId: number,
+): Promise<StoredEvent[]> {
+  const rows = await db.k
+    .selectFrom('events')
+    .select([
+      'EVE_ID',
+      'CEV_LIBELLE',
+      'CPT_CLASS',
+      'EVE_PRIMARY',
+      'EVE_PARAMS',
+      'mis_id',
+      'chu_ref',
+      'chu_ref_before',
+    ])
+    .where('INS_ID', '=', insId)
+    .where('EVE_ID', '<=', upToId)
+    .where('mis_id', '=', misId)
+    .where('CEV_LIBELLE', '=', 'rowDelete')
+    .where('CPT_CLASS', '<>', 'C_Gen_Mission')
+    .orderBy('EVE_ID')
+    .execute();
+  return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
+}
+
 /** The record the phone reads, without the server's hints. */
 export function toEventRecord(event: StoredEvent): EventRecord {
   const { EVE_ID, CEV_LIBELLE, CPT_CLASS, EVE_PRIMARY, EVE_PARAMS } = event;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ConceptName } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import { openDatabase } from '../db/open.ts';
-import { upsertRow, withdrawMission } from '../store/backOffice.ts';
+import { deleteRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { lastEventId } from '../store/events.ts';
 import { createLimo } from '../store/limos.ts';
 import type { RowData } from '../store/rows.ts';
@@ -79,5 +79,54 @@ describe('polls answered from remembered shares', () => {
     expect(await poll('1')).toEqual([]);
     expect(await poll('2')).toEqual(['rowUpdate C_Geo_Lieu 2']);
     expect(shareCacheOf(db).stats.computed).toBe(computed);
+  });
+});
+
+describe('a mission given back to a chauffeur whose phone still holds it', () => {
+  const deletes = (lines: string[]) => lines.filter((line) => line.startsWith('rowDelete'));
+
+  beforeEach(async () => {
+    await put('C_Gen_Presence', 1, { PRS_MIS_ID: '1' });
+    await put('C_Gen_Presence', 2, { PRS_MIS_ID: '1' });
+    await poll('1');
+    await poll('2');
+  });
+
+  it.each([
+    ['while the mission was away', 'after'],
+    ['in the poll that took it away', 'before'],
+  ])('a row of it deleted %s is deleted on the phone before the mission comes back', async (_, when) => {
+    const away = async () => {
+      await put('C_Gen_Mission', 1, { MIS_CHU_ID: '2' });
+      expect(await poll('1')).toEqual(['rowUpdate C_Gen_Mission 1']);
+    };
+    if (when === 'after') await away();
+    await deleteRow(db, insId, 'C_Gen_Presence', 1);
+    if (when === 'before') await away();
+    else expect(await poll('1')).toEqual([]);
+    await put('C_Gen_Mission', 1, { MIS_CHU_ID: '1' });
+    const back = await poll('1');
+    expect(back.slice(0, 2)).toEqual(['rowDelete C_Gen_Presence 1', 'rowInsert C_Gen_Mission 1']);
+    expect(back).toContain('rowInsert C_Gen_Presence 2');
+    expect(deletes(back)).toHaveLength(1);
+  });
+
+  it('a row deleted and written again under its number is not deleted', async () => {
+    await put('C_Gen_Mission', 1, { MIS_CHU_ID: '2' });
+    await poll('1');
+    await deleteRow(db, insId, 'C_Gen_Presence', 2);
+    await put('C_Gen_Presence', 2, { PRS_MIS_ID: '1' });
+    await poll('1');
+    await put('C_Gen_Mission', 1, { MIS_CHU_ID: '1' });
+    const back = await poll('1');
+    expect(deletes(back)).toEqual([]);
+    expect(back).toContain('rowInsert C_Gen_Presence 2');
+  });
+
+  it('a new mission comes without deletes', async () => {
+    await put('C_Gen_Mission', 3, { MIS_CHU_ID: '1' });
+    const given = await poll('1');
+    expect(given).toContain('rowInsert C_Gen_Mission 3');
+    expect(deletes(given)).toEqual([]);
   });
 });

@@ -6,12 +6,18 @@
 // stops of a mission newly given to the chauffeur) may have been created before the phone's last
 // event number, or while it was outside the share: it is sent along as a "rowInsert" carrying the
 // row as it is now, numbered like the event that brought it, just before that event.
+//
+// A mission given back to a chauffeur may still be on the phone as it was when it left, with
+// rows the back office deleted since (or in the poll that took it away, when the phone was no
+// longer told about its rows): the mission is then sent whole, the deletes of its rows that the
+// phone's last event number covers first, then its rows as they are now.
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import {
   type EventRecord,
   lastEventId,
   listEvents,
+  missionRowDeletes,
   type StoredEvent,
   toEventRecord,
 } from '../store/events.ts';
@@ -38,18 +44,41 @@ function concerns(event: StoredEvent, index: ShareIndex, reference: string): boo
   return true;
 }
 
+/** The event gives the mission to the chauffeur (a new mission, or one moved to them). */
+function givesMission(event: StoredEvent, reference: string): boolean {
+  return (
+    event.CPT_CLASS === 'C_Gen_Mission' && event.chu_ref === reference && event.chu_ref_before !== reference
+  );
+}
+
+/**
+ * The deletes a phone may have missed of a mission moved (back) to the chauffeur: those of its
+ * rows up to the phone's last event number, numbered like the move. A new mission has none; a
+ * row that exists again in the share (written back under its number) is left alone.
+ */
+async function missedDeletes(
+  db: Db,
+  insId: number,
+  event: StoredEvent,
+  index: ShareIndex,
+  afterId: number,
+): Promise<EventRecord[]> {
+  if (event.CEV_LIBELLE !== 'rowUpdate') return [];
+  const misId = Number(event.EVE_PRIMARY);
+  if (!Number.isInteger(misId)) return [];
+  return (await missionRowDeletes(db, insId, misId, afterId))
+    .filter((deleted) => !index.has(deleted.CPT_CLASS, deleted.EVE_PRIMARY))
+    .map((deleted) => ({ ...toEventRecord(deleted), EVE_ID: event.EVE_ID }));
+}
+
 /** The rows an event's row brings into the share: those it refers to, and a new mission's own rows. */
 function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): [ConceptName, RowData][] {
   if (event.CEV_LIBELLE !== 'rowInsert' && event.CEV_LIBELLE !== 'rowUpdate') return [];
   const row = index.row(event.CPT_CLASS, event.EVE_PRIMARY);
   if (!row || !isConcept(event.CPT_CLASS)) return [];
   const rows: [ConceptName, RowData][] = [];
-  if (
-    event.CPT_CLASS === 'C_Gen_Mission' &&
-    event.chu_ref === reference &&
-    event.chu_ref_before !== reference
-  ) {
-    // A mission given to the chauffeur: the phone has never held it, nor its rows.
+  if (givesMission(event, reference)) {
+    // The phone holds nothing of the mission, or what it held when the mission left.
     rows.push(['C_Gen_Mission', row], ...index.rowsOfMission(event.EVE_PRIMARY));
   }
   const out: [ConceptName, RowData][] = [];
@@ -91,7 +120,10 @@ export async function chauffeurEvents(
   const sent = new Set<string>();
   for (const event of events) {
     if (!concerns(event, index, reference)) continue;
-    for (const [concept, row] of broughtRows(event, index, reference)) {
+    const brought = broughtRows(event, index, reference);
+    if (brought.length > 0 && givesMission(event, reference))
+      rowset.push(...(await missedDeletes(db, insId, event, index, afterId)));
+    for (const [concept, row] of brought) {
       const id = row[primaryField(concept)] ?? '';
       const key = `${concept}:${id}`;
       if (sent.has(key)) continue;
