@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/pwaOptions.ts';
@@ -14,6 +15,10 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? '../dist-e2e' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // Two pages from one build: the chauffeurs' application and the dispatcher's page.
+    rollupOptions: {
+      input: { index: resolve('src/index.html'), dispatch: resolve('src/dispatch/index.html') },
+    },
   },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),

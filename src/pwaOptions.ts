@@ -15,7 +15,13 @@ import type { VitePWAOptions } from 'vite-plugin-pwa';
 export const THEME_COLOR = '#0b1f33';
 
 /** Addresses that always go to the server; the worker never answers them. */
-export const SERVER_ROUTES: RegExp[] = [/\/gdsv3\//, /\/zorvik\//, /\/admin(\/|$)/, /\/api\//];
+export const SERVER_ROUTES: RegExp[] = [
+  /\/gdsv3\//,
+  /\/zorvik\//,
+  /\/admin(\/|$)/,
+  /\/api\//,
+  /\/dispatch(\/|$)/,
+];
 
 export const pwaOptions: Partial<VitePWAOptions> = {
   strategies: 'generateSW',
@@ -48,6 +54,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,ico,webmanifest}'],
+    // The dispatcher's page is a desktop page of its own: the phone never needs it offline.
+    globIgnores: ['dispatch/**', 'assets/dispatch-*'],
     navigateFallback: 'index.html',
     navigateFallbackDenylist: SERVER_ROUTES,
     cleanupOutdatedCaches: true,
