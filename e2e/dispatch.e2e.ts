@@ -86,10 +86,10 @@ test('a mission made on the board reaches the phone, shows its stages, moves to 
   await first.loop.turn();
   await expect(desk.stage(id)).toHaveText(/^Started, driving to the pick-up/, { timeout: BOARD_DELAY_MS });
   await first.home.tap(STAGE.onLocation);
-  await first.home.enterKm('30000');
+  await first.home.enterKm('48300');
   await first.loop.turn();
   await expect(desk.stage(id)).toHaveText(/^At stop 1 of 2/, { timeout: BOARD_DELAY_MS });
-  await expect(desk.row(id)).toContainText('30000 → …');
+  await expect(desk.row(id)).toContainText('48300 → …');
   await first.home.tap(STAGE.departure);
   await first.loop.turn();
   await expect(desk.stage(id)).toHaveText(/^Left stop 1 of 2/, { timeout: BOARD_DELAY_MS });
