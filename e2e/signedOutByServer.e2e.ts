@@ -79,3 +79,29 @@ test('after the dispatcher signs the chauffeur out: one message, the sign-in for
   await expect(page.locator('#popup-login')).toBeHidden();
   await expect(page.locator('dialog')).toHaveCount(0);
 });
+
+test('a phone started after its sign-in was ended says so once and shows the sign-in form', async ({
+  page,
+  server,
+  request,
+}) => {
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const loop = new RunLoop(page);
+  await page.clock.install();
+  await openAndSignIn(page, server.demo);
+  const home = new HomePage(page);
+  await expect(home.action).toBeVisible();
+  await loop.settle();
+  const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
+  await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  // The start's full load is the first request the server refuses.
+  await page.reload();
+  await expect(page.locator('dialog')).toContainText(ENDED);
+  await expect(page.locator('#popup-login')).toBeVisible();
+  await page.locator('dialog').getByRole('button', { name: 'OK' }).click();
+  for (let turn = 0; turn < 3; turn++) await loop.turn();
+  await expect(page.locator('dialog')).toHaveCount(0);
+  await expect(home.action).toBeVisible();
+});

@@ -23,7 +23,7 @@ describe('data actions: who they answer for', () => {
     const events = await server.gateway('get-events-chauffeur', { lastEveId: { acme: 3 } }, who);
     expect(events.json()).toEqual({ code: 'connexion_ko', msg: expect.any(String) });
     const load = await server.gateway('get-data-chauffeur', [{ version: '1.3' }], who);
-    expect(load.statusCode).toBe(401);
+    expect(load.json()).toEqual({ code: 'connexion_ko', msg: expect.any(String) });
   });
 
   it('scope a signed-in installation to the chauffeur and the limos attached', async () => {

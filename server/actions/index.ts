@@ -26,8 +26,9 @@ const REFUSALS: Record<string, (payload: unknown) => unknown> = {
     }
     return refusal;
   },
-  // The event feed shows `msg` and installs nothing.
+  // The event feed and the full load install nothing: the phone asks the chauffeur to sign in.
   [SYNC_ACTIONS.events]: () => ({ code: SYNC_REFUSALS.connexionKo, msg: NOT_SIGNED_IN }),
+  [SYNC_ACTIONS.fullLoad]: () => ({ code: SYNC_REFUSALS.connexionKo, msg: NOT_SIGNED_IN }),
 };
 
 function dataAction(name: string, handler: DataHandler): ActionHandler {

@@ -83,6 +83,21 @@ describe('asking for the load', () => {
     expect(host.dataLoaded).toBe(false);
     expect(table('C_Gen_Mission').getRow(1)).toBeDefined();
   });
+
+  it('refused for want of a sign-in: installs nothing, holds the sending, and loads no more until released', () => {
+    const held = vi.fn();
+    w.hold.onHeld(held);
+    const completion = vi.fn();
+    w.loader.loadData(host, completion);
+    w.requests[0]!.reply({ code: 'connexion_ko', msg: 'Votre login ou mot de passe sont érronés' });
+    expect([host.dataLoaded, held.mock.calls.length, w.alerts]).toEqual([false, 1, []]);
+    expect(completion).toHaveBeenCalledWith(undefined);
+    expect(table('C_Gen_Mission').getRow(1)).toBeDefined();
+    vi.advanceTimersByTime(6000);
+    w.cm.synchronise();
+    w.loader.loadData(host);
+    expect(w.requests).toHaveLength(1);
+  });
 });
 
 describe('installing the reply', () => {

@@ -20,6 +20,8 @@ import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
 import { allAtOnce, runSteps, type StagedDatabase, type StepPacing, stageDatabase } from './fullLoadSteps.ts';
 import type { QueueEntry } from './outbox.ts';
+import { SYNC_REFUSALS } from './protocol.ts';
+import type { SignInHold } from './signInHold.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
 export type LoadCompletion = (reply?: unknown) => void;
@@ -201,6 +203,8 @@ export class DataLoader {
   constructor(
     private readonly cm: LoadConcepts,
     private readonly installer: FullLoadInstaller,
+    /** Told when the server refuses the load because nobody is signed in here. */
+    private readonly hold?: SignInHold,
   ) {}
 
   /**
@@ -231,6 +235,12 @@ export class DataLoader {
       (reply) => {
         if (!isRowLike(reply)) {
           this.cm.kernel.log(`loadData : réponse illisible ${shortText(reply)}`);
+          failed();
+          return;
+        }
+        if (reply.code === SYNC_REFUSALS.connexionKo) {
+          // Nothing to install: the sending waits for the chauffeur to sign in again.
+          this.hold?.refused(action);
           failed();
           return;
         }

@@ -62,5 +62,5 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
     lastSuccess: () => cm.lastSuccess,
   });
   cm.onSynchro = () => status.refresh();
-  return { queue, eve, loader: new DataLoader(cm, installer), installer, status, hold };
+  return { queue, eve, loader: new DataLoader(cm, installer, hold), installer, status, hold };
 }

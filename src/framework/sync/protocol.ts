@@ -10,7 +10,7 @@ export const SYNC_ACTIONS = Object.freeze({
   synchronise: 'synchronize-chauffeur',
   /** The event feed's poll. */
   events: 'get-events-chauffeur',
-  /** The full data load. */
+  /** The full data load: its reply, or { code: "connexion_ko", msg } like the poll's refusal. */
   fullLoad: 'get-data-chauffeur',
 } as const);
 
