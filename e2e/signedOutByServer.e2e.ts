@@ -3,6 +3,8 @@
 // it is held, and it reaches the server once the same chauffeur signs in again. The page's clock
 // skips the run loop's 30-second waits.
 import type { Page } from '@playwright/test';
+import { hashPassword } from '../server/auth/passwords.ts';
+import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { expect, test } from './fixtures.ts';
 import { BackOffice, HomePage, openAndSignIn, RunLoop, signIn, slidesAtRest } from './pages/home.ts';
 
@@ -104,4 +106,42 @@ test('a phone started after its sign-in was ended says so once and shows the sig
   for (let turn = 0; turn < 3; turn++) await loop.turn();
   await expect(page.locator('dialog')).toHaveCount(0);
   await expect(home.action).toBeVisible();
+});
+
+test('another chauffeur signing in on that phone never sends the held stage: it is set aside for support', async ({
+  page,
+  server,
+  request,
+}) => {
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const other = { email: 'other@zorvik.example', password: 'other-e2e-password', code: null };
+  await createChauffeur(server.app.zorvik.db, other.email, await hashPassword(other.password), {
+    CHU_NOM: 'Other',
+  });
+  const loop = new RunLoop(page);
+  await page.clock.install();
+  await openAndSignIn(page, server.demo);
+  const home = new HomePage(page);
+  await expect(home.action).toHaveAttribute('data-couleur', '#800000');
+  await page.clock.runFor(1000);
+  const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
+  await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  await home.action.click();
+  await expect(home.action).toHaveAttribute('data-couleur', '#008000');
+  await loop.turn();
+  await page.locator('dialog').getByRole('button', { name: 'OK' }).click();
+
+  await page.clock.runFor(1000);
+  await slidesAtRest(page);
+  const signedIn = page.waitForResponse((response) => response.url().includes('connexion-zorvik'));
+  await signIn(page, other);
+  await signedIn;
+  await expect(page.locator('#messages')).toContainText(
+    'Changes made under another account, not sent and kept for support: 1.',
+  );
+  for (let turn = 0; turn < 2; turn++) await loop.turn();
+  expect((await office.row('C_Gen_Mission', '101')).MIS_SMI_ID).not.toBe('11');
+  await expect(page.locator('#pending-changes [data-role="refused"]')).toBeVisible();
 });
