@@ -159,35 +159,6 @@ test('a withdrawn mission leaves the home page and the list at the next poll, wi
   await expect.poll(() => list.shownIds()).toEqual(['105', '102', '103', '104']);
 });
 
-test('a newer published version opens the trouble-shooting page once, with the download link', async ({
-  page,
-  server,
-  request,
-}) => {
-  const dispatcher = new DispatcherActions(request, server.url, server.adminToken);
-  const { loop } = await openApp(page, server.demo);
-  const troubleshooting = page.locator('[data-page="depannage"]');
-  const link = page.locator('#btn-telecharger-version');
-  await loop.turn();
-  await expect(link).toBeHidden();
-
-  await dispatcher.publishVersion('1.4');
-  await loop.until(() => troubleshooting.isVisible(), true);
-  await expect(link).toBeVisible();
-  await expect(link).toContainText('1.4');
-
-  // Back home, the next replies announce the same version and leave the page alone.
-  await page.locator('#btn-retour').click();
-  await expect(page.locator('[data-page="home"]')).toBeVisible();
-  await loop.turn();
-  await loop.turn();
-  await expect(page.locator('[data-page="home"]')).toBeVisible();
-
-  // An older version than the application's hides the link again.
-  await dispatcher.publishVersion('1.10');
-  await loop.until(() => link.isHidden(), true);
-});
-
 test('the back office switches the chauffeur’s availability on and off', async ({
   page,
   server,

@@ -201,7 +201,6 @@ async function main(): Promise<void> {
         dropCard: (database, misId) => list.list.dropCard(database, misId),
         applyDispo: (actif) => tracking.applyDispo(actif),
         downloadUrls: () => app.diagnostics.downloadUrls(),
-        siteUrl: platform.origin(),
         root,
         translate: kernel.translate,
         log: kernel.log,

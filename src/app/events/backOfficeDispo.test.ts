@@ -28,7 +28,12 @@ beforeEach(() => {
   };
   tracking = wireTracking({ kernel: w.kernel, mobi: app, eve: w.eve });
   const mobi = {
-    platform: { ui: { alert: async () => undefined, openExternal: vi.fn() }, isAndroid: () => true },
+    platform: {
+      ui: { alert: async () => undefined, openExternal: vi.fn() },
+      updates: { check: vi.fn() },
+      isAndroid: () => true,
+    },
+    device: 'web',
     diagnostics: { showNewerVersion: vi.fn(), hideDownload: vi.fn() },
     version: '1.3',
     status: 4,
@@ -53,7 +58,6 @@ beforeEach(() => {
     dropCard: vi.fn(),
     applyDispo: (actif) => tracking.applyDispo(actif),
     downloadUrls: () => ({ android: '', ios: '' }),
-    siteUrl: 'https://zorvik.example',
     root: document,
     translate: (key) => key,
     log: () => undefined,

@@ -182,22 +182,32 @@ describe('relanceLoad', () => {
 });
 
 describe('newer-version check', () => {
-  function check() {
+  function check(address = 'https://d/z.apk') {
     const calls: string[] = [];
     const instance = new VersionCheck({
       version: '1.3',
-      showNewerVersion: (published) => calls.push(`show ${published}`),
+      downloadAddress: () => address,
+      showNewerVersion: (published, at) => calls.push(`show ${published} ${at}`),
       hideDownload: () => calls.push('hide'),
       openTroubleshooting: () => calls.push('open'),
+      checkForUpdate: () => calls.push('update'),
     });
     return { instance, calls };
   }
 
-  it('shows the link and opens the trouble-shooting page once per run', () => {
+  it('with a download address: the link, and the trouble-shooting page once per run', () => {
     const { instance, calls } = check();
     instance.check('1.4');
     instance.check('1.4');
-    expect(calls).toEqual(['show 1.4', 'open', 'show 1.4']);
+    expect(calls).toEqual(['show 1.4 https://d/z.apk', 'open', 'show 1.4 https://d/z.apk']);
+  });
+
+  it('without one (the web build): no link and no page switch; the update watcher is asked once per version', () => {
+    const { instance, calls } = check('');
+    instance.check('1.4');
+    instance.check('1.4');
+    instance.check('1.5');
+    expect(calls).toEqual(['hide', 'update', 'hide', 'hide', 'update']);
   });
 
   it.each(['1.3', '1.2 beta', '1.2beta', '1.10', '', 'junk', null])(
@@ -213,6 +223,7 @@ describe('newer-version check', () => {
     ['1.3', 1.3],
     ['1.4beta', 1.4],
     ['2 beta', 2],
+    ['1.10', 1.1],
     ['0.1.0', Number.NaN],
   ])('reads %s as %d', (text, value) => {
     expect(readVersion(text)).toBe(value);

@@ -2,11 +2,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventReactions } from '../../framework/eventReactions.ts';
 import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
+import { TestUpdateWatcher } from '../../platform/testing/updates.ts';
 import { type EventsApp, wireEvents } from './wireEvents.ts';
 
 let w: SyncWorld;
 let reactions: EventReactions;
-let mobi: EventsApp & { alerts: string[]; homes: number; pages: string[] };
+let mobi: EventsApp & { alerts: string[]; homes: number; pages: string[]; device: string };
+let updates: TestUpdateWatcher;
 
 beforeEach(() => {
   w = createSyncWorld();
@@ -15,14 +17,17 @@ beforeEach(() => {
   document.body.innerHTML = `<main id="pages"><section>home</section>
     <button id="btn-telecharger-version" hidden>Télécharger</button></main>`;
   const alerts: string[] = [];
+  updates = new TestUpdateWatcher();
   mobi = {
     alerts,
     homes: 0,
     pages: [],
     platform: {
       ui: { alert: async (text: string) => void alerts.push(text), openExternal: vi.fn() },
+      updates,
       isAndroid: () => true,
     },
+    device: 'native',
     diagnostics: { showNewerVersion: vi.fn(), hideDownload: vi.fn() },
     version: '1.3',
     status: 4,
@@ -51,7 +56,6 @@ beforeEach(() => {
     dropCard: vi.fn(),
     applyDispo: vi.fn(),
     downloadUrls: () => ({ android: 'https://d/z.apk', ios: '' }),
-    siteUrl: 'https://zorvik.example',
     root: document,
     translate: (key) => key,
     log: () => undefined,
@@ -112,20 +116,36 @@ describe('wired reactions', () => {
     expect(mobi.alerts).toEqual([]);
   });
 
-  it('a newer version shows the link with the address and opens the trouble-shooting page once', () => {
+  it('a newer version in a native package shows the link with the address and opens the trouble-shooting page once', () => {
     w.eve.installEvents({ version_Zorvik: '1.4' });
     w.eve.installEvents({ version_Zorvik: '1.4' });
     expect(mobi.diagnostics.showNewerVersion).toHaveBeenCalledWith('1.4', 'https://d/z.apk');
     expect(mobi.pages).toEqual(['depannage']);
+    expect(updates.checkCount).toBe(0);
   });
 
-  it('the download link replaces the content by the stop-and-download message', () => {
-    document.querySelector<HTMLElement>('#btn-telecharger-version')?.click();
-    const message = document.querySelector('#pages .messageArreter');
-    expect(document.querySelector('#pages')?.children).toHaveLength(1);
-    expect(message?.textContent).toBe(
-      'DIC_ZORVIK_ARRETEZ_ET_TELECHARGER https://zorvik.example DIC_ZORVIK_RELANCEZ.',
+  it('a newer version on the web build asks the update watcher and leaves the page as it is', () => {
+    mobi.device = 'web';
+    w.eve.installEvents({ version_Zorvik: '1.4' });
+    w.eve.installEvents({ version_Zorvik: '1.4' });
+    expect(updates.checkCount).toBe(1);
+    expect(mobi.diagnostics.showNewerVersion).not.toHaveBeenCalled();
+    expect(mobi.diagnostics.hideDownload).toHaveBeenCalled();
+    expect(mobi.pages).toEqual([]);
+  });
+
+  it('the download link puts the stop-and-download message under it and leaves every page in place', () => {
+    w.eve.installEvents({ version_Zorvik: '1.4' });
+    const button = document.querySelector<HTMLElement>('#btn-telecharger-version');
+    button?.click();
+    button?.click();
+    const pages = document.querySelector('#pages');
+    expect(pages?.querySelector('section')?.textContent).toBe('home');
+    const messages = pages?.querySelectorAll('.messageArreter') ?? [];
+    expect(messages).toHaveLength(1);
+    expect(messages[0]?.textContent).toBe(
+      'DIC_ZORVIK_ARRETEZ_ET_TELECHARGER https://d/z.apk DIC_ZORVIK_RELANCEZ.',
     );
-    expect(message?.querySelector('a')?.getAttribute('href')).toBe('https://zorvik.example');
+    expect(messages[0]?.querySelector('a')?.getAttribute('href')).toBe('https://d/z.apk');
   });
 });

@@ -3,7 +3,7 @@
 // screens whose tables the reply changed drawn again) and hands `Mobi` the guarded reload
 // `relanceLoad`. Built by the composition root's feature builder after the list and the home page.
 
-import type { ScreenToolkit } from '../../platform/types.ts';
+import type { ScreenToolkit, UpdateWatcher } from '../../platform/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
 import { createGetEvent, type ReactionTable } from './eventReactions.ts';
 import { RelanceLoad } from './relanceLoad.ts';
@@ -11,7 +11,13 @@ import { downloadAddress, VersionCheck } from './versionCheck.ts';
 
 /** The part of `Mobi` the reactions read. */
 export interface EventsApp {
-  readonly platform: { readonly ui: Pick<ScreenToolkit, 'alert' | 'openExternal'>; isAndroid?(): boolean };
+  readonly platform: {
+    readonly ui: Pick<ScreenToolkit, 'alert' | 'openExternal'>;
+    readonly updates: Pick<UpdateWatcher, 'check'>;
+    isAndroid?(): boolean;
+  };
+  /** "native" in a native package (after device ready), else "web". */
+  readonly device: string;
   readonly diagnostics: {
     showNewerVersion(published: string, address: string): void;
     hideDownload(): void;
@@ -43,8 +49,6 @@ export interface EventsWiring {
   applyDispo(actif: boolean): void;
   /** The download addresses, as the support settings give them once read. */
   downloadUrls(): { android: string; ios: string };
-  /** The product's web site, shown by the stop-and-download message. */
-  siteUrl: string;
   root: ParentNode;
   translate(key: string): string;
   /** The kernel context's log. */
@@ -77,16 +81,24 @@ export function wireEvents(wiring: EventsWiring): WiredEvents {
     redraw,
     log,
   });
+  const stopMessage = bindStopMessage(wiring);
   const versions = new VersionCheck({
     version: mobi.version,
-    showNewerVersion: (published) => {
-      const address = downloadAddress(mobi.platform.isAndroid?.() === true, wiring.downloadUrls());
+    downloadAddress: () =>
+      mobi.device === 'native'
+        ? downloadAddress(mobi.platform.isAndroid?.() === true, wiring.downloadUrls())
+        : '',
+    showNewerVersion: (published, address) => {
+      stopMessage.address = address;
       mobi.diagnostics.showNewerVersion(published, address);
     },
     hideDownload: () => mobi.diagnostics.hideDownload(),
     openTroubleshooting: () => mobi.changePage('depannage', ''),
+    checkForUpdate: () => {
+      log('une nouvelle version est publiée : recherche de la mise à jour');
+      mobi.platform.updates.check();
+    },
   });
-  bindStopMessage(wiring);
   const getEvent = createGetEvent({
     missionTable: (database) => wiring.cm.getConcept('C_Gen_Mission', database),
     dropCard: (database, misId) => wiring.dropCard(database, misId),
@@ -118,21 +130,26 @@ function leaveWithdrawnPage(mobi: EventsApp, misId: string, translate: (key: str
 }
 
 /**
- * The download link: besides opening the download address, its tap replaces the whole content
- * area by the message that asks to stop the application, install the new version and start it
- * again.
+ * The download link: besides opening the download address, its tap puts below it the message
+ * that asks to stop the application, install the new version from that address and start it
+ * again. The message stays on the trouble-shooting page: the menu and every other page stay as
+ * they were, so the chauffeur can go on working until they install it.
  */
-function bindStopMessage({ root, translate, siteUrl }: EventsWiring): void {
+function bindStopMessage({ root, translate }: EventsWiring): { address: string } {
+  const state = { address: '' };
   const button = root.querySelector<HTMLElement>('#btn-telecharger-version');
-  const content = root.querySelector<HTMLElement>('#pages');
-  if (!button || !content) return;
+  if (!button) return state;
   button.addEventListener('click', () => {
-    const doc = content.ownerDocument;
-    const message = doc.createElement('div');
-    message.className = 'messageArreter';
+    if (state.address === '') return;
+    const doc = button.ownerDocument;
+    const message = doc.createElement('p');
+    message.className = 'messageArreter page__text';
+    message.setAttribute('role', 'status');
     const link = doc.createElement('a');
-    link.textContent = siteUrl;
-    if (/^https?:\/\//i.test(siteUrl)) link.href = siteUrl;
+    link.href = state.address;
+    link.textContent = /^https?:\/\//i.test(state.address)
+      ? state.address
+      : translate('DIC_ZORVIK_TELECHARGER');
     link.target = '_blank';
     link.rel = 'noopener';
     message.append(
@@ -140,6 +157,8 @@ function bindStopMessage({ root, translate, siteUrl }: EventsWiring): void {
       link,
       ` ${translate('DIC_ZORVIK_RELANCEZ')}.`,
     );
-    content.replaceChildren(message);
+    button.parentElement?.querySelector('.messageArreter')?.remove();
+    button.after(message);
   });
+  return state;
 }
