@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // One throwaway PostgreSQL for the run: the store's tests run over both engines.
+    globalSetup: ['server/db/postgresForTests.ts'],
   },
 });

@@ -2,7 +2,10 @@
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CompactSign } from 'jose';
+import { beforeAll, describe } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
+import type { Engine } from './db/db.ts';
+import { ENGINES, testDatabaseLocation } from './db/testDatabases.ts';
 
 export interface TestInstallation {
   achId: string;
@@ -47,14 +50,34 @@ export function gatewayUrl(action: string): string {
 
 export const FORM = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-export async function makeTestServer(options: ServerOptions = {}): Promise<TestServer> {
+let engineInUse: Engine = 'sqlite';
+
+/**
+ * Runs the suite once on each engine: the test servers it makes (without a database of their
+ * own) keep their data in that engine.
+ */
+export function describeEachEngine(name: string, suite: (engine: Engine) => void): void {
+  describe.each(ENGINES)(`${name} (%s)`, (engine) => {
+    beforeAll(() => {
+      engineInUse = engine;
+    });
+    suite(engine);
+  });
+}
+
+export async function makeTestServer(options: ServerOptions & { engine?: Engine } = {}): Promise<TestServer> {
   const lines: string[] = [];
+  const { engine = engineInUse, ...serverOptions } = options;
+  const database = serverOptions.dbPath
+    ? { location: serverOptions.dbPath, drop: async () => {} }
+    : await testDatabaseLocation(engine);
   const app = await buildServer({
     seedDemo: false,
     adminToken: ADMIN_TOKEN,
     distDir: '/nonexistent',
     log: (line) => lines.push(line),
-    ...options,
+    ...serverOptions,
+    dbPath: database.location,
   });
   let sent = 0;
   const server: TestServer = {
@@ -85,7 +108,10 @@ export async function makeTestServer(options: ServerOptions = {}): Promise<TestS
         ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
       });
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await database.drop();
+    },
   };
   return server;
 }

@@ -1,176 +1,182 @@
 // Guessing, floods, sign-ins that should have ended, and strangers' debug uploads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachedChauffeur, FORM, type TestInstallation } from '../testing.ts';
+import { attachedChauffeur, describeEachEngine, FORM, type TestInstallation } from '../testing.ts';
 import { bareServer, loadedRows, server, sign, who, world } from './world.ts';
 
-afterEach(async () => {
-  vi.useRealTimers();
-  await server.close();
-});
-
-describe('throttling', () => {
-  const signIn = (as: TestInstallation, login: string, mdp: string) =>
-    server.gateway('connexion-zorvik', { login, mdp }, as).then((reply) => reply.json());
-
-  it.each([
-    ['one installation', 'same'],
-    ['installations spread out', 'fresh'],
-  ] as const)(
-    'makes wrong passwords from %s wait, then lets the right one in after the wait',
-    async (_from, spread) => {
-      await world({ signInFailures: 3, lockBaseS: 60 });
-      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-      const first = await server.register();
-      for (let k = 0; k < 3; k++) {
-        const as = spread === 'same' ? first : await server.register();
-        expect((await signIn(as, 'a@x.yz', `wrong-${k}`)).params).toMatch(/incorrect/);
-      }
-      const later = spread === 'same' ? first : await server.register();
-      expect(await signIn(later, 'a@x.yz', 'wrong-again')).toMatchObject({ action: 'erreurLogin' });
-      const locked = await signIn(later, 'a@x.yz', 'right-pass');
-      expect(locked).toEqual({ action: 'erreurLogin', params: expect.stringMatching(/Too many attempts/) });
-      vi.setSystemTime(Date.now() + 121_000);
-      expect((await signIn(later, 'a@x.yz', 'right-pass')).action).toBe('setListeLimo');
-    },
-  );
-
-  it('makes one installation guessing at several accounts wait', async () => {
-    await world({ signInFailures: 2 });
-    const guesser = await server.register();
-    for (const login of ['b@x.yz', 'c@x.yz', 'd@x.yz']) await signIn(guesser, login, 'guess');
-    expect((await signIn(guesser, 'a@x.yz', 'right-pass')).params).toMatch(/Too many attempts/);
-    expect((await signIn(await server.register(), 'a@x.yz', 'right-pass')).action).toBe('setListeLimo');
+describeEachEngine('access', () => {
+  afterEach(async () => {
+    vi.useRealTimers();
+    await server.close();
   });
 
-  it('makes wrong attachment codes wait, and refuses a code past its lifetime', async () => {
-    await world({ codeFailures: 2, codeLifetimeS: 3600 });
-    await server.admin('POST', '/limos', { INS_COMPTE: 'riviera' });
-    const code = (await server.admin('POST', '/limos/riviera/codes', {})).json().code as string;
-    const attach = (value: string) =>
-      server.gateway('chauffeur-add-limo', { code: value }, who).then((r) => r.json());
-    for (const guess of ['11111111', '22222222', '33333333'])
-      expect((await attach(guess)).action).toBe('erreurLogGds');
-    expect((await attach(code)).params).toMatch(/Too many attempts/);
+  describe('throttling', () => {
+    const signIn = (as: TestInstallation, login: string, mdp: string) =>
+      server.gateway('connexion-zorvik', { login, mdp }, as).then((reply) => reply.json());
 
-    const fresh = (await server.admin('POST', '/limos/riviera/codes', {})).json().code as string;
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
-    const other = await attachedChauffeur(server, 'third', 'z@x.yz');
-    const expired = await server.gateway('chauffeur-add-limo', { code: fresh }, other.who);
-    expect(expired.json()).toEqual({ action: 'erreurLogGds', params: expect.stringMatching(/expired/) });
-  });
-
-  it.each([
-    ['registrations per address', { registrationsPerHour: 2 }, () => server.register().then(() => 200)],
-    [
-      'gateway requests per address',
-      { gatewayPerMinute: 2 },
-      () => server.gateway('chauffeur-mdp-oublier', { login: 'x@y.z' }, who).then((r) => r.statusCode),
-    ],
-    [
-      'debug uploads per address',
-      { debugUploadsPerMinute: 2 },
-      () =>
-        server.app
-          .inject({
-            method: 'POST',
-            url: '/zorvik/debuggage',
-            headers: { 'content-type': FORM },
-            body: 'ach_id=0&log=x',
-          })
-          .then((r) => r.statusCode),
-    ],
-  ] as const)('answers 429 beyond the %s', async (_limit, limits, attempt) => {
-    await bareServer({ registrationsPerHour: 1000, ...limits });
-    const answers: number[] = [];
-    for (let k = 0; k < 4; k++) answers.push(await attempt().catch(() => 429));
-    expect(answers.at(-1)).toBe(429);
-    expect(server.lines.filter((line) => line.includes('-> 429'))).toHaveLength(1);
-  });
-});
-
-describe('sign-ins that end', () => {
-  beforeEach(() => world({ sessionIdleS: 3600 }));
-  const reads = async (as: TestInstallation) => (await loadedRows('C_Gen_Mission', as)).length > 0;
-
-  it.each([
-    [
-      'a password change made on another installation',
-      async () => {
-        const phone = await server.signIn('a@x.yz', 'right-pass');
-        const id = (await server.admin('GET', '/chauffeurs')).json()[0].CHU_ID as string;
-        await server.gateway('chauffeur-compte', { CHU_ID: id, CHU_MDP: 'new-pass-1' }, phone);
-        expect(await reads(phone)).toBe(true);
+    it.each([
+      ['one installation', 'same'],
+      ['installations spread out', 'fresh'],
+    ] as const)(
+      'makes wrong passwords from %s wait, then lets the right one in after the wait',
+      async (_from, spread) => {
+        await world({ signInFailures: 3, lockBaseS: 60 });
+        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+        const first = await server.register();
+        for (let k = 0; k < 3; k++) {
+          const as = spread === 'same' ? first : await server.register();
+          expect((await signIn(as, 'a@x.yz', `wrong-${k}`)).params).toMatch(/incorrect/);
+        }
+        const later = spread === 'same' ? first : await server.register();
+        expect(await signIn(later, 'a@x.yz', 'wrong-again')).toMatchObject({ action: 'erreurLogin' });
+        const locked = await signIn(later, 'a@x.yz', 'right-pass');
+        expect(locked).toEqual({ action: 'erreurLogin', params: expect.stringMatching(/Too many attempts/) });
+        vi.setSystemTime(Date.now() + 121_000);
+        expect((await signIn(later, 'a@x.yz', 'right-pass')).action).toBe('setListeLimo');
       },
-    ],
-    [
-      'the admin route',
-      async () => {
-        const id = (await server.admin('GET', '/chauffeurs')).json()[0].CHU_ID as string;
-        expect((await server.admin('POST', `/chauffeurs/${id}/sign-out`)).json()).toMatchObject({ ended: 1 });
-      },
-    ],
-    [
-      'a silence longer than the idle limit',
-      async () => {
-        vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3700_000 });
-      },
-    ],
-  ])('ends the sign-in after %s', async (_how, end) => {
-    expect(await reads(who)).toBe(true);
-    await end();
-    expect(await reads(who)).toBe(false);
-    const events = await server.gateway('get-events-chauffeur', { lastEveId: {} }, who);
-    expect(events.json()).toMatchObject({ code: 'connexion_ko' });
-    expect((await signInAgain()).action).toBe('setListeLimo');
-  });
+    );
 
-  async function signInAgain() {
-    const password = server.lines.some((line) => line.includes('password of')) ? 'new-pass-1' : 'right-pass';
-    return (await server.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: password }, who)).json();
-  }
-});
-
-describe('debug uploads', () => {
-  const upload = (body: string, remoteAddress = '127.0.0.1') =>
-    server.app.inject({
-      method: 'POST',
-      url: '/zorvik/debuggage',
-      headers: { 'content-type': FORM },
-      body,
-      remoteAddress,
+    it('makes one installation guessing at several accounts wait', async () => {
+      await world({ signInFailures: 2 });
+      const guesser = await server.register();
+      for (const login of ['b@x.yz', 'c@x.yz', 'd@x.yz']) await signIn(guesser, login, 'guess');
+      expect((await signIn(guesser, 'a@x.yz', 'right-pass')).params).toMatch(/Too many attempts/);
+      expect((await signIn(await server.register(), 'a@x.yz', 'right-pass')).action).toBe('setListeLimo');
     });
 
-  it.each([
-    ['from another address', `ach_id=%s&log=forged`, '10.9.9.9', 403],
-    ['for a key never issued', 'ach_id=99999&log=forged', '127.0.0.1', 400],
-    ['signed with another installation’s key', 'jws=%j', '10.9.9.9', 401],
-  ])('refuses a plain upload %s', async (_attack, template, address, status) => {
-    await world();
-    const stranger = await server.register();
-    const forged = await sign({ log: 'forged' }, { ...stranger, achId: who.achId });
-    const body = template.replace('%s', who.achId).replace('%j', forged);
-    expect((await upload(body, address)).statusCode).toBe(status);
-    expect((await server.admin('GET', `/debug-logs/${who.achId}`)).statusCode).toBe(404);
+    it('makes wrong attachment codes wait, and refuses a code past its lifetime', async () => {
+      await world({ codeFailures: 2, codeLifetimeS: 3600 });
+      await server.admin('POST', '/limos', { INS_COMPTE: 'riviera' });
+      const code = (await server.admin('POST', '/limos/riviera/codes', {})).json().code as string;
+      const attach = (value: string) =>
+        server.gateway('chauffeur-add-limo', { code: value }, who).then((r) => r.json());
+      for (const guess of ['11111111', '22222222', '33333333'])
+        expect((await attach(guess)).action).toBe('erreurLogGds');
+      expect((await attach(code)).params).toMatch(/Too many attempts/);
+
+      const fresh = (await server.admin('POST', '/limos/riviera/codes', {})).json().code as string;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
+      const other = await attachedChauffeur(server, 'third', 'z@x.yz');
+      const expired = await server.gateway('chauffeur-add-limo', { code: fresh }, other.who);
+      expect(expired.json()).toEqual({ action: 'erreurLogGds', params: expect.stringMatching(/expired/) });
+    });
+
+    it.each([
+      ['registrations per address', { registrationsPerHour: 2 }, () => server.register().then(() => 200)],
+      [
+        'gateway requests per address',
+        { gatewayPerMinute: 2 },
+        () => server.gateway('chauffeur-mdp-oublier', { login: 'x@y.z' }, who).then((r) => r.statusCode),
+      ],
+      [
+        'debug uploads per address',
+        { debugUploadsPerMinute: 2 },
+        () =>
+          server.app
+            .inject({
+              method: 'POST',
+              url: '/zorvik/debuggage',
+              headers: { 'content-type': FORM },
+              body: 'ach_id=0&log=x',
+            })
+            .then((r) => r.statusCode),
+      ],
+    ] as const)('answers 429 beyond the %s', async (_limit, limits, attempt) => {
+      await bareServer({ registrationsPerHour: 1000, ...limits });
+      const answers: number[] = [];
+      for (let k = 0; k < 4; k++) answers.push(await attempt().catch(() => 429));
+      expect(answers.at(-1)).toBe(429);
+      expect(server.lines.filter((line) => line.includes('-> 429'))).toHaveLength(1);
+    });
   });
 
-  it('takes the phone’s plain upload from where it signs, and a signed upload from anywhere', async () => {
-    await world();
-    expect((await upload(`ach_id=${who.achId}&log=plain `)).statusCode).toBe(200);
-    const signed = await sign({ log: 'signed' }, who);
-    expect((await upload(`jws=${signed}`, '10.9.9.9')).statusCode).toBe(200);
-    expect((await server.admin('GET', `/debug-logs/${who.achId}`)).body).toBe('plain signed');
+  describe('sign-ins that end', () => {
+    beforeEach(() => world({ sessionIdleS: 3600 }));
+    const reads = async (as: TestInstallation) => (await loadedRows('C_Gen_Mission', as)).length > 0;
+
+    it.each([
+      [
+        'a password change made on another installation',
+        async () => {
+          const phone = await server.signIn('a@x.yz', 'right-pass');
+          const id = (await server.admin('GET', '/chauffeurs')).json()[0].CHU_ID as string;
+          await server.gateway('chauffeur-compte', { CHU_ID: id, CHU_MDP: 'new-pass-1' }, phone);
+          expect(await reads(phone)).toBe(true);
+        },
+      ],
+      [
+        'the admin route',
+        async () => {
+          const id = (await server.admin('GET', '/chauffeurs')).json()[0].CHU_ID as string;
+          expect((await server.admin('POST', `/chauffeurs/${id}/sign-out`)).json()).toMatchObject({
+            ended: 1,
+          });
+        },
+      ],
+      [
+        'a silence longer than the idle limit',
+        async () => {
+          vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3700_000 });
+        },
+      ],
+    ])('ends the sign-in after %s', async (_how, end) => {
+      expect(await reads(who)).toBe(true);
+      await end();
+      expect(await reads(who)).toBe(false);
+      const events = await server.gateway('get-events-chauffeur', { lastEveId: {} }, who);
+      expect(events.json()).toMatchObject({ code: 'connexion_ko' });
+      expect((await signInAgain()).action).toBe('setListeLimo');
+    });
+
+    async function signInAgain() {
+      const password = server.lines.some((line) => line.includes('password of'))
+        ? 'new-pass-1'
+        : 'right-pass';
+      return (await server.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: password }, who)).json();
+    }
   });
 
-  it('bounds what installations that never signed in may keep, and removes them after their silence', async () => {
-    await world({ unboundDebugLogMaxBytes: 10, unboundInstallationS: 3600 });
-    const strangers = [await server.register(), await server.register()];
-    for (const stranger of strangers) await upload(`ach_id=${stranger.achId}&log=${'x'.repeat(5000)}`);
-    expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).body).toHaveLength(10);
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
-    await server.register();
-    const kept = await server.app.zorvik.db.k.selectFrom('installations').select('ACH_ID').execute();
-    expect(kept.map((row) => String(row.ACH_ID))).not.toContain(strangers[0]!.achId);
-    expect(kept.map((row) => String(row.ACH_ID))).toContain(who.achId);
-    expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).statusCode).toBe(404);
+  describe('debug uploads', () => {
+    const upload = (body: string, remoteAddress = '127.0.0.1') =>
+      server.app.inject({
+        method: 'POST',
+        url: '/zorvik/debuggage',
+        headers: { 'content-type': FORM },
+        body,
+        remoteAddress,
+      });
+
+    it.each([
+      ['from another address', `ach_id=%s&log=forged`, '10.9.9.9', 403],
+      ['for a key never issued', 'ach_id=99999&log=forged', '127.0.0.1', 400],
+      ['signed with another installation’s key', 'jws=%j', '10.9.9.9', 401],
+    ])('refuses a plain upload %s', async (_attack, template, address, status) => {
+      await world();
+      const stranger = await server.register();
+      const forged = await sign({ log: 'forged' }, { ...stranger, achId: who.achId });
+      const body = template.replace('%s', who.achId).replace('%j', forged);
+      expect((await upload(body, address)).statusCode).toBe(status);
+      expect((await server.admin('GET', `/debug-logs/${who.achId}`)).statusCode).toBe(404);
+    });
+
+    it('takes the phone’s plain upload from where it signs, and a signed upload from anywhere', async () => {
+      await world();
+      expect((await upload(`ach_id=${who.achId}&log=plain `)).statusCode).toBe(200);
+      const signed = await sign({ log: 'signed' }, who);
+      expect((await upload(`jws=${signed}`, '10.9.9.9')).statusCode).toBe(200);
+      expect((await server.admin('GET', `/debug-logs/${who.achId}`)).body).toBe('plain signed');
+    });
+
+    it('bounds what installations that never signed in may keep, and removes them after their silence', async () => {
+      await world({ unboundDebugLogMaxBytes: 10, unboundInstallationS: 3600 });
+      const strangers = [await server.register(), await server.register()];
+      for (const stranger of strangers) await upload(`ach_id=${stranger.achId}&log=${'x'.repeat(5000)}`);
+      expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).body).toHaveLength(10);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3601_000 });
+      await server.register();
+      const kept = await server.app.zorvik.db.k.selectFrom('installations').select('ACH_ID').execute();
+      expect(kept.map((row) => String(row.ACH_ID))).not.toContain(strangers[0]!.achId);
+      expect(kept.map((row) => String(row.ACH_ID))).toContain(who.achId);
+      expect((await server.admin('GET', `/debug-logs/${strangers[0]!.achId}`)).statusCode).toBe(404);
+    });
   });
 });

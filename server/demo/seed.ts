@@ -5,6 +5,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { DemoLogin } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
+import { lockForSetUp } from '../db/postgresSchema.ts';
 import { attach, createCode, listCodes } from '../store/attachments.ts';
 import { createChauffeur, findChauffeurByEmail, updateChauffeur } from '../store/chauffeurs.ts';
 import { publishVersion } from '../store/extras.ts';
@@ -28,9 +29,13 @@ async function seedLimoRows(db: Db, insId: number, today: Date): Promise<void> {
   }
 }
 
-async function seed(db: Db, password: string, today: Date): Promise<DemoLogin> {
+/** Seeds the demo into a database that holds no limo; null when another server seeded it first. */
+async function seed(db: Db, password: string, today: Date): Promise<DemoLogin | null> {
   const passwordHash = await hashPassword(password);
-  return db.transaction(async (tx): Promise<DemoLogin> => {
+  return db.transaction(async (tx): Promise<DemoLogin | null> => {
+    // Servers started together on one database seed it once: the first to take the lock.
+    await lockForSetUp(tx);
+    if ((await countLimos(tx)) > 0) return null;
     const limo = await createLimo(tx, {
       INS_COMPTE: DEMO_LIMO,
       INS_SOCIETE: 'Demo Limousines Paris',
@@ -83,5 +88,5 @@ export async function ensureDemo(
   today = new Date(),
 ): Promise<DemoLogin | null> {
   if ((await countLimos(db)) > 0) return existingDemo(db, password);
-  return seed(db, password ?? randomPassword(), today);
+  return (await seed(db, password ?? randomPassword(), today)) ?? existingDemo(db, password);
 }

@@ -1,0 +1,45 @@
+// Databases for the server's tests, on either engine: a private SQLite file in memory, or a
+// schema of its own in the run's PostgreSQL cluster (see postgresForTests.ts), dropped at close.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import type { Db, Engine } from './db.ts';
+import { openDatabase } from './open.ts';
+
+/** The engines every store test runs over. */
+export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+
+/** A database location of its own: ":memory:", or the cluster's address with a new schema. */
+export async function testDatabaseLocation(
+  engine: Engine,
+): Promise<{ location: string; drop(): Promise<void> }> {
+  if (engine === 'sqlite') return { location: ':memory:', drop: async () => {} };
+  const base = inject('postgresUrl');
+  const schema = `test_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return { location: url.toString(), drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/** Opens a private database of the engine; closing it drops it. */
+export async function openTestDatabase(engine: Engine): Promise<Db> {
+  const { location, drop } = await testDatabaseLocation(engine);
+  const db = await openDatabase(location, { poolSize: 4 });
+  const close = db.close.bind(db);
+  return Object.assign(db, {
+    close: async () => {
+      await close();
+      await drop();
+    },
+  });
+}
