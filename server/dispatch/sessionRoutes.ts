@@ -48,12 +48,20 @@ export function registerSessionRoutes(app: FastifyInstance): void {
     const token = await openSession(ctx.db, account.DSP_ID);
     setSessionCookie(request, reply, token, ctx.settings.limits.dispatchIdleS);
     ctx.log(`dispatch: dispatcher ${account.DSP_ID} signed in`);
-    return { email: account.email, limo: await limoSummary(ctx.db, account.INS_ID), tileUrl: ctx.settings.tileUrl };
+    return {
+      email: account.email,
+      limo: await limoSummary(ctx.db, account.INS_ID),
+      tileUrl: ctx.settings.tileUrl,
+    };
   });
 
   app.get('/session', async (request) => {
     const { session, limo } = callerOf(request);
-    return { email: session.email, limo: await limoSummary(ctx.db, limo.INS_ID), tileUrl: ctx.settings.tileUrl };
+    return {
+      email: session.email,
+      limo: await limoSummary(ctx.db, limo.INS_ID),
+      tileUrl: ctx.settings.tileUrl,
+    };
   });
 
   app.delete('/session', async (request, reply) => {
