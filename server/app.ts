@@ -13,6 +13,7 @@ import { openDatabase } from './db/open.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
 import { dispatchApi } from './dispatch/index.ts';
+import { registerTilePolicy } from './dispatch/tilePolicy.ts';
 import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
@@ -140,6 +141,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   registerErrorHandling(app, log);
   registerSecurityHeaders(app);
+  registerTilePolicy(app);
   // Only the routes that name a limit in their config are limited, per address.
   await app.register(fastifyRateLimit, { global: false });
   await registerCompression(app);

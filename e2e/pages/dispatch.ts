@@ -7,6 +7,14 @@ import { expect } from '../fixtures.ts';
 
 export const DISPATCHER = { email: 'office@demo.example', password: 'dispatch-e2e-pass' };
 
+/** A desktop window: the dispatcher's page is made for one. */
+export const DESKTOP = {
+  viewport: { width: 1400, height: 900 },
+  deviceScaleFactor: 1,
+  isMobile: false,
+  hasTouch: false,
+};
+
 /** Today in the browser's (and the server's) local time. */
 export function today(): string {
   const now = new Date();
@@ -39,7 +47,7 @@ export class DispatchPage {
 
   /** A desktop window on the dispatcher's page, signed in. */
   static async open(browser: Browser, server: RunningServer, login = DISPATCHER): Promise<DispatchPage> {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 }, locale: 'en-US' });
+    const context = await browser.newContext({ ...DESKTOP, locale: 'en-US' });
     const page = await context.newPage();
     await page.goto(`${server.url}dispatch/`);
     await page.getByLabel('Email').fill(login.email);

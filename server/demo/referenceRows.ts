@@ -94,6 +94,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: 'Aéroport Paris-Charles de Gaulle',
         LIE_FORMATED: '95700 Roissy-en-France',
         LIE_INFO: 'Terminal 2E, porte 6',
+        LIE_LATITUDE: '49.00970',
+        LIE_LONGITUDE: '2.54790',
       },
       {
         LIE_ID: '3',
@@ -101,6 +103,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: 'Gare de Lyon',
         LIE_FORMATED: 'Place Louis-Armand, 75012 Paris',
         LIE_INFO: '',
+        LIE_LATITUDE: '48.84430',
+        LIE_LONGITUDE: '2.37430',
       },
       {
         LIE_ID: '4',
@@ -108,6 +112,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: 'Hôtel Lutetia',
         LIE_FORMATED: '45 boulevard Raspail, 75006 Paris',
         LIE_INFO: 'Entrée principale',
+        LIE_LATITUDE: '48.85120',
+        LIE_LONGITUDE: '2.32710',
       },
       {
         LIE_ID: '5',
@@ -115,6 +121,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: '',
         LIE_FORMATED: '12 rue de la Paix, 75002 Paris',
         LIE_INFO: 'Digicode 4821B',
+        LIE_LATITUDE: '48.86880',
+        LIE_LONGITUDE: '2.33130',
       },
       {
         LIE_ID: '6',
@@ -122,6 +130,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: 'Aéroport Paris-Orly',
         LIE_FORMATED: '94390 Orly',
         LIE_INFO: 'Orly 3, arrivées',
+        LIE_LATITUDE: '48.72620',
+        LIE_LONGITUDE: '2.36520',
       },
       {
         LIE_ID: '7',
@@ -129,6 +139,8 @@ export function referenceTables(): DemoTables {
         LIE_LIBELLE: 'Château de Versailles',
         LIE_FORMATED: 'Place d’Armes, 78000 Versailles',
         LIE_INFO: 'Dépose cour d’honneur',
+        LIE_LATITUDE: '48.80490',
+        LIE_LONGITUDE: '2.12040',
       },
     ],
     C_Gen_Passager: [
