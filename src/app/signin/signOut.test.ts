@@ -52,7 +52,8 @@ function world(changes?: UnsentChanges) {
     return seen;
   };
   const reloads = () => platform.ui.callsOf('reload').length;
-  return { platform, signOut, answer, reloads };
+  const messages = () => host.messages.map((message) => message.text);
+  return { platform, signOut, answer, reloads, messages };
 }
 
 const LOSS =
@@ -133,6 +134,7 @@ describe('sign-out with changes waiting', () => {
     expect((await w.answer(true)).text).toMatch(/^Vous allez perdre/);
     await done;
     expect(queue.sends).toBe(0);
+    expect(w.messages()).toEqual([]);
     expect(w.reloads()).toBe(1);
   });
 });

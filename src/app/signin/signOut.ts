@@ -86,6 +86,8 @@ export class SignOut {
   private async unsentAfterSending(): Promise<number> {
     const { changes } = this.parts;
     if (!changes) return 0;
+    // The wait may last a few seconds on a poor network: the chauffeur sees why nothing asks yet.
+    this.parts.host.message(this.parts.kernel.translate('DIC_ZORVIK_ENVOI_MODIFICATIONS'));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const givenUp = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, SEND_BEFORE_SIGN_OUT_MS);

@@ -229,4 +229,5 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
     'Changes made under another account, not sent and kept for support: %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Made under another account: not sent',
+  DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Sending the waiting changes…',
 });

@@ -233,4 +233,5 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
     'Modifications faites sous un autre compte, non envoyées et gardées pour le support : %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Faite sous un autre compte : non envoyée',
+  DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Envoi des modifications en attente…',
 });

@@ -226,4 +226,5 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
     "Modifiche fatte con un altro account, non inviate e conservate per l'assistenza: %d.",
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Fatta con un altro account: non inviata',
+  DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Invio delle modifiche in attesa…',
 });

@@ -224,4 +224,5 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE:
     'Wijzigingen gemaakt onder een ander account, niet verzonden en bewaard voor de ondersteuning: %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Gemaakt onder een ander account: niet verzonden',
+  DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Wachtende wijzigingen worden verzonden…',
 });

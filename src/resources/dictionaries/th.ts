@@ -212,4 +212,5 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_EN_ATTENTE_CONNEXION: 'รอการเข้าสู่ระบบ',
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE: 'การเปลี่ยนแปลงที่ทำภายใต้บัญชีอื่น ไม่ได้ส่งและเก็บไว้ให้ฝ่ายสนับสนุน: %d',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'ทำภายใต้บัญชีอื่น: ไม่ได้ส่ง',
+  DIC_ZORVIK_ENVOI_MODIFICATIONS: 'กำลังส่งการเปลี่ยนแปลงที่รออยู่…',
 });
