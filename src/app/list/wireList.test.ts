@@ -49,6 +49,8 @@ function world() {
     databases: ['acme'],
     infoLimos: { acme: { INS_COMPTE: 'acme', LCH_REFERENCE_EXTERNE: '5' } },
     loadData: vi.fn(),
+    page_concept: 'P_Gen_Mission',
+    page_action: 'lAction',
     tableChanges: new TableChanges({ databases: ['acme'], changeNumber: () => 0 }),
     analyseMission: () => steps?.analyseMission(),
     removeMissionRow: (misId) => steps?.removeMissionRow(misId),

@@ -24,6 +24,9 @@ export interface ListApp {
   filtres: Filtres;
   databases: string[];
   infoLimos: Readonly<Record<string, Readonly<Record<string, unknown>>>>;
+  /** The current page (the list follows the tables while it is shown). */
+  readonly page_concept: string;
+  readonly page_action: string;
   /** The screens' subscription to table changes. */
   readonly tableChanges: Pick<TableChanges, 'subscribe'>;
   analyseMission(): void;
@@ -73,18 +76,20 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     translate,
   });
   const wired = list;
-  // Drawn while hidden too: the home counters open it as it stands.
+  const render = (): MissionPair[] => {
+    wired.dropCardsWithArrivedPlaces();
+    return wired.analyseMission();
+  };
+  // While shown; its openings (the menu, the home counters, back from a sheet) render it afresh.
   mobi.tableChanges.subscribe({
     tables: MISSION_VIEW_TABLES,
-    redraw: () => {
-      wired.dropCardsWithArrivedPlaces();
-      wired.analyseMission();
-    },
+    redraw: render,
+    shown: () => mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'lAction',
     also: () => dateToMysql(new Date()),
   });
   const steps = {
     analyseMission: () => {
-      wired.analyseMission();
+      render();
     },
     removeMissionRow: (misId: number | string) => wired.dropCardsOfMission(String(misId)),
     initFiltre: searchStep(mobi, root, translate, kernel),
@@ -93,7 +98,7 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     setFiltres: (filtres) => {
       mobi.filtres = filtres;
     },
-    analyseMission: (): readonly MissionPair[] => wired.analyseMission(),
+    analyseMission: (): readonly MissionPair[] => render(),
   };
   return { list: wired, missionList, ouvreMission, steps };
 }
