@@ -1,7 +1,9 @@
 // Whose are the changes still waiting when a limo list comes in. They belong to the chauffeur who
 // made them: the same chauffeur signed in again, they go out; another account (or one the phone
 // cannot tell) signed in, they are set aside, kept for support and never sent in that account's
-// name, and that account's own data replace the local copy at the next turn.
+// name, and that account's own data replace the local copy at the next turn. A chauffeur is known
+// by the account id, or by the e-mail where a record carries no id; with no record stored at all,
+// only a sign-in the server had ended counts as a change of account.
 
 import { OTHER_ACCOUNT } from '../../framework/sync/refusedList.ts';
 import type { Kernel } from '../../kernel/context.ts';
@@ -22,7 +24,8 @@ export function takeOverWaitingChanges(parts: HeldChangesParts, liste: ListeLimo
   const { kernel, host, changes, hold } = parts;
   const before = chauffeurId(kernel.getStorage('chauffeur'));
   const after = liste.chauffeur ? chauffeurId(liste.chauffeur) : before;
-  if (before === '' || after !== before) {
+  const sameAccount = before === '' ? !(hold?.held ?? false) : after === before;
+  if (!sameAccount) {
     const moved = changes?.setAside(OTHER_ACCOUNT) ?? 0;
     if (moved > 0) {
       kernel.log(`setListeLimo : ${moved} modification(s) d'un autre compte mise(s) de côté`);
@@ -33,8 +36,10 @@ export function takeOverWaitingChanges(parts: HeldChangesParts, liste: ListeLimo
   hold?.release();
 }
 
-/** The account id of a chauffeur record, "" when there is none. */
+/** Who a chauffeur record names: its account id, else its e-mail; "" when neither. */
 function chauffeurId(chauffeur: unknown): string {
-  const id = isRecord(chauffeur) ? chauffeur.CHU_ID : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
+  if (!isRecord(chauffeur)) return '';
+  const { CHU_ID: id, CHU_EMAIL: email } = chauffeur;
+  if ((typeof id === 'string' && id !== '') || typeof id === 'number') return `id:${id}`;
+  return typeof email === 'string' && email !== '' ? `email:${email.trim().toLowerCase()}` : '';
 }

@@ -6,8 +6,10 @@ import { createSignInWorld, limo, registeredOptions, type SignInWorld } from './
 
 const ENDED = /^Le serveur a mis fin à votre connexion\. Reconnectez-vous/;
 
-/** A signed-in, running phone of chauffeur 7 with two changes waiting, over a real hold. */
-function runningPhone() {
+/** A signed-in, running phone (of chauffeur 7 unless told) with two changes waiting, over a real hold. */
+function runningPhone(
+  chauffeur: Record<string, string> | null = { CHU_ID: '7', CHU_EMAIL: 'paul@example.com' },
+) {
   const hold = new SignInHold(() => {});
   const queue = { waiting: 2, setAside: [] as string[] };
   const changes: SignInQueue = {
@@ -24,7 +26,7 @@ function runningPhone() {
     {
       stored: {
         'zorvik.limos': JSON.stringify([limo('alpha')]),
-        'zorvik.chauffeur': JSON.stringify({ CHU_ID: '7', CHU_EMAIL: 'paul@example.com' }),
+        ...(chauffeur ? { 'zorvik.chauffeur': JSON.stringify(chauffeur) } : {}),
       },
     },
     true,
@@ -86,4 +88,28 @@ describe('the server ends the sign-in', () => {
       expect(world.host.status).toBe(3);
     },
   );
+
+  it.each([
+    [
+      'by e-mail alone, the same chauffeur',
+      { CHU_EMAIL: 'Paul@example.com' },
+      true,
+      { CHU_EMAIL: 'paul@example.com' },
+      [],
+    ],
+    [
+      'with no chauffeur stored, after the server ended the sign-in',
+      null,
+      true,
+      { CHU_ID: '7' },
+      ['autre_compte'],
+    ],
+    ['with no chauffeur stored, a limo list of the running sign-in', null, false, { CHU_ID: '7' }, []],
+  ])('told apart %s', (_case, stored, ended, chauffeur, setAside) => {
+    const { world, hold, queue } = runningPhone(stored);
+    if (ended) hold.refused('synchronise');
+    world.signIn.make({ action: 'setListeLimo', params: { limos: [limo('alpha')], chauffeur } });
+    expect(queue.setAside).toEqual(setAside);
+    expect(hold.held).toBe(false);
+  });
 });

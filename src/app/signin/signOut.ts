@@ -30,6 +30,8 @@ export interface SignInQueue extends UnsentChanges {
 
 /** The hold of the sending while the server has nobody signed in here (`SignInHold`). */
 export interface SendingHold {
+  /** True from the server's first refusal for want of a sign-in until `release`. */
+  readonly held: boolean;
   onHeld(listener: () => void): () => void;
   release(): void;
 }
