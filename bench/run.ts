@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { appColdRuns, printAppColdStart } from './appColdStart.bench.ts';
+import { formatDispatchResult, runDispatchBenchPage } from './dispatch.bench.ts';
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatListResult, runListBenchPage } from './list.bench.ts';
 import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
@@ -19,7 +20,7 @@ const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
-/** `BENCH_ONLY=list` runs one benchmark (store, home, list, sync, phone, signin or server); unset runs them all. */
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, dispatch, sync, phone, signin or server); unset runs them all. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (name: string): boolean => only === '' || only === name;
 
@@ -37,6 +38,15 @@ async function main(): Promise<void> {
       const list = await runListBenchPage(browser, server.url, { missions: listCards, repeats: 41 });
       console.log(`\n${formatListResult(list)}`);
       writeFileSync(resolve(here, 'results/list.json'), `${JSON.stringify(list, null, 2)}\n`);
+    }
+    if (wanted('dispatch')) {
+      const board = await runDispatchBenchPage(browser, server.url, {
+        missions: 500,
+        chauffeurs: 50,
+        repeats: 21,
+      });
+      console.log(`\n${formatDispatchResult(board)}`);
+      writeFileSync(resolve(here, 'results/dispatch.json'), `${JSON.stringify(board, null, 2)}\n`);
     }
     if (wanted('sync')) await (await import('./sync.bench.ts')).printSyncBench();
     if (wanted('phone')) {

@@ -3,6 +3,7 @@
 // the page's own document.
 
 import { openWebStore } from '../../src/platform/web/webStore.ts';
+import { type DispatchBenchOptions, type DispatchBenchResult, runDispatchBench } from './dispatchBench.ts';
 import {
   type HomeBench,
   type HomePageBenchOptions,
@@ -20,6 +21,7 @@ declare global {
     /** Refreshes the home page of the last `runHomeBench` for about `ms` ms (for a profile). */
     refreshHomeFor?: (ms: number) => number;
     runListBench?: (options: ListBenchOptions) => ListBenchResult;
+    runDispatchBench?: (options: DispatchBenchOptions) => DispatchBenchResult;
     /** Sets up the phone rows over the web store; the driver then calls its jobs in turn. */
     setUpPhoneBench?: () => Promise<void>;
     phoneBench?: PhoneBench;
@@ -42,6 +44,7 @@ window.refreshHomeFor = (ms) => {
 };
 
 window.runListBench = (options) => runListBench(document, options);
+window.runDispatchBench = (options) => runDispatchBench(document, options);
 window.setUpPhoneBench = async () => {
   homeBench?.destroy();
   homeBench = null;
