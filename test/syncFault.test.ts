@@ -69,4 +69,14 @@ describe('regressions found by the fault driver', () => {
     expect(stats.firstProblem).toBeNull();
     expect(stats).toMatchObject({ phones: 3, mismatched: 0 });
   }, 60000);
+
+  it('a payment the server did not make leaves the phone (seed 1056, round 575)', async () => {
+    // Phone B added a payment to a mission the back office had just given to phone A's
+    // chauffeur. The server refused the insert and answered it with no row; the phone kept its
+    // own row, which came back into view with the mission, under a key the server had given to
+    // another payment.
+    const stats = await runFaultRounds({ seed: 1056, rounds: 575, phones: 'several' });
+    expect(stats.firstProblem).toBeNull();
+    expect(stats).toMatchObject({ phones: 3, lost: 0, mismatched: 0 });
+  }, 60000);
 });

@@ -28,8 +28,6 @@ export function serverRows(db: Db, insId: number, concept: ConceptName): Promise
 export function checkQueue(slot: PhoneSlot, report: Report): void {
   const waiting = slot.phone.queue.count();
   if (waiting > 0) report('lost', `${waiting} change(s) still queued after the quiet period`);
-  const refused = slot.phone.queue.refusedCount();
-  if (refused > 0) report('lost', `${refused} change(s) refused by the server`);
 }
 
 export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Promise<void> {
@@ -59,6 +57,22 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
   const share = await chauffeurShare(db, insId, slot.reference);
   const inShare = (concept: ConceptName, key: string) =>
     (share.get(concept) ?? []).some((row) => row[primaryField(concept)] === key);
+  // The server refuses a change of a mission that was no longer the chauffeur's when it arrived
+  // (the phone learns it of a new row); any other refusal loses a change.
+  for (const entry of slot.phone.queue.getRefused()[slot.limo] ?? []) {
+    const values = new Set(Object.values(entry.row).map(String));
+    const key = String(entry.row[primaryField(entry.name as ConceptName)] ?? '');
+    const change = slot.changes.find((made) =>
+      made.concept !== entry.name
+        ? false
+        : entry.type === 'delete'
+          ? made.kind === 'delete' && made.key === key
+          : values.has(made.value),
+    );
+    const kept = change && (slot.side.moved.get(change.mission) ?? 0) === change.moved;
+    if (!change || (kept && inShare('C_Gen_Mission', change.mission)))
+      report('lost', `a change refused by the server: ${JSON.stringify(entry).slice(0, 300)}`);
+  }
   const payments = await serverRows(db, insId, 'C_Com_Reglement');
   const deleted = new Set(slot.changes.filter((c) => c.kind === 'delete').map((c) => c.value));
   for (const change of slot.changes) {

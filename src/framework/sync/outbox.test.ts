@@ -230,6 +230,42 @@ describe('confirmation', () => {
   });
 });
 
+describe('an insert the server did not make', () => {
+  it('drops the phone’s row and keeps the insert refused, with the changes of that row sent or queued since', () => {
+    const presences = w.cm.getConcept('C_Gen_Presence', 'limo1')!;
+    const made = presences.insertRow({ PRS_MIS_ID: '1' });
+    const unmade = presences.insertRow({ PRS_MIS_ID: '1' });
+    presences.setValue(unmade.PRS_ID, 'PRS_FLAG_PRESENT', '1').save();
+    w.cm.synchronise();
+    presences.setValue(unmade.PRS_ID, 'PRS_FLAG_PRESENT', '0').save();
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    w.requests[0]!.reply({
+      limo1: {
+        insert: { C_Gen_Presence: { [String(made.PRS_ID)]: { PRS_ID: '40', PRS_MIS_ID: '1' } } },
+        events: [],
+        lastEveId: 3,
+      },
+    });
+    expect(presences.getRow(String(unmade.PRS_ID))).toBeUndefined();
+    expect(presences.getRow('40')).toBeDefined();
+    expect(w.queue.getRefused().limo1?.map((entry) => [entry.type, entry.reply])).toEqual([
+      ['insert', 'insert_refuse'],
+      ['update', 'insert_refuse'],
+      ['update', 'insert_refuse'],
+    ]);
+    expect(w.queue.pending('limo1').map((entry) => entry.name)).toEqual(['C_Gen_Mission']);
+  });
+
+  it('takes a reply without an insert member as saying nothing of the inserts', () => {
+    const presences = w.cm.getConcept('C_Gen_Presence', 'limo1')!;
+    const row = presences.insertRow({ PRS_MIS_ID: '1' });
+    w.cm.synchronise();
+    w.requests[0]!.reply({ limo1: { events: [], lastEveId: 3 } });
+    expect(presences.getRow(String(row.PRS_ID))).toBeDefined();
+    expect(w.queue.refusedCount()).toBe(0);
+  });
+});
+
 describe('refused batches', () => {
   it.each([
     ['"synchro_ko"', { limo1: 'synchro_ko' }, `${SYNCHRO_KO_TEXT}support@zorvik.test`],

@@ -30,9 +30,10 @@ import {
   SYNC_REFUSALS,
   type SyncReplyEntry,
 } from './protocol.ts';
-import { allRefused, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
+import { allRefused, INSERT_NOT_MADE, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
 import { applyRemoteRow } from './remoteRows.ts';
 import type { SignInHold } from './signInHold.ts';
+import { isAbout, unmadeInserts } from './unmadeInserts.ts';
 import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
 export type { QueueEntry } from './protocol.ts';
@@ -304,6 +305,7 @@ export class StoredChangeQueue implements ChangeQueue {
         const entry = reply[database];
         if (isSyncReplyEntry(entry)) {
           this.applyServerRows(database, entry, batch);
+          this.dropUnmade(database, entry, batch);
           events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
         } else if (isSyncRefusal(entry)) {
           this.options.alert(
@@ -363,6 +365,31 @@ export class StoredChangeQueue implements ChangeQueue {
         applyRemoteRow(table, { kind: 'update', key, fields });
       }
     }
+  }
+
+  /**
+   * A sent insert the reply answers with no server row was not made: the phone's row goes, and
+   * the insert joins the refused list with the changes of that row, sent or queued since.
+   */
+  private dropUnmade(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
+    if (!isRowLike(entry.insert)) return;
+    const primaryOf = (name: string) => this.cm.getConcept(name, database)?.primary;
+    const unmade = unmadeInserts(batch.entries, entry.insert, primaryOf);
+    if (unmade.length === 0) return;
+    const list = this.listOf(database);
+    const later = list.slice(this.leadingSent(list, batch));
+    const refused: QueueEntry[] = [];
+    for (const insert of unmade) {
+      const primary = primaryOf(insert.name) ?? '';
+      this.cm.getConcept(insert.name, database)?.checkDeleteRow(insert.key);
+      refused.push(...insert.entries, ...later.filter((queued) => isAbout(queued, insert, primary)));
+    }
+    const kept = list.filter((queued) => !later.includes(queued) || !refused.includes(queued));
+    if (kept.length < list.length) {
+      list.splice(0, list.length, ...kept);
+      this.persist(database);
+    }
+    if (!keepRefused(this.cm.kernel, database, refused, INSERT_NOT_MADE)) this.warnStore();
   }
 
   /**

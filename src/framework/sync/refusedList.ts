@@ -8,6 +8,9 @@ import { isQueueEntry, type QueueEntry } from './protocol.ts';
 /** The reason kept with changes set aside, unsent, because another account signed in. */
 export const OTHER_ACCOUNT = 'autre_compte';
 
+/** The reason kept with a new row the server did not make, and the changes of that row. */
+export const INSERT_NOT_MADE = 'insert_refuse';
+
 /** The part of the kernel context the list is kept through. */
 export type RefusedStore = Pick<Kernel, 'getStorage' | 'setStorage' | 'log'>;
 
