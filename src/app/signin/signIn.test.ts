@@ -217,7 +217,7 @@ describe('sign-in button and its reply', () => {
   it('the limo list closes the popup, stores the list and the chauffeur without password, and goes home', () => {
     startAt2();
     signInWith('paul@example.com', 'pw');
-    const chauffeur = { CHU_ID: '7', CHU_EMAIL: 'paul@example.com', CHU_MDP: 'pw', CHU_LAN_ID: '6' };
+    const chauffeur = { CHU_ID: '7', CHU_EMAIL: 'paul@example.com', CHU_MDP: 'pw', CHU_LAN_ID: '1' };
     world
       .gateway()
       .answer('connexion-zorvik', { action: 'setListeLimo', params: { limos: [limo('alpha')], chauffeur } });
@@ -226,9 +226,9 @@ describe('sign-in button and its reply', () => {
     expect(JSON.parse(stored('chauffeur') ?? '')).toEqual({
       CHU_ID: '7',
       CHU_EMAIL: 'paul@example.com',
-      CHU_LAN_ID: '6',
+      CHU_LAN_ID: '1',
     });
-    expect(world.platform.store.getItem('LAN_CODE')).toBe('TH');
+    expect(world.platform.store.getItem('LAN_CODE')).toBe('FR');
     expect(world.host.status).toBe(3);
     expect(world.host.pages).toEqual(['home']);
   });
@@ -236,6 +236,7 @@ describe('sign-in button and its reply', () => {
   it.each([
     ['1', 'FR'],
     ['2', 'EN'],
+    ['6', 'TH'],
     ['7', 'IT'],
     ['3', 'NL'],
     ['', 'NL'],

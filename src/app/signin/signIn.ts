@@ -5,6 +5,7 @@
 import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
 import { shellText } from '../navigation/shellTexts.ts';
+import { startLanguage } from '../startLanguage.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
 import { takeOverWaitingChanges } from './heldChanges.ts';
@@ -38,6 +39,8 @@ export interface SignInPlatform {
   ui: ScreenToolkit;
   signals: PlatformSignals;
   launchUrl(): string;
+  /** Preferred language of the phone, as a BCP 47 tag ("fr-FR"). */
+  language?(): string;
 }
 
 export interface SignInParts {
@@ -72,6 +75,8 @@ export class SignIn {
   private listesRecues = 0;
   /** True from a sign-in tap until its reply or failure: further taps are ignored. */
   private signingIn = false;
+  /** The write of the password typed at the last sign-in tap. */
+  private passwordWrite: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly parts: SignInParts) {
     const { platform } = parts;
@@ -257,7 +262,7 @@ export class SignIn {
       return;
     }
     this.parts.kernel.setStorage('connexion_login', login);
-    this.parts.platform.credentials
+    this.passwordWrite = this.parts.platform.credentials
       .set('connexion_mdp', mdp)
       .catch(() => this.parts.kernel.log('connexion : mot de passe non sauvegardé'));
     this.setSigningIn(true);
@@ -369,12 +374,36 @@ export class SignIn {
     this.listesRecues++;
     takeOverWaitingChanges(this.parts, liste);
     storeListeLimo(this.parts.kernel, liste);
+    if (this.restartsForLanguage()) return;
     if (liste.limos.length > 0) {
       this.initConnexion();
       return;
     }
     this.parts.navigation.setMenuButtonAllowed(false);
     this.parts.host.ouvreRattachement();
+  }
+
+  /**
+   * The screens speak the language the start chose by one rule (`startLanguage`: the stored
+   * code, else the phone's). A limo list that stores another code makes that rule choose
+   * another language: the application restarts at once, so that the chauffeur reads from the
+   * sign-in on what every later start will show, not one language until a restart and another
+   * after. Every screen was translated when it was mounted, which is why a restart is needed.
+   */
+  private restartsForLanguage(): boolean {
+    const { kernel, platform } = this.parts;
+    const language = startLanguage(kernel.getRawStorage('LAN_CODE'), platform.language?.() ?? '');
+    if (language === kernel.getKernelLanguage()) return false;
+    kernel.log(`setListeLimo : langue ${language}, redémarrage`);
+    void this.restart();
+    return true;
+  }
+
+  /** Restarts once the sign-in's values (password, limo list, language) are durable. */
+  private async restart(): Promise<void> {
+    await this.passwordWrite;
+    await this.parts.kernel.flushStorage();
+    this.parts.platform.ui.reload();
   }
 
   /**
