@@ -1,5 +1,6 @@
 // `npm start`: serves the built application and the server protocol on one origin.
 import { startServer } from './app.ts';
+import { DEMO_DISPATCHER_EMAIL } from './demo/seed.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings(process.env);
@@ -27,6 +28,7 @@ if (server.demo) {
     `Demo sign-in: ${server.demo.email} / ${server.demo.password ?? '(set at first start; set ZORVIK_DEMO_PASSWORD to reset)'}`,
   );
   if (server.demo.code) console.log(`Attachment code of the second demo limo: ${server.demo.code}`);
+  console.log(`Dispatcher's page: ${openAt}dispatch/ as ${DEMO_DISPATCHER_EMAIL}, with the same password`);
 }
 if (settings.adminToken) console.log('Admin API: /admin/ (bearer token from ZORVIK_ADMIN_TOKEN)');
 else

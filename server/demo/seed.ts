@@ -1,11 +1,12 @@
 // Demo data, seeded into an empty database: one limo with a demo chauffeur and a week of
-// missions, and a second limo whose attachment code the demo chauffeur can type.
+// missions and a dispatcher, and a second limo whose attachment code the demo chauffeur can type.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DemoLogin } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import { lockForSetUp } from '../db/postgresSchema.ts';
+import { createDispatcher, findDispatcherByEmail, setDispatcherPassword } from '../dispatch/accounts.ts';
 import { attach, createCode, listCodes } from '../store/attachments.ts';
 import { createChauffeur, findChauffeurByEmail, updateChauffeur } from '../store/chauffeurs.ts';
 import { publishVersion } from '../store/extras.ts';
@@ -14,6 +15,8 @@ import { writeRow } from '../store/rows.ts';
 import { DEMO_CHAUFFEUR_REF, demoTables } from './rows.ts';
 
 export const DEMO_EMAIL = 'demo@zorvik.example';
+/** The demo limo's dispatcher, signed in at /dispatch/ with the demo password. */
+export const DEMO_DISPATCHER_EMAIL = 'dispatch@zorvik.example';
 const DEMO_LIMO = 'demo';
 const SECOND_LIMO = 'demo-second';
 
@@ -52,6 +55,7 @@ async function seed(db: Db, password: string, today: Date): Promise<DemoLogin | 
       CHU_TEL_MOBILE_1: '+33 6 00 00 00 00',
     });
     await attach(tx, account.CHU_ID, limo.INS_ID, DEMO_CHAUFFEUR_REF);
+    await createDispatcher(tx, limo.INS_ID, DEMO_DISPATCHER_EMAIL, passwordHash);
 
     const second = await createLimo(tx, {
       INS_COMPTE: SECOND_LIMO,
@@ -70,7 +74,12 @@ async function seed(db: Db, password: string, today: Date): Promise<DemoLogin | 
 async function existingDemo(db: Db, password: string | undefined): Promise<DemoLogin | null> {
   const account = await findChauffeurByEmail(db, DEMO_EMAIL);
   if (!account) return null;
-  if (password) await updateChauffeur(db, account.CHU_ID, { passwordHash: await hashPassword(password) });
+  if (password) {
+    const passwordHash = await hashPassword(password);
+    await updateChauffeur(db, account.CHU_ID, { passwordHash });
+    const dispatcher = await findDispatcherByEmail(db, DEMO_DISPATCHER_EMAIL);
+    if (dispatcher) await setDispatcherPassword(db, dispatcher.DSP_ID, passwordHash);
+  }
   const second = await findLimoByCompte(db, SECOND_LIMO);
   const unused = second
     ? (await listCodes(db, second.INS_ID)).find((code) => code.used_by === null)

@@ -52,6 +52,18 @@ export async function findDispatcherByEmail(db: Db, email: string): Promise<Disp
   return found ?? null;
 }
 
+/** Sets a new password: the account's sessions end. */
+export async function setDispatcherPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.k
+      .updateTable('dispatchers')
+      .set({ password_hash: passwordHash })
+      .where('DSP_ID', '=', id)
+      .execute();
+    await tx.k.deleteFrom('dispatcher_sessions').where('DSP_ID', '=', id).execute();
+  });
+}
+
 /** Removes the account of that limo (with its sessions); false when the limo has no such account. */
 export function deleteDispatcher(db: Db, insId: number, id: number): Promise<boolean> {
   return db.transaction(async (tx): Promise<boolean> => {

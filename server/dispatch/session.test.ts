@@ -24,7 +24,10 @@ describeEachEngine('session', () => {
   describe('dispatcher accounts', () => {
     it('lists, refuses doubles and weak passwords, and removes only within the limo', async () => {
       world = await dispatchWorld();
-      const listed = (await world.server.admin('GET', '/limos/demo/dispatchers')).json();
+      const all = (await world.server.admin('GET', '/limos/demo/dispatchers')).json();
+      // The demo's own dispatcher, then the one the test world made.
+      expect(all[0]).toMatchObject({ email: 'dispatch@zorvik.example' });
+      const listed = all.slice(1);
       expect(listed).toEqual([
         { DSP_ID: expect.any(Number), email: 'office@demo.example', created_at: expect.any(Number) },
       ]);
@@ -55,6 +58,12 @@ describeEachEngine('session', () => {
   });
 
   describe('dispatcher sign-in and session', () => {
+    it('lets the demo limo’s own dispatcher in with the demo password', async () => {
+      world = await dispatchWorld();
+      const reply = await signInReply('dispatch@zorvik.example', 'demo-test-password');
+      expect(reply.json()).toMatchObject({ limo: { INS_COMPTE: 'demo' } });
+    });
+
     it('gives an HttpOnly SameSite=Strict cookie scoped to the page, Secure only under HTTPS', async () => {
       world = await dispatchWorld();
       const reply = await signInReply('office@demo.example', 'dispatch-pass-1');
