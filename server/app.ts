@@ -18,6 +18,7 @@ import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
+import { databaseRateStore } from './store/rateCounters.ts';
 import { registerZorvikRoutes } from './zorvikRoutes.ts';
 
 export type { DemoLogin } from './context.ts';
@@ -143,7 +144,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   registerSecurityHeaders(app);
   registerTilePolicy(app);
   // Only the routes that name a limit in their config are limited, per address.
-  await app.register(fastifyRateLimit, { global: false });
+  // Several processes on one PostgreSQL database share their counters through it; the embedded
+  // file serves one process, which counts in memory.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(db.engine === 'postgres' ? { store: databaseRateStore(db) } : {}),
+  });
   await registerCompression(app);
   registerZorvikRoutes(app);
   registerGateway(app);

@@ -187,6 +187,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
     seen_at bigint NOT NULL
   );
   `,
+  `
+  CREATE TABLE rate_counters (
+    key text PRIMARY KEY,
+    hits bigint NOT NULL,
+    window_ends bigint NOT NULL
+  );
+  CREATE INDEX rate_counters_end ON rate_counters (window_ends);
+  `,
 ];
 
 /** Key of the advisory lock under which one process at a time migrates (and seeds) a database. */

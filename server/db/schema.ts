@@ -165,6 +165,15 @@ export const SQLITE_MIGRATIONS: string[] = [
   `,
   SHARE_INDEXES_MIGRATION,
   DISPATCH_MIGRATION,
+  // Request counters of the rate limits, per route and address, shared by every server process.
+  `
+  CREATE TABLE rate_counters (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    window_ends INTEGER NOT NULL
+  );
+  CREATE INDEX rate_counters_end ON rate_counters (window_ends);
+  `,
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */

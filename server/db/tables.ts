@@ -135,4 +135,10 @@ export interface Tables {
     version: string;
     seen_at: number;
   };
+  rate_counters: {
+    key: string;
+    hits: number;
+    /** Milliseconds since the epoch. */
+    window_ends: number;
+  };
 }
