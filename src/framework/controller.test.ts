@@ -6,6 +6,7 @@ import {
   NuvController,
 } from './controller.ts';
 import { EventReactions } from './eventReactions.ts';
+import type { AppliedEvents } from './sync/eventFeed.ts';
 
 class FakeConcepts implements ControllerConcepts {
   loaded: string[][] = [];
@@ -31,8 +32,8 @@ class FakeConcepts implements ControllerConcepts {
 /** A feed whose polls answer only when the test says so. */
 class FakeFeed {
   polls: Completion[] = [];
-  listener: ((events: unknown) => void) | null = null;
-  init(_databases: string[], listener: (events: unknown) => void): void {
+  listener: ((applied: AppliedEvents) => void) | null = null;
+  init(_databases: string[], listener: (applied: AppliedEvents) => void): void {
     this.listener = listener;
   }
   loadNewEvent(completion: Completion): void {
@@ -247,12 +248,17 @@ describe('run loop', () => {
     reactions.subscribe(() => {
       throw new Error('list broken');
     });
-    reactions.subscribe((events) => received.push(`agenda ${JSON.stringify(events)}`));
+    reactions.subscribe((applied) => received.push(`agenda ${applied.events.map((e) => e.eveId).join()}`));
     const { controller, feed } = makeController(undefined, undefined, {}, reactions);
     controller.dataLoaded = true;
     controller.init('zorvik');
-    feed.listener?.([{ EVE_ID: '3' }]);
-    expect(received).toEqual(['home', 'agenda [{"EVE_ID":"3"}]']);
+    feed.listener?.({
+      events: [
+        { limo: 'limo1', eveId: 3, kind: 'rowUpdate', table: 'C_Gen_Mission', primary: '1', params: {} },
+      ],
+      changedTables: new Map(),
+    });
+    expect(received).toEqual(['home', 'agenda 3']);
     expect(lines.filter((l) => l.startsWith('getEvent : list broken'))).toHaveLength(1);
   });
 

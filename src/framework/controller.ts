@@ -10,6 +10,7 @@
 
 import { createLog } from '../kernel/log.ts';
 import { EventReactions } from './eventReactions.ts';
+import type { AppliedEvents } from './sync/eventFeed.ts';
 import type { SyncStatusView } from './sync/status.ts';
 
 /** Completion of a load or a poll; the value is the reply, or "nop" for a skipped poll. */
@@ -29,7 +30,7 @@ export interface ControllerConcepts {
 
 /** What the controller needs of the event feed `eve`. */
 export interface ControllerEventFeed {
-  init(databases: string[], listener: (events: unknown) => void): void;
+  init(databases: string[], listener: (applied: AppliedEvents) => void): void;
   loadNewEvent(completion: Completion): void;
 }
 
@@ -260,8 +261,8 @@ export class NuvController {
     this.execute();
   }
 
-  /** Called with every reply of the event feed: runs every subscribed reaction. */
-  getEvent(events: unknown): void {
+  /** Called with every reply of the event feed, as applied: runs every subscribed reaction. */
+  getEvent(events: AppliedEvents): void {
     try {
       this.reactions.dispatch(events);
     } catch (error) {

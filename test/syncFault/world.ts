@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type ConceptManager, createConceptManager } from '../../src/framework/conceptManager.ts';
 import { Gds } from '../../src/framework/gds.ts';
-import { isRowLike } from '../../src/framework/row.ts';
+import type { AppliedEvents } from '../../src/framework/sync/eventFeed.ts';
 import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
 import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
 import { createKernel } from '../../src/kernel/context.ts';
@@ -138,15 +138,11 @@ export function startPhone(options: {
 }
 
 /** What the application's listener does with a "suppMission" notice: the mission belongs to nobody. */
-function clearWithdrawnMissions(cm: ConceptManager, reply: Record<string, unknown>): void {
-  for (const database of cm.databases) {
-    const entry = reply[database];
-    if (!isRowLike(entry) || !Array.isArray(entry.rowset)) continue;
-    const missions = cm.getConcept('C_Gen_Mission', database);
-    for (const event of entry.rowset) {
-      if (!isRowLike(event) || event.CEV_LIBELLE !== 'log' || !isRowLike(event.EVE_PARAMS)) continue;
-      if (event.EVE_PARAMS.type !== 'suppMission' || !missions?.getRow(event.EVE_PRIMARY)) continue;
-      missions.setValue(event.EVE_PRIMARY, 'MIS_CHU_ID', '', true).saveDataLocale();
-    }
+function clearWithdrawnMissions(cm: ConceptManager, applied: AppliedEvents): void {
+  for (const event of applied.events) {
+    if (event.kind !== 'log' || event.params.type !== 'suppMission') continue;
+    const missions = cm.getConcept('C_Gen_Mission', event.limo);
+    if (!missions?.getRow(event.primary)) continue;
+    missions.setValue(event.primary, 'MIS_CHU_ID', '', true).saveDataLocale();
   }
 }

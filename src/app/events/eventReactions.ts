@@ -1,10 +1,14 @@
-// What the application does with every events reply, once the feed has applied its row events:
-// clears missions withdrawn from the chauffeur, asks for a reload when a mission is unknown,
-// drops the list cards of changed missions, checks the published version and the availability
-// the back office holds, then draws the mission list and the home page once.
+// What the application does with every events reply, once the feed has applied its row events,
+// reading the reply as the feed applied it (never the raw reply): clears missions withdrawn from
+// the chauffeur, asks for a reload when a mission is unknown, drops the list cards of changed
+// missions, checks the published version and the availability the back office holds, then has
+// the screens whose tables changed drawn again.
 
-import { isRecord } from '../../shared/values.ts';
+import type { AppliedEvents } from '../../framework/sync/eventFeed.ts';
+import type { ReadEvent } from '../../framework/sync/protocol.ts';
 import type { RowLike } from '../domain/missionData.ts';
+
+const MISSION_TABLE = 'C_Gen_Mission';
 
 /** A mission table as the reactions use it (`NuvConcept` fits). */
 export interface ReactionTable {
@@ -39,19 +43,15 @@ export interface EventReactionDeps {
   log(text: string): void;
 }
 
-const NOT_LIMOS = new Set(['eval', 'version_Zorvik', 'flagDispo', 'code', 'msg']);
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-/** The listener of every events reply (`getEvent`). Never throws: the redraw always follows. */
-export function createGetEvent(deps: EventReactionDeps): (reply: unknown) => void {
-  const reactToMission = (database: string, event: Record<string, unknown>): boolean => {
+/** The listener of every events reply (`getEvent`), reading the reply as the feed applied it. Never throws: the redraw always follows. */
+export function createGetEvent(deps: EventReactionDeps): (applied: AppliedEvents) => void {
+  /** True when the mission is unknown to the phone: a reload is asked for. */
+  const reactToMission = (event: ReadEvent): boolean => {
+    const database = event.limo;
     const table = deps.missionTable(database);
-    const misId = text(event.EVE_PRIMARY);
+    const misId = event.primary;
     if (!table || misId === '') return false;
-    const params = isRecord(event.EVE_PARAMS) ? event.EVE_PARAMS : {};
-    if (text(event.CEV_LIBELLE) === 'log' && params.type === 'suppMission') {
+    if (event.kind === 'log' && event.params.type === 'suppMission') {
       deps.log(`la mission MIS_ID=${misId} doit etre desactivée sur ce chauffeur`);
       if (!table.getRow(misId)) return false;
       // Applied like the feed's own updates: a server change, never queued back.
@@ -69,30 +69,20 @@ export function createGetEvent(deps: EventReactionDeps): (reply: unknown) => voi
     return false;
   };
 
-  const reactToLimo = (database: string, value: unknown): boolean => {
-    if (!isRecord(value) || !Array.isArray(value.rowset)) return false;
-    let reload = false;
-    for (const event of value.rowset) {
-      if (isRecord(event) && event.CPT_CLASS === 'C_Gen_Mission' && reactToMission(database, event))
-        reload = true;
-    }
-    return reload;
-  };
-
-  const reactToDispo = (value: unknown): void => {
+  const reactToDispo = (value: string): void => {
     const { availability } = deps;
     if (availability.changePending()) return;
-    const actif = text(value) === '1';
+    const actif = value === '1';
     if (actif !== availability.actif()) availability.setDispo(actif);
   };
 
-  return (reply) => {
+  return (applied) => {
     let reload = false;
     try {
-      for (const [member, value] of Object.entries(isRecord(reply) ? reply : {})) {
-        if (member === 'version_Zorvik') deps.checkVersion(value);
-        else if (member === 'flagDispo') reactToDispo(value);
-        else if (!NOT_LIMOS.has(member) && reactToLimo(member, value)) reload = true;
+      if (applied.version !== undefined) deps.checkVersion(applied.version);
+      if (applied.availability !== undefined) reactToDispo(applied.availability);
+      for (const event of applied.events) {
+        if (event.table === MISSION_TABLE && reactToMission(event)) reload = true;
       }
       if (reload) deps.relanceLoad();
     } catch (error) {

@@ -3,6 +3,7 @@
 // screens whose tables the reply changed drawn again) and hands `Mobi` the guarded reload
 // `relanceLoad`. Built by the composition root's feature builder after the list and the home page.
 
+import type { AppliedEvents } from '../../framework/sync/eventFeed.ts';
 import type { ScreenToolkit, UpdateWatcher } from '../../platform/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
 import { createGetEvent, type ReactionTable } from './eventReactions.ts';
@@ -39,7 +40,7 @@ export interface EventsApp {
 export interface EventsWiring {
   mobi: EventsApp;
   /** The reaction list of the event feed's replies. */
-  reactions: { subscribe(reaction: (events: unknown) => void): () => void };
+  reactions: { subscribe(reaction: (applied: AppliedEvents) => void): () => void };
   cm: { getConcept(name: string, database?: string): ReactionTable | undefined };
   /** The event feed's parameters waiting for the next poll. */
   eve?: { paramsToSend?: Record<string, unknown> };
@@ -65,7 +66,7 @@ const MISSION_PAGES = new Set([
 ]);
 
 export interface WiredEvents {
-  getEvent(reply: unknown): void;
+  getEvent(applied: AppliedEvents): void;
   relance: RelanceLoad;
   /** The steps `Mobi` delegates to the reactions. */
   steps: Pick<MobiSteps, 'relanceLoad'>;

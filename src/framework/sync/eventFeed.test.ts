@@ -180,14 +180,50 @@ describe('a store that refuses writes', () => {
 });
 
 describe('applying a reply', () => {
-  it('hands the whole reply to the listeners; only limo members change tables', () => {
+  it('hands the listeners the reply as applied, its texts read; only limo members change tables', () => {
     const listener = vi.fn();
     w.eve.init(['limo1'], listener);
-    const reply = { flagDispo: '1', version_Zorvik: '1.4', limo1: { rowset: [], lastEveId: 4 } };
-    w.eve.installEvents(reply);
-    expect(listener).toHaveBeenCalledWith(expect.objectContaining(reply));
+    w.eve.installEvents({ flagDispo: '1', version_Zorvik: '1.4', limo1: { rowset: [], lastEveId: 4 } });
+    expect(listener).toHaveBeenCalledWith({
+      events: [],
+      changedTables: new Map(),
+      version: '1.4',
+      availability: '1',
+    });
     expect(w.eve.getLastEveId('limo1')).toBe(4);
     expect(w.cm.listeConcept.has('flagDispo')).toBe(false);
+  });
+
+  it('tells the listeners every event read and the tables the applied ones changed, per limo', () => {
+    const listener = vi.fn();
+    w.eve.init(['limo1', 'limo2'], listener);
+    w.eve.setLastEveId('limo1', 10);
+    w.eve.installEvents({
+      limo1: {
+        rowset: [
+          event(9, 'rowUpdate', '1', { MIS_NOTE: 'déjà vu' }),
+          { ...event(11, 'rowInsert', '4', { PRS_MIS_ID: '1' }), CPT_CLASS: 'C_Gen_Presence' },
+          event(12, 'log', '1', { type: 'suppMission' }),
+          'not an event',
+        ],
+        lastEveId: 12,
+      },
+      limo2: { rowset: [event(3, 'rowUpdate', '1', { MIS_NOTE: 'x' })], lastEveId: 3 },
+    });
+    const [applied] = listener.mock.calls[0] ?? [];
+    expect(applied.events.map((e: { limo: string; eveId: number }) => `${e.limo}:${e.eveId}`)).toEqual([
+      'limo1:9',
+      'limo1:11',
+      'limo1:12',
+      'limo2:3',
+    ]);
+    expect(applied.changedTables).toEqual(
+      new Map([
+        ['limo1', new Set(['C_Gen_Presence'])],
+        ['limo2', new Set(['C_Gen_Mission'])],
+      ]),
+    );
+    expect(w.lines.some((line) => line.startsWith('eve : événement illisible pour limo1'))).toBe(true);
   });
 
   it('writes an eval member to the log and never runs it', () => {

@@ -5,25 +5,47 @@
 // as a server change: nothing it does is queued back to the server. The change queue's replies
 // carry events too and are applied by `installEvents` as well.
 //
-// A reply is applied in one callback inside the tables' save batch, so each changed table is
-// written once however many events touched it. A malformed reply or event is one log line and
-// is ignored; a limo entry whose events cannot be read keeps its last event number, so no event
-// is skipped unseen.
+// A reply is read once, at the boundary, by the protocol's reader (`readEventsReply`), then
+// applied in one callback inside the tables' save batch, so each changed table is written once
+// however many events touched it. The listeners get the reply as applied (`AppliedEvents`: the
+// events read, the tables changed per limo, the version and availability announced) and never
+// walk the raw reply again. A malformed reply or event is one log line and is ignored; a limo
+// entry whose events cannot be read keeps its last event number, so no event is skipped unseen.
 
 import type { Kernel } from '../../kernel/context.ts';
 import { sprintf } from '../../kernel/sprintf.ts';
 import { Listeners } from '../../platform/listeners.ts';
 import { errorText } from '../../shared/values.ts';
 import type { NuvConcept } from '../concept.ts';
-import { isRowLike, toFieldText } from '../row.ts';
+import { toFieldText } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
-import { SYNC_REFUSALS } from './protocol.ts';
+import {
+  isEventNumber,
+  type ReadEvent,
+  type ReadLimoEvents,
+  readEventsReply,
+  readLimoEvents,
+  SYNC_REFUSALS,
+} from './protocol.ts';
 import { applyRemoteRow } from './remoteRows.ts';
 import type { SignInHold } from './signInHold.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
 export type FeedCompletion = (reply: unknown) => void;
-export type FeedListener = (reply: Record<string, unknown>) => void;
+
+/** A reply of events as the feed applied it: what the application's reactions read. */
+export interface AppliedEvents {
+  /** Every event the reply carried that could be read, in order, each with its limo. */
+  readonly events: readonly ReadEvent[];
+  /** Per limo, the tables whose rows the reply's events changed. */
+  readonly changedTables: ReadonlyMap<string, ReadonlySet<string>>;
+  /** The newest published version of the application, when the reply announces one. */
+  readonly version?: string;
+  /** The chauffeur's availability as the back office holds it, when the reply carries it. */
+  readonly availability?: string;
+}
+
+export type FeedListener = (applied: AppliedEvents) => void;
 
 /** What the feed needs of the concept manager `cm`. */
 export interface FeedConcepts {
@@ -45,23 +67,12 @@ export interface EventFeedOptions {
   hold?: SignInHold;
 }
 
-/** Members of a poll reply that are not limos. */
-const NOT_LIMOS: ReadonlySet<string> = new Set(['eval', 'version_Zorvik', 'flagDispo']);
-
-/** A database name as the server names a limo (its account name). */
-const DATABASE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
-
 /** Longest parameter value written to the events' log text. */
 const LOG_PARAM_MAX = 1000;
 
-function isEventNumber(value: unknown): value is number | string {
-  if (typeof value === 'number') return Number.isFinite(value) && value >= 0;
-  return typeof value === 'string' && /^\d{1,15}$/.test(value);
-}
-
 export class NuvEventFeed {
   /** The listeners of every applied reply; one that throws is logged and the others still run. */
-  readonly listBind = new Listeners<[Record<string, unknown>]>((error) =>
+  readonly listBind = new Listeners<[AppliedEvents]>((error) =>
     this.cm.kernel.log(`eve : erreur d'un écouteur ${shortText(errorText(error))}`),
   );
   flagOn = false;
@@ -136,9 +147,9 @@ export class NuvEventFeed {
     if (!this.cm.saveBatch.afterTables(`eve.${database}.lastEveId`, write)) write();
   }
 
-  /** Calls every listener with the reply; one that throws does not stop the others. */
-  onEvent(reply: Record<string, unknown>): void {
-    this.listBind.fire(reply);
+  /** Calls every listener with the applied reply; one that throws does not stop the others. */
+  onEvent(applied: AppliedEvents): void {
+    this.listBind.fire(applied);
   }
 
   /** Polls the server when allowed; completion "nop" when no poll is sent. */
@@ -194,78 +205,76 @@ export class NuvEventFeed {
 
   /** Applies one limo's events and sets its last event number; returns the log text. */
   installEventsLimo(database: string, rowset: unknown, lastEveId: unknown): string {
-    if (!Array.isArray(rowset)) {
-      this.cm.kernel.log(`eve : événements illisibles pour ${database} ${shortText(rowset)}`);
-      return '';
-    }
-    this.cm.setDatabase(database);
-    const seen = this.getLastEveId(database);
-    let text = '';
-    for (const event of rowset) {
-      if (!isRowLike(event)) {
-        this.cm.kernel.log(`eve : événement illisible pour ${database} ${shortText(event)}`);
-        continue;
-      }
-      event.limo = database;
-      text += this.applyEvent(database, event, seen);
-    }
-    if (lastEveId === undefined) this.cm.kernel.log(`eve : pas de lastEveId pour ${database}, numéro gardé`);
-    else this.setLastEveId(database, lastEveId);
-    return text;
+    const problems: string[] = [];
+    const read = readLimoEvents(database, { rowset, lastEveId }, problems);
+    this.logProblems(problems);
+    return this.applyLimo(read, new Map());
   }
 
   private applyReply(reply: unknown): void {
-    if (!isRowLike(reply)) {
-      this.cm.kernel.log(`eve : réponse illisible ${shortText(reply)}`);
+    const problems: string[] = [];
+    const read = readEventsReply(reply, problems);
+    this.logProblems(problems);
+    if (read.kind === 'unreadable') return;
+    if (read.kind === 'error') {
+      if (read.code === SYNC_REFUSALS.connexionKo && this.hold) {
+        // Asked once to sign in again, rather than shown the server's text at every poll.
+        this.hold.refused('get-events');
+        return;
+      }
+      this.alert(read.message);
       return;
     }
-    const code = reply.code;
-    if (code === SYNC_REFUSALS.connexionKo && this.hold) {
-      // Asked once to sign in again, rather than shown the server's text at every poll.
-      this.hold.refused('get-events');
-      return;
-    }
-    if (code !== undefined && code !== null && code !== '' && code !== 0 && code !== '0') {
-      this.alert(toFieldText(reply.msg));
-      return;
-    }
+    if (read.eval !== undefined) this.cm.kernel.log(`eval arrivée avec ${shortText(read.eval)}`);
     let text = '';
+    const changedTables = new Map<string, Set<string>>();
     // The listeners redraw before the changed tables are written.
     this.cm.saveBatch.runWritingLater(() => {
-      for (const member of Object.keys(reply)) {
-        const value = reply[member];
-        if (member === 'eval') {
-          this.cm.kernel.log(`eval arrivée avec ${shortText(value)}`);
-          continue;
-        }
-        if (NOT_LIMOS.has(member) || member === 'code' || member === 'msg') continue;
-        if (!DATABASE_NAME.test(member) || !isRowLike(value)) {
-          this.cm.kernel.log(`eve : membre inconnu ${shortText(member)} ignoré`);
-          continue;
-        }
-        text += this.installEventsLimo(member, value.rowset, value.lastEveId);
-      }
+      for (const limo of read.limos) text += this.applyLimo(limo, changedTables);
     });
     if (text !== '') this.cm.kernel.log(text);
-    this.onEvent(reply);
+    this.onEvent({
+      events: read.limos.flatMap((limo) => limo.events ?? []),
+      changedTables,
+      ...(read.version !== undefined ? { version: read.version } : {}),
+      ...(read.availability !== undefined ? { availability: read.availability } : {}),
+    });
   }
 
-  private applyEvent(database: string, event: Record<string, unknown>, seen: number): string {
-    const eveId = Number(event.EVE_ID);
-    const kind = toFieldText(event.CEV_LIBELLE);
-    const className = toFieldText(event.CPT_CLASS);
-    const primary = toFieldText(event.EVE_PRIMARY);
-    if (event.EVE_PARAMS !== undefined && event.EVE_PARAMS !== null && !isRowLike(event.EVE_PARAMS)) {
-      this.cm.kernel.log(`eve : EVE_PARAMS illisible pour ${database} ${shortText(event.EVE_ID)}`);
-      return '';
+  /** Applies a limo's events read from a reply; notes the tables they changed; returns the log text. */
+  private applyLimo(read: ReadLimoEvents, changedTables: Map<string, Set<string>>): string {
+    if (read.events === null) return '';
+    const database = read.limo;
+    this.cm.setDatabase(database);
+    const seen = this.getLastEveId(database);
+    let text = '';
+    for (const event of read.events) {
+      const applied = this.applyEvent(database, event, seen);
+      text += applied.log;
+      if (!applied.changed) continue;
+      let tables = changedTables.get(database);
+      if (!tables) {
+        tables = new Set();
+        changedTables.set(database, tables);
+      }
+      tables.add(event.table);
     }
-    const params = isRowLike(event.EVE_PARAMS) ? event.EVE_PARAMS : {};
+    if (read.lastEveId !== undefined) this.setLastEveId(database, read.lastEveId);
+    return text;
+  }
+
+  private applyEvent(database: string, event: ReadEvent, seen: number): { log: string; changed: boolean } {
+    const { eveId, kind, table: className, primary, params } = event;
     const head = `${eveId}:${kind}:${className}:${primary}`;
-    if (!(eveId > seen)) return `\n\nEVE ancien:${head}${paramLines(params)}`;
+    if (!(eveId > seen)) return { log: `\n\nEVE ancien:${head}${paramLines(params)}`, changed: false };
     const table = className === '' ? undefined : this.cm.getConcept(className, database);
-    if (!table) return '';
-    if (primary !== '') applyToTable(table, kind, primary, params);
-    return `\n\nEVE:${head}${paramLines(params)}`;
+    if (!table) return { log: '', changed: false };
+    const changed = primary !== '' && applyToTable(table, kind, primary, params);
+    return { log: `\n\nEVE:${head}${paramLines(params)}`, changed };
+  }
+
+  private logProblems(problems: readonly string[]): void {
+    for (const problem of problems) this.cm.kernel.log(`eve : ${problem}`);
   }
 
   /** After a failed poll: the sent parameters come back, followed by those gathered since. */
@@ -284,19 +293,24 @@ export class NuvEventFeed {
   }
 }
 
-/** An event's row change: saved whatever the offline flag says (the batch writes the table once at the end). */
+/**
+ * An event's row change: saved whatever the offline flag says (the batch writes the table once at
+ * the end). True when the event is a row change (another kind changes no row).
+ */
 function applyToTable(
   table: NuvConcept,
   kind: string,
   primary: string,
-  params: Record<string, unknown>,
-): void {
+  params: Readonly<Record<string, unknown>>,
+): boolean {
   if (kind === 'rowInsert') applyRemoteRow(table, { kind: 'insert', key: primary, row: params });
   else if (kind === 'rowUpdate') applyRemoteRow(table, { kind: 'update', key: primary, fields: params });
   else if (kind === 'rowDelete') applyRemoteRow(table, { kind: 'delete', key: primary });
+  else return false;
+  return true;
 }
 
-function paramLines(params: Record<string, unknown>): string {
+function paramLines(params: Readonly<Record<string, unknown>>): string {
   let text = '';
   for (const name of Object.keys(params)) {
     const value = toFieldText(params[name]);

@@ -20,7 +20,7 @@ import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
 import { allAtOnce, runSteps, type StagedDatabase, type StepPacing, stageDatabase } from './fullLoadSteps.ts';
 import type { QueueEntry } from './outbox.ts';
-import { SYNC_REFUSALS } from './protocol.ts';
+import { type FullLoadEntry, isFullLoadEntry, SYNC_REFUSALS } from './protocol.ts';
 import type { SignInHold } from './signInHold.ts';
 import { gatewayOf, shortText } from './wire.ts';
 
@@ -187,8 +187,8 @@ function readableEntry(
   kernel: Pick<Kernel, 'log'>,
   database: string,
   entry: unknown,
-): entry is Record<string, unknown> {
-  if (isRowLike(entry) && isRowLike(entry.data) && /^[A-Za-z0-9_-]{1,40}$/.test(database)) return true;
+): entry is FullLoadEntry & Record<string, unknown> {
+  if (isFullLoadEntry(database, entry)) return true;
   kernel.log(`setDatas : entrée illisible pour ${shortText(database)} ${shortText(entry)}`);
   return false;
 }

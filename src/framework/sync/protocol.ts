@@ -3,6 +3,7 @@
 // pass before the phone trusts it. The reference server imports it too.
 
 import { isRecord } from '../../shared/values.ts';
+import { shortText } from './wire.ts';
 
 /** The gateway actions of the synchronisation. */
 export const SYNC_ACTIONS = Object.freeze({
@@ -63,10 +64,10 @@ export function isQueueEntry(value: unknown): value is QueueEntry {
   );
 }
 
-/** An event number as the server sends it: a finite number or a text of digits. */
+/** An event number as the server sends it: a finite number not below 0, or a text of digits. */
 export function isEventNumber(value: unknown): value is number | string {
   return typeof value === 'number'
-    ? Number.isFinite(value)
+    ? Number.isFinite(value) && value >= 0
     : typeof value === 'string' && /^\d{1,15}$/.test(value);
 }
 
@@ -83,4 +84,183 @@ export function isSyncReplyEntry(entry: unknown): entry is SyncReplyEntry {
   if (update !== undefined && !isRecord(update)) return false;
   if (!Array.isArray(events)) return false;
   return lastEveId === undefined || isEventNumber(lastEveId);
+}
+
+// --- Events: the poll's reply, and the events of a queue reply --------------------------------
+
+/** One numbered server change of a limo, as the server sends it. */
+export interface ServerEvent {
+  EVE_ID: number | string;
+  /** "rowInsert", "rowUpdate", "rowDelete", or a notice that changes no row ("log"). */
+  CEV_LIBELLE: string;
+  /** The table concerned; may be empty. */
+  CPT_CLASS: string;
+  EVE_PRIMARY: string | number;
+  /** The row's fields (insert), the changed fields (update), or the notice's members. */
+  EVE_PARAMS?: Record<string, unknown>;
+}
+
+/** A limo's events, newer than the number the phone sent, and its new last event number. */
+export interface LimoEvents {
+  rowset: ServerEvent[];
+  lastEveId?: number | string;
+}
+
+/** The texts of a poll reply that are not limos. */
+export interface PollTexts {
+  /** Written to the phone's log, never run. */
+  eval?: string;
+  /** The newest published version of the application. */
+  version_Zorvik?: string;
+  /** The chauffeur's availability as the back office holds it: "1" available. */
+  flagDispo?: string;
+}
+
+/** A poll's reply: one member per limo, named by its account name, beside the texts; or an error. */
+export type PollReply = (PollTexts & { [limo: string]: LimoEvents | string | undefined }) | PollError;
+
+/** A refused poll: `code` set (not empty, not 0), the message in `msg`. */
+export interface PollError {
+  code: number | string;
+  msg: string;
+}
+
+/** The members of a poll reply that are not limos. */
+export const POLL_TEXT_MEMBERS: ReadonlySet<string> = new Set(['eval', 'version_Zorvik', 'flagDispo']);
+
+/** A limo's account name as the server names its members (and the phone its databases). */
+export const LIMO_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+
+/** One event of a reply, read: its limo, number, kind, table, row and parameters. */
+export interface ReadEvent {
+  readonly limo: string;
+  readonly eveId: number;
+  readonly kind: string;
+  readonly table: string;
+  readonly primary: string;
+  readonly params: Readonly<Record<string, unknown>>;
+}
+
+/** A limo's part of a reply, read; `events` is null when its list could not be read. */
+export interface ReadLimoEvents {
+  readonly limo: string;
+  readonly events: readonly ReadEvent[] | null;
+  /** Absent when the entry carries none, or one that cannot be read (a line in the problems). */
+  readonly lastEveId?: number | string;
+}
+
+/** A reply of events read once, at the boundary. */
+export type ReadEventsReply =
+  | { readonly kind: 'error'; readonly code: string; readonly message: string }
+  | { readonly kind: 'unreadable' }
+  | {
+      readonly kind: 'events';
+      readonly limos: readonly ReadLimoEvents[];
+      readonly eval?: string;
+      readonly version?: string;
+      readonly availability?: string;
+    };
+
+/** What a reader left aside, each as the text of one log line. */
+export type ReadProblems = string[];
+
+const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+function isPollError(reply: Record<string, unknown>): boolean {
+  const { code } = reply;
+  return code !== undefined && code !== null && code !== '' && code !== 0 && code !== '0';
+}
+
+/**
+ * Reads a reply of events (a poll's, or the events a queue reply carries per limo) against its
+ * shape. What cannot be read is left aside, each with a line in `problems`: a limo whose events
+ * are not a list keeps its last event number, so no event is passed over unseen.
+ */
+export function readEventsReply(reply: unknown, problems: ReadProblems = []): ReadEventsReply {
+  if (!isRecord(reply)) {
+    problems.push(`réponse illisible ${shortText(reply)}`);
+    return { kind: 'unreadable' };
+  }
+  if (isPollError(reply)) return { kind: 'error', code: textOf(reply.code), message: textOf(reply.msg) };
+  const limos: ReadLimoEvents[] = [];
+  for (const member of Object.keys(reply)) {
+    if (POLL_TEXT_MEMBERS.has(member) || member === 'code' || member === 'msg') continue;
+    const value = reply[member];
+    if (!LIMO_NAME.test(member) || !isRecord(value)) {
+      problems.push(`membre inconnu ${shortText(member)} ignoré`);
+      continue;
+    }
+    limos.push(readLimoEvents(member, value, problems));
+  }
+  return {
+    kind: 'events',
+    limos,
+    ...(typeof reply.eval === 'string' || typeof reply.eval === 'number' ? { eval: textOf(reply.eval) } : {}),
+    ...('version_Zorvik' in reply ? { version: textOf(reply.version_Zorvik) } : {}),
+    ...('flagDispo' in reply ? { availability: textOf(reply.flagDispo) } : {}),
+  };
+}
+
+/** Reads one limo's entry of a reply of events (its `rowset` and `lastEveId`). */
+export function readLimoEvents(
+  limo: string,
+  entry: Record<string, unknown>,
+  problems: ReadProblems = [],
+): ReadLimoEvents {
+  const { rowset, lastEveId } = entry;
+  if (!Array.isArray(rowset)) {
+    problems.push(`événements illisibles pour ${limo} ${shortText(rowset)}`);
+    return { limo, events: null };
+  }
+  const events: ReadEvent[] = [];
+  for (const event of rowset) {
+    const read = readEvent(limo, event);
+    if (read) events.push(read);
+    else problems.push(`événement illisible pour ${limo} ${shortText(event)}`);
+  }
+  if (lastEveId === undefined) problems.push(`pas de lastEveId pour ${limo}, numéro gardé`);
+  else if (!isEventNumber(lastEveId))
+    problems.push(`lastEveId illisible pour ${limo} ${shortText(lastEveId)}, numéro gardé`);
+  return { limo, events, ...(isEventNumber(lastEveId) ? { lastEveId } : {}) };
+}
+
+function readEvent(limo: string, event: unknown): ReadEvent | null {
+  if (!isRecord(event)) return null;
+  const params = event.EVE_PARAMS;
+  if (params !== undefined && params !== null && !isRecord(params)) return null;
+  return {
+    limo,
+    eveId: Number(event.EVE_ID),
+    kind: textOf(event.CEV_LIBELLE),
+    table: textOf(event.CPT_CLASS),
+    primary: textOf(event.EVE_PRIMARY),
+    params: isRecord(params) ? params : {},
+  };
+}
+
+// --- The full data load ---------------------------------------------------------------------
+
+/** A limo's entry of the full load's reply: its tables as value lists under one field list each. */
+export interface FullLoadEntry {
+  /** Concept name to rows, each row a list of values in the order of the table's field list. */
+  data: Record<string, unknown[][]>;
+  /** Concept name to the field list of the table's rows in `data`. */
+  champs?: Record<string, string[]>;
+  /** Table key to the next free primary key for rows created on the phone. */
+  increments?: Record<string, number>;
+  /** The last server event already reflected in this data. */
+  lastEveId?: number | string;
+}
+
+/** The full load's reply: one entry per limo database, keyed by its account name. */
+export type FullLoadReply = Record<string, FullLoadEntry>;
+
+/**
+ * A full load's entry that can be installed: named as a limo is, with its tables' rows. The
+ * tables themselves are read one by one as they are installed (a table that cannot be read is
+ * left aside there).
+ */
+export function isFullLoadEntry(limo: string, entry: unknown): entry is FullLoadEntry {
+  return LIMO_NAME.test(limo) && isRecord(entry) && isRecord(entry.data);
 }
