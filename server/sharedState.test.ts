@@ -42,8 +42,10 @@ describe.each(ENGINES)('two servers on one %s database', (engine) => {
 
     it('an installation registered on one signs in on the other', async () => {
       const { who } = await attachedChauffeur(a, 'acme', 'a@x.yz', 'right-pass');
-      const reply = await b.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: 'right-pass' }, who);
-      expect(reply.json().action).toBe('setListeLimo');
+      // Signed at a second of its own: the same request signed in the same second is a replay.
+      const time = Math.round(Date.now() / 1000) - 250;
+      const reply = await b.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: 'right-pass' }, who, time);
+      expect(reply.json(), b.lines.join('\n')).toMatchObject({ action: 'setListeLimo' });
     });
 
     it('a token used on one is refused on the other', async () => {
@@ -65,7 +67,8 @@ describe.each(ENGINES)('two servers on one %s database', (engine) => {
       await attachedChauffeur(a, 'acme', 'a@x.yz', 'right-pass');
       const who = await a.register();
       for (let k = 0; k < 2; k++) await a.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: 'wrong' }, who);
-      const locked = await b.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: 'right-pass' }, who);
+      const time = Math.round(Date.now() / 1000) - 250;
+      const locked = await b.gateway('connexion-zorvik', { login: 'a@x.yz', mdp: 'right-pass' }, who, time);
       expect(locked.json()).toEqual({ action: 'erreurLogin', params: expect.stringContaining('min') });
       expect(locked.json().params).not.toBe(TEXTS.loginRefused);
     });
