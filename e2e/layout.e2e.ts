@@ -2,7 +2,7 @@
 // fits, the odometer dialog opens where the chauffeur looks, and the texts fit at large text sizes.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { APP, HomePage, STAGE, signIn } from './pages/home.ts';
+import { APP, HomePage, STAGE, signIn, slidesAtRest } from './pages/home.ts';
 
 type Box = { top: number; bottom: number; left: number; right: number };
 
@@ -114,3 +114,107 @@ test.describe('on a 320 x 640 phone', () => {
     expect(overflowing).toEqual([]);
   });
 });
+
+/** Adds an item to the message strip, as a server reply or a screen does. */
+async function sendMessage(page: Page, text: string): Promise<void> {
+  await page.evaluate(
+    (message) =>
+      document.body.dispatchEvent(
+        new CustomEvent('zorvik-e2e', { detail: { action: 'message', text: message } }),
+      ),
+    text,
+  );
+}
+
+for (const phone of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`messages and the bottom bar on a ${phone.width} x ${phone.height} phone`, () => {
+    test.use({ viewport: phone });
+
+    test('a message is a styled notice under the header, and the same one again replaces it', async ({
+      page,
+      server,
+    }) => {
+      await openHome(page, server);
+      const items = page.locator('#messages > *');
+      await sendMessage(page, 'No network: the changes wait on the phone.');
+      await sendMessage(page, 'Code 1234 unknown.');
+      await sendMessage(page, 'No network: the changes wait on the phone.');
+      await expect(items).toHaveCount(2);
+      await expect(items.nth(0)).toContainText('No network');
+      const look = await items.nth(0).evaluate((item) => {
+        const style = getComputedStyle(item);
+        const close = item.querySelector('button');
+        return {
+          background: style.backgroundColor,
+          top: item.getBoundingClientRect().top,
+          closeHeight: close?.getBoundingClientRect().height ?? 0,
+          headerBottom: document.querySelector('#header')?.getBoundingClientRect().bottom ?? -1,
+        };
+      });
+      expect(look.background).not.toBe('rgba(0, 0, 0, 0)');
+      expect(look.closeHeight).toBeGreaterThanOrEqual(48);
+      expect(Math.round(look.top)).toBe(Math.round(look.headerBottom));
+      await expect(items.nth(0).getByRole('button', { name: 'Close' })).toBeVisible();
+    });
+
+    test('the bottom bar stands at the same place whatever the page shows above it', async ({
+      page,
+      server,
+    }) => {
+      await openHome(page, server);
+      const place = async () => {
+        await slidesAtRest(page);
+        const { top, bottom } = await box(bar(page));
+        return { top: Math.round(top), bottom: Math.round(bottom) };
+      };
+      const first = await place();
+      expect(first.bottom).toBe(phone.height);
+      await sendMessage(page, 'A notice above the page.');
+      expect(await place()).toEqual(first);
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      expect(await place()).toEqual(first);
+      // Back from another page.
+      await page.locator('#btn-menu').click();
+      await page.locator('[data-menu="liste"]').click();
+      await slidesAtRest(page);
+      await page.locator('#btn-menu').click();
+      await page.locator('[data-menu="accueil"]').click();
+      expect(await place()).toEqual(first);
+      // The last thing on the page stays above the bar once scrolled to the end.
+      const lastTool = page.locator('[data-page="home"] .home__mission');
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await slidesAtRest(page);
+      expect(Math.round((await box(lastTool)).bottom)).toBeLessThanOrEqual(first.top);
+    });
+
+    test('the week strip of the agenda shows Sunday whole', async ({ page, server }) => {
+      await openHome(page, server);
+      await page.locator('#btn-menu').click();
+      await page.locator('[data-menu="agenda"]').click();
+      const days = page.locator('[data-zone="agenda"] .agenda_jour_numero');
+      await expect(days).toHaveCount(7);
+      await slidesAtRest(page);
+      const sunday = await box(days.nth(6));
+      expect(sunday.left).toBeGreaterThanOrEqual(0);
+      expect(sunday.right).toBeLessThanOrEqual(phone.width);
+      expect(sunday.bottom - sunday.top).toBeGreaterThanOrEqual(40);
+    });
+
+    test("the geolocation page's Save is the application's full-size button", async ({ page, server }) => {
+      await openHome(page, server);
+      await page.locator('#btn-menu').click();
+      await page.locator('[data-menu="geolocalisation"]').click();
+      const save = page.locator('[data-page="geolocalisation"]').getByRole('button', { name: 'Save' });
+      await expect(save).toBeVisible();
+      await slidesAtRest(page);
+      const { left, right, top, bottom } = await box(save);
+      expect(bottom - top).toBeGreaterThanOrEqual(48);
+      // As wide as the page's content, in the application's accent colour.
+      expect(right - left).toBeGreaterThan(phone.width * 0.8);
+      await expect(save).toHaveCSS('background-color', 'rgb(0, 71, 160)');
+    });
+  });
+}

@@ -119,6 +119,67 @@ for (const width of [320, 390]) {
       await expect(world.sheet.board).toHaveCount(0);
       await expect(world.sheet.signSection).toBeVisible();
     });
+
+    test('the sign board shows its text only at its fitted size, also after the phone turns', async ({
+      page,
+      server,
+    }) => {
+      await openAndSignIn(page, server.demo);
+      const home = new HomePage(page);
+      await expect(home.action).toBeVisible();
+      await expect(page.locator('#popup-login')).toBeHidden();
+      await home.place.click();
+      const sheet = new MissionSheetPage(page);
+      await sheet.expectMission('101');
+      // Every frame notes whether the sign text could be seen, at which size, and whether the
+      // phone had turned by then.
+      await page.evaluate(() => {
+        const frames: Array<{ seen: boolean; size: string; turned: boolean }> = [];
+        Reflect.set(window, '__signFrames', frames);
+        const sample = () => {
+          const text = document.querySelector<HTMLElement>('.panneau_texte_grand');
+          if (text)
+            frames.push({
+              seen: getComputedStyle(text).visibility === 'visible',
+              size: text.style.fontSize,
+              turned: Reflect.get(window, '__turned') === true,
+            });
+          requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
+      const frames = () =>
+        page.evaluate(
+          () =>
+            Reflect.get(window, '__signFrames') as Array<{ seen: boolean; size: string; turned: boolean }>,
+        );
+      await sheet.signSection.click();
+      const text = sheet.board.locator('.panneau_texte_grand');
+      await expect(text).toBeVisible();
+      const upright = await text.evaluate((element) => element.style.fontSize);
+      await expect.poll(async () => (await frames()).length).toBeGreaterThan(5);
+      await page.setViewportSize({ width: 700, height: width });
+      await page.evaluate(() => {
+        Reflect.set(window, '__turned', true);
+        screen.orientation.dispatchEvent(new Event('change'));
+      });
+      await expect.poll(() => text.evaluate((element) => element.style.fontSize)).not.toBe(upright);
+      await expect(text).toBeVisible();
+      const turned = await text.evaluate((element) => element.style.fontSize);
+      await expect
+        .poll(async () => (await frames()).filter((frame) => frame.turned).length)
+        .toBeGreaterThan(5);
+      const seen = (await frames()).filter((frame) => frame.seen);
+      expect(seen.filter((frame) => !frame.turned).map((frame) => frame.size)).toEqual(
+        seen.filter((frame) => !frame.turned).map(() => upright),
+      );
+      // Once the phone has turned, the text shows at the new window's size only.
+      const after = seen.filter((frame) => frame.turned).map((frame) => frame.size);
+      expect(after.length).toBeGreaterThan(0);
+      expect(after).toEqual(after.map(() => turned));
+      const fits = await text.evaluate((element) => element.scrollWidth <= window.innerWidth);
+      expect(fits).toBe(true);
+    });
   });
 }
 

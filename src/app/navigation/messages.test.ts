@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageStrip } from './messages.ts';
+import { MESSAGE_NAME_ATTRIBUTE, MessageStrip } from './messages.ts';
 import { createShellWorld, type ShellWorld } from './shellFixture.ts';
 
 let world: ShellWorld;
@@ -82,6 +82,28 @@ describe('message strip', () => {
     expect(strip.lastElementChild).toBe(built);
     vi.advanceTimersByTime(7000);
     expect(built.isConnected).toBe(false);
+  });
+
+  it('replaces an item built by the caller under the same name, and stacks different ones', () => {
+    const built = (name: string, text: string) => {
+      const element = document.createElement('p');
+      element.setAttribute(MESSAGE_NAME_ATTRIBUTE, name);
+      element.textContent = text;
+      return element;
+    };
+    messages.message(built('km', 'first'), true);
+    messages.message(built('update', 'reload'), true);
+    messages.message(built('km', 'second'), true);
+    expect(items()).toEqual(['second', 'reload']);
+  });
+
+  it('stacks the text again once the first item was closed', () => {
+    const first = messages.message('again', true);
+    first.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    messages.message('again', true);
+    expect(items()).toEqual(['(again)', 'again']);
+    vi.advanceTimersByTime(1000);
+    expect(items()).toEqual(['again']);
   });
 
   it('escapes the text when no sanitiser is installed', () => {

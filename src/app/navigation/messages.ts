@@ -1,7 +1,10 @@
 // The message strip below the header: items stack in arrival order, each with its close
 // control; an item closes by itself 6 s after it arrived unless it is asked to stay. Texts may
-// carry markup (server messages do): they pass the sanitiser before they become an item. A text
-// already on the strip is not stacked a second time: the item shown stays, with its own timers.
+// carry markup (server messages do): they pass the sanitiser before they become an item.
+// A message already on show is not stacked a second time, so a repeated swipe at the agenda's
+// limit or a network notice at every turn of the run loop leaves one item, not a pile: a text
+// already shown stays as it is, with its own timers; an item built by the caller under a name
+// (`data-message`) takes the place of the shown item of that name.
 
 import type { Translate } from '../../kernel/translate.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
@@ -22,9 +25,20 @@ export function defaultItemRenderer(translate: Translate): ItemRenderer {
     `<button type="button" class="message-item__close" data-role="fermer">${translate('DIC_ZORVIK_FERMER')}</button></div>`;
 }
 
+/**
+ * The name under which an item built by the caller counts as "the same message": an element
+ * carrying `data-message="…"` replaces the shown item of the same name.
+ */
+export const MESSAGE_NAME_ATTRIBUTE = 'data-message';
+
+interface ShownItem {
+  name: string;
+  timers: Array<ReturnType<typeof setTimeout>>;
+  closed: boolean;
+}
+
 export class MessageStrip {
-  /** The items on the strip by their text, until they start to hide. */
-  private readonly shown = new Map<string, HTMLElement>();
+  private readonly shown = new WeakMap<HTMLElement, ShownItem>();
 
   constructor(
     private readonly strip: HTMLElement,
@@ -37,39 +51,45 @@ export class MessageStrip {
 
   /**
    * Adds an item: a text (sanitised, then put into the item template) or an item element built
-   * by the caller. Unless `stay` is set, it hides at 6000 ms and is removed at 7000 ms.
+   * by the caller. Unless `stay` is set, it hides at 6000 ms and is removed at 7000 ms. A text
+   * already shown gives the item on show; a named item replaces its namesake in its place,
+   * without a new slide.
    */
   message(content: string | HTMLElement, stay = false): HTMLElement {
-    const already = typeof content === 'string' ? this.shown.get(content) : undefined;
-    if (already?.isConnected) return already;
-    const item = typeof content === 'string' ? this.buildItem(content) : content;
-    const forget =
-      typeof content === 'string'
-        ? () => {
-            if (this.shown.get(content) === item) this.shown.delete(content);
-          }
-        : () => {};
-    if (typeof content === 'string') this.shown.set(content, item);
-    item.hidden = true;
-    this.strip.append(item);
-    this.ui.slideDown(item);
-    const timers: Array<ReturnType<typeof setTimeout>> = [];
+    const clean = typeof content === 'string' ? this.sanitize(content) : '';
+    const name =
+      typeof content === 'string' ? `text:${clean}` : (content.getAttribute(MESSAGE_NAME_ATTRIBUTE) ?? '');
+    const previous = name ? this.findShown(name) : null;
+    if (previous && typeof content === 'string') return previous;
+    const item = typeof content === 'string' ? this.buildItem(clean) : content;
+    if (previous) {
+      this.forget(previous);
+      previous.replaceWith(item);
+      item.hidden = false;
+    } else {
+      item.hidden = true;
+      this.strip.append(item);
+      this.ui.slideDown(item);
+    }
+    const state: ShownItem = { name, timers: [], closed: false };
+    this.shown.set(item, state);
     if (!stay) {
-      timers.push(
+      state.timers.push(
         setTimeout(() => {
-          forget();
+          // Hiding: the same message may come again as a new item.
+          state.closed = true;
           this.ui.slideUp(item);
         }, MESSAGE_HIDE_MS),
       );
-      timers.push(setTimeout(() => item.remove(), MESSAGE_REMOVE_MS));
+      state.timers.push(setTimeout(() => this.remove(item), MESSAGE_REMOVE_MS));
     }
-    this.bindClose(item, timers, forget);
+    this.bindClose(item);
     return item;
   }
 
-  private buildItem(text: string): HTMLElement {
+  private buildItem(clean: string): HTMLElement {
     const holder = this.strip.ownerDocument.createElement('div');
-    holder.innerHTML = this.renderItem({ MESSAGE: this.sanitize(text) });
+    holder.innerHTML = this.renderItem({ MESSAGE: clean });
     // A template of one element is the item; anything else is kept whole in its holder.
     const only = holder.children.length === 1 ? holder.firstElementChild : null;
     if (only && 'hidden' in only) return only as HTMLElement;
@@ -77,19 +97,37 @@ export class MessageStrip {
     return holder;
   }
 
+  /** The item of that name still on show (neither closed nor timed out). */
+  private findShown(name: string): HTMLElement | null {
+    for (const child of this.strip.children) {
+      const state = this.shown.get(child as HTMLElement);
+      if (state && !state.closed && state.name === name) return child as HTMLElement;
+    }
+    return null;
+  }
+
+  private forget(item: HTMLElement): void {
+    const state = this.shown.get(item);
+    if (!state) return;
+    state.closed = true;
+    for (const timer of state.timers) clearTimeout(timer);
+    this.shown.delete(item);
+  }
+
+  private remove(item: HTMLElement): void {
+    this.forget(item);
+    item.remove();
+  }
+
   /** The close control (the item's button), and every link inside the item, closes it (once). */
-  private bindClose(
-    item: HTMLElement,
-    timers: Array<ReturnType<typeof setTimeout>>,
-    forget: () => void,
-  ): void {
-    let closed = false;
+  private bindClose(item: HTMLElement): void {
+    if (item.dataset.messageBound === '1') return;
+    item.dataset.messageBound = '1';
     item.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (closed || !target?.closest('a, button, [data-role="fermer"]')) return;
-      closed = true;
-      forget();
-      for (const timer of timers) clearTimeout(timer);
+      const state = this.shown.get(item);
+      if (!state || state.closed || !target?.closest('a, button, [data-role="fermer"]')) return;
+      this.forget(item);
       this.ui.slideUp(item);
       setTimeout(() => item.remove(), MESSAGE_CLOSE_REMOVE_MS);
     });

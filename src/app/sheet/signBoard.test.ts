@@ -1,23 +1,33 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIT_STEP_MS, FLOOR_SIZE, nextSize, SignBoard, type SignBoardDeps } from './signBoard.ts';
+import {
+  FIT_STEP_MS,
+  FITTING_CLASS,
+  FLOOR_SIZE,
+  nextSize,
+  SignBoard,
+  type SignBoardDeps,
+} from './signBoard.ts';
 
 /**
  * A text whose block grows with its font size: `perPixel` pixels of width and height per pixel
- * of type (happy-dom lays nothing out, so the measure is given here).
+ * of type (happy-dom lays nothing out, so the measure is given here). Each measure notes the
+ * size it saw and whether the text was out of sight then.
  */
-function sizedText(board: SignBoard, perPixel: { w: number; h: number }): void {
-  const text = document.querySelector<HTMLElement>('.panneau_texte_grand');
-  if (!text) throw new Error('no sign text');
-  const size = () => Number.parseFloat(text.style.fontSize);
-  Object.defineProperty(text, 'scrollWidth', { get: () => size() * perPixel.w });
-  Object.defineProperty(text, 'scrollHeight', { get: () => size() * perPixel.h });
-  expect(board.shown).toBe(true);
+function sizedText(perPixel: { w: number; h: number }): Partial<SignBoardDeps> {
+  return {
+    measureText: (text) => {
+      const size = Number.parseFloat(text.style.fontSize);
+      measured.push({ size, hidden: text.parentElement?.classList.contains(FITTING_CLASS) === true });
+      return { width: size * perPixel.w, height: size * perPixel.h };
+    },
+  };
 }
 
 let layer: HTMLElement;
 let covered: boolean[];
 let window: { width: number; height: number };
+let measured: Array<{ size: number; hidden: boolean }>;
 
 function createBoard(extra: Partial<SignBoardDeps> = {}): SignBoard {
   return new SignBoard({
@@ -31,12 +41,14 @@ function createBoard(extra: Partial<SignBoardDeps> = {}): SignBoard {
 
 const fontSize = () =>
   Number.parseFloat(document.querySelector<HTMLElement>('.panneau_texte_grand')?.style.fontSize ?? '');
+const fitting = () => document.querySelector('.panneau')?.classList.contains(FITTING_CLASS);
 
 beforeEach(() => {
   vi.useFakeTimers();
   document.body.replaceChildren();
   layer = document.body;
   covered = [];
+  measured = [];
   window = { width: 390, height: 700 };
 });
 
@@ -53,32 +65,42 @@ describe('fitting the sign text', () => {
     expect(nextSize({ ...borne, max: FLOOR_SIZE + 2 }, 1000, 100)).toBe(FLOOR_SIZE);
   });
 
-  it('starts at 350 px and stops at the first size that fits both ways', () => {
-    const board = createBoard();
+  it('fits from 350 px down to the first size that fits both ways before the text shows', () => {
+    const board = createBoard(sizedText({ w: 4, h: 1.2 }));
     board.ouvrePanneau('CARTER');
-    sizedText(board, { w: 4, h: 1.2 });
-    expect(fontSize()).toBe(350);
-    vi.advanceTimersByTime(FIT_STEP_MS * 200);
-    expect(fontSize() * 4).toBeLessThanOrEqual(390);
+    expect(board.shown).toBe(true);
+    const sizes = measured.map((entry) => entry.size);
+    expect(sizes[0]).toBe(350);
+    // 1400 px of text on a 390 px screen: the first pass falls by 5 × 1400 / 390 − 1 pixels;
+    // every pass falls by at least one.
+    expect(sizes[1]).toBeCloseTo(350 - ((5 * 1400) / 390 - 1), 3);
+    for (let pass = 1; pass < sizes.length; pass += 1) {
+      expect((sizes[pass - 1] ?? 0) - (sizes[pass] ?? 0)).toBeGreaterThanOrEqual(1 - 1e-6);
+    }
     const fitted = fontSize();
+    expect(fitted * 4).toBeLessThanOrEqual(390);
+    expect((sizes.at(-2) ?? 0) * 4).toBeGreaterThan(390);
+    // Every size but the last was measured out of sight; the board now shows the fitted text.
+    expect(measured.every((entry) => entry.hidden)).toBe(true);
+    expect(fitting()).toBe(false);
     vi.advanceTimersByTime(FIT_STEP_MS * 10);
     expect(fontSize()).toBe(fitted);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stops at the floor size for a text that can never fit', () => {
-    const board = createBoard();
+  it('stops at the floor size for a text that can never fit, and shows it there', () => {
+    const logged: string[] = [];
+    const board = createBoard({ ...sizedText({ w: 1000, h: 1 }), log: (text) => logged.push(text) });
     board.ouvrePanneau('x'.repeat(500));
-    sizedText(board, { w: 1000, h: 1 });
-    vi.advanceTimersByTime(FIT_STEP_MS * 1000);
     expect(fontSize()).toBe(FLOOR_SIZE);
+    expect(fitting()).toBe(false);
+    expect(logged).toEqual([`panneau : le texte ne tient pas à ${FLOOR_SIZE} px`]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('stops fitting once the board is closed by a tap, and shows the sheet again', () => {
-    const board = createBoard();
+  it('a tap removes the board, shows the sheet again and forgets the bounds', () => {
+    const board = createBoard(sizedText({ w: 4, h: 1 }));
     board.ouvrePanneau('CARTER');
-    sizedText(board, { w: 4, h: 1 });
     document.querySelector<HTMLElement>('.panneau')?.click();
     expect(board.shown).toBe(false);
     expect(board.borne).toBeNull();
@@ -86,17 +108,31 @@ describe('fitting the sign text', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('fits again against the new window when the phone turns', () => {
-    const board = createBoard();
+  it('hides the text when the phone turns and shows it again fitted to the new window', () => {
+    const board = createBoard(sizedText({ w: 4, h: 1 }));
     board.ouvrePanneau('CARTER');
-    sizedText(board, { w: 4, h: 1 });
-    vi.advanceTimersByTime(FIT_STEP_MS * 200);
+    const upright = fontSize();
     window = { width: 700, height: 390 };
     board.onOrientationChange();
+    expect(fitting()).toBe(true);
+    expect(fontSize()).toBe(upright);
+    measured = [];
+    vi.advanceTimersByTime(FIT_STEP_MS);
     expect(board.borne).toMatchObject({ hauteur: 390, largeur: 700 });
-    vi.advanceTimersByTime(FIT_STEP_MS * 200);
+    expect(measured[0]?.size).toBe(350);
+    expect(measured.every((entry) => entry.hidden)).toBe(true);
+    expect(fitting()).toBe(false);
     expect(fontSize() * 4).toBeLessThanOrEqual(700);
     expect(fontSize() * 4).toBeGreaterThan(390);
+  });
+
+  it('a tap while the phone turns closes the board and no fitting follows', () => {
+    const board = createBoard(sizedText({ w: 4, h: 1 }));
+    board.ouvrePanneau('CARTER');
+    board.onOrientationChange();
+    document.querySelector<HTMLElement>('.panneau')?.click();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(document.querySelector('.panneau')).toBeNull();
   });
 });
 

@@ -1,6 +1,9 @@
 // The sign board: the mission's welcome-sign text in black on white over the whole screen, in
 // the largest type that fits, so that a passenger spots it across an arrivals hall. A tap
 // anywhere brings the sheet back. While it shows, the screen is kept awake where the browser can.
+// The text is fitted before it is shown: the passes of the fitting (350 px, then smaller by at
+// least a pixel a pass, faster the more the text overflows) run one after another while the text
+// is hidden, each reading the laid-out size, so nobody ever sees "CAI…" shrink into "CAIRNS".
 
 /** Keeps the screen awake; where the browser cannot, `request` gives null. */
 export interface ScreenWakeLock {
@@ -14,6 +17,8 @@ export interface SignBoardDeps {
   setCovered(covered: boolean): void;
   windowSize(): { width: number; height: number };
   scrollToTop(): void;
+  /** The laid-out size of the text block (its scroll size by default). */
+  measureText?(text: HTMLElement): { width: number; height: number };
   wakeLock?: ScreenWakeLock;
   log?(text: string): void;
 }
@@ -36,6 +41,9 @@ export function nextSize(borne: Borne, h: number, w: number): number {
   return Math.max(FLOOR_SIZE, borne.max - fall);
 }
 
+/** The class that keeps the text out of sight while it is being fitted. */
+export const FITTING_CLASS = 'panneau--ajustement';
+
 export class SignBoard {
   borne: Borne | null = null;
   private board: HTMLElement | null = null;
@@ -50,12 +58,12 @@ export class SignBoard {
     return this.board !== null;
   }
 
-  /** `ouvrePanneau`: covers the screen with the sign text and fits it. */
+  /** `ouvrePanneau`: covers the screen with the sign text, fitted before it shows. */
   ouvrePanneau(signText: string): void {
     this.close();
     const doc = this.deps.layer.ownerDocument;
     const board = doc.createElement('div');
-    board.className = 'panneau';
+    board.className = `panneau ${FITTING_CLASS}`;
     board.setAttribute('role', 'dialog');
     board.setAttribute('aria-label', signText);
     const text = doc.createElement('div');
@@ -71,33 +79,53 @@ export class SignBoard {
     this.setTaillePanneau();
   }
 
-  /** `setTaillePanneau`: one pass of the fitting; the next pass follows 100 ms later. */
+  /**
+   * `setTaillePanneau`: fits the text to the window, pass after pass, then shows it. Each pass
+   * sets the size to try and reads the text's laid-out block at once (reading it makes the
+   * browser lay the text out), instead of waiting 100 ms for a frame to show the wrong size.
+   */
   setTaillePanneau(): void {
     const { board, text } = this;
     if (!board || !text) return;
-    if (this.pending !== null) clearTimeout(this.pending);
+    this.cancelPending();
+    board.classList.add(FITTING_CLASS);
     const size = this.deps.windowSize();
     board.style.height = `${size.height}px`;
     this.deps.scrollToTop();
     this.borne ??= { max: START_SIZE, hauteur: size.height, largeur: size.width };
-    const tried = this.borne.max;
-    text.style.fontSize = `${tried}px`;
-    this.pending = setTimeout(() => {
-      this.pending = null;
-      this.measure(text, tried);
-    }, FIT_STEP_MS);
+    const borne = this.borne;
+    for (;;) {
+      const tried = borne.max;
+      text.style.fontSize = `${tried}px`;
+      const { width: w, height: h } = this.measure(text);
+      if (h <= borne.hauteur && w <= borne.largeur) break;
+      if (tried <= FLOOR_SIZE) {
+        this.deps.log?.(`panneau : le texte ne tient pas à ${FLOOR_SIZE} px`);
+        break;
+      }
+      borne.max = nextSize(borne, h, w);
+    }
+    board.classList.remove(FITTING_CLASS);
   }
 
-  /** The phone turned: the bounds are forgotten and the text fitted to the new window. */
+  /**
+   * The phone turned: the text hides at once, the bounds are forgotten, and once the window has
+   * taken its new size (a step later) the text is fitted to it and shown again.
+   */
   onOrientationChange(): void {
+    if (!this.board) return;
+    this.board.classList.add(FITTING_CLASS);
     this.borne = null;
-    this.setTaillePanneau();
+    this.cancelPending();
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.setTaillePanneau();
+    }, FIT_STEP_MS);
   }
 
   /** Removes the board, shows the sheet again and forgets the bounds. */
   close(): void {
-    if (this.pending !== null) clearTimeout(this.pending);
-    this.pending = null;
+    this.cancelPending();
     this.borne = null;
     if (!this.board) return;
     this.board.remove();
@@ -107,19 +135,14 @@ export class SignBoard {
     this.releaseAwake();
   }
 
-  private measure(text: HTMLElement, tried: number): void {
-    const borne = this.borne;
-    // The board was closed, or the phone turned and a new fitting started meanwhile.
-    if (!borne || text !== this.text) return;
-    const h = text.scrollHeight;
-    const w = text.scrollWidth;
-    if (h <= borne.hauteur && w <= borne.largeur) return;
-    if (tried <= FLOOR_SIZE) {
-      this.deps.log?.(`panneau : le texte ne tient pas à ${FLOOR_SIZE} px`);
-      return;
-    }
-    borne.max = nextSize(borne, h, w);
-    this.setTaillePanneau();
+  private cancelPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
+
+  private measure(text: HTMLElement): { width: number; height: number } {
+    if (this.deps.measureText) return this.deps.measureText(text);
+    return { width: text.scrollWidth, height: text.scrollHeight };
   }
 
   private keepAwake(): void {

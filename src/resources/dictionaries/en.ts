@@ -208,6 +208,7 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'ZOR-VIK cannot display the following days',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'ZOR-VIK cannot display the previous days',
   DIC_ZORVIK_ZORVIK_EMAIL: 'ZOR-VIK email',
+  DIC_ZORVIK_GEOLOC: 'Location',
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'this amount cannot be read, example: 12.50',
   DIC_ZORVIK_HEURE_ILLISIBLE: 'this time cannot be read, example: 1520 or 15:20 for 3:20 pm',
   DIC_ZORVIK_KM_ILLISIBLE: 'enter a whole number of kilometres',

@@ -211,6 +211,7 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: "Vous ne pouvez pas consulter les jours d'après",
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: "Vous ne pouvez pas consulter les jours d'avant",
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_GEOLOC: 'Géoloc',
   DIC_ZORVIK_MONTANT_ILLISIBLE: "ce montant n'est pas lisible, exemple : 12,50",
   DIC_ZORVIK_HEURE_ILLISIBLE: "cette heure n'est pas lisible, exemple : 1520 ou 15:20 pour dire 15h20",
   DIC_ZORVIK_KM_ILLISIBLE: 'indiquez un nombre entier de kilomètres',

@@ -205,6 +205,7 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'Non potete consultare i giorni successivi',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'Non potete consultare i giorni precedenti',
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_GEOLOC: 'Posizione',
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'questo importo non è leggibile, esempio: 12,50',
   DIC_ZORVIK_HEURE_ILLISIBLE: "quest'ora non è leggibile, esempio: 1520 o 15:20 per le 15.20",
   DIC_ZORVIK_KM_ILLISIBLE: 'indicare un numero intero di chilometri',

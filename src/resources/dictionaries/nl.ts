@@ -203,6 +203,7 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'U kunt de volgende dagen niet bekijken',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'U kunt de vorige dagen niet bekijken',
   DIC_ZORVIK_ZORVIK_EMAIL: 'E-mail ZOR-VIK',
+  DIC_ZORVIK_GEOLOC: 'Locatie',
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'dit bedrag is niet leesbaar, voorbeeld: 12,50',
   DIC_ZORVIK_HEURE_ILLISIBLE: 'deze tijd is niet leesbaar, voorbeeld: 1520 of 15:20 voor 15.20 uur',
   DIC_ZORVIK_KM_ILLISIBLE: 'vul een geheel aantal kilometers in',

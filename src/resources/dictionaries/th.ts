@@ -196,6 +196,7 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'คุณไม่สามารถดูวันถัดไปได้',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'คุณไม่สามารถดูวันก่อนหน้าได้',
   DIC_ZORVIK_ZORVIK_EMAIL: 'อีเมล ZOR-VIK',
+  DIC_ZORVIK_GEOLOC: 'ตำแหน่ง',
   DIC_ZORVIK_MONTANT_ILLISIBLE: 'อ่านจำนวนเงินนี้ไม่ได้ ตัวอย่าง: 12.50',
   DIC_ZORVIK_HEURE_ILLISIBLE: 'อ่านเวลานี้ไม่ได้ ตัวอย่าง: 1520 หรือ 15:20',
   DIC_ZORVIK_KM_ILLISIBLE: 'กรุณาใส่จำนวนกิโลเมตรเป็นจำนวนเต็ม',
