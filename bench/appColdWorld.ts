@@ -11,7 +11,7 @@ import type { SqliteDb } from '../server/db/sqliteStore.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { publishVersion } from '../server/store/extras.ts';
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { generateLimoDatabase } from '../test/generator/generator.ts';
 import { writeGeneratedLimo } from './generatedLimo.ts';
 
 export interface ColdWorldOptions {

@@ -7,7 +7,7 @@ import { buildServer } from '../server/app.ts';
 import { attach } from '../server/store/attachments.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { bindInstallation, createInstallation } from '../server/store/installations.ts';
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import { generateLimoDatabase } from '../test/generator/generator.ts';
 import { writeGeneratedLimo } from './generatedLimo.ts';
 
 const ENCODINGS = ['identity', 'gzip', 'br'] as const;

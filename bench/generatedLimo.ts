@@ -5,7 +5,7 @@ import { isConcept, primaryField } from '../server/db/concepts.ts';
 import type { Db } from '../server/db/db.ts';
 import { createLimo } from '../server/store/limos.ts';
 import { writeRow } from '../server/store/rows.ts';
-import type { generateLimoDatabase } from '../src/app/domain/generator.ts';
+import type { generateLimoDatabase } from '../test/generator/generator.ts';
 
 type GeneratedLimo = ReturnType<typeof generateLimoDatabase>;
 

@@ -2,7 +2,6 @@
 // bench/page/homeBench.ts): the seeded limos of one chauffeur and a home page mounted over them.
 // It runs in Node and in the page, so it imports nothing of Node's.
 
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
 import { missionDataFromManager } from '../src/app/domain/missionData.ts';
 import { PlaceLabeller } from '../src/app/domain/placeLabels.ts';
 import { configConcepts, domainIndexes } from '../src/app/domain/registry.ts';
@@ -15,6 +14,7 @@ import { createKernel, type Kernel } from '../src/kernel/context.ts';
 import { dateToMysql } from '../src/kernel/dates.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
 import type { ScreenToolkit } from '../src/platform/types.ts';
+import { generateLimoDatabase } from '../test/generator/generator.ts';
 
 /** The chauffeur whose missions the generated limos hold. */
 export const CHAUFFEUR = '7';

@@ -11,8 +11,8 @@ import { publishVersion } from '../server/store/extras.ts';
 import { bindInstallation, createInstallation } from '../server/store/installations.ts';
 import { createLimo } from '../server/store/limos.ts';
 import { writeRow } from '../server/store/rows.ts';
-import { generateLimoDatabase } from '../src/app/domain/generator.ts';
-import { randomSource } from '../src/app/domain/generatorBase.ts';
+import { generateLimoDatabase } from '../test/generator/generator.ts';
+import { randomSource } from '../test/generator/generatorBase.ts';
 
 export interface PollWorldOptions {
   chauffeurs: number;

@@ -5,12 +5,13 @@
 //   texts the install ends with (one JSON text per table, written once).
 // - Event reply of 200 row events on a 5,000-row table. Floor: one save of that table. Shown with
 //   the save batch (one write per changed table per reply) and without it (a save per event).
-import { generateLimoDatabase, toFullLoadEntry } from '../src/app/domain/generator.ts';
+
 import { configConcepts } from '../src/app/domain/registry.ts';
 import { createConceptManager } from '../src/framework/conceptManager.ts';
 import { installSync } from '../src/framework/sync/index.ts';
 import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
+import { generateLimoDatabase, toFullLoadEntry } from '../test/generator/generator.ts';
 
 interface Figure {
   name: string;

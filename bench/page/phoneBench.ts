@@ -14,7 +14,6 @@
 //   and until the store has written. Floor: one refresh that walks the missions.
 // - refresh on unchanged tables. Floor: one pass over every mission row.
 
-import { generateLimoDatabase, toFullLoadEntry } from '../../src/app/domain/generator.ts';
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import type { HomePage } from '../../src/app/home/homePage.ts';
 import { ConceptManager } from '../../src/framework/conceptManager.ts';
@@ -26,6 +25,7 @@ import type { KeyValueStore } from '../../src/platform/types.ts';
 import { IndexedDbBackend } from '../../src/platform/web/idbBackend.ts';
 import { openWebStore } from '../../src/platform/web/webStore.ts';
 import { WorkerJsonParser } from '../../src/platform/web/workerJsonParser.ts';
+import { generateLimoDatabase, toFullLoadEntry } from '../../test/generator/generator.ts';
 import { CHAUFFEUR, type HomeWorld, mountHomePage } from '../homeWorld.ts';
 
 const DATABASE_NAME = 'zorvik-phone-bench';

@@ -1,11 +1,11 @@
 // The local store's timings, measured in the page against floors measured in the same run:
 // loading every table, saving the mission table, and reading a mission's stops through the index.
 
-import { generateLimoDatabase, type LimoDatabase } from '../../src/app/domain/generator.ts';
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import { createConceptManager } from '../../src/framework/conceptManager.ts';
 import { createKernel, type Kernel } from '../../src/kernel/context.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
+import { generateLimoDatabase, type LimoDatabase } from '../../test/generator/generator.ts';
 
 export interface BenchOptions {
   missions: number;

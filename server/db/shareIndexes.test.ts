@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateLimoDatabase } from '../../src/app/domain/generator.ts';
+import { generateLimoDatabase } from '../../test/generator/generator.ts';
 import { upsertRow } from '../store/backOffice.ts';
 import { createLimo } from '../store/limos.ts';
 import { writeRow } from '../store/rows.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { randomSource } from '../../src/app/domain/generatorBase.ts';
+import { randomSource } from '../../test/generator/generatorBase.ts';
 import { CONCEPTS, type ConceptName, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import { openTestDatabase } from '../db/testDatabases.ts';

@@ -41,8 +41,8 @@ export function localDate(
   return date;
 }
 
-/** A date value from a date value (copied) or milliseconds; null for anything else. */
-function toDateValue(value: unknown): Date | null {
+/** A date value from a date value or milliseconds; null for anything else. */
+export function dateOf(value: unknown): Date | null {
   if (isDateValue(value)) return value;
   if (typeof value === 'number' && Number.isFinite(value)) {
     const date = new Date(value);
@@ -63,7 +63,7 @@ export function dateToMysql(date: Date): string {
  * order). A text that is not three parts between slashes gives "".
  */
 export function date2mysql(order: DateOrderSetting, value: DateInput): string {
-  const date = toDateValue(value);
+  const date = dateOf(value);
   if (date) return sprintf('%04d-%02d-%02d', date.getFullYear(), date.getMonth() + 1, date.getDate());
   if (typeof value !== 'string') return '';
   if (SERVER_DATE.test(value)) return value;
@@ -108,7 +108,7 @@ export function reorderServerDate(order: DateOrderSetting, text: string): string
 
 /** Display date of a date value, milliseconds or a server date text; "" for anything else. */
 export function mysql2date(order: DateOrderSetting, value: DateInput): string {
-  const date = toDateValue(value);
+  const date = dateOf(value);
   if (date) return displayDate(order, date);
   return typeof value === 'string' ? reorderServerDate(order, value) : '';
 }

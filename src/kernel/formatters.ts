@@ -4,7 +4,7 @@
 // They read the display settings of one kernel context: `createFormatters` builds them over it.
 
 import { jourLong, moisLong, nameOf } from './dateNames.ts';
-import { displayDate, getDate, isDateValue, reorderServerDate } from './dates.ts';
+import { dateOf, displayDate, getDate, isDateValue, reorderServerDate } from './dates.ts';
 import type { KernelFormatSettings } from './formatSettings.ts';
 import { sprintf } from './sprintf.ts';
 
@@ -27,16 +27,6 @@ function readNumber(value: unknown): number | null {
 
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === false || value === 0;
-}
-
-/** A date value from a date value or milliseconds; null otherwise. */
-function dateOf(value: unknown): Date | null {
-  if (isDateValue(value)) return value;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    const date = new Date(value);
-    return isDateValue(date) ? date : null;
-  }
-  return null;
 }
 
 /** The formatters of one kernel context. */

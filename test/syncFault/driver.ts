@@ -14,7 +14,7 @@ import { lastEventId } from '../../server/store/events.ts';
 import { findLimoByCompte } from '../../server/store/limos.ts';
 import type { RowData } from '../../server/store/rows.ts';
 import { attachedChauffeur, makeTestServer, type TestServer } from '../../server/testing.ts';
-import { randomSource } from '../../src/app/domain/generatorBase.ts';
+import { randomSource } from '../generator/generatorBase.ts';
 import {
   checkChanges,
   checkHeldRows,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { generateLimoDatabase } from '../../../test/generator/generator.ts';
 import { type FixtureTables, fixtureData } from '../domain/fixtureTables.ts';
-import { generateLimoDatabase } from '../domain/generator.ts';
 import type { RowLike } from '../domain/missionData.ts';
 import { type SelectionContext, scanHomeMissions } from '../domain/selection.ts';
 import type { LimoRecord } from '../domain/statuses.ts';

@@ -1,7 +1,7 @@
 // The building blocks of the seeded limo database generator: a deterministic random source, a row
 // builder that numbers each table's keys, name pools and the date and time texts.
 
-import { configConcepts } from './registry.ts';
+import { configConcepts } from '../../src/shared/tables.ts';
 
 export type GeneratedRow = Record<string, string>;
 

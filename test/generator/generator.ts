@@ -3,6 +3,7 @@
 // bookings, clients, contacts, vehicles, payments and every label table. The same seed always
 // gives the same database, so benchmarks, fault tests and demo data share one world.
 
+import { configConcepts } from '../../src/shared/tables.ts';
 import type { GeneratedRow } from './generatorBase.ts';
 import {
   AIRPORTS,
@@ -19,8 +20,12 @@ import {
   STREETS,
   time,
 } from './generatorBase.ts';
-import { configConcepts } from './registry.ts';
-import type { LimoRecord } from './statuses.ts';
+
+/** The limo record of a generated limo, as the stored limo list holds it. */
+export interface LimoRecord {
+  INS_COMPTE: string;
+  [field: string]: string;
+}
 
 export type { GeneratedRow } from './generatorBase.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createTestWorld } from '../../framework/testWorld.ts';
+import { configConcepts } from '../../src/app/domain/registry.ts';
+import { createTestWorld } from '../../src/framework/testWorld.ts';
 import { generateLimoDatabase, toFullLoadEntry } from './generator.ts';
-import { configConcepts } from './registry.ts';
 
 const options = { seed: 7, missions: 120, chauffeurId: '42', startDate: '2025-03-10' };
 
