@@ -3,8 +3,11 @@
 // cannot tell) signed in, they are set aside, kept for support and never sent in that account's
 // name, and that account's own data replace the local copy at the next turn. A chauffeur is known
 // by the account id, or by the e-mail where a record carries no id; with no record stored at all,
-// only a sign-in the server had ended counts as a change of account.
+// only a sign-in the server had ended counts as a change of account. Changes of a limo the list no
+// longer carries are set aside too: the server refuses them ("connexion_ko", not attached), and
+// sent again they would pass for a sign-in ended at every turn.
 
+import { SYNC_REFUSALS } from '../../framework/sync/protocol.ts';
 import { OTHER_ACCOUNT } from '../../framework/sync/refusedList.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import { sprintf } from '../../kernel/sprintf.ts';
@@ -14,7 +17,7 @@ import { isRecord, type SignInHost } from './types.ts';
 
 export interface HeldChangesParts {
   kernel: Pick<Kernel, 'log' | 'getStorage' | 'translate'>;
-  host: Pick<SignInHost, 'message' | 'dataLoaded'>;
+  host: Pick<SignInHost, 'message' | 'dataLoaded' | 'databases'>;
   changes?: SignInQueue;
   hold?: SendingHold;
 }
@@ -32,6 +35,11 @@ export function takeOverWaitingChanges(parts: HeldChangesParts, liste: ListeLimo
       host.message(sprintf(kernel.translate('DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE'), moved), true);
     }
     if (before !== '') host.dataLoaded = false;
+  } else {
+    const attached = new Set(liste.limos.map((limo) => limo.INS_COMPTE));
+    const gone = host.databases.filter((name) => !attached.has(name));
+    const moved = gone.length > 0 ? (changes?.setAside(SYNC_REFUSALS.connexionKo, gone) ?? 0) : 0;
+    if (moved > 0) kernel.log(`setListeLimo : ${moved} modification(s) d'une limo détachée mise(s) de côté`);
   }
   hold?.release();
 }

@@ -15,8 +15,8 @@ function runningPhone(
   const changes: SignInQueue = {
     count: () => queue.waiting,
     sendWaiting: () => Promise.resolve(),
-    setAside: (reason) => {
-      queue.setAside.push(reason);
+    setAside: (reason, databases) => {
+      queue.setAside.push(databases ? `${reason} ${databases.join(',')}` : reason);
       const moved = queue.waiting;
       queue.waiting = 0;
       return moved;
@@ -110,6 +110,17 @@ describe('the server ends the sign-in', () => {
     if (ended) hold.refused('synchronise');
     world.signIn.make({ action: 'setListeLimo', params: { limos: [limo('alpha')], chauffeur } });
     expect(queue.setAside).toEqual(setAside);
+    expect(hold.held).toBe(false);
+  });
+
+  it('sets aside the changes of a limo the list no longer carries, even for the same chauffeur', () => {
+    const { world, hold, queue } = runningPhone();
+    hold.refused('synchronise');
+    world.signIn.make({
+      action: 'setListeLimo',
+      params: { limos: [limo('beta')], chauffeur: { CHU_ID: '7' } },
+    });
+    expect(queue.setAside).toEqual(['connexion_ko alpha']);
     expect(hold.held).toBe(false);
   });
 });

@@ -24,8 +24,8 @@ export interface UnsentChanges {
 
 /** The change queue as the sign-in sees it: also sets aside what another account left. */
 export interface SignInQueue extends UnsentChanges {
-  /** Moves every waiting change to the refused list under `reason`; returns how many. */
-  setAside(reason: string): number;
+  /** Moves the waiting changes (of the databases named, else all) to the refused list; returns how many. */
+  setAside(reason: string, databases?: readonly string[]): number;
 }
 
 /** The hold of the sending while the server has nobody signed in here (`SignInHold`). */

@@ -325,6 +325,14 @@ describe('nobody signed in any more', () => {
     expect([w.queue.count(), w.cm.synchro]).toEqual([0, true]);
   });
 
+  it('sets aside only the databases named', () => {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    edit('limo2', 1, 'MIS_SMI_ID', '11');
+    expect(w.queue.setAside('connexion_ko', ['limo2'])).toBe(1);
+    expect([w.queue.count('limo1'), w.queue.count('limo2'), w.cm.synchro]).toEqual([1, 0, false]);
+    expect(Object.keys(w.queue.getRefused())).toEqual(['limo2']);
+  });
+
   it('sets the entries aside as refused, under the reason given, when another account signs in', () => {
     refusedForWantOfSignIn();
     expect(w.queue.setAside('autre_compte')).toBe(1);

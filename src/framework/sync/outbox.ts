@@ -207,12 +207,13 @@ export class StoredChangeQueue implements ChangeQueue {
   }
 
   /**
-   * Moves every waiting change into the refused list under `reason`: kept for support, never
-   * sent (changes made under another chauffeur's sign-in). Returns how many were moved.
+   * Moves the waiting changes of the databases named (every database by default) into the
+   * refused list under `reason`: kept for support, never sent (changes made under another
+   * chauffeur's sign-in, or for a limo the chauffeur is no longer attached to). Returns how many.
    */
-  setAside(reason: string): number {
+  setAside(reason: string, databases: readonly string[] = this.cm.databases): number {
     let moved = 0;
-    for (const database of this.cm.databases) {
+    for (const database of databases) {
       const list = this.listOf(database);
       if (list.length === 0) continue;
       if (!keepRefused(this.cm.kernel, database, list, reason)) this.warnStore();
