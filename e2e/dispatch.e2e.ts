@@ -81,10 +81,20 @@ test('a mission made on the board reaches the phone, shows its stages, moves to 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.locator('#lien-revenir-accueil').click();
 
-  // The walk: each stage shows on the board within moments of the phone's send.
+  // The walk: each stage shows on the board within moments of the phone's send, and only the
+  // mission's own row is drawn again.
+  const rows = desk.page.locator('tr[data-mission]');
+  await rows.evaluateAll((all) => {
+    for (const row of all) row.setAttribute('data-kept', '1');
+  });
   await first.home.tap(STAGE.start);
   await first.loop.turn();
   await expect(desk.stage(id)).toHaveText(/^Started, driving to the pick-up/, { timeout: BOARD_DELAY_MS });
+  const kept = await rows.evaluateAll((all) =>
+    all.map((row) => [(row as HTMLElement).dataset.mission, row.hasAttribute('data-kept')]),
+  );
+  expect(kept.filter(([, mark]) => !mark).map(([mission]) => mission)).toEqual([id]);
+  expect(kept.length).toBeGreaterThan(1);
   await first.home.tap(STAGE.onLocation);
   await first.home.enterKm('48300');
   await first.loop.turn();
@@ -196,5 +206,44 @@ test('the form refuses a bad date, time or amount with a message beside the fiel
   await expect(desk.formField('Date')).toHaveAttribute('aria-invalid', 'true');
   await desk.form.getByRole('button', { name: 'Cancel' }).click();
   await expect(desk.page.locator('tr[data-mission]')).not.toHaveCount(0);
+  await desk.context.close();
+});
+
+test('the board walks the days by its arrows and its date picker, and filters by chauffeur and stage', async ({
+  server,
+  request,
+  browser,
+}) => {
+  await createDispatcher(request, server);
+  const desk = await DispatchPage.open(browser, server);
+  const board = desk.page.locator('.view--board');
+  const shown = () =>
+    desk.page
+      .locator('tr[data-mission]')
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.mission));
+  await expect.poll(shown).toEqual(['101', '106', '102']);
+  await board.getByLabel('Chauffeur', { exact: true }).selectOption({ label: 'Samir Haddad' });
+  await expect.poll(shown).toEqual(['106']);
+  await board.getByLabel('Chauffeur', { exact: true }).selectOption({ label: 'All' });
+  await board.getByLabel('Stage', { exact: true }).selectOption({ label: 'To confirm' });
+  await expect.poll(shown).toEqual([]);
+  await board.getByLabel('Stage', { exact: true }).selectOption({ label: 'All' });
+
+  await desk.page.getByRole('button', { name: 'Next day' }).click();
+  await expect.poll(shown).toEqual(['103']);
+  await expect(desk.row('103')).toContainText('to confirm');
+  await desk.page.getByRole('button', { name: 'Previous day' }).click();
+  await desk.page.getByRole('button', { name: 'Previous day' }).click();
+  await expect.poll(shown).toEqual(['105']);
+  await expect(desk.stage('105')).toHaveText(/^Finished/);
+  const inTwoDays = new Date();
+  inTwoDays.setDate(inTwoDays.getDate() + 2);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  await board
+    .getByLabel('Day', { exact: true })
+    .fill(`${inTwoDays.getFullYear()}-${pad(inTwoDays.getMonth() + 1)}-${pad(inTwoDays.getDate())}`);
+  await expect.poll(shown).toEqual(['104']);
+  await desk.page.getByRole('button', { name: 'Today' }).click();
+  await expect.poll(shown).toEqual(['101', '106', '102']);
   await desk.context.close();
 });
