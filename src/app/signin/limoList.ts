@@ -1,6 +1,7 @@
 // The limo list: the reply that brings it (stored with the chauffeur record and the language
 // code), and the reading of the stored list into the controller's limo table.
 
+import { isLimoName } from '../../framework/sync/protocol.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import { domainIndexes } from '../domain/registry.ts';
 import { isRecord, type LimoRecord, type SignInConcepts, type SignInHost } from './types.ts';
@@ -62,7 +63,7 @@ export function storedLimos(kernel: Pick<Kernel, 'log' | 'getStorage'>): LimoRec
   for (const limo of Array.isArray(stored) ? stored : []) {
     if (!isRecord(limo)) continue;
     const name = limo.INS_COMPTE;
-    if (typeof name !== 'string' || name === '' || seen.has(name)) {
+    if (!isLimoName(name) || seen.has(name)) {
       kernel.log('limos : limo sans INS_COMPTE ignorée');
       continue;
     }

@@ -76,7 +76,7 @@ describe('asking for the load', () => {
 
   it.each([
     ['a text', 'oops'],
-    ['a list', []],
+    ['a list of values', [1, 2]],
   ])('takes a reply that is %s as a failure', (_label, value) => {
     w.loader.loadData(host);
     w.requests[0]!.reply(value);

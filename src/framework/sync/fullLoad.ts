@@ -18,6 +18,7 @@ import type { NuvConcept } from '../concept.ts';
 import type { DataInstaller } from '../conceptManager.ts';
 import { isRowLike, toFieldText, toRow } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
+import { fullLoadReplyMaps } from './emptyMaps.ts';
 import { allAtOnce, runSteps, type StagedDatabase, type StepPacing, stageDatabase } from './fullLoadSteps.ts';
 import type { QueueEntry } from './outbox.ts';
 import { type FullLoadEntry, isFullLoadEntry, SYNC_REFUSALS } from './protocol.ts';
@@ -70,7 +71,8 @@ export class FullLoadInstaller implements DataInstaller {
   ) {}
 
   /** Fills the tables of every readable database entry of a reply, then runs the after-load functions. */
-  setDatas(datas: unknown): void {
+  setDatas(received: unknown): void {
+    const datas = fullLoadReplyMaps(received);
     if (!isRowLike(datas)) {
       this.cm.kernel.log(`setDatas : réponse illisible ${shortText(datas)}`);
       return;
@@ -232,7 +234,8 @@ export class DataLoader {
     gds.send(
       action,
       [{ version: host.version ?? DEFAULT_VERSION }],
-      (reply) => {
+      (received) => {
+        const reply = fullLoadReplyMaps(received);
         if (!isRowLike(reply)) {
           this.cm.kernel.log(`loadData : réponse illisible ${shortText(reply)}`);
           failed();

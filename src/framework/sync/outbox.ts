@@ -21,6 +21,7 @@ import type { NuvConcept, SynchroType } from '../concept.ts';
 import type { ChangeQueue } from '../conceptManager.ts';
 import { isRowLike, toFieldText } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
+import { queueReplyMaps } from './emptyMaps.ts';
 import {
   isQueueEntry as isEntry,
   isSyncRefusal,
@@ -274,7 +275,8 @@ export class StoredChangeQueue implements ChangeQueue {
     if (this.start_since === 0) this.settle();
   }
 
-  private onReply(reply: unknown, sent: Map<string, SentBatch>, generation: number): void {
+  private onReply(received: unknown, sent: Map<string, SentBatch>, generation: number): void {
+    const reply = queueReplyMaps(received);
     if (generation !== this.generation) {
       this.cm.kernel.log('synchronise : réponse d’un envoi plus ancien ignorée');
       return;

@@ -55,7 +55,7 @@ describe('reading a reply of events once, at the boundary', () => {
   // Each damaged part is left aside with one problem line; what can be read is kept.
   const damaged: ReadonlyArray<[string, unknown, string, unknown]> = [
     ['a reply that is no map', [1, 2], 'réponse illisible', { kind: 'unreadable' }],
-    ['a member named as no limo is', { 'a b': { rowset: [] } }, 'membre inconnu', []],
+    ['a member named as no limo is', { constructor: { rowset: [] } }, 'membre inconnu', []],
     ['a limo entry that is no map', { demo: 'x' }, 'membre inconnu', []],
     [
       'events that are no list',
@@ -95,7 +95,8 @@ describe('a full load entry', () => {
     ['demo', { data: {} }, true],
     ['demo', { champs: {} }, false],
     ['demo', [], false],
-    ['de mo', { data: {} }, false],
+    ['de mo', { data: {} }, true],
+    ['', { data: {} }, false],
   ])('%s %j installs: %s', (limo, entry, expected) => {
     expect(isFullLoadEntry(limo, entry)).toBe(expected);
   });

@@ -3,6 +3,7 @@
 // pass before the phone trusts it. The reference server imports it too.
 
 import { isRecord } from '../../shared/values.ts';
+import { asMap } from './emptyMaps.ts';
 import { shortText } from './wire.ts';
 
 /** The gateway actions of the synchronisation. */
@@ -128,8 +129,27 @@ export interface PollError {
 /** The members of a poll reply that are not limos. */
 export const POLL_TEXT_MEMBERS: ReadonlySet<string> = new Set(['eval', 'version_Zorvik', 'flagDispo']);
 
-/** A limo's account name as the server names its members (and the phone its databases). */
-export const LIMO_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+/** Longest account name taken. */
+const LIMO_NAME_MAX = 200;
+
+/**
+ * A limo's account name (`INS_COMPTE`), as the server names its members and the phone its
+ * databases. One rule at the sign-in and on every data path, so that a limo the sign-in took is
+ * never ignored by the feed, the queue or the full load afterwards. A back office may name its
+ * limos freely ("Limo Paris", "limo.paris"); refused are only the names that cannot key a map
+ * safely or that a poll reply uses for its own members.
+ */
+export function isLimoName(value: unknown): value is string {
+  return (
+    typeof value === 'string' &&
+    value.trim() !== '' &&
+    value.length <= LIMO_NAME_MAX &&
+    !(value in Object.prototype) &&
+    !POLL_TEXT_MEMBERS.has(value) &&
+    value !== 'code' &&
+    value !== 'msg'
+  );
+}
 
 /** One event of a reply, read: its limo, number, kind, table, row and parameters. */
 export interface ReadEvent {
@@ -177,7 +197,8 @@ function isPollError(reply: Record<string, unknown>): boolean {
  * shape. What cannot be read is left aside, each with a line in `problems`: a limo whose events
  * are not a list keeps its last event number, so no event is passed over unseen.
  */
-export function readEventsReply(reply: unknown, problems: ReadProblems = []): ReadEventsReply {
+export function readEventsReply(received: unknown, problems: ReadProblems = []): ReadEventsReply {
+  const reply = asMap(received);
   if (!isRecord(reply)) {
     problems.push(`réponse illisible ${shortText(reply)}`);
     return { kind: 'unreadable' };
@@ -186,8 +207,8 @@ export function readEventsReply(reply: unknown, problems: ReadProblems = []): Re
   const limos: ReadLimoEvents[] = [];
   for (const member of Object.keys(reply)) {
     if (POLL_TEXT_MEMBERS.has(member) || member === 'code' || member === 'msg') continue;
-    const value = reply[member];
-    if (!LIMO_NAME.test(member) || !isRecord(value)) {
+    const value = asMap(reply[member]);
+    if (!isLimoName(member) || !isRecord(value)) {
       problems.push(`membre inconnu ${shortText(member)} ignoré`);
       continue;
     }
@@ -227,7 +248,7 @@ export function readLimoEvents(
 
 function readEvent(limo: string, event: unknown): ReadEvent | null {
   if (!isRecord(event)) return null;
-  const params = event.EVE_PARAMS;
+  const params = asMap(event.EVE_PARAMS);
   if (params !== undefined && params !== null && !isRecord(params)) return null;
   return {
     limo,
@@ -262,5 +283,5 @@ export type FullLoadReply = Record<string, FullLoadEntry>;
  * left aside there).
  */
 export function isFullLoadEntry(limo: string, entry: unknown): entry is FullLoadEntry {
-  return LIMO_NAME.test(limo) && isRecord(entry) && isRecord(entry.data);
+  return isLimoName(limo) && isRecord(entry) && isRecord(entry.data);
 }
