@@ -49,6 +49,28 @@ test('an account created on the profile page signs in at once and waits for a co
   await expect(page.locator('#login-email')).toHaveValue('nouveau@example.com');
 });
 
+test('a new password on the profile page is taken only with the current one', async ({ page, server }) => {
+  const demo = server.demo;
+  if (!demo?.password) throw new Error('demo login missing');
+  await signInAsDemo(page, demo.email, demo.password);
+  await openMenuEntry(page, 'profil');
+  const form = page.locator('#form-compte');
+  await expect(form.getByLabel(EN.DIC_ZORVIK_MOT_PASSE_ACTUEL_?.trim() ?? '')).toBeVisible();
+  await form.locator('[name="CHU_MDP"]').fill('new-demo-pass');
+  await form.locator('[name="CHU_MDP_CONFIRM"]').fill('new-demo-pass');
+  await page.locator('#btn-enregistrer-compte').click();
+  await expect(page.locator('#messages')).toContainText(EN.DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS ?? '');
+
+  await form.locator('[name="CHU_MDP_ACTUEL"]').fill('not-the-password');
+  await page.locator('#btn-enregistrer-compte').click();
+  await expect(page.locator('#messages')).toContainText('Wrong current password');
+
+  await form.locator('[name="CHU_MDP_ACTUEL"]').fill(demo.password);
+  await page.locator('#btn-enregistrer-compte').click();
+  await expect(page.locator('#messages')).toContainText('Your profile is saved');
+  await expect(form.locator('[name="CHU_MDP_ACTUEL"]')).toHaveValue('');
+});
+
 test('an attachment code adds a limo to the signed-in chauffeur', async ({ page, server }) => {
   const demo = server.demo;
   if (!demo?.code || !demo.password) throw new Error('demo login missing');

@@ -70,7 +70,11 @@ describeEachEngine('account', () => {
       const login = await server.gateway('connexion-zorvik', { login: 'nina@x.yz', mdp: 'first-pass' }, who);
       expect(login.json().params.chauffeur.CHU_VILLE).toBe('Lyon');
 
-      await server.gateway('chauffeur-compte', { CHU_ID: id, CHU_MDP: 'second-pass' }, who);
+      await server.gateway(
+        'chauffeur-compte',
+        { CHU_ID: id, CHU_MDP: 'second-pass', CHU_MDP_ACTUEL: 'first-pass' },
+        who,
+      );
       const old = await server.gateway('connexion-zorvik', { login: 'nina@x.yz', mdp: 'first-pass' }, who);
       expect(old.json().action).toBe('erreurLogin');
       const fresh = await server.gateway('connexion-zorvik', { login: 'nina@x.yz', mdp: 'second-pass' }, who);

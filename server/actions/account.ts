@@ -1,5 +1,8 @@
 // "chauffeur-compte": creates a chauffeur account, or saves the signed-in chauffeur's profile.
-import { hashPassword } from '../auth/passwords.ts';
+// Changing the sign-in itself (the password or the e-mail) asks for the current password: a phone
+// left signed in, or stolen, must not be enough to take the account and sign its owner out.
+import { type CounterKey, clearFailures, recordFailure, secondsToWait } from '../auth/failureCounters.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { ServerContext } from '../context.ts';
 import {
   type ChauffeurAccount,
@@ -11,7 +14,7 @@ import {
   updateChauffeur,
 } from '../store/chauffeurs.ts';
 import { type Installation, unbindChauffeur } from '../store/installations.ts';
-import { TEXTS } from './texts.ts';
+import { TEXTS, tooManyTries } from './texts.ts';
 import { type ActionHandler, type Envelope, envelope, isRecord, textMember } from './types.ts';
 
 const EMAIL = /^[^\s@]{1,100}@[^\s@]{1,100}\.[^\s@]{1,40}$/;
@@ -50,15 +53,58 @@ async function createAccount(ctx: ServerContext, email: string, password: string
   return envelope('firstConnection', { chauffeur: { CHU_EMAIL: account.CHU_EMAIL, CHU_MDP: password } });
 }
 
+/** Wrong current passwords are counted per account and per installation, apart from sign-in's. */
+function currentPasswordKeys(ctx: ServerContext, achId: number, chuId: number): CounterKey[] {
+  const free = ctx.settings.limits.signInFailures;
+  return [
+    { key: `current-password:chauffeur:${chuId}`, free },
+    { key: `current-password:installation:${achId}`, free },
+  ];
+}
+
+/** Null when `current` is the account's password; else the refusal to answer. */
+async function checkCurrentPassword(
+  ctx: ServerContext,
+  installation: Installation,
+  account: ChauffeurAccount,
+  current: string | null,
+): Promise<Envelope | null> {
+  const refused = (why: string) =>
+    ctx.log(`chauffeur-compte: sign-in change of ${account.CHU_ID} refused, ${why}`);
+  if (!current) {
+    refused('no current password');
+    return refuse(TEXTS.currentPasswordRequired);
+  }
+  const keys = currentPasswordKeys(ctx, installation.ACH_ID, account.CHU_ID);
+  const wait = await secondsToWait(ctx.db, keys);
+  if (wait > 0) {
+    refused(`throttled (${wait} s)`);
+    return refuse(tooManyTries(wait));
+  }
+  if (current.length > MAX_PASSWORD || !(await verifyPassword(current, account.password_hash))) {
+    await recordFailure(ctx.db, keys, ctx.settings.limits);
+    refused('wrong current password');
+    return refuse(TEXTS.currentPasswordWrong);
+  }
+  await clearFailures(ctx.db, keys);
+  return null;
+}
+
 async function saveProfile(
   ctx: ServerContext,
   installation: Installation,
   account: ChauffeurAccount,
   email: string | null,
   password: string | null,
+  current: string | null,
   profile: Profile,
 ): Promise<Envelope> {
-  if (email !== null && email.toLowerCase() !== account.CHU_EMAIL.toLowerCase()) {
+  const changesEmail = email !== null && email.toLowerCase() !== account.CHU_EMAIL.toLowerCase();
+  if (changesEmail || password) {
+    const refusal = await checkCurrentPassword(ctx, installation, account, current);
+    if (refusal) return refusal;
+  }
+  if (changesEmail && email !== null) {
     if (!EMAIL.test(email)) return refuse(TEXTS.emailInvalid);
     if (await findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
   }
@@ -101,5 +147,6 @@ export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
   const account = await signedInAccount(ctx, installation);
   if (!account) return refuse(TEXTS.signInFirst);
   if (String(account.CHU_ID) !== id) return refuse(TEXTS.notYourAccount);
-  return saveProfile(ctx, installation, account, email || null, password || null, profile);
+  const current = textMember(payload, 'CHU_MDP_ACTUEL');
+  return saveProfile(ctx, installation, account, email || null, password || null, current || null, profile);
 };

@@ -14,6 +14,10 @@ export const TEXTS = {
     'Le mot de passe doit compter au moins 6 caractères. / The password must have at least 6 characters.',
   valueTooLong: 'Un champ est trop long. / A field is too long.',
   profileSaved: 'Votre profil est enregistré. / Your profile is saved.',
+  currentPasswordRequired:
+    "Pour changer le mot de passe ou l'e-mail, saisissez votre mot de passe actuel. / To change the password or the e-mail, enter your current password.",
+  currentPasswordWrong:
+    'Mot de passe actuel incorrect : rien n’a été changé. / Wrong current password: nothing was changed.',
   notYourAccount:
     'Ce profil n’est pas celui du chauffeur connecté. / This profile is not the signed-in chauffeur’s.',
   tooManyTries: 'Trop de tentatives : réessayez dans %s min. / Too many attempts: try again in %s min.',

@@ -99,7 +99,11 @@ describeEachEngine('access', () => {
         async () => {
           const phone = await server.signIn('a@x.yz', 'right-pass');
           const id = (await server.admin('GET', '/chauffeurs')).json()[0].CHU_ID as string;
-          await server.gateway('chauffeur-compte', { CHU_ID: id, CHU_MDP: 'new-pass-1' }, phone);
+          await server.gateway(
+            'chauffeur-compte',
+            { CHU_ID: id, CHU_MDP: 'new-pass-1', CHU_MDP_ACTUEL: 'right-pass' },
+            phone,
+          );
           expect(await reads(phone)).toBe(true);
         },
       ],

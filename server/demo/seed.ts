@@ -1,7 +1,7 @@
 // Demo data, seeded into an empty database: one limo with a demo chauffeur and a week of
 // missions and a dispatcher, and a second limo whose attachment code the demo chauffeur can type.
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import type { DemoLogin } from '../context.ts';
 import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
@@ -10,6 +10,7 @@ import { createDispatcher, findDispatcherByEmail, setDispatcherPassword } from '
 import { attach, createCode, listCodes } from '../store/attachments.ts';
 import { createChauffeur, findChauffeurByEmail, updateChauffeur } from '../store/chauffeurs.ts';
 import { publishVersion } from '../store/extras.ts';
+import { unbindChauffeur } from '../store/installations.ts';
 import { countLimos, createLimo, findLimoByCompte } from '../store/limos.ts';
 import { writeRow } from '../store/rows.ts';
 import { DEMO_CHAUFFEUR_REF, demoTables } from './rows.ts';
@@ -70,15 +71,27 @@ async function seed(db: Db, password: string, today: Date): Promise<DemoLogin | 
   });
 }
 
-/** The demo sign-in of a database seeded earlier; the password is known only when given. */
+/**
+ * The demo sign-in of a database seeded earlier; the password is known only when given. A given
+ * password that is not the demo chauffeur's resets it and ends every sign-in of that chauffeur (the
+ * phones signed in under the old password must sign in again), and likewise for the demo
+ * dispatcher and its sessions. The same password given at every start changes nothing.
+ */
 async function existingDemo(db: Db, password: string | undefined): Promise<DemoLogin | null> {
   const account = await findChauffeurByEmail(db, DEMO_EMAIL);
   if (!account) return null;
   if (password) {
+    // Each account is reset only when its password is not the given one already.
     const passwordHash = await hashPassword(password);
-    await updateChauffeur(db, account.CHU_ID, { passwordHash });
+    if (!(await verifyPassword(password, account.password_hash))) {
+      await db.transaction(async (tx) => {
+        await updateChauffeur(tx, account.CHU_ID, { passwordHash });
+        await unbindChauffeur(tx, account.CHU_ID);
+      });
+    }
     const dispatcher = await findDispatcherByEmail(db, DEMO_DISPATCHER_EMAIL);
-    if (dispatcher) await setDispatcherPassword(db, dispatcher.DSP_ID, passwordHash);
+    if (dispatcher && !(await verifyPassword(password, dispatcher.password_hash)))
+      await setDispatcherPassword(db, dispatcher.DSP_ID, passwordHash);
   }
   const second = await findLimoByCompte(db, SECOND_LIMO);
   const unused = second

@@ -114,12 +114,19 @@ describe('Gds request form', () => {
 describe('Gds log', () => {
   it('masks passwords at any depth and never writes the secret', async () => {
     const { http, lines, gds } = makeWorld();
-    gds.send('chauffeur-compte', { CHU_EMAIL: 'x@y.z', CHU_MDP: 'hunter2', inner: [{ mdp: 'hunter3' }] });
+    gds.send('chauffeur-compte', {
+      CHU_EMAIL: 'x@y.z',
+      CHU_MDP: 'hunter2',
+      CHU_MDP_ACTUEL: 'hunter1',
+      inner: [{ mdp: 'hunter3' }],
+    });
     const post = await nextPost(http);
     post.reject(new HttpError('down', 0));
     await vi.waitFor(() => expect(lines).toContain('gds.send(chauffeur-compte) failed'));
 
-    expect(lines[0]).toBe('chauffeur-compte:{"CHU_EMAIL":"x@y.z","CHU_MDP":"***","inner":[{"mdp":"***"}]}');
+    expect(lines[0]).toBe(
+      'chauffeur-compte:{"CHU_EMAIL":"x@y.z","CHU_MDP":"***","CHU_MDP_ACTUEL":"***","inner":[{"mdp":"***"}]}',
+    );
     const all = lines.join('\n');
     expect(all).not.toContain('hunter');
     expect(all).not.toContain(SECRET);

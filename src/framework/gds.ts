@@ -51,7 +51,7 @@ export const GDS_TIMEOUT_MS = 29000;
 /** Content type of the HTTP client's form posts; the body is nevertheless the bare token. */
 export const GDS_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
 
-const MASKED_FIELDS = new Set(['mdp', 'CHU_MDP']);
+const MASKED_FIELDS = new Set(['mdp', 'CHU_MDP', 'CHU_MDP_ACTUEL']);
 const MASK = '***';
 
 const utf8 = new TextEncoder();

@@ -24,6 +24,8 @@ export interface ProfileField {
   keyboard?: 'numeric';
   /** A date: a text field, so that any stored form ("04/05/1985", "0000-00-00") shows as it is. */
   date?: true;
+  /** The password the chauffeur has now, not a new one (what the phone's password manager offers). */
+  current?: true;
 }
 
 const LANGUAGES: readonly FieldOption[] = [
@@ -89,3 +91,19 @@ export const OPTIONAL_FIELDS: readonly ProfileField[] = [
 ];
 
 export const PASSWORD_FIELDS: ReadonlySet<string> = new Set(['CHU_MDP', 'CHU_MDP_CONFIRM']);
+
+/**
+ * The current password, shown to an existing account only: the server changes the password or the
+ * sign-in e-mail only with it, so a phone left signed in is not enough to take the account over.
+ */
+export const CURRENT_PASSWORD_FIELD: ProfileField = required(
+  'CHU_MDP_ACTUEL',
+  'DIC_ZORVIK_MOT_PASSE_ACTUEL_',
+  'password',
+  { current: true },
+);
+
+/** The first tab as the form shows it: the current password between the e-mail and the new one. */
+export const ACCOUNT_TAB_FIELDS: readonly ProfileField[] = REQUIRED_FIELDS.flatMap((field) =>
+  field.name === 'CHU_MDP' ? [CURRENT_PASSWORD_FIELD, field] : [field],
+);

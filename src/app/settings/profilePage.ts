@@ -5,7 +5,13 @@
 import type { Translate } from '../../kernel/translate.ts';
 import { readEnvelope } from '../signin/envelope.ts';
 import { LANGUAGE_CODES, withoutPassword } from '../signin/limoList.ts';
-import { type FieldOption, OPTIONAL_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
+import {
+  ACCOUNT_TAB_FIELDS,
+  CURRENT_PASSWORD_FIELD,
+  type FieldOption,
+  OPTIONAL_FIELDS,
+  type ProfileField,
+} from './profileFields.ts';
 import { checkProfile } from './profileValidation.ts';
 import { setSaveState } from './saveButton.ts';
 import type { SettingsChannel, SettingsHost, SettingsKernel } from './types.ts';
@@ -74,7 +80,7 @@ export class ProfilePage {
   /** Builds the fields into the two tabs, once. */
   private buildFields(form: HTMLFormElement): void {
     for (const [tab, fields] of [
-      ['obligatoire', REQUIRED_FIELDS],
+      ['obligatoire', ACCOUNT_TAB_FIELDS],
       ['complementaire', OPTIONAL_FIELDS],
     ] as const) {
       const panel = form.querySelector(`[role="tabpanel"][data-role="${tab}"]`);
@@ -100,7 +106,18 @@ export class ProfilePage {
     const language = this.control('CHU_LAN_ID');
     if (language && language.value === '')
       language.value = languageId(this.parts.host.kernel.getKernelLanguage());
+    this.showCurrentPassword((this.control('CHU_ID')?.value ?? '') !== '');
     this.shown = new Map(this.controls().map((control) => [control.name, control.value]));
+  }
+
+  /** The current password is asked of an existing account only, and never kept between visits. */
+  private showCurrentPassword(shown: boolean): void {
+    const control = this.control(CURRENT_PASSWORD_FIELD.name);
+    if (!control) return;
+    control.value = '';
+    control.hidden = !shown;
+    const label = this.form?.querySelector<HTMLElement>(`label[for="${control.id}"]`);
+    if (label) label.hidden = !shown;
   }
 
   private controls(): FormControl[] {
@@ -139,7 +156,11 @@ export class ProfilePage {
     const button = this.button;
     if (!form || !button || this.sending) return;
     for (const marked of form.querySelectorAll<HTMLElement>(`.${MISSING_CLASS}`)) setMissing(marked, false);
-    const check = checkProfile(this.parts.host.kernel.translate, (name) => this.control(name)?.value ?? '');
+    const check = checkProfile(
+      this.parts.host.kernel.translate,
+      (name) => this.control(name)?.value ?? '',
+      (name) => this.shown.get(name) ?? '',
+    );
     for (const name of check.marked) {
       const control = this.control(name);
       if (control) setMissing(control, true);
@@ -155,6 +176,8 @@ export class ProfilePage {
       record,
       (reply) => {
         this.sending = false;
+        const current = this.control(CURRENT_PASSWORD_FIELD.name);
+        if (current) current.value = '';
         setSaveState(this.parts.host.kernel.translate, button, 'saved');
         this.parts.setLoginEmail(check.record.CHU_EMAIL ?? '');
         this.parts.channel.make(reply);
@@ -206,7 +229,7 @@ function buildInput(document: Document, field: ProfileField): HTMLInputElement {
   if (field.keyboard) input.inputMode = field.keyboard;
   if (field.date) input.autocomplete = 'off';
   if (field.preset !== undefined) input.value = field.preset;
-  if (field.input === 'password') input.autocomplete = 'new-password';
+  if (field.input === 'password') input.autocomplete = field.current ? 'current-password' : 'new-password';
   if (field.input === 'email') input.autocomplete = 'email';
   return input;
 }

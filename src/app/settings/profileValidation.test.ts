@@ -58,7 +58,10 @@ describe('profile checks', () => {
 
   it.each([
     ['differ', { CHU_MDP: 'a', CHU_MDP_CONFIRM: 'b' }],
-    ['have no confirmation on an existing account', { CHU_ID: '42', CHU_MDP: 'a', CHU_MDP_CONFIRM: '' }],
+    [
+      'have no confirmation on an existing account',
+      { CHU_ID: '42', CHU_MDP: 'a', CHU_MDP_CONFIRM: '', CHU_MDP_ACTUEL: 'old' },
+    ],
   ])('passwords that %s are refused', (_case, change) => {
     const result = check({ ...complete, ...change });
     expect(result.refused).toBe(true);
@@ -91,6 +94,44 @@ describe('profile checks', () => {
       'CHU_PRENOM',
       'CHU_TEL_MOBILE_1',
     ]);
+  });
+
+  it.each([
+    ['a new password', { CHU_MDP: 'new-pw-1', CHU_MDP_CONFIRM: 'new-pw-1' }, 'paul@example.com'],
+    ['a new e-mail', { CHU_EMAIL: 'paul.new@example.com' }, 'PAUL@example.com'],
+  ])('an existing account setting %s must give its current password', (_label, change, shown) => {
+    const values = { ...complete, CHU_ID: '42', ...change };
+    const shownField = (name: string) => (name === 'CHU_EMAIL' ? shown : '');
+    const without = checkProfile(
+      kernel.translate,
+      (name) => values[name as keyof typeof values] ?? '',
+      shownField,
+    );
+    expect(without.refused).toBe(true);
+    expect(without.marked).toEqual(['CHU_MDP_ACTUEL']);
+    expect(without.message).toBe(
+      " Pour changer le mot de passe ou l'e-mail, saisissez votre mot de passe actuel.",
+    );
+    const typed = { ...values, CHU_MDP_ACTUEL: 'old-pw-1' };
+    const withIt = checkProfile(
+      kernel.translate,
+      (name) => typed[name as keyof typeof typed] ?? '',
+      shownField,
+    );
+    expect(withIt.refused).toBe(false);
+    expect(withIt.record.CHU_MDP_ACTUEL).toBe('old-pw-1');
+  });
+
+  it('the same e-mail in another case, or a new account, needs no current password', () => {
+    const same = { ...complete, CHU_ID: '42', CHU_MDP: '', CHU_MDP_CONFIRM: '', CHU_MDP_ACTUEL: 'x' };
+    const kept = checkProfile(
+      kernel.translate,
+      (name) => same[name as keyof typeof same] ?? '',
+      (name) => (name === 'CHU_EMAIL' ? 'Paul@Example.com' : ''),
+    );
+    expect(kept.refused).toBe(false);
+    expect(kept.record).not.toHaveProperty('CHU_MDP_ACTUEL');
+    expect(check(complete).record).not.toHaveProperty('CHU_MDP_ACTUEL');
   });
 
   it('keeps the whole label in English too', () => {

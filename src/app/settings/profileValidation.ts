@@ -1,9 +1,16 @@
 // The checks of the profile form before it is sent: required fields, the password and its
-// confirmation, the international mobile number. All errors found go into one message.
+// confirmation, the current password when an existing account changes its password or e-mail,
+// the international mobile number. All errors found go into one message.
 
 import type { Translate } from '../../kernel/translate.ts';
 import { escapeHtml } from '../domain/html.ts';
-import { OPTIONAL_FIELDS, PASSWORD_FIELDS, type ProfileField, REQUIRED_FIELDS } from './profileFields.ts';
+import {
+  CURRENT_PASSWORD_FIELD,
+  OPTIONAL_FIELDS,
+  PASSWORD_FIELDS,
+  type ProfileField,
+  REQUIRED_FIELDS,
+} from './profileFields.ts';
 
 export interface ProfileCheck {
   /** The record to send: field name to text. */
@@ -21,8 +28,16 @@ export function fieldName(translate: Translate, field: ProfileField): string {
   return translate(field.labelKey).trimEnd();
 }
 
-/** Checks the form's values (`readField` gives a field's value, "" when empty). */
-export function checkProfile(translate: Translate, readField: (name: string) => string): ProfileCheck {
+/**
+ * Checks the form's values (`readField` gives a field's value, "" when empty). `shownField` gives a
+ * field's value as the page showed it when opened: an existing account that changes its e-mail, or
+ * types a new password, must give its current password (`CHU_MDP_ACTUEL`, sent only then).
+ */
+export function checkProfile(
+  translate: Translate,
+  readField: (name: string) => string,
+  shownField: (name: string) => string = () => '',
+): ProfileCheck {
   const record: Record<string, string> = {};
   const marked: string[] = [];
   let message = '';
@@ -54,6 +69,21 @@ export function checkProfile(translate: Translate, readField: (name: string) => 
     refused = true;
   } else {
     delete record.CHU_MDP_CONFIRM;
+  }
+  // Without a shown e-mail the phone cannot tell a change; the server still asks for the password.
+  const shownEmail = shownField('CHU_EMAIL').trim().toLowerCase();
+  const changesSignIn =
+    (record.CHU_MDP !== undefined && record.CHU_MDP !== shownField('CHU_MDP')) ||
+    (shownEmail !== '' && (record.CHU_EMAIL ?? '').toLowerCase() !== shownEmail);
+  if (!newAccount && changesSignIn) {
+    const current = readField(CURRENT_PASSWORD_FIELD.name);
+    if (current === '') {
+      message += ` ${translate('DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS')}`;
+      marked.push(CURRENT_PASSWORD_FIELD.name);
+      refused = true;
+    } else {
+      record[CURRENT_PASSWORD_FIELD.name] = current;
+    }
   }
   const telephone = record.CHU_TEL_MOBILE_1 ?? '';
   if (telephone.length < 7 || !telephone.startsWith('+')) {

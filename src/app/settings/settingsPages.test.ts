@@ -183,18 +183,69 @@ describe('profile page', () => {
 
   it('a saved profile is stored without password, so reopening shows it and a second save keeps it', () => {
     const page = openProfile();
-    fillRequired({ CHU_NOM: 'Durand', CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' });
+    fillRequired({
+      CHU_NOM: 'Durand',
+      CHU_MDP: 'pw-new-1',
+      CHU_MDP_CONFIRM: 'pw-new-1',
+      CHU_MDP_ACTUEL: 'pw-old-1',
+    });
     button('#btn-enregistrer-compte').click();
     world.gateway().answer('chauffeur-compte', { action: 'message', params: 'Profil enregistré' });
     const stored = JSON.parse(world.platform.store.getItem('zorvik.chauffeur') ?? '{}');
     expect(stored).toMatchObject({ CHU_ID: '42', CHU_NOM: 'Durand', CHU_PRENOM: 'Paul', CHU_LAN_ID: '2' });
     expect(stored).not.toHaveProperty('CHU_MDP');
+    expect(stored).not.toHaveProperty('CHU_MDP_ACTUEL');
+    expect(control('CHU_MDP_ACTUEL').value).toBe('');
 
     control('CHU_NOM').value = 'autre';
     page.ouvreCompte();
     expect(control('CHU_NOM').value).toBe('Durand');
     button('#btn-enregistrer-compte').click();
     expect(world.gateway().last('chauffeur-compte').payload).toEqual({ CHU_ID: '42' });
+  });
+
+  describe('changing the sign-in asks for the current password', () => {
+    beforeEach(() => {
+      world.platform.store.setItem(
+        'zorvik.chauffeur',
+        JSON.stringify({ CHU_ID: '42', CHU_EMAIL: 'paul@example.com', CHU_NOM: 'Martin', CHU_LAN_ID: '2' }),
+      );
+    });
+
+    it.each([
+      ['a new password', { CHU_MDP: 'pw-new-1', CHU_MDP_CONFIRM: 'pw-new-1' }],
+      ['a new e-mail', { CHU_EMAIL: 'paul.new@example.com' }],
+    ])('%s without it: the field is marked, the strip says why, nothing is sent', (_label, change) => {
+      openProfile();
+      expect(control('CHU_MDP_ACTUEL').hidden).toBe(false);
+      fillRequired({ CHU_EMAIL: 'paul@example.com', ...change });
+      button('#btn-enregistrer-compte').click();
+      expect(world.gateway().sent).toEqual([]);
+      expect(world.host.messages.at(-1)?.text).toContain('saisissez votre mot de passe actuel');
+      expect(control('CHU_MDP_ACTUEL').getAttribute('aria-invalid')).toBe('true');
+
+      control('CHU_MDP_ACTUEL').value = 'pw-old-1';
+      button('#btn-enregistrer-compte').click();
+      const { CHU_MDP_CONFIRM: _confirmation, ...sent } = change as Record<string, string>;
+      expect(world.gateway().last('chauffeur-compte').payload).toMatchObject({
+        ...sent,
+        CHU_MDP_ACTUEL: 'pw-old-1',
+      });
+    });
+
+    it('the rest of the profile is saved without it, and never carries it', () => {
+      openProfile();
+      fillRequired({ CHU_NOM: 'Durand', CHU_MDP_ACTUEL: 'typed-anyway' });
+      button('#btn-enregistrer-compte').click();
+      expect(world.gateway().last('chauffeur-compte').payload).not.toHaveProperty('CHU_MDP_ACTUEL');
+    });
+
+    it('a new account is not asked for it', () => {
+      world.platform.store.setItem('zorvik.chauffeur', JSON.stringify({ CHU_ID: '' }));
+      openProfile();
+      expect(control('CHU_MDP_ACTUEL').hidden).toBe(true);
+      expect(world.root.querySelector<HTMLElement>('label[for="compte-CHU_MDP_ACTUEL"]')?.hidden).toBe(true);
+    });
   });
 
   it('a refused save leaves the stored record as it was', () => {

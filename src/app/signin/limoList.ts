@@ -16,7 +16,7 @@ export const LANGUAGE_CODES: Readonly<Record<string, string>> = {
 };
 
 /** Fields of the chauffeur record that never reach the store. */
-const PASSWORD_FIELDS = new Set(['CHU_MDP', 'CHU_MDP_CONFIRM', 'mdp']);
+const PASSWORD_FIELDS = new Set(['CHU_MDP', 'CHU_MDP_CONFIRM', 'CHU_MDP_ACTUEL', 'mdp']);
 
 export interface ListeLimo {
   limos: Record<string, unknown>[];

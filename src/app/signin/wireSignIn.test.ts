@@ -113,6 +113,7 @@ describe('sign-in wired into Mobi', () => {
       'Vous êtes déjà relié à demo',
     );
     mobi.ouvreCompte();
-    expect(document.querySelectorAll('#panel-obligatoire input, #panel-obligatoire select')).toHaveLength(8);
+    // Eight fields and the current password, asked before a new password or e-mail is taken.
+    expect(document.querySelectorAll('#panel-obligatoire input, #panel-obligatoire select')).toHaveLength(9);
   });
 });

@@ -115,6 +115,8 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_MON_PROFIL: 'My profile',
   DIC_ZORVIK_MOT_DE_PASSE: 'Password',
   DIC_ZORVIK_MOT_PASSE_: 'Password ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_: 'Current password ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS: 'To change the password or the e-mail, enter your current password.',
   DIC_ZORVIK_MOT_PASSE_OUBLIE_: 'Forgotten password?',
   DIC_ZORVIK_NATIONALITE_: 'Nationality ',
   DIC_ZORVIK_NE_CONTIENT_PAS_ETAPES_VEUILLEZ_VOUS_RAPPROCHER_VOTRE_DISPATCHER_POUR_CORRIGER_CE_PROBLEME:

@@ -116,6 +116,9 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MON_PROFIL: 'Mon profil',
   DIC_ZORVIK_MOT_DE_PASSE: 'Mot de passe',
   DIC_ZORVIK_MOT_PASSE_: 'Mot de passe ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_: 'Mot de passe actuel ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS:
+    "Pour changer le mot de passe ou l'e-mail, saisissez votre mot de passe actuel.",
   DIC_ZORVIK_MOT_PASSE_OUBLIE_: 'Mot de passe oublié ?',
   DIC_ZORVIK_NATIONALITE_: 'Nationalité ',
   DIC_ZORVIK_NE_CONTIENT_PAS_ETAPES_VEUILLEZ_VOUS_RAPPROCHER_VOTRE_DISPATCHER_POUR_CORRIGER_CE_PROBLEME:

@@ -113,6 +113,8 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_MON_PROFIL: 'Il mio profilo',
   DIC_ZORVIK_MOT_DE_PASSE: 'Password',
   DIC_ZORVIK_MOT_PASSE_: 'Password ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_: 'Password attuale ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS: "Per cambiare la password o l'e-mail, inserisci la password attuale.",
   DIC_ZORVIK_MOT_PASSE_OUBLIE_: 'Password dimenticata?',
   DIC_ZORVIK_NATIONALITE_: 'Nazionalità ',
   DIC_ZORVIK_NE_CONTIENT_PAS_ETAPES_VEUILLEZ_VOUS_RAPPROCHER_VOTRE_DISPATCHER_POUR_CORRIGER_CE_PROBLEME:

@@ -112,6 +112,9 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_MON_PROFIL: 'Mijn profiel',
   DIC_ZORVIK_MOT_DE_PASSE: 'Wachtwoord',
   DIC_ZORVIK_MOT_PASSE_: 'Wachtwoord ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_: 'Huidig wachtwoord ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS:
+    'Vul uw huidige wachtwoord in om het wachtwoord of het e-mailadres te wijzigen.',
   DIC_ZORVIK_MOT_PASSE_OUBLIE_: 'Wachtwoord vergeten?',
   DIC_ZORVIK_NATIONALITE_: 'Nationaliteit ',
   DIC_ZORVIK_NE_CONTIENT_PAS_ETAPES_VEUILLEZ_VOUS_RAPPROCHER_VOTRE_DISPATCHER_POUR_CORRIGER_CE_PROBLEME:

@@ -113,6 +113,8 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_MON_PROFIL: 'โปรไฟล์ของฉัน',
   DIC_ZORVIK_MOT_DE_PASSE: 'รหัสผ่าน',
   DIC_ZORVIK_MOT_PASSE_: 'รหัสผ่าน ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_: 'รหัสผ่านปัจจุบัน ',
+  DIC_ZORVIK_MOT_PASSE_ACTUEL_REQUIS: 'หากต้องการเปลี่ยนรหัสผ่านหรืออีเมล โปรดใส่รหัสผ่านปัจจุบันของคุณ',
   DIC_ZORVIK_MOT_PASSE_OUBLIE_: 'ลืมรหัสผ่าน ?',
   DIC_ZORVIK_NATIONALITE_: 'สัญชาติ ',
   DIC_ZORVIK_NE_CONTIENT_PAS_ETAPES_VEUILLEZ_VOUS_RAPPROCHER_VOTRE_DISPATCHER_POUR_CORRIGER_CE_PROBLEME:
