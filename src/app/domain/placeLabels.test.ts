@@ -6,6 +6,7 @@ import { PLACE_LOAD_TIMEOUT_MS, PlaceLabeller, readFlightInfo } from './placeLab
 const tables: FixtureTables = {
   acme: {
     C_Geo_Lieu: [
+      { LIE_ID: '1', LIE_TLI_ID: '2', LIE_LIBELLE: 'Gare du Nord' },
       { LIE_ID: '10', LIE_TLI_ID: '1', LIE_LIBELLE: 'Roissy CDG' },
       { LIE_ID: '11', LIE_TLI_ID: '2', LIE_LIBELLE: 'Gare de Lyon' },
       { LIE_ID: '12', LIE_TLI_ID: '3', LIE_LIBELLE: '', LIE_FORMATED: '1 rue de la Paix', LIE_INFO: '' },
@@ -115,8 +116,13 @@ describe('station, address and no place', () => {
         ' <span class="infoLieu">Code 12</span><span class="numero">TGV 6201</span></div>',
     ],
     [
-      'place id 1 is no place',
-      { EPR_LIE_ID: '1', EPR_NUM_TRANSPORT: 'X1' },
+      'place id 1 is a place: the first one of a new limo',
+      { EPR_LIE_ID: '1' },
+      `<div class="libelle">${icon('gare')} Gare du Nord</div>`,
+    ],
+    [
+      'place id 0 is no place',
+      { EPR_LIE_ID: '0', EPR_NUM_TRANSPORT: 'X1' },
       `<div class="libelle">${icon('sansLieu')} <span class="numero">X1</span></div>`,
     ],
     ['an empty place id is no place', { EPR_LIE_ID: '' }, `<div class="libelle">${icon('sansLieu')}</div>`],
@@ -152,6 +158,15 @@ describe('missing places', () => {
     // A place already asked for is not asked for again during the run.
     instance.getLibelleLieuEtape('acme', missing);
     expect(requestPlaceLoad).toHaveBeenCalledOnce();
+  });
+
+  it('asks for place 1 where the phone lacks it, as for any place', () => {
+    const { instance, requestPlaceLoad, log } = labeller();
+    expect(instance.getLibelleLieuEtape('zeta', { EPR_LIE_ID: '1' })).toBe(
+      '[DIC_ZORVIK_DONNEES_SUR_LIEU_EN_COURS_CHARGEMENT]',
+    );
+    expect(requestPlaceLoad).toHaveBeenCalledOnce();
+    expect(log).toHaveBeenCalledWith('je dois chercher le lieu 1');
   });
 
   it('asks for the same id again in another limo database', () => {

@@ -104,6 +104,15 @@ function addressLabel(place: RowLike, stop: StopTransport): string {
   return block('libelle', content);
 }
 
+/**
+ * Whether a stop's `EPR_LIE_ID` names a place: any id but the empty one and zero (what a back
+ * office writes for a stop without place). Id 1 is a place like any other: the first place a
+ * new limo creates.
+ */
+export function isPlaceId(id: string): boolean {
+  return id !== '' && !/^0+$/.test(id);
+}
+
 /** Labels stops' places and asks, once per place and one load at a time, for places it lacks. */
 export class PlaceLabeller {
   /**
@@ -127,8 +136,7 @@ export class PlaceLabeller {
       time: field(stop, 'EPR_HEURE_TRANSPORT'),
       flight: readFlightInfo(stop.EPR_INFOS_VOL),
     };
-    // An id of 1 or less, or one that is no number, stands for no place.
-    if (!(Number(placeId) > 1)) {
+    if (!isPlaceId(placeId)) {
       const number = transport.number === '' ? '' : ` ${span('numero', escapeHtml(transport.number))}`;
       return block('libelle', icon('sansLieu') + number);
     }

@@ -5,6 +5,7 @@
 import { icon } from '../domain/icons.ts';
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import type { InfoMission } from '../domain/missionInfo.ts';
+import { isPlaceId } from '../domain/placeLabels.ts';
 import { getEtape } from '../domain/timing.ts';
 
 export const CARD_TEMPLATE = 'zorvik_mission';
@@ -38,7 +39,7 @@ export const cardKey = (database: string, misId: string): string => `${database}
 /** The place of the first stop when the phone does not hold it yet; "" otherwise. */
 function missingPlaceId(data: MissionData, database: string, stop: RowLike | undefined): string {
   const placeId = field(stop, 'EPR_LIE_ID').trim();
-  if (!stop || !(Number(placeId) > 1)) return '';
+  if (!stop || !isPlaceId(placeId)) return '';
   return data.concept(database, 'C_Geo_Lieu').getRow(placeId) ? '' : placeId;
 }
 
