@@ -13,6 +13,10 @@ export interface ThrowawayPostgres {
   url: string;
   /** Address of another database of the cluster, created empty. */
   createDatabase(name: string): Promise<string>;
+  /** Stops the server but keeps its data, as a database that goes away for a while. */
+  halt(): void;
+  /** Starts it again on the same port with the same data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -84,6 +88,17 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   chmodSync(folder, 0o700);
   const data = join(folder, 'data');
   const port = await freePort();
+  const settings = [
+    `-p ${port}`,
+    `-k ${folder}`,
+    '-c listen_addresses=127.0.0.1',
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=300',
+  ].join(' ');
+  const start = () =>
+    run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', join(folder, 'log'), '-w', 'start']);
   try {
     run(bin, 'initdb', [
       '-D',
@@ -97,16 +112,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       '--no-sync',
       '--no-instructions',
     ]);
-    const settings = [
-      `-p ${port}`,
-      `-k ${folder}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=300',
-    ].join(' ');
-    run(bin, 'pg_ctl', ['-D', data, '-o', settings, '-l', join(folder, 'log'), '-w', 'start']);
+    start();
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });
     throw error;
@@ -125,6 +131,12 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
         await client.end();
       }
       return `${base}/${name}`;
+    },
+    halt() {
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume() {
+      start();
     },
     stop() {
       if (stopped) return;

@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { registerCompression } from './compression.ts';
 import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
+import { DatabaseHealth, isDatabaseUnavailable, registerHealthRoute } from './databaseHealth.ts';
 import { openDatabase } from './db/open.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
@@ -46,6 +47,9 @@ export interface ServerOptions {
   limits?: Partial<ServerLimits>;
   /** Map tile server of the dispatcher's page ({z}/{x}/{y} in the address); none by default. */
   tileUrl?: string;
+  /** Most PostgreSQL connections of this process, and the longest a statement may run (ms). */
+  dbPoolSize?: number;
+  dbStatementTimeoutMs?: number;
   /** Where the one-line log goes (default: standard output with the time). */
   log?: (line: string) => void;
 }
@@ -91,9 +95,22 @@ function throttleLogGate(): (address: string) => boolean {
 }
 
 /** Every failure answers { code, msg } with its HTTP status and writes one log line; 5xx hide the cause. */
-function registerErrorHandling(app: FastifyInstance, log: (line: string) => void): void {
+function registerErrorHandling(
+  app: FastifyInstance,
+  log: (line: string) => void,
+  health: DatabaseHealth,
+): void {
   const firstThrottle = throttleLogGate();
   app.setErrorHandler((error: FastifyError | HttpProblem, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      health.failed(error);
+      const msg = 'service unavailable: the database does not answer';
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .header('retry-after', '5')
+        .send({ code: 503, msg });
+    }
     const status = error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
     const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
     if (status !== 429 || firstThrottle(request.ip))
@@ -117,7 +134,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   const log = foldingLog(options.log ?? consoleLog);
   const settings = settingsOf(options);
-  const db = await openDatabase(settings.dbPath);
+  const health = new DatabaseHealth(log);
+  const db = await openDatabase(settings.dbPath, {
+    ...(options.dbPoolSize ? { poolSize: options.dbPoolSize } : {}),
+    ...(options.dbStatementTimeoutMs !== undefined
+      ? { statementTimeoutMs: options.dbStatementTimeoutMs }
+      : {}),
+    onPoolError: (error) => health.failed(error),
+  });
   const stopOptimising = scheduleOptimise(db);
   app.addHook('onClose', async () => {
     stopOptimising();
@@ -140,7 +164,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     { parseAs: 'string' },
     (_r, body, done) => done(null, body),
   );
-  registerErrorHandling(app, log);
+  registerErrorHandling(app, log, health);
+  registerHealthRoute(app, db, health);
   registerSecurityHeaders(app);
   registerTilePolicy(app);
   // Only the routes that name a limit in their config are limited, per address.

@@ -10,6 +10,12 @@ export interface ServerSettings {
   host: string;
   /** SQLite file; created (and seeded with the demo data) when missing. */
   dbPath: string;
+  /** Worker processes of `npm start` on the one port (node:cluster); more than one needs PostgreSQL. */
+  workers: number;
+  /** Most connections each process keeps to a PostgreSQL server. */
+  dbPoolSize: number;
+  /** Longest a PostgreSQL statement may run, in milliseconds (0: no limit). */
+  dbStatementTimeoutMs: number;
   /** Bearer token of the admin API; a random one is generated when unset. */
   adminToken?: string;
   /** Accepted drift of a signed request's `time`, and how long a token stays remembered. */
@@ -89,6 +95,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8080,
   host: '127.0.0.1',
   dbPath: 'data/zorvik.sqlite',
+  workers: 1,
+  dbPoolSize: 10,
+  dbStatementTimeoutMs: 30_000,
   tokenWindowS: 300,
   seedDemo: true,
   supportEmail: 'support@zorvik.example',
@@ -124,7 +133,18 @@ export function readSettings(env: Env): ServerSettings {
   const settings: ServerSettings = {
     port: positiveInt(env.PORT, DEFAULT_SETTINGS.port, 'PORT'),
     host: nonEmpty(env.HOST) ?? DEFAULT_SETTINGS.host,
-    dbPath: nonEmpty(env.ZORVIK_DB) ?? DEFAULT_SETTINGS.dbPath,
+    // A PostgreSQL server when DATABASE_URL names one, else the embedded SQLite file.
+    dbPath: nonEmpty(env.DATABASE_URL) ?? nonEmpty(env.ZORVIK_DB) ?? DEFAULT_SETTINGS.dbPath,
+    workers: Math.max(1, positiveInt(env.ZORVIK_WORKERS, DEFAULT_SETTINGS.workers, 'ZORVIK_WORKERS')),
+    dbPoolSize: Math.max(
+      1,
+      positiveInt(env.ZORVIK_DB_POOL_SIZE, DEFAULT_SETTINGS.dbPoolSize, 'ZORVIK_DB_POOL_SIZE'),
+    ),
+    dbStatementTimeoutMs: positiveInt(
+      env.ZORVIK_DB_STATEMENT_TIMEOUT_MS,
+      DEFAULT_SETTINGS.dbStatementTimeoutMs,
+      'ZORVIK_DB_STATEMENT_TIMEOUT_MS',
+    ),
     tokenWindowS: positiveInt(
       env.ZORVIK_TOKEN_WINDOW_S,
       DEFAULT_SETTINGS.tokenWindowS,

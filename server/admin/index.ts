@@ -7,6 +7,14 @@ import { registerOtherRoutes } from './otherRoutes.ts';
 
 export async function adminApi(app: FastifyInstance): Promise<void> {
   requireAdminToken(app);
+  // GET /admin/: the routes of the API, so that the address printed at start answers.
+  const routes: string[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = [route.method].flat().filter((method) => method !== 'HEAD');
+    if (methods.length > 0 && route.url !== app.prefix && route.url !== `${app.prefix}/`)
+      routes.push(`${methods.join(',')} ${route.url}`);
+  });
+  app.get('/', async () => ({ routes }));
   registerLimoRoutes(app);
   registerOtherRoutes(app);
   registerDispatcherAccountRoutes(app);
