@@ -77,10 +77,14 @@ test('axe-core finds no violation on the sign-in, the board, the mission form an
 
   await page.getByRole('button', { name: 'Chauffeurs', exact: true }).click();
   await expect(page.getByRole('switch', { name: 'Available Alex Martin' })).toBeVisible();
+  await page.getByRole('button', { name: 'Code for a new chauffeur' }).click();
+  await expect(page.locator('.new-codes code')).toHaveText(/^\d{8}$/);
   expect(await violations(page)).toEqual([]);
+  await captureScreen(page, 'dispatch-chauffeurs');
   await page.getByRole('button', { name: 'Map', exact: true }).click();
-  await expect(page.locator('.map')).not.toBeEmpty();
+  await expect(page.locator('.map svg [role="listitem"]')).not.toHaveCount(0);
   expect(await violations(page)).toEqual([]);
+  await captureScreen(page, 'dispatch-map');
   await page.context().close();
 });
 

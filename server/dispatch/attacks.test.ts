@@ -7,10 +7,14 @@ import { type Dispatching, dispatchWorld, localDay } from './testWorld.ts';
 describeEachEngine('attacks', () => {
   let world: Dispatching;
   let demoInstallation = '';
+  /** Attachment codes of demo: one for its chauffeur row 13, one for a chauffeur yet to come. */
+  const demoCodes: string[] = [];
   beforeAll(async () => {
     world = await dispatchWorld();
     const who = await world.server.signIn('demo@zorvik.example', 'demo-test-password');
     demoInstallation = who.achId;
+    for (const body of [{ LCH_REFERENCE_EXTERNE: '13' }, {}])
+      demoCodes.push((await world.server.admin('POST', '/limos/demo/codes', body)).json().code);
   });
   afterAll(() => world.server.close());
 
@@ -33,6 +37,8 @@ describeEachEngine('attacks', () => {
     ['PUT', () => '/chauffeurs/12/availability', { available: false }],
     ['POST', () => `/chauffeurs/12/installations/${demoInstallation}/sign-out`],
     ['POST', () => '/chauffeurs/12/code'],
+    ['GET', () => '/codes'],
+    ['POST', () => '/codes'],
     ['GET', () => '/versions'],
     ['POST', () => '/versions', { version: '9.9' }],
     ['GET', () => '/session'],
@@ -72,6 +78,7 @@ describeEachEngine('attacks', () => {
         const reply = await world.as(cookie)(method, url(), body);
         // Their own limo has none of these ids: refused, or answered from their own empty limo.
         expect(reply.body).not.toMatch(/Martin|Haddad|Lutetia|Moreau|GH-512/);
+        for (const code of demoCodes) expect(reply.body).not.toContain(code);
         const changedVersion = method === 'POST' && url() === '/versions';
         if (!changedVersion) expect(await demoState()).toBe(before);
         if (url() === '/session' && method === 'DELETE') cookie = await world.signIn('office@second.example');

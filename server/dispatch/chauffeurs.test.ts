@@ -75,6 +75,23 @@ describeEachEngine('chauffeurs panel', () => {
     expect((await panel()).find((row) => row.ref === '13')?.code).toBe(code);
   });
 
+  it('makes codes for a chauffeur yet to come, and shows them until used or expired', async () => {
+    const created = (await office('POST', '/codes')).json().code as string;
+    expect((await office('GET', '/codes')).json()).toEqual([created]);
+    const newcomer = await world.server.register();
+    await world.server.gateway(
+      'chauffeur-compte',
+      { CHU_ID: '', CHU_EMAIL: 'new@x.yz', CHU_MDP: 'new-pass-1' },
+      newcomer,
+    );
+    const who = await world.server.signIn('new@x.yz', 'new-pass-1');
+    expect((await world.server.gateway('chauffeur-add-limo', { code: created }, who)).json().action).toBe(
+      'setListeLimo',
+    );
+    expect((await office('GET', '/codes')).json()).toEqual([]);
+    expect((await panel()).map((row) => row.attached)).toEqual([true, false, true]);
+  });
+
   it('publishes a version the phones read at their next poll', async () => {
     expect((await office('POST', '/versions', { version: '1.4 beta' })).statusCode).toBe(201);
     expect((await office('POST', '/versions', { version: 'latest' })).statusCode).toBe(400);

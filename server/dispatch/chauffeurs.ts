@@ -1,8 +1,7 @@
 // The chauffeurs' panel: each chauffeur row of the limo with the account attached to it, its
 // availability, last position (only while the chauffeur shares it with this limo), current
 // mission, installations signed in and the application version they last reported.
-import type { Db } from '../db/db.ts';
-import { type AttachmentCode, listCodes } from '../store/attachments.ts';
+import { type Db, nowSeconds } from '../db/db.ts';
 import { findChauffeurById } from '../store/chauffeurs.ts';
 import { listPositions } from '../store/extras.ts';
 import type { RowData } from '../store/rows.ts';
@@ -70,11 +69,29 @@ function currentMission(missions: RowData[], ref: string, stopsOf: Map<string, R
   return { id, start: found.MIS_HEURE_DEBUT ?? '', stage: stageOf(found, stopsOf.get(id) ?? []) };
 }
 
-function unusedCode(codes: AttachmentCode[], ref: string): string {
-  return codes.find((code) => code.used_by === null && code.LCH_REFERENCE_EXTERNE === ref)?.code ?? '';
+export interface OpenCode {
+  code: string;
+  LCH_REFERENCE_EXTERNE: string | null;
 }
 
-export async function chauffeurPanel(db: Db, insId: number, now = new Date()): Promise<ChauffeurPanelRow[]> {
+/** The limo's codes nobody used yet and still within their lifetime, newest first. */
+export function openCodes(db: Db, insId: number, lifetimeS: number): Promise<OpenCode[]> {
+  return db.k
+    .selectFrom('attachment_codes')
+    .select(['code', 'LCH_REFERENCE_EXTERNE'])
+    .where('INS_ID', '=', insId)
+    .where('used_at', 'is', null)
+    .where('created_at', '>=', nowSeconds() - lifetimeS)
+    .orderBy('created_at', 'desc')
+    .execute();
+}
+
+export async function chauffeurPanel(
+  db: Db,
+  insId: number,
+  codeLifetimeS: number,
+  now = new Date(),
+): Promise<ChauffeurPanelRow[]> {
   const attachments = new Map(
     (await limoAttachments(db, insId)).map((row) => [row.LCH_REFERENCE_EXTERNE, row]),
   );
@@ -84,7 +101,7 @@ export async function chauffeurPanel(db: Db, insId: number, now = new Date()): P
     const key = stop.EPR_MIS_ID ?? '';
     stopsOf.set(key, [...(stopsOf.get(key) ?? []), stop]);
   }
-  const codes = await listCodes(db, insId);
+  const codes = await openCodes(db, insId, codeLifetimeS);
   const today = localDay(now);
   const panel: ChauffeurPanelRow[] = [];
   for (const row of await allRows(db, insId, 'C_Gen_Chauffeur')) {
@@ -104,7 +121,7 @@ export async function chauffeurPanel(db: Db, insId: number, now = new Date()): P
       mission: currentMission(missions, ref, stopsOf, today),
       version: newest?.version ?? '',
       installations,
-      code: unusedCode(codes, ref),
+      code: codes.find((code) => code.LCH_REFERENCE_EXTERNE === ref)?.code ?? '',
     });
   }
   return panel;

@@ -9,7 +9,7 @@ import { lastEventId } from '../store/events.ts';
 import { currentVersion, publishVersion } from '../store/extras.ts';
 import { findInstallation, unbindInstallation } from '../store/installations.ts';
 import { getRow, parseRowId } from '../store/rows.ts';
-import { accountOfReference, chauffeurPanel } from './chauffeurs.ts';
+import { accountOfReference, chauffeurPanel, openCodes } from './chauffeurs.ts';
 import { callerOf } from './guard.ts';
 import { allRows } from './limoRows.ts';
 import { readMissionInput } from './missionInput.ts';
@@ -134,7 +134,23 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
     return account;
   };
 
-  app.get('/chauffeurs', async (request) => await chauffeurPanel(db(), callerOf(request).limo.INS_ID));
+  const lifetime = () => app.zorvik.settings.limits.codeLifetimeS;
+
+  app.get(
+    '/chauffeurs',
+    async (request) => await chauffeurPanel(db(), callerOf(request).limo.INS_ID, lifetime()),
+  );
+
+  // Codes for a chauffeur the limo has no row for yet: the row is created when the code is used.
+  app.get('/codes', async (request) => {
+    const codes = await openCodes(db(), callerOf(request).limo.INS_ID, lifetime());
+    return codes.filter((code) => code.LCH_REFERENCE_EXTERNE === null).map((code) => code.code);
+  });
+
+  app.post('/codes', async (request, reply) => {
+    const { limo } = callerOf(request);
+    return reply.code(201).send({ code: (await createCode(db(), limo.INS_ID, null)).code });
+  });
 
   app.put<{ Params: { ref: string } }>('/chauffeurs/:ref/availability', async (request) => {
     const { limo } = callerOf(request);

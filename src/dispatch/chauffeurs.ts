@@ -29,6 +29,16 @@ export function chauffeursView(page: PageContext): ChauffeursView {
     t('DIC_DISPATCH_COL_INSTALLATIONS'),
     t('DIC_DISPATCH_COL_CODE'),
   ];
+  const newCodes = el('ul', { class: 'codes', 'aria-labelledby': 'new-codes-title' });
+  const newCode = el('button', { type: 'button' }, t('DIC_DISPATCH_NEW_CHAUFFEUR_CODE'));
+  newCode.addEventListener('click', () => act('POST', '/codes'));
+  const codesPart = el(
+    'div',
+    { class: 'new-codes' },
+    el('p', { id: 'new-codes-title' }, t('DIC_DISPATCH_NEW_CHAUFFEUR_CODES')),
+    newCodes,
+    newCode,
+  );
   const element = el(
     'section',
     { class: 'view view--chauffeurs', 'aria-labelledby': 'chauffeurs-title', hidden: true },
@@ -39,6 +49,7 @@ export function chauffeursView(page: PageContext): ChauffeursView {
       el('thead', {}, el('tr', {}, ...headers.map((text) => el('th', { scope: 'col' }, text)))),
       body,
     ),
+    codesPart,
   );
 
   async function act(method: 'PUT' | 'POST', path: string, payload?: unknown): Promise<void> {
@@ -120,7 +131,16 @@ export function chauffeursView(page: PageContext): ChauffeursView {
     );
   }
 
+  async function refreshCodes(): Promise<void> {
+    const reply = await page.api.request('GET', '/codes');
+    if (reply.status !== 200) return;
+    const codes = readList<string>(reply.body);
+    if (codes.join() !== [...newCodes.children].map((item) => item.textContent).join())
+      newCodes.replaceChildren(...codes.map((code) => el('li', {}, el('code', { class: 'code' }, code))));
+  }
+
   async function refresh(): Promise<void> {
+    if (!element.hidden) void refreshCodes();
     const reply = await page.api.request('GET', '/chauffeurs');
     if (!signedIn(page, reply.status) || reply.status !== 200) return;
     rows = readList<ChauffeurRow>(reply.body);

@@ -67,12 +67,14 @@ function markerShape(plot: Plot, marker: Marker): SVGElement {
     marker.kind === 'chauffeur'
       ? svg('circle', { cx: x, cy: y, r: 7, class: 'map__chauffeur' })
       : svg('rect', { x: x - 6, y: y - 6, width: 12, height: 12, class: 'map__pickup' });
-  return svg(
-    'g',
-    { role: 'listitem', 'aria-label': marker.label },
-    shape,
-    svg('text', { x: x + 10, y: y + 4, class: 'map__label' }, marker.label),
+  // Labels on the right half go to the left of their mark, so they stay on the plot.
+  const left = x > plot.width / 2;
+  const label = svg(
+    'text',
+    { x: left ? x - 10 : x + 10, y: y + 4, class: 'map__label', 'text-anchor': left ? 'end' : 'start' },
+    marker.label,
   );
+  return svg('g', { role: 'listitem', 'aria-label': marker.label }, shape, label);
 }
 
 export function mapView(page: PageContext): MapView {

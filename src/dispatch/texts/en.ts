@@ -104,6 +104,8 @@ export const DISPATCH_EN = {
   DIC_DISPATCH_INSTALLATION: 'Installation %s',
   DIC_DISPATCH_SIGN_OUT_INSTALLATION: 'Sign out installation %s',
   DIC_DISPATCH_CREATE_CODE: 'Create a code',
+  DIC_DISPATCH_NEW_CHAUFFEUR_CODE: 'Code for a new chauffeur',
+  DIC_DISPATCH_NEW_CHAUFFEUR_CODES: 'Codes for a new chauffeur, to read out:',
   DIC_DISPATCH_NONE: 'none',
   DIC_DISPATCH_MAP_TITLE: 'Last positions and pick-up places of the day',
   DIC_DISPATCH_MAP_EMPTY: 'No position or place with coordinates yet.',

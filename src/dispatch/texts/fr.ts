@@ -106,6 +106,8 @@ export const DISPATCH_FR: DispatchTexts = {
   DIC_DISPATCH_INSTALLATION: 'Installation %s',
   DIC_DISPATCH_SIGN_OUT_INSTALLATION: 'Déconnecter l’installation %s',
   DIC_DISPATCH_CREATE_CODE: 'Créer un code',
+  DIC_DISPATCH_NEW_CHAUFFEUR_CODE: 'Code pour un nouveau chauffeur',
+  DIC_DISPATCH_NEW_CHAUFFEUR_CODES: 'Codes pour un nouveau chauffeur, à lui lire :',
   DIC_DISPATCH_NONE: 'aucun',
   DIC_DISPATCH_MAP_TITLE: 'Dernières positions et lieux de prise en charge du jour',
   DIC_DISPATCH_MAP_EMPTY: 'Aucune position ni lieu avec coordonnées pour l’instant.',
