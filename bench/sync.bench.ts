@@ -7,8 +7,7 @@
 //   the save batch (one write per changed table per reply) and without it (a save per event).
 
 import { configConcepts } from '../src/app/domain/registry.ts';
-import { createConceptManager } from '../src/framework/conceptManager.ts';
-import { installSync } from '../src/framework/sync/index.ts';
+import { createSyncClient } from '../src/framework/sync/index.ts';
 import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
 import { generateLimoDatabase, toFullLoadEntry } from '../test/generator/generator.ts';
@@ -38,10 +37,12 @@ function time(repeats: number, prepare: () => void, work: () => void): number {
 function freshWorld() {
   const store = new MemoryKeyValueStore();
   const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => {} });
-  const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
-  const sync = installSync(cm, { alert: () => {}, supportContact: () => '' });
-  cm.synchro = true;
-  return { store, cm, ...sync };
+  const sync = createSyncClient(
+    { kernel, configConcepts: { ...configConcepts } },
+    { alert: () => {}, supportContact: () => '' },
+  );
+  sync.cm.synchro = true;
+  return { store, ...sync };
 }
 
 function loadReplyText(limos: number, missions: number): string {

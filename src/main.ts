@@ -33,10 +33,10 @@ import { createSanitizer, escapeAll } from './app/sanitize.ts';
 import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
-import { type ConceptManager, createConceptManager } from './framework/conceptManager.ts';
+import type { ConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
 import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
-import { installSync } from './framework/sync/index.ts';
+import { createSyncClient } from './framework/sync/index.ts';
 import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
 import { dateToMysql } from './kernel/dates.ts';
@@ -114,23 +114,27 @@ async function main(): Promise<void> {
     requestAnimationFrame(run);
     setTimeout(run, HIDDEN_PAGE_PAINT_WAIT_MS);
   };
-  const cm = createConceptManager({
-    kernel,
-    configConcepts: { ...configConcepts },
-    // At start-up the home page reads the tables it shows; the others are read after it is painted.
-    readUnusedTablesLater: afterPaint,
-    // The home page draws nothing before the stored copy is read.
-    localCopyUnread: true,
-  });
-  // The stored change queue, the event feed and the full load behind `cm` (synchronisation).
-  // The support address comes from the diagnostics of `mobi`, read only once the app runs.
+  // The concept manager `cm` with the stored change queue, the event feed and the full load
+  // behind it (synchronisation), whole once built. The support address comes from the
+  // diagnostics of `mobi`, read only once the app runs.
+  const sync = createSyncClient(
+    {
+      kernel,
+      configConcepts: { ...configConcepts },
+      // At start-up the home page reads the tables it shows; the others are read after it is painted.
+      readUnusedTablesLater: afterPaint,
+      // The home page draws nothing before the stored copy is read.
+      localCopyUnread: true,
+    },
+    {
+      alert: (text) => void platform.ui.alert(text),
+      supportContact: () => mobi.diagnostics.supportEmail(),
+      // A full load is installed in steps of a few milliseconds, so taps are answered meanwhile.
+      loadPacing: pageFriendlyPacing(),
+    },
+  );
+  const { cm } = sync;
   writeWaitingTables = () => void cm.saveBatch.flush();
-  const sync = installSync(cm, {
-    alert: (text) => void platform.ui.alert(text),
-    supportContact: () => mobi.diagnostics.supportEmail(),
-    // A full load is installed in steps of a few milliseconds, so taps are answered meanwhile.
-    loadPacing: pageFriendlyPacing(),
-  });
   // Reactions to every reply of the event feed: the event reactions subscribe here and draw the
   // mission list and the home page once per reply.
   const reactions = new EventReactions();

@@ -16,9 +16,9 @@
 
 import { configConcepts, domainIndexes } from '../../src/app/domain/registry.ts';
 import type { HomePage } from '../../src/app/home/homePage.ts';
-import { ConceptManager } from '../../src/framework/conceptManager.ts';
+import type { ConceptManager } from '../../src/framework/conceptManager.ts';
 import { pageFriendlyPacing } from '../../src/framework/sync/fullLoadSteps.ts';
-import { installSync } from '../../src/framework/sync/index.ts';
+import { createSyncClient } from '../../src/framework/sync/index.ts';
 import { createKernel } from '../../src/kernel/context.ts';
 import { dateToMysql } from '../../src/kernel/dates.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
@@ -49,7 +49,7 @@ export interface PhoneBench {
 interface Loaded {
   store: KeyValueStore;
   cm: ConceptManager;
-  sync: ReturnType<typeof installSync>;
+  sync: ReturnType<typeof createSyncClient>;
   world: HomeWorld;
   page: HomePage;
 }
@@ -113,16 +113,15 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
     // Each start is a fresh application over the same store: its own kernel context.
     const kernel = createKernel({ store, prefix: 'zorvik', logSink: () => undefined });
     // As the application does: the home page reads the tables it shows, the others come after.
-    const cm = new ConceptManager({
-      kernel,
-      configConcepts: { ...configConcepts },
-      readUnusedTablesLater: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
-    });
-    const sync = installSync(cm, {
-      alert: () => undefined,
-      supportContact: () => '',
-      loadPacing: pageFriendlyPacing(),
-    });
+    const sync = createSyncClient(
+      {
+        kernel,
+        configConcepts: { ...configConcepts },
+        readUnusedTablesLater: (task) => requestAnimationFrame(() => setTimeout(task, 0)),
+      },
+      { alert: () => undefined, supportContact: () => '', loadPacing: pageFriendlyPacing() },
+    );
+    const { cm } = sync;
     cm.synchro = true;
     for (const database of reply.databases) {
       for (const { concept, index } of domainIndexes) cm.getConcept(concept, database)?.addIndex(index);

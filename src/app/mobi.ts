@@ -29,22 +29,18 @@ import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
 export interface MobiConcepts extends ControllerConcepts, ChangeNumbers {
-  actionSynchro: string;
+  readonly actionSynchro: string;
   databases: string[];
   onload(listener: () => void): void;
   setDatabase(name: string): void;
-  /** The message hook: server texts for the message strip. */
-  message?: (text: string, stay?: boolean) => void;
 }
 
 /** What `Mobi` uses of the event feed beyond the controller's needs. */
 export interface MobiEventFeed extends ControllerEventFeed {
-  /** Offline mode: every added row is saved at once. */
-  mode_deco?: boolean;
-  /** Server action of the poll. */
-  action?: string;
+  /** Offline mode from now on: every added row is saved at once. */
+  startOfflineMode(): void;
   /** Parameters waiting for the next poll (positions, availability). */
-  paramsToSend?: Record<string, unknown>;
+  readonly paramsToSend?: Record<string, unknown>;
 }
 
 export interface MobiSettings {
@@ -217,12 +213,6 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.infoGeoloc = { latitude: -1, longitude: -1, time: 0 };
     this.urlController = `${this.baseUrl}${this.name}`;
     this.actionLoadData = SYNC_ACTIONS.fullLoad;
-    if (this.eve) {
-      this.eve.paramsToSend = {};
-      this.eve.action = SYNC_ACTIONS.events;
-    }
-    this.cm.actionSynchro = SYNC_ACTIONS.synchronise;
-    this.cm.message = (text, stay) => this.message(text, stay);
     // Every load of the tables (the local copy, a full load) draws the screens that read them.
     this.cm.onload(() => this.tableChanges.tablesChanged());
     this.syncStatus?.subscribe(createSyncIndicator(this.screen, this.kernel.translate));
@@ -332,7 +322,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.steps.onOrientationChange?.();
   }
   setLocalPersistence(): void {
-    if (this.eve) this.eve.mode_deco = true;
+    this.eve?.startOfflineMode();
   }
   /** A new version of the application's files waits; without the update message, only logged. */
   updateReady(): void {

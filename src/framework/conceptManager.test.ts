@@ -160,13 +160,13 @@ describe('tables read at their first use', () => {
 
 describe('link with the server', () => {
   it('failTransaction then doneTransaction: connected, onSynchro twice, one log line', () => {
-    const { cm, lines } = createTestWorld();
-    cm.onSynchro = vi.fn();
+    const onSynchro = vi.fn();
+    const { cm, lines } = createTestWorld({ onSynchro });
     cm.failTransaction();
     expect(cm.deviceConnected).toBe(false);
     cm.doneTransaction();
     expect(cm.deviceConnected).toBe(true);
-    expect(cm.onSynchro).toHaveBeenCalledTimes(2);
+    expect(onSynchro).toHaveBeenCalledTimes(2);
     expect(lines).toEqual(['Perte de connexion']);
   });
 

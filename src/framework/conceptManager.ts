@@ -20,6 +20,7 @@ import { NuvConcept } from './concept.ts';
 import type { GdsFailureKind } from './gds.ts';
 import type { Row } from './row.ts';
 import { SaveBatch } from './saveBatch.ts';
+import { SYNC_ACTIONS } from './sync/protocol.ts';
 
 /** One queued change, as the change queue keeps it. */
 export interface SynchroEntry {
@@ -70,6 +71,8 @@ export interface ConceptManagerOptions {
   isOffline?: () => boolean;
   changeQueue?: ChangeQueue;
   dataInstaller?: DataInstaller;
+  /** Called whenever `synchro`, `deviceConnected` or the feed's in-flight state may have changed. */
+  onSynchro?: () => void;
   /**
    * When given, `loadDataLocale` reads each table's stored rows at its first use, and reads the
    * tables still unread afterwards, one per task run through this (after the first paint).
@@ -90,7 +93,7 @@ export class ConceptManager implements ConceptHost {
   /** The chauffeur's limo databases, in the order of the stored limo list. */
   databases: string[] = [];
   /** Server action of the change queue. */
-  actionSynchro = 'synchronize';
+  readonly actionSynchro: string = SYNC_ACTIONS.synchronise;
   /** Database name to (concept name to table). */
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
@@ -106,18 +109,18 @@ export class ConceptManager implements ConceptHost {
   /** Why the last server exchange failed, or null when it succeeded (or before the first). */
   lastFailure: GdsFailureKind | null = null;
   configConcepts: Record<string, string>;
-  /** The signed request channel; set by the API registration step. */
-  gds: unknown = null;
   /** Called whenever `synchro`, `deviceConnected` or the feed's in-flight state may have changed. */
-  onSynchro: () => void = () => {};
-  changeQueue: ChangeQueue;
-  dataInstaller: DataInstaller | null;
+  readonly onSynchro: () => void;
+  readonly changeQueue: ChangeQueue;
+  readonly dataInstaller: DataInstaller | null;
   /** Gathers the table saves of one server reply into one write per table. */
   readonly saveBatch = new SaveBatch();
   translate: (text: string) => string;
-  isOffline: () => boolean;
+  readonly isOffline: () => boolean;
 
   readonly kernel: Kernel;
+  /** The signed request channel, once the API registration step has made it (see `useGateway`). */
+  private gateway: unknown = null;
 
   constructor(options: ConceptManagerOptions = {}) {
     this.kernel = options.kernel ?? createKernel();
@@ -126,6 +129,7 @@ export class ConceptManager implements ConceptHost {
     this.isOffline = options.isOffline ?? (() => false);
     this.changeQueue = options.changeQueue ?? new MemoryChangeQueue();
     this.dataInstaller = options.dataInstaller ?? null;
+    this.onSynchro = options.onSynchro ?? (() => {});
     this.readLater = options.readUnusedTablesLater ?? null;
     this.localCopyRead = options.localCopyUnread !== true;
   }
@@ -139,6 +143,21 @@ export class ConceptManager implements ConceptHost {
 
   set nameStorage(prefix: string) {
     this.kernel.setStoragePrefix(prefix);
+  }
+
+  /** The signed request channel the change queue, the feed and the full load send through. */
+  get gds(): unknown {
+    return this.gateway;
+  }
+
+  /** Takes the gateway the API registration step made (its only writer). */
+  useGateway(gateway: unknown): void {
+    this.gateway = gateway;
+  }
+
+  /** Takes the chauffeur's limo databases, in the order of the stored limo list (the sign-in's). */
+  useDatabases(databases: string[]): void {
+    this.databases = databases;
   }
 
   /** Makes `name` the current database, giving it an entry in `listeConcept` if it has none. */

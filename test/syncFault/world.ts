@@ -2,11 +2,11 @@
 // chauffeurs and their missions; and a phone running the real synchronisation code (change
 // queue, event feed, full load) over a store that outlives its restarts.
 import type { FastifyInstance } from 'fastify';
-import { type ConceptManager, createConceptManager } from '../../src/framework/conceptManager.ts';
+import type { ConceptManager } from '../../src/framework/conceptManager.ts';
 import { Gds } from '../../src/framework/gds.ts';
 import type { AppliedEvents } from '../../src/framework/sync/eventFeed.ts';
 import type { LoadHost } from '../../src/framework/sync/fullLoad.ts';
-import { installSync, type SyncParts } from '../../src/framework/sync/index.ts';
+import { createSyncClient, type SyncParts } from '../../src/framework/sync/index.ts';
 import { createKernel } from '../../src/kernel/context.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
 import { configConcepts } from '../../src/shared/tables.ts';
@@ -56,24 +56,23 @@ export function startPhone(options: {
     },
   });
   // As the application does: tables read at their first use, the others in later tasks.
-  const cm = createConceptManager({
-    kernel,
-    configConcepts: { ...configConcepts },
-    readUnusedTablesLater: (task) => setTimeout(task, 0),
-  });
   const alerts: string[] = [];
-  const sync = installSync(cm, {
-    alert: (text) => alerts.push(text),
-    supportContact: () => 'support@zorvik.test',
-    random: options.random,
-    // Full loads installed in steps that pause at random, so taps, events and restarts land
-    // between the steps of an installation.
-    loadPacing: {
-      begin: () => {},
-      spent: () => options.random() < 0.3,
-      pause: (next) => setTimeout(next, 0),
+  const sync = createSyncClient(
+    { kernel, configConcepts: { ...configConcepts }, readUnusedTablesLater: (task) => setTimeout(task, 0) },
+    {
+      alert: (text) => alerts.push(text),
+      supportContact: () => 'support@zorvik.test',
+      random: options.random,
+      // Full loads installed in steps that pause at random, so taps, events and restarts land
+      // between the steps of an installation.
+      loadPacing: {
+        begin: () => {},
+        spent: () => options.random() < 0.3,
+        pause: (next) => setTimeout(next, 0),
+      },
     },
-  });
+  );
+  const { cm } = sync;
   const http = new FaultyHttp(
     options.app,
     options.network,
@@ -95,7 +94,7 @@ export function startPhone(options: {
       transactions: cm,
     },
   );
-  cm.gds = {
+  cm.useGateway({
     send(action: string, payload: unknown, onReply?: (reply: unknown) => void, onFailure?: () => void) {
       inflight += 1;
       gds.send(
@@ -111,11 +110,9 @@ export function startPhone(options: {
         },
       );
     },
-  };
-  cm.databases = [limo];
-  cm.actionSynchro = 'synchronize-chauffeur';
-  sync.eve.actionGetEvent = 'get-events-chauffeur';
-  sync.eve.mode_deco = true;
+  });
+  cm.useDatabases([limo]);
+  sync.eve.startOfflineMode();
   cm.setDatabase(limo);
   cm.getConcept('C_Gen_Presence')?.addIndex('PRS_MIS_ID');
   cm.getConcept('C_Gen_EtapePresence')?.addIndex('EPR_MIS_ID');

@@ -23,6 +23,21 @@ class RecordingFeed implements TrackingFeed {
     if (completion) this.completions.push(completion);
   }
 
+  setParamsToSend(params: Record<string, unknown>): void {
+    this.paramsToSend = params;
+  }
+
+  /** As the real feed: the spacing is 0 for the duration of the call only. */
+  pollNow(completion?: (reply: unknown) => void): void {
+    const spacing = this.tempsEntreDeux;
+    this.tempsEntreDeux = 0;
+    try {
+      this.loadNewEvent(completion);
+    } finally {
+      this.tempsEntreDeux = spacing;
+    }
+  }
+
   answer(): void {
     for (const completion of this.completions.splice(0)) completion({});
   }

@@ -21,11 +21,11 @@ export interface TrackingApp {
 
 /** The part of the event feed `eve` the tracking uses. */
 export interface TrackingFeed {
-  paramsToSend: Record<string, unknown>;
-  /** Least spacing of two polls, in milliseconds. */
-  tempsEntreDeux: number;
-  /** Polls when allowed; the completion runs after the reply, or with "nop" when no poll is sent. */
-  loadNewEvent(completion?: (reply: unknown) => void): void;
+  readonly paramsToSend: Record<string, unknown>;
+  /** Replaces the parameters waiting for the next poll. */
+  setParamsToSend(params: Record<string, unknown>): void;
+  /** Polls at once, outside the spacing; the completion runs after the reply, or with "nop". */
+  pollNow(completion?: (reply: unknown) => void): void;
 }
 
 /** The home page's availability button, as far as the tracking marks it. */
@@ -48,21 +48,13 @@ const RUN_LOOP_STATUS = 4;
 export function feedParams(eve: TrackingFeed): PendingParams {
   return {
     get: () => eve.paramsToSend,
-    set: (record) => {
-      eve.paramsToSend = record;
-    },
+    set: (record) => eve.setParamsToSend(record),
   };
 }
 
-/** A poll outside the feed's spacing: the spacing is 0 for the duration of the call only. */
+/** A poll outside the feed's spacing (the spacing stands for the polls after it). */
 export function forcePoll(eve: TrackingFeed, done: () => void): void {
-  const spacing = eve.tempsEntreDeux;
-  eve.tempsEntreDeux = 0;
-  try {
-    eve.loadNewEvent(() => done());
-  } finally {
-    eve.tempsEntreDeux = spacing;
-  }
+  eve.pollNow(() => done());
 }
 
 export function wireTracking({ kernel, mobi, eve, home }: TrackingWiring): PositionTracking {

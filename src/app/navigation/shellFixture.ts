@@ -2,6 +2,7 @@
 // end at once and whose swipes the test performs, and a platform around them.
 
 import type { ControllerEventFeed } from '../../framework/controller.ts';
+import { SYNC_ACTIONS } from '../../framework/sync/protocol.ts';
 import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryCredentialStore } from '../../platform/memoryCredentials.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
@@ -57,7 +58,7 @@ export class InstantToolkit implements ScreenToolkit {
 export class RecordingConcepts implements MobiConcepts {
   synchro = true;
   deviceConnected = true;
-  actionSynchro = 'synchronize';
+  readonly actionSynchro: string = SYNC_ACTIONS.synchronise;
   databases: string[] = [];
   loaded: string[][] = [];
   afterLoad: Array<() => void> = [];
@@ -81,6 +82,9 @@ export class RecordingConcepts implements MobiConcepts {
 export class IdleFeed implements ControllerEventFeed {
   flagExecute = false;
   mode_deco = false;
+  startOfflineMode(): void {
+    this.mode_deco = true;
+  }
   init(): void {}
   loadNewEvent(): void {}
 }

@@ -88,6 +88,6 @@ export function readLimos(kernel: LimoListKernel, host: SignInHost, cm: SignInCo
     cm.setDatabase(name);
     for (const { concept, index } of domainIndexes) cm.getConcept(concept)?.addIndex(index);
   }
-  cm.databases = host.databases;
+  cm.useDatabases(host.databases);
   return host.databases.filter((name) => !known.has(name));
 }

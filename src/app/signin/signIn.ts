@@ -101,9 +101,7 @@ export class SignIn {
       signals: platform.signals,
       host: parts.host,
       createGateway: parts.createGateway,
-      useGateway: (gateway) => {
-        parts.cm.gds = gateway;
-      },
+      useGateway: (gateway) => parts.cm.useGateway(gateway),
       make: (reply) => this.make(reply),
       onUnreachable: () => {
         // A sign-in that waited for the key is dropped: the button looks idle again.

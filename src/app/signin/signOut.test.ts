@@ -37,7 +37,7 @@ function world(changes?: UnsentChanges) {
   const signOut = new SignOut({
     kernel,
     host,
-    cm: { databases: ['demo'] },
+    cm: { useDatabases: () => undefined },
     credentials: platform.credentials,
     ui: platform.ui,
     ...(changes ? { changes } : {}),

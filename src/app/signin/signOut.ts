@@ -39,7 +39,7 @@ export interface SendingHold {
 export interface SignOutParts {
   kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage' | 'flushStorage'>;
   host: SignInHost;
-  cm: Pick<SignInConcepts, 'databases'>;
+  cm: Pick<SignInConcepts, 'useDatabases'>;
   credentials: CredentialStore;
   ui: ScreenToolkit;
   /** The change queue; without it nothing is counted. */
@@ -73,7 +73,7 @@ export class SignOut {
     host.stopTimers?.();
     host.databases = [];
     host.infoLimos = {};
-    cm.databases = [];
+    cm.useDatabases([]);
     this.parts.kernel.removeStorage();
     try {
       await credentials.clear();

@@ -106,6 +106,12 @@ export class ConceptsDouble {
   gds: unknown = null;
   databases: string[] = [];
   database = '';
+  useGateway(gateway: unknown): void {
+    this.gds = gateway;
+  }
+  useDatabases(databases: string[]): void {
+    this.databases = databases;
+  }
   /** "database.concept.index" of every index declared. */
   readonly indexes: string[] = [];
   setDatabase(name: string): void {

@@ -54,8 +54,12 @@ export interface IndexedTable {
 
 /** What the sign-in uses of the concept manager `cm`. */
 export interface SignInConcepts {
-  gds: unknown;
-  databases: string[];
+  readonly gds: unknown;
+  readonly databases: string[];
+  /** Takes the gateway the API registration made. */
+  useGateway(gateway: unknown): void;
+  /** Takes the limo databases, in the order of the stored limo list. */
+  useDatabases(databases: string[]): void;
   setDatabase(name: string): void;
   getConcept(name: string): IndexedTable | undefined;
 }

@@ -25,6 +25,7 @@ import {
   type ReadLimoEvents,
   readEventsReply,
   readLimoEvents,
+  SYNC_ACTIONS,
   SYNC_REFUSALS,
 } from './protocol.ts';
 import { applyRemoteRow } from './remoteRows.ts';
@@ -80,9 +81,10 @@ export class NuvEventFeed {
   flagExecute = false;
   /** The last applied event number of each limo: a number, or its text when read back from the store. */
   readonly lastEveId: Record<string, number | string> = {};
-  /** Offline mode: every row added to a table is saved at once. */
+  /** Offline mode: every row added to a table is saved at once (see `startOfflineMode`). */
   mode_deco = false;
-  actionGetEvent = 'get-events';
+  /** Server action of the poll. */
+  readonly actionGetEvent: string = SYNC_ACTIONS.events;
   /** Parameters waiting for the next poll. */
   paramsToSend: Record<string, unknown> = {};
   tempsEntreDeux = 30000;
@@ -100,13 +102,25 @@ export class NuvEventFeed {
     this.hold = options.hold;
   }
 
-  /** The poll's server action under the name the application sets. */
-  get action(): string {
-    return this.actionGetEvent;
+  /** Offline mode from now on: every row added to a table is saved at once (the screen set-up's). */
+  startOfflineMode(): void {
+    this.mode_deco = true;
   }
 
-  set action(name: string) {
-    this.actionGetEvent = name;
+  /** Replaces the parameters waiting for the next poll (the position tracking is their writer). */
+  setParamsToSend(params: Record<string, unknown>): void {
+    this.paramsToSend = params;
+  }
+
+  /** Polls at once, outside the spacing (an availability switch); the spacing stands for later polls. */
+  pollNow(completion?: FeedCompletion): void {
+    const spacing = this.tempsEntreDeux;
+    this.tempsEntreDeux = 0;
+    try {
+      this.loadNewEvent(completion);
+    } finally {
+      this.tempsEntreDeux = spacing;
+    }
   }
 
   /** Starts the feed once: reads each limo's last event number and registers the listener. */

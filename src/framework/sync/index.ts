@@ -1,11 +1,11 @@
-// Wires the synchronisation parts onto the concept manager: the stored change queue
-// behind `cm.addSynchro` / `cm.synchronise`, the event feed `eve`, and the full data load with
-// its installer behind `cm.setDatas`, and the sync status. The composition root calls it once,
-// after creating `cm`. The folder: `protocol` (what travels, shared with the server), `outbox`
+// Builds the synchronisation client: the concept manager with the stored change queue behind
+// `cm.addSynchro` / `cm.synchronise`, the event feed `eve`, the full data load with its
+// installer behind `cm.setDatas`, and the sync status. The composition root calls it once. The
+// folder: `protocol` (what travels, shared with the server), `outbox`
 // (the stored queue, its sessions and the refused list), `eventFeed`, `fullLoad`, `status`;
 // the controller's run loop is the turn that drives them.
 
-import type { ConceptManager } from '../conceptManager.ts';
+import { ConceptManager, type ConceptManagerOptions } from '../conceptManager.ts';
 import { NuvEventFeed } from './eventFeed.ts';
 import { DataLoader, FullLoadInstaller } from './fullLoad.ts';
 import type { StepPacing } from './fullLoadSteps.ts';
@@ -36,7 +36,35 @@ export interface SyncParts {
   hold: SignInHold;
 }
 
-export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts {
+/** The concept manager `cm` with the synchronisation behind it. */
+export interface SyncClient extends SyncParts {
+  cm: ConceptManager;
+}
+
+/**
+ * The synchronisation client, whole at construction: the concept manager `cm` with the stored
+ * change queue behind `addSynchro` / `synchronise`, the full load's installer behind `setDatas`,
+ * the event feed's offline flag and the sync status as its hooks; nothing is assigned onto them
+ * afterwards. The parts are made after `cm` (they read it), so `cm` reaches them through the
+ * forwarding hooks below, which only ever see them built.
+ */
+export function createSyncClient(concepts: ConceptManagerOptions, options: SyncOptions): SyncClient {
+  const built: { parts?: Omit<SyncParts, 'loader' | 'hold'> } = {};
+  const partsOf = (): Omit<SyncParts, 'loader' | 'hold'> => {
+    if (!built.parts) throw new Error('the synchronisation client is still being built');
+    return built.parts;
+  };
+  const cm = new ConceptManager({
+    ...concepts,
+    changeQueue: {
+      addSynchro: (database, type, name, row) => partsOf().queue.addSynchro(database, type, name, row),
+      synchronise: () => partsOf().queue.synchronise(),
+    },
+    dataInstaller: { setDatas: (datas) => partsOf().installer.setDatas(datas) },
+    isOffline: () => built.parts?.eve.mode_deco ?? false,
+    // The queue reports while it is built (reading its stored lists): no status to refresh yet.
+    onSynchro: () => built.parts?.status.refresh(),
+  });
   const hold = new SignInHold(cm.kernel.log);
   const eve = new NuvEventFeed({ cm, alert: options.alert, hold });
   const queue = new StoredChangeQueue({
@@ -49,9 +77,6 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
     ...(options.random ? { random: options.random } : {}),
   });
   const installer = new FullLoadInstaller(cm, eve, queue, options.loadPacing);
-  cm.changeQueue = queue;
-  cm.dataInstaller = installer;
-  cm.isOffline = () => eve.mode_deco;
   const status = new SyncStatus({
     connected: () => cm.deviceConnected,
     noReply: () => cm.lastFailure === 'network',
@@ -61,6 +86,6 @@ export function installSync(cm: ConceptManager, options: SyncOptions): SyncParts
     refused: () => queue.refusedCount(),
     lastSuccess: () => cm.lastSuccess,
   });
-  cm.onSynchro = () => status.refresh();
-  return { queue, eve, loader: new DataLoader(cm, installer, hold), installer, status, hold };
+  built.parts = { queue, eve, installer, status };
+  return { cm, queue, eve, loader: new DataLoader(cm, installer, hold), installer, status, hold };
 }

@@ -36,7 +36,8 @@ const confirmAll = { limo1: { insert: {}, update: {}, events: [], lastEveId: 0 }
 describe('queueing and sending', () => {
   it('sends nothing when no queue holds an entry, and marks the queue confirmed', () => {
     const onSynchro = vi.fn();
-    w.cm.onSynchro = onSynchro;
+    w.status.subscribe(onSynchro);
+    onSynchro.mockClear();
     w.cm.synchronise();
     expect(w.requests).toEqual([]);
     expect(w.cm.synchro).toBe(true);

@@ -2,9 +2,11 @@
 // queue, the event feed and the full load wired in, two limo databases, and a gateway double
 // whose requests wait until the test answers or fails them.
 
-import { createTestWorld } from '../testWorld.ts';
+import { createKernel } from '../../kernel/context.ts';
+import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
+import { testConcepts } from '../testWorld.ts';
 import type { StepPacing } from './fullLoadSteps.ts';
-import { installSync } from './index.ts';
+import { createSyncClient } from './index.ts';
 
 export interface SentRequest {
   action: string;
@@ -32,19 +34,26 @@ export function manualPacing() {
 }
 
 export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
-  const world = createTestWorld();
+  const store = new MemoryKeyValueStore();
+  const lines: string[] = [];
+  // Log lines without their time of day.
+  const kernel = createKernel({ store, prefix: 'zorvik', logSink: (line) => lines.push(line.slice(9)) });
   const alerts: string[] = [];
   // A fixed series, so sessions are known and two sessions in a row differ.
   let draws = 0;
-  const sync = installSync(world.cm, {
-    alert: (text) => alerts.push(text),
-    supportContact: () => 'support@zorvik.test',
-    random: () => [0.5, 0.25, 0.75, 0.125][draws++ % 4] ?? 0.5,
-    ...(options.loadPacing ? { loadPacing: options.loadPacing } : {}),
-  });
+  const sync = createSyncClient(
+    { kernel, configConcepts: testConcepts },
+    {
+      alert: (text) => alerts.push(text),
+      supportContact: () => 'support@zorvik.test',
+      random: () => [0.5, 0.25, 0.75, 0.125][draws++ % 4] ?? 0.5,
+      ...(options.loadPacing ? { loadPacing: options.loadPacing } : {}),
+    },
+  );
   const requests: SentRequest[] = [];
-  const { cm } = world;
-  cm.gds = {
+  const { cm } = sync;
+  cm.setDatabase('limo1');
+  cm.useGateway({
     send(action: string, payload: unknown, onReply?: (r: unknown) => void, onFailure?: () => void) {
       requests.push({
         action,
@@ -59,11 +68,9 @@ export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
         },
       });
     },
-  };
-  cm.databases = ['limo1', 'limo2'];
-  cm.actionSynchro = 'synchronize-chauffeur';
-  sync.eve.actionGetEvent = 'get-events-chauffeur';
-  return { ...world, ...sync, alerts, requests };
+  });
+  cm.useDatabases(['limo1', 'limo2']);
+  return { store, lines, kernel, ...sync, alerts, requests };
 }
 
 export type SyncWorld = ReturnType<typeof createSyncWorld>;
