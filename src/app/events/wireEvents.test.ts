@@ -147,5 +147,8 @@ describe('wired reactions', () => {
       'DIC_ZORVIK_ARRETEZ_ET_TELECHARGER https://d/z.apk DIC_ZORVIK_RELANCEZ.',
     );
     expect(messages[0]?.querySelector('a')?.getAttribute('href')).toBe('https://d/z.apk');
+    // A later version no newer than the application's takes the message away with the link.
+    w.eve.installEvents({ version_Zorvik: '1.10' });
+    expect(pages?.querySelectorAll('.messageArreter')).toHaveLength(0);
   });
 });

@@ -93,7 +93,11 @@ export function wireEvents(wiring: EventsWiring): WiredEvents {
       stopMessage.address = address;
       mobi.diagnostics.showNewerVersion(published, address);
     },
-    hideDownload: () => mobi.diagnostics.hideDownload(),
+    hideDownload: () => {
+      stopMessage.address = '';
+      stopMessage.remove();
+      mobi.diagnostics.hideDownload();
+    },
     openTroubleshooting: () => mobi.changePage('depannage', ''),
     checkForUpdate: () => {
       log('une nouvelle version est publiée : recherche de la mise à jour');
@@ -136,9 +140,13 @@ function leaveWithdrawnPage(mobi: EventsApp, misId: string, translate: (key: str
  * again. The message stays on the trouble-shooting page: the menu and every other page stay as
  * they were, so the chauffeur can go on working until they install it.
  */
-function bindStopMessage({ root, translate }: EventsWiring): { address: string } {
-  const state = { address: '' };
+function bindStopMessage({ root, translate }: EventsWiring): { address: string; remove(): void } {
   const button = root.querySelector<HTMLElement>('#btn-telecharger-version');
+  const state = {
+    address: '',
+    /** Takes the message away: the published version is no longer newer. */
+    remove: () => button?.parentElement?.querySelector('.messageArreter')?.remove(),
+  };
   if (!button) return state;
   button.addEventListener('click', () => {
     if (state.address === '') return;
@@ -158,7 +166,7 @@ function bindStopMessage({ root, translate }: EventsWiring): { address: string }
       link,
       ` ${translate('DIC_ZORVIK_RELANCEZ')}.`,
     );
-    button.parentElement?.querySelector('.messageArreter')?.remove();
+    state.remove();
     button.after(message);
   });
   return state;
