@@ -155,6 +155,34 @@ describeEachEngine('missions', () => {
   });
 
   describe('the board', () => {
+    it('answers only the missions that newer events touched, and the whole board after a shared row changed', async () => {
+      const board = (await office('GET', `/board?day=${today}`)).json();
+      const since = (after: number) =>
+        office('GET', `/board?day=${today}&after=${after}`).then((r) => r.json());
+      await world.server.admin('PUT', '/limos/demo/tables/C_Gen_Mission/101', {
+        MIS_HEURE_REEL_DEBUT: '08:01:00',
+      });
+      const one = await since(board.lastEveId);
+      expect(one).toMatchObject({
+        removed: [],
+        changed: [{ id: '101', realStart: '08:01:00', chauffeurName: 'Alex Martin' }],
+      });
+      expect(one.changed[0]).toEqual(
+        (await office('GET', `/board?day=${today}`))
+          .json()
+          .missions.find((m: { id: string }) => m.id === '101'),
+      );
+      await world.server.admin('PUT', '/limos/demo/tables/C_Gen_Mission/102', {
+        MIS_DATE_DEBUT: '2030-01-01',
+      });
+      expect(await since(one.lastEveId)).toMatchObject({ changed: [], removed: ['102'] });
+      const moved = (await since(one.lastEveId)).lastEveId as number;
+      await world.server.admin('PUT', '/limos/demo/tables/C_Geo_Lieu/2', { LIE_LIBELLE: 'CDG' });
+      const whole = await since(moved);
+      expect(whole.missions.map((m: { id: string }) => m.id)).toEqual(['101', '106']);
+      expect(whole.missions[0].place).toMatch(/^CDG/);
+    });
+
     it('answers unchanged while no event came, and the stage from the stops', async () => {
       const board = (await office('GET', `/board?day=${today}`)).json();
       expect((await office('GET', `/board?day=${today}&after=${board.lastEveId}`)).json()).toMatchObject({

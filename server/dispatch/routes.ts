@@ -9,6 +9,7 @@ import { lastEventId } from '../store/events.ts';
 import { currentVersion, publishVersion } from '../store/extras.ts';
 import { findInstallation, unbindInstallation } from '../store/installations.ts';
 import { getRow, parseRowId } from '../store/rows.ts';
+import { boardSince } from './boardChanges.ts';
 import { accountOfReference, chauffeurPanel, openCodes } from './chauffeurs.ts';
 import { callerOf } from './guard.ts';
 import { allRows } from './limoRows.ts';
@@ -49,10 +50,13 @@ export function registerBoardRoutes(app: FastifyInstance): void {
     const { limo } = callerOf(request);
     const day = request.query.day ?? '';
     if (!isDay(day)) throw new HttpProblem(400, 'day must be a date YYYY-MM-DD');
-    const after = Number(request.query.after ?? -1);
+    // The page names the last event number it drew: it gets what changed since.
+    const text = request.query.after ?? '';
+    const after = /^\d{1,15}$/.test(text) ? Number(text) : -1;
     const last = await lastEventId(db(), limo.INS_ID);
     if (after === last) return { day, lastEveId: last, unchanged: true };
-    return await dayBoard(db(), limo.INS_ID, day);
+    if (after < 0 || after > last) return await dayBoard(db(), limo.INS_ID, day);
+    return await boardSince(db(), limo.INS_ID, day, after);
   });
 
   app.get('/reference', async (request) => {

@@ -171,16 +171,19 @@ export interface Board {
   missions: BoardMission[];
 }
 
+/** The missions of one day, in start order, from tables read once. */
+export function boardOf(day: string, lastEveId: number, tables: LimoTables): Board {
+  const missions = tables.missions
+    .filter((mission) => mission.MIS_DATE_DEBUT === day)
+    .map((mission) => boardMission(mission, tables))
+    .sort(startOrder);
+  return { day, lastEveId, missions };
+}
+
 /** The missions of one day, in start order. */
 export function dayBoard(db: Db, insId: number, day: string): Promise<Board> {
   // One snapshot: the board shows the tables as they were at its last event number.
-  return db.snapshot(async (tx) => {
-    const lastEveId = await lastEventId(tx, insId);
-    const tables = await readLimoTables(tx, insId);
-    const missions = tables.missions
-      .filter((mission) => mission.MIS_DATE_DEBUT === day)
-      .map((mission) => boardMission(mission, tables))
-      .sort(startOrder);
-    return { day, lastEveId, missions };
-  });
+  return db.snapshot(async (tx) =>
+    boardOf(day, await lastEventId(tx, insId), await readLimoTables(tx, insId)),
+  );
 }

@@ -4,7 +4,7 @@
 import { missionRow, RowSet } from './boardRows.ts';
 import { el, field, option } from './dom.ts';
 import { localDay, type PageContext, shiftDay, signedIn, type View } from './page.ts';
-import { type Board, type BoardMission, readBoard } from './types.ts';
+import { type Board, type BoardMission, readBoard, withChanges } from './types.ts';
 import { stageWords } from './words.ts';
 
 export const BOARD_POLL_MS = 3000;
@@ -142,9 +142,15 @@ export function boardView(page: PageContext, openForm: (id: string | null, day: 
     if (!signedIn(page, reply.status)) return;
     const read = readBoard(reply.body);
     if (read === null || read === 'unchanged' || read.day !== day) return;
-    board = read;
+    // A reply that left before the one already drawn brings nothing newer.
+    if (board && board.day === read.day && read.lastEveId < board.lastEveId) return;
+    let next: Board;
+    if ('missions' in read) next = read;
+    else if (board && board.day === read.day) next = withChanges(board, read);
+    else return;
+    board = next;
     draw();
-    for (const listener of listeners) listener(read);
+    for (const listener of listeners) listener(next);
   }
 
   function schedule(): void {
