@@ -43,7 +43,7 @@ describeEachEngine('zorvikRoutes', () => {
     it('accepts 0 before registration and refuses keys it never issued', async () => {
       expect((await upload({ ach_id: '0', log: 'x' })).statusCode).toBe(200);
       const refused = await upload({ ach_id: '55555', log: 'x' });
-      expect(refused.statusCode).toBe(400);
+      expect(refused.statusCode).toBe(403);
       expect(server.lines.at(-1)).toMatch(/debuggage: unknown ach_id 55555/);
       expect((await upload({ ach_id: 'abc', log: 'x' })).statusCode).toBe(400);
     });

@@ -21,6 +21,8 @@ interface DebugUpload {
   log: string;
 }
 
+const UPLOAD_REFUSED = 'debuggage: upload refused';
+
 /**
  * Whose log an upload may grow. A signed upload (field `jws`: a gateway token whose payload is
  * { log }) proves its installation. The plain form the phone sends (`ach_id`, `log`) is taken for
@@ -46,10 +48,17 @@ async function readUpload(ctx: ServerContext, request: FastifyRequest, body: str
   const log = fields.get('log') ?? '';
   const achId = /^[0-9]{1,15}$/.test(achText) ? Number(achText) : Number.NaN;
   if (achId === 0) return { achId, installation: null, log };
-  const installation = Number.isNaN(achId) ? null : await findInstallation(ctx.db, achId);
-  if (!installation) throw new HttpProblem(400, `debuggage: unknown ach_id ${achText.slice(0, 20)}`);
+  if (Number.isNaN(achId)) throw new HttpProblem(400, `debuggage: malformed ach_id ${achText.slice(0, 20)}`);
+  const installation = await findInstallation(ctx.db, achId);
+  // An unknown key is answered as a known one from the wrong address: no stranger learns which exist.
+  if (!installation)
+    throw new HttpProblem(403, `debuggage: unknown ach_id ${achText.slice(0, 20)}`, UPLOAD_REFUSED);
   if (installation.last_address !== request.ip) {
-    throw new HttpProblem(403, `debuggage: upload for ${achId} from an address it does not sign from`);
+    throw new HttpProblem(
+      403,
+      `debuggage: upload for ${achId} from an address it does not sign from`,
+      UPLOAD_REFUSED,
+    );
   }
   return { achId, installation, log };
 }

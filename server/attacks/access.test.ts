@@ -151,7 +151,7 @@ describeEachEngine('access', () => {
 
     it.each([
       ['from another address', `ach_id=%s&log=forged`, '10.9.9.9', 403],
-      ['for a key never issued', 'ach_id=99999&log=forged', '127.0.0.1', 400],
+      ['for a key never issued', 'ach_id=99999&log=forged', '127.0.0.1', 403],
       ['signed with another installation’s key', 'jws=%j', '10.9.9.9', 401],
     ])('refuses a plain upload %s', async (_attack, template, address, status) => {
       await world();

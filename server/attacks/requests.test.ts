@@ -139,6 +139,21 @@ describeEachEngine('requests', () => {
       expect(log).toMatch(/unknown ach_id 987654/);
       expect(log).toMatch(new RegExp(`bad signature for ach_id ${who.achId}`));
     });
+
+    it('a plain debug upload for an unknown key is answered as one for a known key from elsewhere', async () => {
+      const plain = (achId: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/zorvik/debuggage',
+          remoteAddress: '10.9.8.7',
+          headers: { 'content-type': FORM },
+          body: new URLSearchParams({ ach_id: achId, log: 'forged line' }).toString(),
+        });
+      const [unknown, known] = await Promise.all([plain('987654'), plain(who.achId)]);
+      expect(`${unknown.statusCode} ${unknown.body}`).toBe(`${known.statusCode} ${known.body}`);
+      expect(known.statusCode).toBe(403);
+      expect(server.lines.join('\n')).toMatch(/unknown ach_id 987654/);
+    });
   });
 
   describe('members of the wrong type', () => {
