@@ -161,7 +161,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   const noShow = await office.row('C_Gen_Mission', '101');
   expect(noShow.MIS_FLAG_NOSHOW).toBe('1');
   expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe(
-    '\nWhat is the reason for NO SHOW ? : The customer missed the appointment',
+    '\nWhat is the reason for the NO SHOW? : The customer missed the appointment',
   );
   expect(noShow.MIS_HEURE_REEL_FIN).toMatch(HH_MM_SS);
 });

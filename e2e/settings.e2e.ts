@@ -81,12 +81,16 @@ test('an attachment code adds a limo to the signed-in chauffeur', async ({ page,
 
   await attachment.locator('#rattachement-code').fill('999999999');
   await attachment.locator('#btn-rattachement').click();
-  await expect(page.locator('#messages')).toContainText('ZOR-VIK');
+  // The server's refusal, in the chauffeur's language alone.
+  const messages = page.locator('#messages .message-item__text');
+  await expect(messages).toHaveText(['Unknown ZOR-VIK code.']);
   await expect(attachment.locator('#btn-rattachement')).toHaveAttribute('data-state', 'idle');
 
   await attachment.locator('#rattachement-code').fill(demo.code);
   await attachment.locator('#btn-rattachement').click();
   await expect(page.locator('[data-page="home"]')).toBeVisible();
+  // The refusal of the first try leaves; the success is said.
+  await expect(messages).toHaveText(['You are now attached to demo, demo-second.']);
   await openMenuEntry(page, 'rattachement');
   await expect(attachment.locator('[data-role="liste-limos"]')).toHaveText(
     'Vous êtes déjà relié à demo, demo-second',

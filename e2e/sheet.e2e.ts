@@ -354,7 +354,7 @@ test('the home page opens the attestation and the driver note of the current mis
 }) => {
   const { home } = await openHome(page, server.demo);
   const note = home.root.locator('[data-role="note"]');
-  await expect(note).toContainText('TO BE READ');
+  await expect(note).toContainText('PLEASE READ');
   await note.click();
   const zone = page.locator('[data-zone="fiche"]');
   await expect(zone.locator('.note_mission > .note_chauffeur')).toContainText('Attendre en zone arrivées');

@@ -13,7 +13,7 @@ export const STAGE = {
   start: 'START',
   onLocation: 'ON LOCATION',
   departure: 'DEPARTURE',
-  destination: 'ON LAST LOCATION',
+  destination: 'AT DESTINATION',
   dropOff: 'DROP OFF',
   finish: 'FINISH',
 } as const;

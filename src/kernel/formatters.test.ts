@@ -35,6 +35,20 @@ describe('Montant', () => {
     expect(kernel.formatValue.Montant(value, symbol)).toBe(expected);
   });
 
+  it.each([
+    ['FR', 85, '€', '85,00 €'],
+    ['IT', 85, '€', '85,00 €'],
+    ['NL', 1234.5, '€', '1234,50 €'],
+    ['EN', 85, '€', '85.00 €'],
+    ['TH', 85, '฿', '85.00 ฿'],
+    ['FR', 1234.5, '$', '$ 1\u00a0234,50'],
+    ['NL', 1234.5, '$', '$ 1.234,50'],
+    ['IT', 0.5, '$', '$ 0,50'],
+  ])('in %s, %j with %j gives %j', (language, value, symbol, expected) => {
+    kernel.setKernelLanguage(language);
+    expect(kernel.formatValue.Montant(value, symbol)).toBe(expected);
+  });
+
   it('takes the kernel currency symbol when given none', () => {
     expect(kernel.formatValue.Montant(3)).toBe('$ 3.00');
     kernel.setFormatSettings({ currencySymbol: '฿' });

@@ -30,16 +30,28 @@ function isEmpty(value: unknown): boolean {
 }
 
 /** The formatters of one kernel context. */
+/** The decimal and thousands marks of a language's numbers (English's for a language not listed). */
+export function numberMarks(language: string): { decimal: string; thousands: string } {
+  if (language === 'FR') return { decimal: ',', thousands: '\u00a0' };
+  if (language === 'IT' || language === 'NL') return { decimal: ',', thousands: '.' };
+  return { decimal: '.', thousands: ',' };
+}
+
 export function createFormatters(needs: FormatterNeeds) {
   const { settings } = needs;
 
-  /** Amount with its currency: "$ 1,000.50", "12.50 €". The number 0 and empty values give "". */
+  /**
+   * Amount with its currency, written the way the current language writes numbers: "$ 1,000.50"
+   * and "12.50 €" in English and Thai, "85,00 €" in French, Italian and Dutch (and their own
+   * thousands mark with "$"). The number 0 and empty values give "".
+   */
   function Montant(value: unknown, symbol?: string | null): string {
     if (isEmpty(value)) return '';
     const amount = readNumber(value);
     if (amount === null) return '';
     const currency = symbol || settings.getFormatSettings().currencySymbol;
-    if (currency !== '$') return `${sprintf('%.2f', amount)} ${currency}`;
+    const marks = numberMarks(needs.language());
+    if (currency !== '$') return `${sprintf('%.2f', amount).replace('.', marks.decimal)} ${currency}`;
     // Whole cents first, so that 12.999 gives 13.00 rather than 12.100.
     const cents = Math.round(Math.abs(amount) * 100);
     const thousands = Math.floor(cents / 100000);
@@ -47,8 +59,8 @@ export function createFormatters(needs: FormatterNeeds) {
     const sign = amount < 0 && cents > 0 ? '-' : '';
     const digits =
       thousands > 0
-        ? sprintf('%d,%03d.%02d', thousands, units, cents % 100)
-        : sprintf('%d.%02d', units, cents % 100);
+        ? `${thousands}${marks.thousands}${sprintf('%03d', units)}${marks.decimal}${sprintf('%02d', cents % 100)}`
+        : `${units}${marks.decimal}${sprintf('%02d', cents % 100)}`;
     return `$ ${sign}${digits}`;
   }
 

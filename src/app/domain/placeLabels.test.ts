@@ -51,7 +51,7 @@ describe('airport', () => {
     expect(html).toBe(
       `<div class="libelle">${icon('aeroport')} Roissy CDG</div><div class="vol">` +
         '<span class="numero">AF123</span><span class="infos_vol">Terminal 2E </span>' +
-        '<span class="infos_vol">10:35</span><span class="retard_vol">[DIC_ZORVIK_RETARD] : 15 min</span></div>',
+        '<span class="infos_vol">10:35</span><span class="retard_vol">[DIC_ZORVIK_RETARD][DIC_ZORVIK_DEUX_POINTS]15 [DIC_ZORVIK_MIN]</span></div>',
     );
   });
 
@@ -59,7 +59,7 @@ describe('airport', () => {
     [
       'avance 0 is early',
       { status: 'ok', avance: 0 },
-      '<span class="avance_vol">[DIC_ZORVIK_AVANCE] : 0 min</span>',
+      '<span class="avance_vol">[DIC_ZORVIK_AVANCE][DIC_ZORVIK_DEUX_POINTS]0 [DIC_ZORVIK_MIN]</span>',
     ],
     [
       'a cancelled flight shows the cancelled segment between number and time',

@@ -65,7 +65,7 @@ function flightDelay(flight: FlightInfo, translate: (key: string) => string): st
     typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
   if (!Number.isFinite(minutes)) return '';
   const late = minutes < 0;
-  const text = `${translate(late ? 'DIC_ZORVIK_RETARD' : 'DIC_ZORVIK_AVANCE')} : ${Math.abs(minutes)} min`;
+  const text = `${translate(late ? 'DIC_ZORVIK_RETARD' : 'DIC_ZORVIK_AVANCE')}${translate('DIC_ZORVIK_DEUX_POINTS')}${Math.abs(minutes)} ${translate('DIC_ZORVIK_MIN')}`;
   return span(late ? 'retard_vol' : 'avance_vol', escapeHtml(text));
 }
 

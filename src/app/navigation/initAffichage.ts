@@ -63,7 +63,7 @@ export function initAffichage(parts: ScreenSetupParts): void {
   screen.byId('lien-revenir-accueil')?.addEventListener('click', () => navigation.changePage('home', ''));
   const versionLine = screen.byId('depannage-version');
   if (versionLine)
-    versionLine.textContent = `${translate('DIC_ZORVIK_VOTRE_VERSION_ZOR_VIK_EST')} : ${host.version}`;
+    versionLine.textContent = `${translate('DIC_ZORVIK_VOTRE_VERSION_ZOR_VIK_EST')}${translate('DIC_ZORVIK_DEUX_POINTS')}${host.version}`;
   signals.onOrientationChange(() => host.onOrientationChange());
   host.status = 1;
   host.execute();

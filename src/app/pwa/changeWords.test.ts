@@ -75,7 +75,7 @@ describe('a change in words', () => {
     kernel.setKernelLanguage('EN');
     expect(said).toMatchObject({
       mission: 'Mission A-1042 · 2026-12-23',
-      what: 'Étape de la mission: DEMARRER',
+      what: 'Étape de la mission: DÉMARRER',
     });
   });
 });

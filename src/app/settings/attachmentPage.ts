@@ -1,7 +1,9 @@
 // The attachment-code page ("Code ZOR-VIK"): the limos the chauffeur is attached to, and the
 // code field whose save button sends "chauffeur-add-limo" with the code as typed.
 
+import { sprintf } from '../../kernel/sprintf.ts';
 import { readEnvelope } from '../signin/envelope.ts';
+import { serverTextInLanguage } from '../signin/serverTexts.ts';
 import { setSaveState } from './saveButton.ts';
 import type { SettingsChannel, SettingsHost } from './types.ts';
 
@@ -18,6 +20,8 @@ export interface AttachmentPageParts {
 
 export class AttachmentPage {
   private sending = false;
+  /** The refusals of codes shown in the message strip since the last accepted code. */
+  private refusals = new Set<string>();
 
   constructor(private readonly parts: AttachmentPageParts) {}
 
@@ -53,12 +57,13 @@ export class AttachmentPage {
       { code: field?.value ?? '' },
       (reply) => {
         this.sending = false;
-        setSaveState(
-          this.parts.host.kernel.translate,
-          button,
-          readEnvelope(reply)?.action === 'erreurLogGds' ? 'idle' : 'saved',
-        );
+        const envelope = readEnvelope(reply);
+        const refused = envelope?.action === 'erreurLogGds';
+        setSaveState(this.parts.host.kernel.translate, button, refused ? 'idle' : 'saved');
+        if (refused && typeof envelope?.params === 'string')
+          this.refusals.add(serverTextInLanguage(this.parts.host.kernel.translate, envelope.params));
         this.parts.channel.make(reply);
+        if (envelope?.action === 'setListeLimo') this.accepted();
       },
       () => {
         this.sending = false;
@@ -67,5 +72,25 @@ export class AttachmentPage {
     this.sending = sent;
     // Nothing left without an API key: the button is back to idle.
     if (!sent) setSaveState(this.parts.host.kernel.translate, button, 'idle');
+  }
+
+  /**
+   * The code was taken: the refusals of earlier tries leave the strip, the chauffeur is told
+   * which limos the phone is now attached to, and the page's line says so too.
+   */
+  private accepted(): void {
+    const strip = this.parts.root.querySelector('#messages');
+    for (const item of strip?.querySelectorAll<HTMLElement>('.message-item') ?? []) {
+      const text = item.querySelector('.message-item__text')?.textContent?.trim() ?? '';
+      if (this.refusals.has(text)) item.querySelector<HTMLElement>('.message-item__close')?.click();
+    }
+    this.refusals.clear();
+    const names = this.parts.limoNames();
+    if (names.length === 0) return;
+    const zone = this.find<HTMLElement>('[data-role="liste-limos"]');
+    if (zone) zone.textContent = `${DEJA_RELIE} ${names.join(', ')}`;
+    this.parts.host.message(
+      sprintf(this.parts.host.kernel.translate('DIC_ZORVIK_MAINTENANT_RELIE_A'), names.join(', ')),
+    );
   }
 }

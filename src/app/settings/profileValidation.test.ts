@@ -4,9 +4,9 @@ import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { OPTIONAL_FIELDS } from './profileFields.ts';
 import { checkProfile } from './profileValidation.ts';
 
-const REQUIRED_MSG = 'Vous devez completer tous les champs obligatoires.';
+const REQUIRED_MSG = 'Vous devez compléter tous les champs obligatoires.';
 const MISMATCH = ' Confirmation du mot de passe incorrect.';
-const TELEPHONE = ' Numéro de téléphone incorrect. Il doit être au format internationnal et commencer par +';
+const TELEPHONE = ' Numéro de téléphone incorrect. Il doit être au format international et commencer par +';
 
 const complete = {
   CHU_ID: '',

@@ -106,7 +106,7 @@ describe('profile page', () => {
     button('#btn-enregistrer-compte').click();
     expect(world.gateway().sent).toEqual([]);
     expect(world.host.messages).toHaveLength(1);
-    expect(world.host.messages[0]?.text).toMatch(/^Prénom {2}obligatoire<br>Vous devez completer/);
+    expect(world.host.messages[0]?.text).toMatch(/^Prénom {2}obligatoire<br>Vous devez compléter/);
     expect(world.host.messages[0]?.stay).toBe(false);
     expect(control('CHU_PRENOM').classList.contains('form__input--manquant')).toBe(true);
     expect(control('CHU_TEL_MOBILE_1').getAttribute('aria-invalid')).toBe('true');

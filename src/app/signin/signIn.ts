@@ -14,6 +14,7 @@ import { readLimos, readListeLimo, storeListeLimo } from './limoList.ts';
 import { LoginPopup } from './loginPopup.ts';
 import { ApiRegistration } from './registration.ts';
 import { ReplyActions, textParam } from './replyActions.ts';
+import { serverTextInLanguage } from './serverTexts.ts';
 import { type SendingHold, type SignInQueue, SignOut } from './signOut.ts';
 import { PROBLEME_SERVEUR, serveurInjoignable } from './texts.ts';
 import {
@@ -340,13 +341,19 @@ export class SignIn {
   }
 
   private erreurLogin(params: unknown): void {
-    const text = textParam(this.parts.kernel.log, 'erreurLogin', params);
+    const text = this.serverText('erreurLogin', params);
     if (text !== null) void this.parts.platform.ui.alert(text);
   }
 
   private showMessage(name: string, params: unknown, stay: boolean): void {
-    const text = textParam(this.parts.kernel.log, name, params);
+    const text = this.serverText(name, params);
     if (text !== null) this.parts.host.message(text, stay);
+  }
+
+  /** A reply's text, in the chauffeur's language when it is one of the server's own texts. */
+  private serverText(name: string, params: unknown): string | null {
+    const text = textParam(this.parts.kernel.log, name, params);
+    return text === null ? null : serverTextInLanguage(this.parts.kernel.translate, text);
   }
 
   /** A new account: signs in with its e-mail and password as the sign-in button does. */

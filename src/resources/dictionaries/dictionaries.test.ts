@@ -13,7 +13,6 @@ const KEY_PATTERN = /DIC_ZORVIK_[A-Z0-9_]+/g;
 /** Texts that read the same in English; those languages show the English text for them. */
 const LACKING: Record<string, string[]> = {
   TH: [
-    'DIC_ZORVIK_KM',
     'DIC_ZORVIK_LOG',
     'DIC_ZORVIK_LOGIN',
     'DIC_ZORVIK_NO_SHOW',
@@ -65,6 +64,27 @@ describe('the five dictionaries', () => {
       // Texts land inside attributes too (hints, labels): no quote, entity or tag may break them.
       expect(text?.replace(/<br>/g, ''), key).not.toMatch(/[<>"&]|%[A-Za-z0-9_]+%|~\^/);
     }
+  });
+
+  it.each([
+    ['FR', 'DIC_ZORVIK_DEMARRER', 'DÉMARRER'],
+    ['FR', 'DIC_ZORVIK_DEPART', 'DÉPART'],
+    ['FR', 'DIC_ZORVIK_PASSAGER_PRESENT', 'PRÉSENT'],
+    ['FR', 'DIC_ZORVIK_DEPOSE_CLIENT', 'DÉPOSE CLIENT'],
+    ['FR', 'DIC_ZORVIK_ATTENTION', 'À LIRE'],
+    ['EN', 'DIC_ZORVIK_ARRIVE_DESTINATION', 'AT DESTINATION'],
+    ['EN', 'DIC_ZORVIK_PASSAGER_PROCHAINE', 'gets on at the next stop'],
+  ])('%s %s reads %j: French capitals keep their accents, English reads as English', (code, key, text) => {
+    expect(dictionary(code)[key]).toBe(text);
+  });
+
+  it.each(['EN', 'IT', 'NL'])('%s puts no blank before a colon or a question mark', (code) => {
+    for (const [key, text] of Object.entries(dictionary(code))) expect(text, key).not.toMatch(/ [:?]/);
+  });
+
+  it('Thai shows its own units, no Latin "min" or "Km"', () => {
+    expect(dictionary('TH').DIC_ZORVIK_KM).not.toMatch(/[A-Za-z]/);
+    expect(dictionary('TH').DIC_ZORVIK_MIN).not.toMatch(/[A-Za-z]/);
   });
 
   it.each([
