@@ -160,10 +160,13 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   expect(done.MIS_KM_DEBUT).toBe('48300');
   const noShow = await office.row('C_Gen_Mission', '101');
   expect(noShow.MIS_FLAG_NOSHOW).toBe('1');
-  expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe(
-    '\nWhat is the reason for the NO SHOW? : The customer missed the appointment',
-  );
+  // The comment holds the chauffeur's reason, not the question the dialog asked.
+  expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe('The customer missed the appointment');
   expect(noShow.MIS_HEURE_REEL_FIN).toMatch(HH_MM_SS);
+  // Nobody was picked up: every passenger of the mission is a no-show on the server too.
+  const presences = (await office.rows('C_Gen_Presence')).filter((row) => row.PRS_MIS_ID === '101');
+  expect(presences.length).toBeGreaterThan(0);
+  expect(presences.map((row) => row.PRS_TPP_ID)).toEqual(presences.map(() => '4'));
 });
 
 test("a dispatcher's new pick-up time shows on the home page after the next poll", async ({

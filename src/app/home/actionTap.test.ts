@@ -315,9 +315,9 @@ describe('the no-show button', () => {
     });
   });
 
-  it('an answer marks the no-show, appends the reason and shows the no-show finish', async () => {
+  it('an answer marks the no-show, appends the reason alone and shows the no-show finish', async () => {
     const { page, box } = onLocation('Client VIP');
-    box.accept('absent');
+    box.accept('Attendu 45 min');
     await vi.advanceTimersByTimeAsync(0);
     expect(entries()).toEqual([
       {
@@ -326,7 +326,7 @@ describe('the no-show button', () => {
         row: {
           MIS_ID: '1',
           MIS_FLAG_NOSHOW: '1',
-          MIS_COMMENTAIRE_CHAUFFEUR: 'Client VIP\nDIC_ZORVIK_NO_SHOW_RAISON : absent',
+          MIS_COMMENTAIRE_CHAUFFEUR: 'Client VIP\nAttendu 45 min',
         },
       },
     ]);
@@ -335,12 +335,41 @@ describe('the no-show button', () => {
     expect(part(page, 'passagers').innerHTML).toBe('');
   });
 
-  it('an empty comment still gets its line break', async () => {
+  it.each([
+    ['no comment yet: the reason alone', '', '  Attendu 45 min ', 'Attendu 45 min'],
+    ['a comment: the reason on a line of its own', 'Client VIP', 'absent', 'Client VIP\nabsent'],
+  ])('%s, never the question', async (_name, before, answer, after) => {
+    const { box } = onLocation(before);
+    box.accept(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(world.row('alpha', 'C_Gen_Mission', '1')?.MIS_COMMENTAIRE_CHAUFFEUR).toBe(after);
+  });
+
+  it('passengers still expected become no-shows; those on board and excluded keep their kind', async () => {
+    const presence = (id: string, kind: string, misId = '1') => ({
+      PRS_ID: id,
+      PRS_MIS_ID: misId,
+      PRS_PAS_ID: id,
+      PRS_TRI: id,
+      PRS_TPP_ID: kind,
+    });
+    world.add(
+      'alpha',
+      'C_Gen_Presence',
+      presence('1', '1'),
+      presence('2', '2'),
+      presence('3', '3'),
+      presence('4', '1'),
+      presence('5', '1', '2'),
+    );
     const { box } = onLocation('');
     box.accept('absent');
     await vi.advanceTimersByTimeAsync(0);
-    expect(world.row('alpha', 'C_Gen_Mission', '1')?.MIS_COMMENTAIRE_CHAUFFEUR).toBe(
-      '\nDIC_ZORVIK_NO_SHOW_RAISON : absent',
-    );
+    const kinds = ['1', '2', '3', '4', '5'].map((id) => world.row('alpha', 'C_Gen_Presence', id)?.PRS_TPP_ID);
+    expect(kinds).toEqual(['4', '2', '3', '4', '1']);
+    expect(entries().filter((entry) => entry.name === 'C_Gen_Presence')).toEqual([
+      { type: 'update', name: 'C_Gen_Presence', row: { PRS_ID: '1', PRS_TPP_ID: '4' } },
+      { type: 'update', name: 'C_Gen_Presence', row: { PRS_ID: '4', PRS_TPP_ID: '4' } },
+    ]);
   });
 });
