@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { formatFullLoadReply, runFullLoadReplyBench } from './fullLoadReply.bench.ts';
 import type { PollClient, PollWorld } from './pollWorld.ts';
+import { formatEngineBench, runEngineBench } from './serverEngines.ts';
 
 const here = import.meta.dirname;
 
@@ -20,6 +21,8 @@ export interface PollBenchOptions {
   /** Pairs of windows (one quiet, one busy each). */
   runs: number;
   windowMs: number;
+  /** More settings of the bench server (its database, how many processes: see pollServer.ts). */
+  env?: Record<string, string>;
 }
 
 interface StartedServer extends PollWorld {
@@ -31,6 +34,7 @@ interface WindowFigures {
   pollsPerSecond: number;
   p50Ms: number;
   p95Ms: number;
+  p99Ms: number;
   errors: number;
   /** Polls per chauffeur that found the limo's last event number moved (the server had news to sort). */
   newsPerChauffeur: number;
@@ -63,6 +67,7 @@ async function startPollServer(
       ...process.env,
       SERVER_BENCH_CHAUFFEURS: String(options.chauffeurs),
       SERVER_BENCH_MISSIONS: String(options.missions),
+      ...options.env,
     },
   });
   const lines = createInterface({ input: child.stdout! });
@@ -103,6 +108,7 @@ class Window {
       pollsPerSecond: this.latencies.length / seconds,
       p50Ms: median(this.latencies),
       p95Ms: percentile(this.latencies, 0.95),
+      p99Ms: percentile(this.latencies, 0.99),
       errors: this.errors,
       newsPerChauffeur: this.news / chauffeurs,
       changes: this.changes,
@@ -294,10 +300,12 @@ export async function printPollBench(): Promise<void> {
   const runs = Number(process.env.SERVER_BENCH_RUNS ?? 7);
   const fullLoad = await runFullLoadReplyBench(runs);
   console.log(`\n${formatFullLoadReply(fullLoad, runs)}`);
+  const engines = process.env.SERVER_BENCH_ENGINES === '0' ? null : await runEngineBench();
+  if (engines) console.log(`\n${formatEngineBench(engines)}`);
   mkdirSync(resolve(here, 'results'), { recursive: true });
   writeFileSync(
     resolve(here, 'results/server.json'),
-    `${JSON.stringify({ polls: result, fullLoad }, null, 2)}\n`,
+    `${JSON.stringify({ polls: result, fullLoad, engines }, null, 2)}\n`,
   );
 }
 

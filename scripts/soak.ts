@@ -1,5 +1,5 @@
-// Soak run of the synchronisation under faults: `npm run soak` (ROUNDS, SEED, PHONES and
-// SOAK_PROCESSES in the environment; 100,000 rounds with several phones by default, PHONES=one for
+// Soak run of the synchronisation under faults: `npm run soak` (ROUNDS, SEED, PHONES,
+// SOAK_PROCESSES, DATABASE_URL and SERVERS in the environment; 100,000 rounds with several phones by default, PHONES=one for
 // the single phone). Runs the same driver as the unit fault test, in slices of 1,000 rounds with
 // consecutive seeds, and prints the counts. Each slice is a run of its own, so the slices are
 // shared out among a few child processes (the counts are the same whatever their number). Exits
@@ -15,6 +15,10 @@ interface Slice {
 
 const PROBLEMS = ['lost', 'duplicated', 'misordered', 'mismatched', 'outsideShare'] as const;
 const phones = process.env.PHONES === 'one' ? 'one' : 'several';
+// DATABASE_URL=postgres://…: each slice runs in a schema of its own there, with SERVERS servers
+// on it (3 by default), the phones spread over them in turn; without it, on SQLite, one server.
+const database = process.env.DATABASE_URL || undefined;
+const servers = database ? Math.max(1, Number(process.env.SERVERS ?? 3)) : 1;
 
 function slices(): Slice[] {
   const rounds = Number(process.env.ROUNDS ?? 100000);
@@ -30,7 +34,7 @@ function slices(): Slice[] {
 async function runChild(): Promise<void> {
   const mine = JSON.parse(process.env.SOAK_SLICES ?? '[]') as Slice[];
   for (const slice of mine) {
-    const stats = await runFaultRounds({ ...slice, phones });
+    const stats = await runFaultRounds({ ...slice, phones, ...(database ? { database, servers } : {}) });
     process.send?.({ seed: slice.seed, stats });
   }
 }
@@ -105,7 +109,7 @@ async function main(): Promise<void> {
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   console.log(
-    `\n\nSynchronisation soak: ${total.rounds} rounds in ${seconds} s (seeds from ${all[0]?.seed}), ${phoneCount} phone(s), ${processes} process(es)`,
+    `\n\nSynchronisation soak: ${total.rounds} rounds in ${seconds} s (seeds from ${all[0]?.seed}), ${phoneCount} phone(s), ${processes} process(es), ${database ? `PostgreSQL, ${servers} server(s)` : 'SQLite, 1 server'}`,
   );
   console.log(`  requests ${total.requests}, faults injected ${total.faults}: ${JSON.stringify(faults)}`);
   console.log(`  chauffeur changes ${total.changes}, back-office changes ${total.backOffice}`);

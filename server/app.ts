@@ -50,6 +50,8 @@ export interface ServerOptions {
   /** Most PostgreSQL connections of this process, and the longest a statement may run (ms). */
   dbPoolSize?: number;
   dbStatementTimeoutMs?: number;
+  /** No timers in the PostgreSQL pool (for runs under a fake clock). */
+  dbUntimed?: boolean;
   /** Where the one-line log goes (default: standard output with the time). */
   log?: (line: string) => void;
 }
@@ -141,6 +143,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ? { statementTimeoutMs: options.dbStatementTimeoutMs }
       : {}),
     onPoolError: (error) => health.failed(error),
+    ...(options.dbUntimed ? { untimed: true } : {}),
   });
   const stopOptimising = scheduleOptimise(db);
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 // The synchronisation under faults: the phone's real sync code against the real server handler,
 // through seeded rounds of changes on both sides with faults at every step (see syncFault/), with
 // one phone and with several phones of two limos.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { runFaultRounds } from './syncFault/driver.ts';
 
 describe('synchronisation under faults', () => {
@@ -15,6 +15,32 @@ describe('synchronisation under faults', () => {
       expect(Object.values(stats.faults).every((count) => count > 0)).toBe(true);
     },
     60000,
+  );
+});
+
+describe('several phones over three servers on one PostgreSQL database', () => {
+  it.each([[1], [2]])(
+    'seed %i: each phone talks to its own server, and all of them agree',
+    async (seed) => {
+      const stats = await runFaultRounds({
+        seed,
+        rounds: 1000,
+        phones: 'several',
+        database: inject('postgresUrl'),
+        servers: 3,
+      });
+      expect(stats.firstProblem).toBeNull();
+      expect(stats).toMatchObject({
+        phones: 3,
+        lost: 0,
+        duplicated: 0,
+        misordered: 0,
+        mismatched: 0,
+        outsideShare: 0,
+      });
+      expect(stats.moves).toBeGreaterThan(5);
+    },
+    120000,
   );
 });
 

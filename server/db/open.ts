@@ -11,6 +11,8 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** Where a PostgreSQL connection error reported while idle goes. */
   onPoolError?: (error: Error) => void;
+  /** No timers in the PostgreSQL pool: for runs under a fake clock. */
+  untimed?: boolean;
 }
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -26,5 +28,6 @@ export async function openDatabase(location: string, options: DatabaseOptions = 
     poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     ...(options.onPoolError ? { onPoolError: options.onPoolError } : {}),
+    ...(options.untimed ? { untimed: true } : {}),
   });
 }

@@ -15,6 +15,8 @@ export interface PostgresOptions {
   statementTimeoutMs: number;
   /** Called with a connection error the pool reports while idle (the server keeps going). */
   onPoolError?: (error: Error) => void;
+  /** No timers in the pool (connections kept, no connection timeout): for runs under a fake clock. */
+  untimed?: boolean;
 }
 
 export async function openPostgres(url: string, options: PostgresOptions): Promise<Db> {
@@ -22,7 +24,8 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
     connectionString: url,
     max: options.poolSize,
     ...(options.statementTimeoutMs > 0 ? { statement_timeout: options.statementTimeoutMs } : {}),
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: options.untimed ? 0 : 5000,
+    ...(options.untimed ? { idleTimeoutMillis: 0 } : {}),
   });
   // An idle connection the server drops must not end the process: the next query opens another.
   pool.on('error', (error) => options.onPoolError?.(error));

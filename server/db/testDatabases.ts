@@ -14,7 +14,11 @@ export async function testDatabaseLocation(
   engine: Engine,
 ): Promise<{ location: string; drop(): Promise<void> }> {
   if (engine === 'sqlite') return { location: ':memory:', drop: async () => {} };
-  const base = inject('postgresUrl');
+  return schemaOf(inject('postgresUrl'));
+}
+
+/** A new schema of its own in the PostgreSQL database at `base`, and how to drop it. */
+export async function schemaOf(base: string): Promise<{ location: string; drop(): Promise<void> }> {
   const schema = `test_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: base });

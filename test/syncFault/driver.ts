@@ -10,6 +10,7 @@
 // directions and withdraws missions from either.
 
 import { type ConceptName, primaryField } from '../../server/db/concepts.ts';
+import { schemaOf } from '../../server/db/testDatabases.ts';
 import { lastEventId } from '../../server/store/events.ts';
 import { findLimoByCompte } from '../../server/store/limos.ts';
 import type { RowData } from '../../server/store/rows.ts';
@@ -41,6 +42,10 @@ export interface FaultRunOptions {
   checkEvery?: number;
   /** "several": two chauffeurs of one limo and one of another, each with a phone. */
   phones?: 'one' | 'several';
+  /** A PostgreSQL server (postgres://…) to run on, in a schema of the run's own; else SQLite. */
+  database?: string;
+  /** Servers on the one database, the phones spread over them in turn (PostgreSQL only). */
+  servers?: number;
 }
 
 export interface FaultRunStats extends FaultCounts {
@@ -78,6 +83,9 @@ class FaultRun {
   /** The last move of each mission, by limo and mission. */
   private readonly moves = new Map<string, MissionMove>();
   private server!: TestServer;
+  /** Every server of the run; the back office and the checks use the first. */
+  private servers: TestServer[] = [];
+  private dropDatabase: () => Promise<void> = async () => {};
   private counter = 0;
   private round = 0;
 
@@ -109,8 +117,9 @@ class FaultRun {
   }
 
   async run(): Promise<FaultRunStats> {
-    this.clock.install();
     try {
+      await this.startServers();
+      this.clock.install();
       await this.setUp();
       const every = this.options.checkEvery ?? 25;
       for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
@@ -121,15 +130,32 @@ class FaultRun {
       }
       return this.stats;
     } finally {
-      await this.server?.close();
       this.clock.uninstall();
+      for (const server of this.servers) await server.close();
+      await this.dropDatabase();
     }
   }
 
   // --- Setting up ----------------------------------------------------------------------------
 
+  /** The servers, before the fake clock: a private SQLite database, or several on one PostgreSQL schema. */
+  private async startServers(): Promise<void> {
+    const { database, servers = 1 } = this.options;
+    if (!database) {
+      if (servers > 1) throw new Error('several servers need a PostgreSQL database');
+      this.servers = [await makeTestServer({ log: () => {} })];
+    } else {
+      const schema = await schemaOf(database);
+      this.dropDatabase = schema.drop;
+      for (let k = 0; k < servers; k++)
+        this.servers.push(
+          await makeTestServer({ log: () => {}, dbPath: schema.location, dbPoolSize: 3, dbUntimed: true }),
+        );
+    }
+    this.server = this.servers[0]!;
+  }
+
   private async setUp(): Promise<void> {
-    this.server = await makeTestServer({ log: () => {} });
     const first = await attachedChauffeur(this.server, LIMO, 'fault@zorvik.test');
     const acme = await this.side(LIMO, first.reference);
     const a = new PhoneSlot('phone A', acme, first.reference, first.who);
@@ -173,7 +199,7 @@ class FaultRun {
   private startPhone(slot: PhoneSlot): void {
     slot.run = new AppRunStore(slot.store);
     slot.phone = startPhone({
-      app: this.server.app,
+      app: this.servers[this.slots.indexOf(slot) % this.servers.length]!.app,
       network: this.network,
       rank: this.slots.indexOf(slot),
       limo: slot.limo,
