@@ -108,6 +108,8 @@ test('a stage tapped offline is counted in the header, reaches the server once i
   await expect(changes).toBeVisible();
   await expect(changes.locator('[data-state="waiting"]')).toHaveCount(1);
   await expect(changes).toContainText('Ride stage: START');
+  // The last exchange that got through, before the reload, is still said.
+  await expect(changes.locator('[data-role="dernier-echange"]')).toHaveText(/\d\d:\d\d$/);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await server.start();

@@ -19,7 +19,7 @@ export interface ChangeWordsContext {
 }
 
 export interface ChangeInWords {
-  /** "Ride 1042 · 2026-12-23", or "" when the change names no mission. */
+  /** "Acme · 23/12 14:05" (its client, else "Ride 1042"), or "" when the change names no mission. */
   mission: string;
   /** "Ride stage: ON LOCATION", "Stop – Arrival: 14:05:00", … */
   what: string;
@@ -57,7 +57,20 @@ const FIELD_LABELS: Readonly<Record<string, { key: string; part?: PwaTextName }>
   EPR_HEURE_ARRIVER: { key: 'DIC_ZORVIK_ARRIVEE', part: 'etape' },
   EPR_HEURE_DEPART: { key: 'DIC_ZORVIK_DEPART', part: 'etape' },
   REL_MONTANT: { key: 'DIC_ZORVIK_MONTANT_ENCAISSE' },
+  REL_MONTANT_REGLER: { key: 'DIC_ZORVIK_MONTANT_ENCAISSE' },
+  REL_MRE_ID: { key: 'DIC_ZORVIK_MODE_REGLEMENT' },
+  REL_COMMENTAIRE: { key: 'DIC_ZORVIK_COMMENTAIRE' },
+  MIS_FLAG_NOSHOW: { key: 'DIC_ZORVIK_NO_SHOW' },
+  VOI_KILOMETRAGE: { key: 'DIC_ZORVIK_COMPTEUR_VEHICULE' },
 };
+
+/** Fields a change carries for the server's bookkeeping, which say nothing to the chauffeur. */
+const UNSAID_FIELDS = new Set([
+  'REL_CHU_ID',
+  'REL_FLAG_RECEPTION_CHAUFFEUR',
+  'REL_DATE_REGLEMENT',
+  'MIS_FLAG_MODIFIE',
+]);
 
 const MAX_VALUE_LENGTH = 60;
 
@@ -105,9 +118,22 @@ function missionLabel(
   const id = missionId(database, entry, context);
   if (!id) return '';
   const mission = context.localRow(database, 'C_Gen_Mission', id);
-  const number = text(mission?.MIS_NUMERO) || id;
-  const date = text(mission?.MIS_DATE_DEBUT);
-  return [`${words('mission')} ${number}`, date].filter(Boolean).join(' · ');
+  const booking = context.localRow(database, 'C_Com_Commande', text(mission?.MIS_COM_ID));
+  const client = context.localRow(database, 'C_Gen_Client', text(booking?.COM_CLI_ID));
+  // The chauffeur knows a ride by its client and its time, not by its number.
+  const name = text(client?.CLI_SOCIETE) || `${words('mission')} ${text(mission?.MIS_NUMERO) || id}`;
+  return [name, startLabel(text(mission?.MIS_DATE_DEBUT), text(mission?.MIS_HEURE_DEBUT))]
+    .filter(Boolean)
+    .join(' · ');
+}
+
+/** "23/12 14:05" from a mission's date and planned start; the date alone when it has no time. */
+function startLabel(date: string, time: string): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
+  const clock = /^(\d{2}):(\d{2})/.exec(time);
+  if (!day) return '';
+  const dayText = `${day[3]}/${day[2]}`;
+  return clock ? `${dayText} ${clock[1]}:${clock[2]}` : dayText;
 }
 
 function describeChange(
@@ -119,7 +145,7 @@ function describeChange(
   if (entry.type === 'delete') return `${words('suppression')} (${entry.name})`;
   const trigram = trigramOf(entry);
   // The key and the mission link are said by the mission line already.
-  const skipped = new Set(['date', `${trigram}_ID`, `${trigram}_MIS_ID`]);
+  const skipped = new Set(['date', `${trigram}_ID`, `${trigram}_MIS_ID`, ...UNSAID_FIELDS]);
   const fields = Object.keys(entry.row).filter((name) => !skipped.has(name));
   const parts = fields.map((field) => fieldInWords(field, text(entry.row[field]), t, words));
   return parts.join(' · ') || entry.name;

@@ -31,8 +31,7 @@ export class StoredSyncStatus implements PendingSyncStatus {
     sync: SyncStatusView,
     private readonly storage: Pick<Kernel, 'getStorage' | 'setStorage'>,
   ) {
-    const stored = Number(storage.getStorage(LAST_SUCCESS_KEY));
-    this.last = Number.isFinite(stored) && stored > 0 ? stored : null;
+    this.last = this.storedSuccess();
     this.figures = { queued: sync.snapshot.queued, refused: sync.snapshot.refused };
     this.keepSuccess(sync.snapshot.lastSuccess);
     sync.subscribe((snapshot) => this.take(snapshot));
@@ -45,7 +44,15 @@ export class StoredSyncStatus implements PendingSyncStatus {
     return this.figures.refused;
   }
   get lastSuccess(): number | null {
+    // The status may be built before the phone's store has read its keys: until this run has
+    // succeeded itself, the stored time is read again when asked for.
+    this.last ??= this.storedSuccess();
     return this.last;
+  }
+
+  private storedSuccess(): number | null {
+    const stored = Number(this.storage.getStorage(LAST_SUCCESS_KEY));
+    return Number.isFinite(stored) && stored > 0 ? stored : null;
   }
 
   subscribe(listener: () => void): () => void {

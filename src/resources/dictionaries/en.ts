@@ -210,6 +210,7 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'ZOR-VIK cannot display the following days',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'ZOR-VIK cannot display the previous days',
   DIC_ZORVIK_ZORVIK_EMAIL: 'ZOR-VIK email',
+  DIC_ZORVIK_COMPTEUR_VEHICULE: 'Vehicle odometer',
   DIC_ZORVIK_MAINTENANT_RELIE_A: 'You are now attached to %s.',
   DIC_ZORVIK_TROP_TENTATIVES: 'Too many attempts: try again in %s min.',
   DIC_ZORVIK_PROFIL_PAS_CHAUFFEUR_CONNECTE: 'This profile is not the signed-in chauffeur’s.',

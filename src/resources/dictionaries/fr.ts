@@ -214,6 +214,7 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: "Vous ne pouvez pas consulter les jours d'après",
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: "Vous ne pouvez pas consulter les jours d'avant",
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_COMPTEUR_VEHICULE: 'Compteur du véhicule',
   DIC_ZORVIK_MAINTENANT_RELIE_A: 'Vous êtes maintenant relié à %s.',
   DIC_ZORVIK_TROP_TENTATIVES: 'Trop de tentatives : réessayez dans %s min.',
   DIC_ZORVIK_PROFIL_PAS_CHAUFFEUR_CONNECTE: 'Ce profil n’est pas celui du chauffeur connecté.',

@@ -207,6 +207,7 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'Non potete consultare i giorni successivi',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'Non potete consultare i giorni precedenti',
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_COMPTEUR_VEHICULE: 'Contachilometri del veicolo',
   DIC_ZORVIK_MAINTENANT_RELIE_A: 'Ora siete collegati a %s.',
   DIC_ZORVIK_TROP_TENTATIVES: 'Troppi tentativi: riprovate tra %s min.',
   DIC_ZORVIK_PROFIL_PAS_CHAUFFEUR_CONNECTE: 'Questo profilo non è quello dell’autista connesso.',

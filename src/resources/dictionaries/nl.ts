@@ -206,6 +206,7 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'U kunt de volgende dagen niet bekijken',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'U kunt de vorige dagen niet bekijken',
   DIC_ZORVIK_ZORVIK_EMAIL: 'E-mail ZOR-VIK',
+  DIC_ZORVIK_COMPTEUR_VEHICULE: 'Kilometerstand van het voertuig',
   DIC_ZORVIK_MAINTENANT_RELIE_A: 'U bent nu gekoppeld aan %s.',
   DIC_ZORVIK_TROP_TENTATIVES: 'Te veel pogingen: probeer het over %s min opnieuw.',
   DIC_ZORVIK_PROFIL_PAS_CHAUFFEUR_CONNECTE: 'Dit profiel is niet van de aangemelde chauffeur.',

@@ -198,6 +198,7 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'คุณไม่สามารถดูวันถัดไปได้',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'คุณไม่สามารถดูวันก่อนหน้าได้',
   DIC_ZORVIK_ZORVIK_EMAIL: 'อีเมล ZOR-VIK',
+  DIC_ZORVIK_COMPTEUR_VEHICULE: 'เลขไมล์รถ',
   DIC_ZORVIK_MAINTENANT_RELIE_A: 'ตอนนี้คุณเชื่อมต่อกับ %s แล้ว',
   DIC_ZORVIK_TROP_TENTATIVES: 'พยายามหลายครั้งเกินไป: ลองใหม่ใน %s นาที',
   DIC_ZORVIK_PROFIL_PAS_CHAUFFEUR_CONNECTE: 'โปรไฟล์นี้ไม่ใช่ของคนขับที่เข้าสู่ระบบอยู่',
