@@ -7,7 +7,7 @@ import { type ConceptName, isConcept } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import { lastEventId, listEvents, type StoredEvent } from '../store/events.ts';
 import { getRow, type RowData } from '../store/rows.ts';
-import { allRows, byId, groupBy, type LimoTables, readLimoTables } from './limoRows.ts';
+import { allRows, byId, groupBy, type LimoTables, readLimoTables, rowsOfMissions } from './limoRows.ts';
 import { type Board, type BoardMission, boardMission, boardOf } from './views.ts';
 
 /** Tables whose one row shows on many missions' rows. */
@@ -37,23 +37,6 @@ export function touchedMissions(events: StoredEvent[]): Set<number> | null {
     ids.add(event.mis_id);
   }
   return ids;
-}
-
-async function rowsOfMissions(
-  db: Db,
-  insId: number,
-  concept: ConceptName,
-  ids: number[],
-): Promise<RowData[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.k
-    .selectFrom('limo_rows')
-    .select('data')
-    .where('INS_ID', '=', insId)
-    .where('concept', '=', concept)
-    .where('mis_id', 'in', ids)
-    .execute();
-  return rows.map((row) => JSON.parse(row.data) as RowData);
 }
 
 /** The rows of one table that the given rows name in a field, each read once. */

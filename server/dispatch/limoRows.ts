@@ -6,6 +6,24 @@ import { listRows, type RowData } from '../store/rows.ts';
 
 const PAGE = 5000;
 
+/** The rows of one table that belong to the given missions (through the rows' mission column). */
+export async function rowsOfMissions(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  ids: number[],
+): Promise<RowData[]> {
+  if (ids.length === 0) return [];
+  const rows = await db.k
+    .selectFrom('limo_rows')
+    .select('data')
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .where('mis_id', 'in', ids)
+    .execute();
+  return rows.map((row) => JSON.parse(row.data) as RowData);
+}
+
 /** Every row of one table of the limo, in id order. */
 export async function allRows(db: Db, insId: number, concept: ConceptName): Promise<RowData[]> {
   const rows: RowData[] = [];

@@ -5,7 +5,7 @@ import type { Db } from '../db/db.ts';
 import { insertRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { lockLimo } from '../store/events.ts';
 import { getRow, type RowData } from '../store/rows.ts';
-import { activeStops, allRows, missionStamp } from './limoRows.ts';
+import { activeStops, allRows, missionStamp, rowsOfMissions } from './limoRows.ts';
 import { EDITABLE_FIELDS, type MissionInput, type StopInput } from './missionInput.ts';
 import { placeLabel } from './views.ts';
 
@@ -28,12 +28,10 @@ interface MissionRows {
 async function missionRows(db: Db, insId: number, id: number): Promise<MissionRows | null> {
   const mission = await getRow(db, insId, 'C_Gen_Mission', id);
   if (!mission) return null;
-  const own = async (concept: 'C_Gen_EtapePresence' | 'C_Com_Reglement', field: string) =>
-    (await allRows(db, insId, concept)).filter((row) => row[field] === String(id));
   return {
     mission,
-    stops: await own('C_Gen_EtapePresence', 'EPR_MIS_ID'),
-    payments: await own('C_Com_Reglement', 'REL_MIS_ID'),
+    stops: await rowsOfMissions(db, insId, 'C_Gen_EtapePresence', [id]),
+    payments: await rowsOfMissions(db, insId, 'C_Com_Reglement', [id]),
   };
 }
 
