@@ -247,3 +247,24 @@ test('the board walks the days by its arrows and its date picker, and filters by
   await expect.poll(shown).toEqual(['101', '106', '102']);
   await desk.context.close();
 });
+
+test('a dispatcher of demo-second sees none of demo’s missions or chauffeurs', async ({
+  server,
+  request,
+  browser,
+}) => {
+  const login = { email: 'office@second.example', password: 'second-e2e-pass' };
+  await createDispatcher(request, server, 'demo-second', login);
+  const desk = await DispatchPage.open(browser, server, login);
+  await expect(desk.page.getByRole('heading', { level: 1 })).toContainText('Riviera Chauffeurs');
+  await expect(desk.page.locator('tr[data-mission]')).toHaveCount(0);
+  await desk.page.getByRole('button', { name: 'Next day' }).click();
+  await expect(desk.page.locator('tr[data-mission]')).toHaveCount(0);
+  await desk.tab('Chauffeurs');
+  await expect(desk.page.locator('tr[data-chauffeur]')).toHaveCount(0);
+  await expect(desk.page.locator('body')).not.toContainText(/Martin|Haddad|Lutetia/);
+  // Demo's mission 101 by its address: refused, and the page's session is untouched.
+  const reply = await desk.page.request.get(`${server.url}dispatch/api/missions/101`);
+  expect(reply.status()).toBe(404);
+  await desk.context.close();
+});
