@@ -100,9 +100,25 @@ export function runAll(label: string, handlers: Array<() => void>, log: (text: s
   if (failed) log(`${label} : ${describeError(first)}`);
 }
 
+/** The start-up statuses the controller walks through, in order; it never goes back. */
+export const STATUS = Object.freeze({
+  /** 0: the screens are set up (`initAffichage`). */
+  screenSetUp: 0,
+  /** 1: the API key, stored or asked for (`initApi`). */
+  apiRegistration: 1,
+  /** 2: the sign-in and the limo list (`initConnexion`). */
+  signIn: 2,
+  /** 3: the local copy of every limo database (`initDataLocale`). */
+  localData: 3,
+  /** 4: the run loop (`start`). */
+  running: 4,
+} as const);
+
+export type ControllerStatus = (typeof STATUS)[keyof typeof STATUS];
+
 export class NuvController {
   name: string;
-  status = 0;
+  status: ControllerStatus = STATUS.screenSetUp;
   status_old = -1;
   frequence = 30000;
   dataLoaded = false;
@@ -141,13 +157,13 @@ export class NuvController {
       step();
       return;
     }
-    this.status = 2;
+    this.status = STATUS.signIn;
     this.execute();
   }
 
   /** Status 0: screen set-up. The default passes straight on. */
   initAffichage(): void {
-    this.status = 1;
+    this.status = STATUS.apiRegistration;
     this.execute();
   }
 
@@ -158,14 +174,14 @@ export class NuvController {
       step();
       return;
     }
-    this.status = 3;
+    this.status = STATUS.localData;
     this.execute();
   }
 
   /** Status 3: the local copy of every database; the after-load functions draw the home page. */
   initDataLocale(): void {
     this.cm.loadDataLocale(this.databases);
-    this.status = 4;
+    this.status = STATUS.running;
     const later = this.parts.afterFirstScreen;
     if (later) later(() => this.execute());
     else this.execute();
@@ -251,12 +267,12 @@ export class NuvController {
     this.parts.onClosing?.(() => {
       this.closeController();
     });
-    this.status = 0;
+    this.status = STATUS.screenSetUp;
     this.initApplication();
     // A step waiting for the queue (the sign-in after a launch code, the full load) goes on once
     // the server has answered it.
     this.parts.syncStatus?.subscribe((snapshot) => {
-      if (snapshot.confirmed && this.status < 4) this.execute();
+      if (snapshot.confirmed && this.status < STATUS.running) this.execute();
     });
     this.execute();
   }
@@ -317,15 +333,15 @@ export class NuvController {
     this.nextTurn = null;
   }
 
-  private stepOf(status: number): () => void {
+  private stepOf(status: ControllerStatus): () => void {
     switch (status) {
-      case 0:
+      case STATUS.screenSetUp:
         return () => this.initAffichage();
-      case 1:
+      case STATUS.apiRegistration:
         return () => this.initApi();
-      case 2:
+      case STATUS.signIn:
         return () => this.initConnexion();
-      case 3:
+      case STATUS.localData:
         return () => this.initDataLocale();
       default:
         return () => this.start();

@@ -3,6 +3,8 @@
 // so the in-flight mark is released after a while: a declined load must not block every later
 // reload of the run.
 
+import { STATUS } from '../../framework/controller.ts';
+
 export const RELANCE_TIMEOUT_MS = 60_000;
 
 export interface RelanceDeps {
@@ -30,7 +32,7 @@ export class RelanceLoad {
       this.deps.log('relanceLoad : un rechargement est en cours');
       return;
     }
-    if (this.deps.status() < 4) {
+    if (this.deps.status() < STATUS.running) {
       this.deps.execute();
       return;
     }

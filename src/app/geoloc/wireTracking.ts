@@ -4,6 +4,7 @@
 // feature builder, before the sign-in and the home page (both take the tracking it returns); the
 // tracking also becomes `Mobi`'s availability, so every screen sees one `geoloc_actif`.
 
+import { STATUS } from '../../framework/controller.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
 import type { PendingParams } from './positionEntry.ts';
@@ -41,9 +42,6 @@ export interface TrackingWiring {
   home?: () => DispoButton | undefined;
 }
 
-/** The controller's status from which its run loop turns. */
-const RUN_LOOP_STATUS = 4;
-
 /** The feed's pending parameters, read afresh each time: the feed replaces the record when it sends. */
 export function feedParams(eve: TrackingFeed): PendingParams {
   return {
@@ -67,7 +65,7 @@ export function wireTracking({ kernel, mobi, eve, home }: TrackingWiring): Posit
     // A position that arrives before sign-in must not start the loop ahead of the controller;
     // it waits in the pending parameters for the first poll.
     run: () => {
-      if (mobi.status >= RUN_LOOP_STATUS) mobi.run();
+      if (mobi.status >= STATUS.running) mobi.run();
     },
     checkIsRunning: () => mobi.checkIsRunning(),
     forcePoll: (done) => forcePoll(eve, done),

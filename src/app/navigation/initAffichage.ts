@@ -2,6 +2,7 @@
 // screens, shows the header in place of the start splash, opens the sign-in popup or the home
 // page, then moves on to status 1. The bindings of other screens are the host's hooks.
 
+import { STATUS } from '../../framework/controller.ts';
 import type { Translate } from '../../kernel/translate.ts';
 import type { PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
 import { bindMenu, type MenuHost } from './menu.ts';
@@ -65,7 +66,7 @@ export function initAffichage(parts: ScreenSetupParts): void {
   if (versionLine)
     versionLine.textContent = `${translate('DIC_ZORVIK_VOTRE_VERSION_ZOR_VIK_EST')}${translate('DIC_ZORVIK_DEUX_POINTS')}${host.version}`;
   signals.onOrientationChange(() => host.onOrientationChange());
-  host.status = 1;
+  host.status = STATUS.apiRegistration;
   host.execute();
 }
 

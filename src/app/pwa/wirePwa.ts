@@ -4,6 +4,7 @@
 // load's completion and `opened()` for right after the controller has opened. The figures come
 // from the sync status snapshot; nothing of `mobi` or `cm` is replaced.
 
+import { STATUS } from '../../framework/controller.ts';
 import type { SyncSnapshot, SyncStatusView } from '../../framework/sync/status.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
@@ -138,7 +139,7 @@ function offlineNotice(mobi: PwaApp, translate: (text: string) => string): (snap
   let told = false;
   return (snapshot) => {
     if (snapshot.connected) told = false;
-    if (!snapshot.noReply || told || mobi.status < 4) return;
+    if (!snapshot.noReply || told || mobi.status < STATUS.running) return;
     told = true;
     mobi.message(shellText(translate, 'pasDeReseau'));
   };

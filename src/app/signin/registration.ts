@@ -6,6 +6,7 @@
 // It is tried again after 2 s, 4 s, 8 s … (at most 60 s apart), and at once when the network
 // comes back; meanwhile the chauffeur is told that the server cannot be reached yet.
 
+import { STATUS } from '../../framework/controller.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals } from '../../platform/types.ts';
 import { errorText } from '../../shared/values.ts';
@@ -92,7 +93,7 @@ export class ApiRegistration {
       this.parts.useGateway(this.gateway);
       this.parts.onReachable();
     }
-    this.parts.host.status = 2;
+    this.parts.host.status = STATUS.signIn;
     this.parts.host.execute();
     const waiting = this.waitingForGateway;
     this.waitingForGateway = null;
@@ -120,7 +121,7 @@ export class ApiRegistration {
       .set('ach_secret_key', secret)
       .catch(() => this.parts.kernel.log('setAchId : secret non sauvegardé'));
     this.parts.kernel.setStorage('ach_id', achId);
-    if (this.parts.host.status === 1) this.parts.host.execute();
+    if (this.parts.host.status === STATUS.apiRegistration) this.parts.host.execute();
   }
 
   /** Sends the registration request unless one is on its way. */

@@ -2,6 +2,7 @@
 // limo list), the sign-in popup's buttons, the reply actions of the server's envelopes, the
 // launch code, sign-out and the full reset. `Mobi` hands its steps and buttons to this class.
 
+import { STATUS } from '../../framework/controller.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
 import { shellText } from '../navigation/shellTexts.ts';
@@ -188,7 +189,7 @@ export class SignIn {
   private sendLaunchCode(code: string): void {
     const before = this.listesRecues;
     const goOn = (): void => {
-      if (this.listesRecues === before && this.parts.host.status === 2) this.initConnexion();
+      if (this.listesRecues === before && this.parts.host.status === STATUS.signIn) this.initConnexion();
     };
     this.send(
       'chauffeur-add-limo',
@@ -211,7 +212,7 @@ export class SignIn {
     if (host.databases.length > 0) {
       // A limo attached while the loop runs has no local copy yet: the next turn loads it.
       if (host.status > 2 && added.length > 0) host.dataLoaded = false;
-      host.status = 3;
+      host.status = STATUS.localData;
       navigation.setMenuButtonAllowed(true);
       host.ouvreHomepage();
       host.execute();
@@ -419,7 +420,7 @@ export class SignIn {
   private signInEnded(): void {
     const { kernel, host, navigation } = this.parts;
     this.forgetPassword();
-    host.status = 2;
+    host.status = STATUS.signIn;
     navigation.setMenuButtonAllowed(false);
     if (navigation.ouverte !== 'login') navigation.openPopup('login');
     this.popup.clearFields();
