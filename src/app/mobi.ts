@@ -22,7 +22,7 @@ import type { Filtres } from './domain/selection.ts';
 import type { AvailabilityState, MissionScreens, MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { initAffichage, type ScreenSetupHost } from './navigation/initAffichage.ts';
 import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
-import { Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
+import { type CurrentPage, Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
 import { APP_VERSION } from './version.ts';
@@ -90,10 +90,7 @@ export const APPLICATION_NAME = 'zorvik';
 
 export class Mobi extends NuvController implements NavigationHost, ScreenSetupHost {
   readonly version = APP_VERSION;
-  page_concept = '';
-  page_action = '';
-  retourSurListe?: Overview;
-  mis_id: number | string = 0;
+
   readonly smis = ['16', '4', '11', '8', '9', '19'];
   /** The mission filters (owned by the selection module). */
   filtres: Filtres = {};
@@ -175,6 +172,35 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     built.features = features;
     this.steps = features.steps;
     if (features.availability) this.availability = features.availability;
+  }
+
+  /** The current page's concept (`page_concept`), kept by the navigation. */
+  get page_concept(): string {
+    return this.navigation.current.concept;
+  }
+  /** The current page's action (`page_action`), kept by the navigation. */
+  get page_action(): string {
+    return this.navigation.current.action;
+  }
+  /** The mission whose sheet is shown (`mis_id`), kept by the navigation; 0 when none. */
+  get mis_id(): number | string {
+    return this.navigation.current.misId;
+  }
+  /** The whole current page: concept, action, and the mission with its limo. */
+  get currentPage(): CurrentPage {
+    return this.navigation.current;
+  }
+  /** The last mission overview shown during this run (`retourSurListe`). */
+  get retourSurListe(): Overview | undefined {
+    return this.navigation.retourSurListe;
+  }
+  /** The sheet now shows this mission of this limo. */
+  showMission(misId: number | string, limo: string): void {
+    this.navigation.showMission(misId, limo);
+  }
+  /** No mission is shown any more. */
+  forgetMission(): void {
+    this.navigation.forgetMission();
   }
 
   /** The chauffeur's availability, shared by the sign-in, the settings and the home page. */

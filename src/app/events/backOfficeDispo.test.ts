@@ -40,9 +40,8 @@ beforeEach(() => {
     get geoloc_actif() {
       return tracking.geoloc_actif;
     },
-    page_concept: 'home',
-    page_action: '',
-    mis_id: '',
+    currentPage: { concept: 'home', action: '', misId: '', limo: '' },
+    forgetMission: vi.fn(),
     execute: vi.fn(),
     loadData: vi.fn(),
     changePage: vi.fn(),

@@ -3,11 +3,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventReactions } from '../../framework/eventReactions.ts';
 import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
 import { TestUpdateWatcher } from '../../platform/testing/updates.ts';
+import type { CurrentPage } from '../navigation/navigation.ts';
 import { type EventsApp, wireEvents } from './wireEvents.ts';
 
 let w: SyncWorld;
 let reactions: EventReactions;
-let mobi: EventsApp & { alerts: string[]; homes: number; pages: string[]; device: string };
+let mobi: EventsApp & {
+  alerts: string[];
+  homes: number;
+  pages: string[];
+  device: string;
+  currentPage: CurrentPage;
+};
 let updates: TestUpdateWatcher;
 
 beforeEach(() => {
@@ -32,9 +39,10 @@ beforeEach(() => {
     version: '1.3',
     status: 4,
     geoloc_actif: false,
-    page_concept: 'P_Gen_Mission',
-    page_action: 'fAction',
-    mis_id: '1',
+    currentPage: { concept: 'P_Gen_Mission', action: 'fAction', misId: '1', limo: 'limo1' },
+    forgetMission() {
+      mobi.currentPage = { ...mobi.currentPage, misId: 0, limo: '' };
+    },
     execute: vi.fn(),
     loadData: vi.fn(),
     changePage(concept: string) {
@@ -42,8 +50,7 @@ beforeEach(() => {
     },
     ouvreHomepage() {
       mobi.homes++;
-      mobi.page_concept = 'home';
-      mobi.page_action = '';
+      mobi.currentPage = { ...mobi.currentPage, concept: 'home', action: '' };
     },
     tableChanges: { tablesChanged: vi.fn() },
   };
@@ -106,11 +113,11 @@ describe('wired reactions', () => {
     withdraw();
     expect(mobi.homes).toBe(1);
     expect(mobi.alerts).toEqual(['DIC_ZORVIK_MISSION_RETIREE']);
-    expect(mobi.mis_id).toBe(0);
+    expect(mobi.currentPage.misId).toBe(0);
   });
 
   it('a withdrawal of another mission, or seen from the list, leaves the page alone', () => {
-    mobi.page_action = 'lAction';
+    mobi.currentPage = { ...mobi.currentPage, action: 'lAction' };
     withdraw();
     expect(mobi.homes).toBe(0);
     expect(mobi.alerts).toEqual([]);

@@ -6,6 +6,7 @@
 import type { AppliedEvents } from '../../framework/sync/eventFeed.ts';
 import type { ScreenToolkit, UpdateWatcher } from '../../platform/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
+import type { CurrentPage } from '../navigation/navigation.ts';
 import { createGetEvent, type ReactionTable } from './eventReactions.ts';
 import { RelanceLoad } from './relanceLoad.ts';
 import { downloadAddress, VersionCheck } from './versionCheck.ts';
@@ -26,9 +27,10 @@ export interface EventsApp {
   readonly version: string;
   status: number;
   geoloc_actif: boolean;
-  page_concept: string;
-  page_action: string;
-  mis_id: number | string;
+  /** The current page, kept by the navigation. */
+  readonly currentPage: CurrentPage;
+  /** No mission is shown any more. */
+  forgetMission(): void;
   execute(): void;
   loadData(completion: (result?: unknown) => void): void;
   changePage(concept: string, action?: string): void;
@@ -107,7 +109,7 @@ export function wireEvents(wiring: EventsWiring): WiredEvents {
   const getEvent = createGetEvent({
     missionTable: (database) => wiring.cm.getConcept('C_Gen_Mission', database),
     dropCard: (database, misId) => wiring.dropCard(database, misId),
-    onWithdrawn: (_database, misId) => leaveWithdrawnPage(mobi, misId, translate),
+    onWithdrawn: (database, misId) => leaveWithdrawnPage(mobi, database, misId, translate),
     relanceLoad: () => relance.relanceLoad(),
     checkVersion: (published) => versions.check(published),
     availability: {
@@ -126,10 +128,17 @@ export function wireEvents(wiring: EventsWiring): WiredEvents {
  * A mission withdrawn while its sheet or one of its forms is open: the chauffeur is told, and
  * the home page replaces the page, so that nothing more is written about the mission.
  */
-function leaveWithdrawnPage(mobi: EventsApp, misId: string, translate: (key: string) => string): void {
-  if (!MISSION_PAGES.has(`${mobi.page_concept}|${mobi.page_action}`)) return;
-  if (String(mobi.mis_id) !== misId) return;
-  mobi.mis_id = 0;
+function leaveWithdrawnPage(
+  mobi: EventsApp,
+  database: string,
+  misId: string,
+  translate: (key: string) => string,
+): void {
+  const page = mobi.currentPage;
+  if (!MISSION_PAGES.has(`${page.concept}|${page.action}`)) return;
+  // The same id in another limo is another mission.
+  if (String(page.misId) !== misId || (page.limo !== '' && page.limo !== database)) return;
+  mobi.forgetMission();
   mobi.ouvreHomepage();
   void mobi.platform.ui.alert(translate('DIC_ZORVIK_MISSION_RETIREE'));
 }

@@ -7,10 +7,6 @@ import { ShellScreen } from './shellScreen.ts';
 import { bindBackSwipes } from './swipes.ts';
 
 class Host implements NavigationHost, MenuHost {
-  page_concept = '';
-  page_action = '';
-  retourSurListe?: 'lAction' | 'agendaAction';
-  mis_id: number | string = 0;
   databases = ['limo_a'];
   calls: string[] = [];
   navigation: Navigation | null = null;
@@ -99,17 +95,17 @@ describe('changePage', () => {
       search: shown(screen.searchButton),
     }).toEqual(buttons);
     expect(onScreen()).toEqual(visible);
-    expect([host.page_concept, host.page_action]).toEqual([concept, action]);
+    expect([navigation.current.concept, navigation.current.action]).toEqual([concept, action]);
     expect(world.root.dataset.pageConcept).toBe(concept);
   });
 
   it('remembers the last overview shown and rebuilds the list data for it', () => {
     navigation.changePage('P_Gen_Mission', 'lAction');
-    expect(host.retourSurListe).toBe('lAction');
+    expect(navigation.retourSurListe).toBe('lAction');
     navigation.changePage('P_Gen_Mission', 'agendaAction');
-    expect(host.retourSurListe).toBe('agendaAction');
+    expect(navigation.retourSurListe).toBe('agendaAction');
     navigation.changePage('home');
-    expect(host.retourSurListe).toBe('agendaAction');
+    expect(navigation.retourSurListe).toBe('agendaAction');
     expect(host.calls).toEqual(['analyseMission', 'analyseMission']);
   });
 
@@ -151,12 +147,12 @@ describe('retourPage', () => {
     navigation.changePage('P_Gen_Mission', 'lAction');
     navigation.changePage('home');
     navigation.changePage('P_Gen_Mission', 'fAction');
-    host.mis_id = 42;
+    navigation.showMission(42, 'limo_a');
     host.calls = [];
     navigation.retourPage();
     expect(onScreen()).toEqual(['liste']);
     expect(host.calls).toEqual(['analyseMission', 'removeMissionRow 42', 'analyseMission']);
-    expect(host.mis_id).toBe(0);
+    expect(navigation.current).toMatchObject({ misId: 0, limo: '' });
   });
 
   it('leads from a sheet to the agenda when the agenda was shown last', () => {
@@ -203,7 +199,7 @@ describe('retourPage', () => {
     navigation.changePage('faq');
     navigation.retourPage();
     expect(onScreen()).toEqual(['popup login']);
-    expect([host.page_concept, host.page_action]).toEqual(['', '']);
+    expect([navigation.current.concept, navigation.current.action]).toEqual(['', '']);
   });
 
   it('goes back once per swipe to the right on the list and the sheet zones', () => {

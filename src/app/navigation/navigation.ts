@@ -1,6 +1,7 @@
 // Pages and popups: which page shows, what the header offers on it, where the back action
-// leads, and the three popups below the header. The current page is the pair
-// (`page_concept`, `page_action`) kept by the application controller.
+// leads, and the three popups below the header. The navigation is the one owner of the current
+// page (`CurrentPage`: the pair `page_concept`, `page_action`, and the mission with its limo the
+// page is about) and of the last overview shown; `Mobi` reads them from here.
 
 import type { Kernel } from '../../kernel/context.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
@@ -8,13 +9,20 @@ import type { PopupName, ShellScreen } from './shellScreen.ts';
 
 export type Overview = 'lAction' | 'agendaAction';
 
+/** The current page: which page shows, and the mission (with its limo) whose sheet it shows. */
+export interface CurrentPage {
+  /** `page_concept`: a page or a family of pages. */
+  readonly concept: string;
+  /** `page_action`: the view within it. */
+  readonly action: string;
+  /** `mis_id`: the mission whose sheet is (or was last) shown; 0 when none. */
+  readonly misId: number | string;
+  /** The limo of that mission; empty when none. */
+  readonly limo: string;
+}
+
 /** The state and the screen operations of other modules that navigation reads and calls. */
 export interface NavigationHost {
-  page_concept: string;
-  page_action: string;
-  /** The last mission overview shown during this run; never cleared. */
-  retourSurListe?: Overview;
-  mis_id: number | string;
   databases: string[];
   /** Rebuilds the mission list from the filters. */
   analyseMission(): void;
@@ -67,6 +75,9 @@ export function headerButtonsFor(concept: string, action: string): HeaderButtons
 export class Navigation {
   /** The popup believed open (`ouverte`). */
   ouverte: PopupName | null = null;
+  private page: CurrentPage = { concept: '', action: '', misId: 0, limo: '' };
+  /** The last mission overview shown during this run (`retourSurListe`); never cleared. */
+  private overview: Overview | undefined;
   /** Set while nobody is signed in or no limo is known: the menu button stays hidden. */
   private menuHidden = false;
   /** Set once the attachment page was shown without limo: the back button stays hidden. */
@@ -79,6 +90,26 @@ export class Navigation {
     private readonly kernel: Pick<Kernel, 'log' | 'getStorage'>,
   ) {}
 
+  /** The current page. */
+  get current(): CurrentPage {
+    return this.page;
+  }
+
+  /** The last mission overview shown during this run (`retourSurListe`), if any. */
+  get retourSurListe(): Overview | undefined {
+    return this.overview;
+  }
+
+  /** The sheet now shows this mission of this limo (the sheet's opening). */
+  showMission(misId: number | string, limo: string): void {
+    this.page = { ...this.page, misId, limo };
+  }
+
+  /** No mission is shown any more (back to the list, a mission withdrawn). */
+  forgetMission(): void {
+    this.page = { ...this.page, misId: 0, limo: '' };
+  }
+
   /** Shows a page and the zones and header buttons that go with it. */
   changePage(concept: string, action = ''): void {
     this.kernel.log(`ChangePage : ${concept}:${action}`);
@@ -86,24 +117,23 @@ export class Navigation {
     this.markPage(concept, action);
     if (concept === 'page_rattachement' && this.host.databases.length === 0) this.backLocked = true;
     this.updateHeader(concept, action);
-    this.swapPages(this.host.page_concept, concept);
+    this.swapPages(this.page.concept, concept);
     this.showMissionZones(concept, action);
-    this.host.page_concept = concept;
-    this.host.page_action = action;
+    this.page = { ...this.page, concept, action };
   }
 
   /** The back action. */
   retourPage(): void {
-    const { page_concept: concept, page_action: action } = this.host;
+    const { concept, action } = this.page;
     if (concept === MISSION && action === 'fAction') {
-      if (this.host.retourSurListe === 'agendaAction') {
+      if (this.overview === 'agendaAction') {
         this.host.ouvreAgenda();
         return;
       }
-      if (this.host.retourSurListe === 'lAction') {
+      if (this.overview === 'lAction') {
         this.changePage(MISSION, 'lAction');
-        this.host.removeMissionRow(this.host.mis_id);
-        this.host.mis_id = 0;
+        this.host.removeMissionRow(this.page.misId);
+        this.forgetMission();
         this.host.analyseMission();
         return;
       }
@@ -170,7 +200,7 @@ export class Navigation {
   /** Shows or hides the header's menu button whatever the page (the sign-in step's rule). */
   setMenuButtonAllowed(allowed: boolean): void {
     this.menuHidden = !allowed;
-    this.updateHeader(this.host.page_concept, this.host.page_action);
+    this.updateHeader(this.page.concept, this.page.action);
   }
 
   private markPage(concept: string, action: string): void {
@@ -200,12 +230,12 @@ export class Navigation {
   private showMissionZones(concept: string, action: string): void {
     const mission = concept === MISSION;
     if (mission && action === 'lAction') {
-      this.host.retourSurListe = 'lAction';
+      this.overview = 'lAction';
       this.host.analyseMission();
       this.showZone('liste', true);
     } else this.showZone('liste', false);
     if (mission && action === 'agendaAction') {
-      this.host.retourSurListe = 'agendaAction';
+      this.overview = 'agendaAction';
       this.host.analyseMission();
       this.showZone('agenda', true);
     } else this.showZone('agenda', false);

@@ -17,8 +17,8 @@ const MISSION = 'C_Gen_Mission';
 export interface SheetDeps extends ScreenDeps {
   getInfoMission(misId: string, database: string): InfoMission | undefined;
   sheetAdditions(record: InfoMission, database: string): SheetAdditions;
-  /** Remembers the mission shown (`mis_id` of `Mobi`), which the back action uses. */
-  setMisId(misId: string): void;
+  /** Tells the navigation the mission shown (`mis_id` and its limo), which the back action uses. */
+  showMission(misId: string, database: string): void;
   /** Drops the mission's card from the mission list, so that it is drawn again from the tables. */
   removeMissionRow(misId: string): void;
   ouvreFrais(misId: string, database: string): void;
@@ -49,7 +49,7 @@ export class MissionSheet {
     const { deps } = this;
     deps.scrollToTop();
     deps.changePage('P_Gen_Mission', 'fAction');
-    deps.setMisId(misId);
+    deps.showMission(misId, database);
     if (!this.draw(misId, database)) deps.container('fiche')?.replaceChildren();
   }
 

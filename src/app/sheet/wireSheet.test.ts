@@ -5,6 +5,7 @@ import { TemplateManager } from '../../framework/templates.ts';
 import { type MissionViewsApp, wireMissionViews } from '../domain/wireMissionViews.ts';
 import { createScreensWorld, DATABASE } from '../forms/screensFixture.ts';
 import type { Mobi } from '../mobi.ts';
+import type { CurrentPage } from '../navigation/navigation.ts';
 import { type SheetApp, wireSheet } from './wireSheet.ts';
 
 afterEach(() => {
@@ -25,22 +26,22 @@ function wiredWorld() {
   const calls: string[] = [];
   world.cm.databases = [DATABASE];
   const tableChanges = new TableChanges(world.cm);
-  const mobi: SheetApp & MissionViewsApp = {
+  const mobi: SheetApp & MissionViewsApp & { currentPage: CurrentPage } = {
     platform: { ui: world.ui },
     screen: {
       header: document.getElementById('header'),
       zone: (name) => document.querySelector<HTMLElement>(`[data-zone="${name}"]`),
       scrollToTop: () => undefined,
     },
-    page_concept: '',
-    page_action: '',
-    mis_id: 0,
+    currentPage: { concept: '', action: '', misId: 0, limo: '' },
     databases: [DATABASE],
     infoLimos: { [DATABASE]: { INS_COMPTE: DATABASE, LCH_REFERENCE_EXTERNE: '7' } },
     tableChanges,
     changePage(concept, action = '') {
-      mobi.page_concept = concept;
-      mobi.page_action = action;
+      mobi.currentPage = { ...mobi.currentPage, concept, action };
+    },
+    showMission(misId, limo) {
+      mobi.currentPage = { ...mobi.currentPage, misId, limo };
     },
     retourPage: () => calls.push('retour'),
     ouvreHomepage: () => calls.push('ouvreHomepage'),
@@ -84,7 +85,7 @@ describe('wireSheet', () => {
     const { world, mobi, steps, sheetOf } = wiredWorld();
     world.add('C_Gen_Mission', { MIS_ID: '5', MIS_SMI_ID: '4' }, { MIS_ID: '6', MIS_SMI_ID: '4' });
     steps.ouvreMission('5', DATABASE);
-    expect([sheetOf(), mobi.mis_id, mobi.page_action]).toEqual(['5', '5', 'fAction']);
+    expect([sheetOf(), mobi.currentPage.misId, mobi.currentPage.action]).toEqual(['5', '5', 'fAction']);
     steps.ouvreMission({ mis_id: 6, database: DATABASE });
     expect(sheetOf()).toBe('6');
   });
@@ -118,7 +119,7 @@ describe('wireSheet', () => {
     mobi.changePage('P_Gen_Mission', 'lAction');
     world.add('C_Gen_Voiture', { VOI_ID: '9', VOI_LIBELLE: 'AB-123-CD' });
     loads[0]?.();
-    expect([mobi.page_concept, mobi.page_action]).toEqual(['P_Gen_Mission', 'lAction']);
+    expect([mobi.currentPage.concept, mobi.currentPage.action]).toEqual(['P_Gen_Mission', 'lAction']);
     expect(document.querySelector('.fiche_vehicule')?.textContent).toContain('?');
   });
 
@@ -137,7 +138,7 @@ describe('wireSheet', () => {
     world.cm.getConcept('C_Gen_Mission', DATABASE)?.setValue('5', 'MIS_HEURE_DEBUT', '09:15:00', true);
     tableChanges.tablesChanged();
     expect(sheetText()).toContain('09:15');
-    expect([mobi.page_concept, mobi.page_action]).toEqual(['P_Gen_Mission', 'fAction']);
+    expect([mobi.currentPage.concept, mobi.currentPage.action]).toEqual(['P_Gen_Mission', 'fAction']);
     mobi.changePage('home');
     world.cm.getConcept('C_Gen_Mission', DATABASE)?.setValue('5', 'MIS_HEURE_DEBUT', '10:45:00', true);
     tableChanges.tablesChanged();

@@ -14,6 +14,7 @@ import { ouvreHeure } from '../forms/hoursForm.ts';
 import { ouvreReglement } from '../forms/paymentForm.ts';
 import type { ScreenContainer, ScreenDeps, ScreenTable } from '../forms/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
+import type { CurrentPage } from '../navigation/navigation.ts';
 import { type DrawnSheet, MissionSheet } from './missionSheet.ts';
 import { ouvreNoteChauffeur, ouvreRecepisse } from './missionViews.ts';
 import { type ScreenWakeLock, SignBoard } from './signBoard.ts';
@@ -30,9 +31,10 @@ export interface SheetApp {
     zone(name: string): HTMLElement | null;
     scrollToTop(): void;
   };
-  page_concept: string;
-  page_action: string;
-  mis_id: number | string;
+  /** The current page, kept by the navigation. */
+  readonly currentPage: CurrentPage;
+  /** Tells the navigation the mission the sheet shows. */
+  showMission(misId: string, limo: string): void;
   /** The screens' subscription to table changes. */
   readonly tableChanges: Pick<TableChanges, 'subscribe' | 'tablesChanged'>;
   changePage(concept: string, action?: string): void;
@@ -137,9 +139,7 @@ export function wireSheet({
         record,
         database,
       ),
-    setMisId: (misId) => {
-      mobi.mis_id = misId;
-    },
+    showMission: (misId, database) => mobi.showMission(misId, database),
     removeMissionRow: (misId) => mobi.removeMissionRow(misId),
     ouvreFrais: (misId, database) => ouvreFrais(screen, misId, database),
     ouvreHeure: (misId, database) => ouvreHeure(screen, misId, database),
@@ -183,9 +183,10 @@ export function wireSheet({
  */
 function followTables(mobi: SheetApp, sheet: MissionSheet): TableSubscription {
   const shown = (): DrawnSheet | null => {
-    if (mobi.page_concept !== 'P_Gen_Mission' || mobi.page_action !== 'fAction') return null;
+    const page = mobi.currentPage;
+    if (page.concept !== 'P_Gen_Mission' || page.action !== 'fAction') return null;
     const drawn = sheet.drawn;
-    return drawn && String(mobi.mis_id) === drawn.misId ? drawn : null;
+    return drawn && String(page.misId) === drawn.misId && page.limo === drawn.database ? drawn : null;
   };
   return mobi.tableChanges.subscribe({
     tables: MISSION_VIEW_TABLES,
