@@ -11,6 +11,19 @@ export interface RowChange {
   event: StoredEvent | null;
 }
 
+/**
+ * Forgets that a phone created the row: once the back office deletes it, or creates a row of its
+ * own under that identifier, the row is no longer the phone's to delete.
+ */
+async function forgetPhoneRow(db: Db, insId: number, concept: ConceptName, id: number): Promise<void> {
+  await db.k
+    .deleteFrom('phone_rows')
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .where('row_id', '=', id)
+    .execute();
+}
+
 function missionChauffeur(concept: ConceptName, row: RowData | null): string | null {
   return concept === 'C_Gen_Mission' && row ? (row.MIS_CHU_ID ?? '') : null;
 }
@@ -33,6 +46,7 @@ export function upsertRow(
       ? Object.fromEntries(Object.entries(merged).filter(([name, value]) => before[name] !== value))
       : merged;
     if (before && Object.keys(changed).length === 0) return { row: before, event: null };
+    if (!before) await forgetPhoneRow(tx, insId, concept, id);
     const row = await writeRow(tx, insId, concept, id, merged);
     const event = await appendEvent(tx, insId, {
       CEV_LIBELLE: before ? 'rowUpdate' : 'rowInsert',
@@ -64,6 +78,7 @@ export function deleteRow(
   return db.transaction(async (tx): Promise<StoredEvent | null> => {
     const before = await getRow(tx, insId, concept, id);
     if (!before || !(await removeRow(tx, insId, concept, id))) return null;
+    await forgetPhoneRow(tx, insId, concept, id);
     const chauffeur = missionChauffeur(concept, before);
     return appendEvent(tx, insId, {
       CEV_LIBELLE: 'rowDelete',
