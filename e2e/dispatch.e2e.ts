@@ -263,8 +263,38 @@ test('a dispatcher of demo-second sees none of demo’s missions or chauffeurs',
   await desk.tab('Chauffeurs');
   await expect(desk.page.locator('tr[data-chauffeur]')).toHaveCount(0);
   await expect(desk.page.locator('body')).not.toContainText(/Martin|Haddad|Lutetia/);
+  // The version is every limo's: this dispatcher was not named to publish it.
+  await desk.tab('Versions');
+  await expect(desk.page.getByRole('button', { name: 'Publish' })).toHaveCount(0);
+  await expect(desk.page.locator('.view--versions')).toContainText(
+    'only the dispatchers its administrator named',
+  );
   // Demo's mission 101 by its address: refused, and the page's session is untouched.
   const reply = await desk.page.request.get(`${server.url}dispatch/api/missions/101`);
   expect(reply.status()).toBe(404);
+  await desk.context.close();
+});
+
+test('a dispatcher named to publish versions publishes one from the page, and a bad one is refused', async ({
+  server,
+  request,
+  browser,
+}) => {
+  await createDispatcher(request, server);
+  const desk = await DispatchPage.open(browser, server);
+  await desk.tab('Versions');
+  const versions = desk.page.locator('.view--versions');
+  await expect(versions).toContainText('Published version: 1.3');
+  await versions.getByLabel('New version').fill('latest');
+  await versions.getByRole('button', { name: 'Publish' }).click();
+  await expect(versions).toContainText('A version is digits and points');
+  await versions.getByLabel('New version').fill('1.4');
+  await versions.getByRole('button', { name: 'Publish' }).click();
+  await expect(versions).toContainText('Version 1.4 published');
+  await expect(versions).toContainText('Published version: 1.4');
+  const published = await request.get(`${server.url}admin/versions`, {
+    headers: { authorization: `Bearer ${server.adminToken}` },
+  });
+  expect(await published.json()).toEqual({ version_Zorvik: '1.4' });
   await desk.context.close();
 });

@@ -30,7 +30,7 @@ export async function createDispatcher(
 ): Promise<void> {
   const reply = await request.post(`${server.url}admin/limos/${compte}/dispatchers`, {
     headers: { authorization: `Bearer ${server.adminToken}` },
-    data: login,
+    data: { ...login, publishVersions: compte === 'demo' },
   });
   expect(reply.status()).toBe(201);
 }

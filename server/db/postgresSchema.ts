@@ -195,6 +195,7 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX rate_counters_end ON rate_counters (window_ends);
   `,
+  'ALTER TABLE dispatchers ADD COLUMN may_publish_versions bigint NOT NULL DEFAULT 0;',
 ];
 
 /** Key of the advisory lock under which one process at a time migrates (and seeds) a database. */

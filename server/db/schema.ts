@@ -174,6 +174,9 @@ export const SQLITE_MIGRATIONS: string[] = [
   );
   CREATE INDEX rate_counters_end ON rate_counters (window_ends);
   `,
+  // The application version is one for the whole server: only the dispatchers the admin names
+  // may publish it from their page.
+  'ALTER TABLE dispatchers ADD COLUMN may_publish_versions INTEGER NOT NULL DEFAULT 0;',
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */

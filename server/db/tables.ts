@@ -123,6 +123,8 @@ export interface Tables {
     email: string;
     password_hash: string;
     created_at: number;
+    /** 1: may publish the application version from the page. */
+    may_publish_versions: Generated<number>;
   };
   dispatcher_sessions: {
     token_digest: string;

@@ -56,7 +56,7 @@ async function seed(db: Db, password: string, today: Date): Promise<DemoLogin | 
       CHU_TEL_MOBILE_1: '+33 6 00 00 00 00',
     });
     await attach(tx, account.CHU_ID, limo.INS_ID, DEMO_CHAUFFEUR_REF);
-    await createDispatcher(tx, limo.INS_ID, DEMO_DISPATCHER_EMAIL, passwordHash);
+    await createDispatcher(tx, limo.INS_ID, DEMO_DISPATCHER_EMAIL, passwordHash, true);
 
     const second = await createLimo(tx, {
       INS_COMPTE: SECOND_LIMO,

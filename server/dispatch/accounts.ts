@@ -7,6 +7,7 @@ export interface Dispatcher {
   INS_ID: number;
   email: string;
   password_hash: string;
+  may_publish_versions: number;
 }
 
 /** What the admin API shows of an account: never the hash. */
@@ -14,6 +15,8 @@ export interface DispatcherSummary {
   DSP_ID: number;
   email: string;
   created_at: number;
+  /** 1: may publish the application version, which every limo's phones read. */
+  may_publish_versions: number;
 }
 
 export async function createDispatcher(
@@ -21,27 +24,37 @@ export async function createDispatcher(
   insId: number,
   email: string,
   passwordHash: string,
+  mayPublishVersions = false,
 ): Promise<DispatcherSummary> {
   const created_at = nowSeconds();
+  const may_publish_versions = mayPublishVersions ? 1 : 0;
   const created = await db.k
     .insertInto('dispatchers')
-    .values({ INS_ID: insId, email: email.trim(), password_hash: passwordHash, created_at })
+    .values({
+      INS_ID: insId,
+      email: email.trim(),
+      password_hash: passwordHash,
+      created_at,
+      may_publish_versions,
+    })
     .returning('DSP_ID')
     .executeTakeFirstOrThrow();
-  return { DSP_ID: created.DSP_ID, email: email.trim(), created_at };
+  return { DSP_ID: created.DSP_ID, email: email.trim(), created_at, may_publish_versions };
 }
 
 export function listDispatchers(db: Db, insId: number): Promise<DispatcherSummary[]> {
   return db.k
     .selectFrom('dispatchers')
-    .select(['DSP_ID', 'email', 'created_at'])
+    .select(['DSP_ID', 'email', 'created_at', 'may_publish_versions'])
     .where('INS_ID', '=', insId)
     .orderBy('DSP_ID')
     .execute();
 }
 
 export async function findDispatcherByEmail(db: Db, email: string): Promise<Dispatcher | null> {
-  const query = db.k.selectFrom('dispatchers').select(['DSP_ID', 'INS_ID', 'email', 'password_hash']);
+  const query = db.k
+    .selectFrom('dispatchers')
+    .select(['DSP_ID', 'INS_ID', 'email', 'password_hash', 'may_publish_versions']);
   // E-mails compare without regard to case (SQLite's column is NOCASE; PostgreSQL's index is on lower()).
   const found =
     db.engine === 'postgres'
@@ -87,6 +100,7 @@ export interface DispatchSession {
   INS_ID: number;
   email: string;
   last_seen_at: number;
+  may_publish_versions: number;
 }
 
 const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
@@ -111,7 +125,7 @@ export async function useSession(db: Db, token: string, idleS: number): Promise<
   const found = await db.k
     .selectFrom('dispatcher_sessions as s')
     .innerJoin('dispatchers as d', 'd.DSP_ID', 's.DSP_ID')
-    .select(['s.DSP_ID', 'd.INS_ID', 'd.email', 's.last_seen_at'])
+    .select(['s.DSP_ID', 'd.INS_ID', 'd.email', 's.last_seen_at', 'd.may_publish_versions'])
     .where('s.token_digest', '=', key)
     .executeTakeFirst();
   if (!found) return null;

@@ -27,13 +27,18 @@ export function registerDispatcherAccountRoutes(app: FastifyInstance): void {
       const record = (request.body ?? {}) as Record<string, unknown>;
       const email = typeof record.email === 'string' ? record.email.trim() : '';
       const password = typeof record.password === 'string' ? record.password : '';
+      const publishVersions = record.publishVersions ?? false;
+      if (typeof publishVersions !== 'boolean')
+        throw new HttpProblem(400, 'publishVersions must be true or false');
       if (!EMAIL.test(email)) throw new HttpProblem(400, 'email must be an e-mail address');
       if (password.length < MIN_PASSWORD)
         throw new HttpProblem(400, `password must have at least ${MIN_PASSWORD} characters`);
       if (await findDispatcherByEmail(db(), email)) throw new HttpProblem(409, 'a dispatcher has that email');
       return reply
         .code(201)
-        .send(await createDispatcher(db(), limo.INS_ID, email, await hashPassword(password)));
+        .send(
+          await createDispatcher(db(), limo.INS_ID, email, await hashPassword(password), publishVersions),
+        );
     },
   );
 

@@ -79,8 +79,7 @@ describeEachEngine('attacks', () => {
         // Their own limo has none of these ids: refused, or answered from their own empty limo.
         expect(reply.body).not.toMatch(/Martin|Haddad|Lutetia|Moreau|GH-512/);
         for (const code of demoCodes) expect(reply.body).not.toContain(code);
-        const changedVersion = method === 'POST' && url() === '/versions';
-        if (!changedVersion) expect(await demoState()).toBe(before);
+        expect(await demoState()).toBe(before);
         if (url() === '/session' && method === 'DELETE') cookie = await world.signIn('office@second.example');
       },
     );

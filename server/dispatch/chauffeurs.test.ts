@@ -95,6 +95,8 @@ describeEachEngine('chauffeurs panel', () => {
   it('publishes a version the phones read at their next poll', async () => {
     expect((await office('POST', '/versions', { version: '1.4 beta' })).statusCode).toBe(201);
     expect((await office('POST', '/versions', { version: 'latest' })).statusCode).toBe(400);
+    const second = world.as(await world.signIn('office@second.example'));
+    expect((await second('POST', '/versions', { version: '9.9' })).statusCode).toBe(403);
     expect((await office('GET', '/versions')).json()).toEqual({ version: '1.4 beta' });
     const events = await world.server.gateway('get-events-chauffeur', { lastEveId: { demo: 0 } }, phone);
     expect(events.json().version_Zorvik).toBe('1.4 beta');

@@ -192,7 +192,10 @@ export function registerChauffeurRoutes(app: FastifyInstance): void {
   });
 
   app.post('/versions', async (request, reply) => {
-    const { limo } = callerOf(request);
+    const { limo, session } = callerOf(request);
+    // Every limo's phones read the one version: only the dispatchers the admin named publish it.
+    if (session.may_publish_versions !== 1)
+      throw new HttpProblem(403, `dispatch: ${session.email} may not publish application versions`);
     const version = body(request).version;
     if (typeof version !== 'string' || !VERSION.test(version) || version.length > 20)
       throw new HttpProblem(400, 'version must be digits and points, with an optional "beta"');

@@ -29,7 +29,12 @@ describeEachEngine('session', () => {
       expect(all[0]).toMatchObject({ email: 'dispatch@zorvik.example' });
       const listed = all.slice(1);
       expect(listed).toEqual([
-        { DSP_ID: expect.any(Number), email: 'office@demo.example', created_at: expect.any(Number) },
+        {
+          DSP_ID: expect.any(Number),
+          email: 'office@demo.example',
+          created_at: expect.any(Number),
+          may_publish_versions: 1,
+        },
       ]);
       expect(JSON.stringify(listed)).not.toMatch(/scrypt|password/);
       const again = await world.server.admin('POST', '/limos/demo-second/dispatchers', {

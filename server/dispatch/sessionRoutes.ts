@@ -52,6 +52,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       email: account.email,
       limo: await limoSummary(ctx.db, account.INS_ID),
       tileUrl: ctx.settings.tileUrl,
+      mayPublishVersions: account.may_publish_versions === 1,
     };
   });
 
@@ -61,6 +62,7 @@ export function registerSessionRoutes(app: FastifyInstance): void {
       email: session.email,
       limo: await limoSummary(ctx.db, limo.INS_ID),
       tileUrl: ctx.settings.tileUrl,
+      mayPublishVersions: session.may_publish_versions === 1,
     };
   });
 

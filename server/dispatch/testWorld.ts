@@ -22,13 +22,15 @@ export async function dispatchWorld(
   options: Parameters<typeof makeTestServer>[0] = {},
 ): Promise<Dispatching> {
   const server = await makeTestServer({ seedDemo: true, demoPassword: DEMO_PASSWORD, ...options });
-  for (const [compte, email] of [
-    ['demo', 'office@demo.example'],
-    ['demo-second', 'office@second.example'],
+  // The demo's office may publish application versions; the other limo's may not.
+  for (const [compte, email, publishVersions] of [
+    ['demo', 'office@demo.example', true],
+    ['demo-second', 'office@second.example', false],
   ] as const) {
     const reply = await server.admin('POST', `/limos/${compte}/dispatchers`, {
       email,
       password: DISPATCH_PASSWORD,
+      publishVersions,
     });
     if (reply.statusCode !== 201) throw new Error(reply.body);
   }

@@ -55,6 +55,8 @@ export interface SessionInfo {
   email: string;
   limo: LimoSummary;
   tileUrl: string;
+  /** The one application version of every limo: only dispatchers the administrator named publish it. */
+  mayPublishVersions: boolean;
 }
 
 export interface Reference {

@@ -23,7 +23,7 @@ export function versionsView(page: PageContext): View {
     { class: 'view view--versions', 'aria-labelledby': 'versions-title', hidden: true },
     el('h2', { id: 'versions-title' }, t('DIC_DISPATCH_TAB_VERSIONS')),
     current,
-    form,
+    page.session.mayPublishVersions ? form : el('p', {}, t('DIC_DISPATCH_VERSION_NOT_YOURS')),
   );
 
   async function load(): Promise<void> {

@@ -114,6 +114,8 @@ export const DISPATCH_EN = {
   DIC_DISPATCH_VERSION_CURRENT: 'Published version: %s',
   DIC_DISPATCH_VERSION_NONE: 'No version published yet.',
   DIC_DISPATCH_VERSION_NEW: 'New version',
+  DIC_DISPATCH_VERSION_NOT_YOURS:
+    'The version is the same for every company on this server: only the dispatchers its administrator named publish it.',
   DIC_DISPATCH_VERSION_PUBLISH: 'Publish',
   DIC_DISPATCH_VERSION_BAD: 'A version is digits and points, with an optional "beta" (1.4, 1.5 beta).',
   DIC_DISPATCH_VERSION_DONE: 'Version %s published: the phones offer it at their next poll.',

@@ -116,6 +116,8 @@ export const DISPATCH_FR: DispatchTexts = {
   DIC_DISPATCH_VERSION_CURRENT: 'Version publiée : %s',
   DIC_DISPATCH_VERSION_NONE: 'Aucune version publiée.',
   DIC_DISPATCH_VERSION_NEW: 'Nouvelle version',
+  DIC_DISPATCH_VERSION_NOT_YOURS:
+    'La version est la même pour toutes les sociétés de ce serveur : seuls les régulateurs désignés par son administrateur la publient.',
   DIC_DISPATCH_VERSION_PUBLISH: 'Publier',
   DIC_DISPATCH_VERSION_BAD:
     'Une version est faite de chiffres et de points, avec « beta » en option (1.4, 1.5 beta).',
