@@ -54,6 +54,22 @@ describe('asking for the load', () => {
     expect(completion).not.toHaveBeenCalled();
   });
 
+  // The spacing's bound: a call exactly 5 s after the last accepted one is still refused, one a
+  // millisecond later goes out (answered first, so no installation holds it back).
+  it.each([
+    [4999, 1],
+    [5000, 1],
+    [5001, 2],
+  ])('a second call %i ms after the first sends %i request(s) in all', (after, requests) => {
+    w.loader.loadData(host);
+    w.requests[0]!.reply(reply);
+    vi.advanceTimersByTime(50);
+    vi.setSystemTime(new Date('2024-05-02T08:00:00Z').getTime() + after);
+    w.loader.loadData(host);
+    expect(w.requests).toHaveLength(requests);
+    expect(w.lines.includes('je bloque ')).toBe(requests === 1);
+  });
+
   it('sends nothing while changes wait, but moves the guard', () => {
     w.cm.synchro = false;
     const completion = vi.fn();
