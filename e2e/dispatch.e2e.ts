@@ -4,7 +4,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { colleagueAccount, createDispatcher, DispatchPage, today } from './pages/dispatch.ts';
+import { colleagueAccount, createDispatcher, DISPATCHER, DispatchPage, today } from './pages/dispatch.ts';
 import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 import { MissionListPage } from './pages/list.ts';
 import { MissionSheetPage } from './pages/sheet.ts';
@@ -296,5 +296,22 @@ test('a dispatcher named to publish versions publishes one from the page, and a 
     headers: { authorization: `Bearer ${server.adminToken}` },
   });
   expect(await published.json()).toEqual({ version_Zorvik: '1.4' });
+  await desk.context.close();
+});
+
+test('a session that ended on the server brings the sign-in back at the next poll, with a word why', async ({
+  server,
+  request,
+  browser,
+}) => {
+  await createDispatcher(request, server);
+  const desk = await DispatchPage.open(browser, server);
+  await desk.context.clearCookies();
+  await expect(desk.page.getByRole('alert')).toContainText('Your session has ended: sign in again.');
+  await expect(desk.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await desk.page.getByLabel('Email').fill(DISPATCHER.email);
+  await desk.page.getByLabel('Password').fill('wrong-password');
+  await desk.page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(desk.page.getByRole('alert')).toContainText('Wrong email or password.');
   await desk.context.close();
 });
