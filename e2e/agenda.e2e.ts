@@ -227,6 +227,39 @@ test('the list and the agenda each keep their own card of a mission', async ({ p
   await expect(listCard).toBeVisible();
 });
 
+test('a day swiped or tapped to opens on its first mission, wherever its hour', async ({
+  page,
+  server,
+  request,
+}) => {
+  const office = new BackOffice(request, server.url, server.adminToken);
+  const today = '2026-03-11';
+  // Now is 21:00: the present-time line is far below the next mornings' missions.
+  const ids = await addMissions(office, [
+    { date: addDays(today, 1), start: '08:30:00', end: '09:30:00' },
+    { date: addDays(today, 2), start: '06:15:00', end: '07:00:00' },
+  ]);
+  const agenda = await openAt(page, server, new Date('2026-03-11T21:00:00+01:00'), ids.at(-1) ?? '');
+  await agenda.openFromMenu();
+  await agenda.expectDay(today);
+  const onScreen = async (misId: string) => {
+    const block = await agenda.block(misId).boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    return (
+      Boolean(block && block.y >= 0 && block.y + 20 <= height) &&
+      (await agenda.belowStrip(agenda.block(misId))) >= 0
+    );
+  };
+  await agenda.swipe('left');
+  await agenda.settle();
+  await agenda.expectDay(addDays(today, 1));
+  expect(await onScreen(ids[0] ?? '')).toBe(true);
+  await agenda.tapDay(addDays(today, 2));
+  await agenda.settle();
+  await agenda.expectDay(addDays(today, 2));
+  expect(await onScreen(ids[1] ?? '')).toBe(true);
+});
+
 // The picture of the documentation, taken only on request (`npm run screens`), as the others.
 test('screenshot of the agenda at 390 px', async ({ page, server, request }) => {
   test.skip(!screensRequested(), 'taken on request only');

@@ -46,6 +46,10 @@ test('the list shows the missions in start order, each day under one header', as
   // Yesterday's mission to close, today's two, tomorrow's to confirm, the day after.
   await expect.poll(() => list.shownIds()).toEqual(['105', '101', '102', '103', '104']);
   expect(await list.headersShown()).toEqual([true, true, false, true, true]);
+  // Today's and tomorrow's headers say so first; the other days are named by their date alone.
+  await expect(list.card('101').locator('.infoDate')).toHaveText(/^Today/);
+  await expect(list.card('103').locator('.infoDate')).toHaveText(/^Tomorrow/);
+  await expect(list.card('105').locator('.infoDate [data-role="jour-relatif"]')).toHaveCount(0);
   await expect(list.card('103')).toHaveClass(/aconfirmer/);
   await expect(list.card('105')).toHaveClass(/afermer/);
   // The mission's own 3 bags and one per passenger.
@@ -199,4 +203,11 @@ test('the home counters open their filtered lists, and a single match its sheet 
   await toConfirm.click();
   await expect(list.zone).toBeVisible();
   await expect.poll(() => list.shownIds()).toEqual(['103', '104']);
+  // The list says it is filtered, by what, and its button shows every mission again.
+  const notice = list.zone.locator('[data-role="liste-filtre"]');
+  await expect(notice).toContainText('Filtered list');
+  await expect(notice).toContainText('Rides to be confirmed');
+  await notice.getByRole('button', { name: 'Show all' }).click();
+  await expect.poll(() => list.shownIds()).toEqual(['105', '101', '102', '103', '104']);
+  await expect(notice).toBeHidden();
 });

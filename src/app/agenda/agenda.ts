@@ -16,6 +16,8 @@ import { weekStripRecord } from './weekStrip.ts';
 export const SETTLE_DELAY_MS = 800;
 /** The present-time line shows this far below the week strip. */
 const PRESENT_MARGIN_PX = 150;
+/** A day opened on its first mission shows this much of the hour above it. */
+const FIRST_MISSION_MARGIN_PX = 40;
 /** The strip of columns is one screen wider than the window. */
 const STRIP_SCREENS = AGENDA_DAYS + 1;
 const HEURE = Array.from({ length: 23 }, (_, index) => ({
@@ -92,7 +94,7 @@ export class Agenda {
     deps.days.replaceChildren(this.strip);
     deps.top.addEventListener('click', (event) => {
       const cell = (event.target as Element | null)?.closest<HTMLElement>('[data-date]');
-      if (cell?.dataset.date) this.AgendaGoto(cell.dataset.date);
+      if (cell?.dataset.date) this.openDay(cell.dataset.date);
     });
     // A block's card opens the sheet itself; the agenda only notes where to come back to.
     this.strip.addEventListener(
@@ -206,7 +208,28 @@ export class Agenda {
       return;
     }
     const date = window.days[next];
-    if (date) this.AgendaGoto(date);
+    if (date) this.openDay(date);
+  }
+
+  /**
+   * A day chosen by the chauffeur (a swipe, a tap in the week strip): its column comes into view
+   * scrolled to its first mission when it has one, so that a day whose missions lie above or
+   * below the hour shown does not look empty.
+   */
+  private openDay(date: string): void {
+    this.AgendaGoto(date);
+    const column = this.strip.querySelector<HTMLElement>(`.agenda_jour[data-date="${cssDate(date)}"]`);
+    if (!column) return;
+    const columnTop = column.getBoundingClientRect().top;
+    let first: number | null = null;
+    for (const block of column.querySelectorAll<HTMLElement>('.agenda_mission')) {
+      const top = block.getBoundingClientRect().top;
+      // A mission without planned times lands above its column, out of sight: not that one.
+      if (top >= columnTop && (first === null || top < first)) first = top;
+    }
+    if (first === null) return;
+    const stripBottom = Math.max(0, this.deps.top.getBoundingClientRect().bottom);
+    this.deps.scrollTo(first + this.deps.scrollY() - stripBottom - FIRST_MISSION_MARGIN_PX);
   }
 
   /** One list per day of the window: the missions dated that day, in the order found. */

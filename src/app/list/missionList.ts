@@ -3,6 +3,7 @@
 // the missing ones, so that a rendering without changes builds nothing (the list is rendered at
 // every event-feed reply). A card is dropped, to be built afresh, when its mission changes.
 
+import { dateToMysql } from '../../kernel/dates.ts';
 import { field } from '../domain/missionData.ts';
 import type { MissionPair, MissionSelection } from '../domain/selection.ts';
 import { type CardDeps, cardKey, type MissionCard, newMission } from './missionCard.ts';
@@ -102,8 +103,18 @@ export class MissionList {
     if (this.deps.count) this.deps.count.textContent = countText(shown.size, this.deps.translate);
   }
 
-  /** Each day's first card carries the day's header; the others hide theirs. */
+  /**
+   * Each day's first card carries the day's header; the others hide theirs. Today's and
+   * tomorrow's headers begin with "Today" and "Tomorrow", set at every rendering so that a list
+   * left open over midnight moves its words on.
+   */
   private showDayHeaders(selected: readonly MissionPair[], shown: ReadonlySet<MissionCard>): void {
+    const today = new Date();
+    const words: Record<string, string> = {
+      [dateToMysql(today)]: this.deps.translate('DIC_ZORVIK_AUJOURD_HUI'),
+      [dateToMysql(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1))]:
+        this.deps.translate('DIC_ZORVIK_DEMAIN'),
+    };
     let day: string | null = null;
     for (const pair of selected) {
       const card = this.cards.get(cardKey(pair.database, field(pair.mission, 'MIS_ID')));
@@ -112,7 +123,24 @@ export class MissionList {
       const date = field(pair.mission, 'MIS_DATE_DEBUT');
       const hidden = day === date;
       if (header && header.hidden !== hidden) header.hidden = hidden;
+      if (header && !hidden) markRelativeDay(header, words[date] ?? '');
       day = date;
     }
   }
+}
+
+/** Puts "Today" or "Tomorrow" at the start of a day header, or takes it away ("" for neither). */
+export function markRelativeDay(header: HTMLElement, word: string): void {
+  let mark = header.querySelector<HTMLElement>('[data-role="jour-relatif"]');
+  if (word === '') {
+    mark?.remove();
+    return;
+  }
+  if (!mark) {
+    mark = header.ownerDocument.createElement('span');
+    mark.className = 'infoDate__relatif';
+    mark.dataset.role = 'jour-relatif';
+    header.prepend(mark);
+  }
+  if (mark.textContent !== word) mark.textContent = word;
 }

@@ -13,6 +13,7 @@ import type { Filtres, MissionPair } from '../domain/selection.ts';
 import type { MissionViews } from '../domain/wireMissionViews.ts';
 import type { HomeMissionList } from '../home/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
+import { FilterNotice } from './filterNotice.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
 import './list.css';
@@ -76,9 +77,23 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     translate,
   });
   const wired = list;
+  const noticeZone = root.querySelector<HTMLElement>('[data-role="liste-filtre"]');
+  const notice = noticeZone
+    ? new FilterNotice(noticeZone, {
+        translate,
+        formatDate: (date) => kernel.formatValue.Date(date),
+        clear: () => {
+          mobi.filtres = {};
+          root.querySelector<HTMLFormElement>('#form-recherche')?.reset();
+          mobi.analyseMission();
+        },
+      })
+    : null;
   const render = (): MissionPair[] => {
     wired.dropCardsWithArrivedPlaces();
-    return wired.analyseMission();
+    const selected = wired.analyseMission();
+    notice?.show(mobi.filtres);
+    return selected;
   };
   // While shown; its openings (the menu, the home counters, back from a sheet) render it afresh.
   mobi.tableChanges.subscribe({
