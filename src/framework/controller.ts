@@ -11,7 +11,7 @@
 import { createLog } from '../kernel/log.ts';
 import { EventReactions } from './eventReactions.ts';
 import type { AppliedEvents } from './sync/eventFeed.ts';
-import type { SyncStatusView } from './sync/status.ts';
+import type { SyncSnapshot, SyncStatusView } from './sync/status.ts';
 
 /** Completion of a load or a poll; the value is the reply, or "nop" for a skipped poll. */
 export type Completion = (result?: unknown) => void;
@@ -49,7 +49,10 @@ export interface ControllerParts {
   steps?: Readonly<Partial<ControllerSteps>>;
   /** The reactions to every reply of the event feed. */
   reactions?: EventReactions;
-  /** The sync status: before status 4, a confirmed queue runs the current step again. */
+  /**
+   * The sync status: before status 4, a confirmed queue runs the current step again; from status
+   * 4, a change queued while the phone is online starts a turn soon (`PROMPT_TURN_MS`).
+   */
   syncStatus?: SyncStatusView;
   eve?: ControllerEventFeed;
   /** Compiles every screen template (`init` of the template manager). */
@@ -71,6 +74,12 @@ export interface SortState {
 }
 
 export type Comparator<T> = (a: T, b: T) => number;
+
+/**
+ * A change queued while the phone is online goes out this soon, rather than at the loop's next
+ * turn up to 30 s later: the taps of that time go out together, in one turn.
+ */
+export const PROMPT_TURN_MS = 500;
 
 /** A turn is restarted by the watchdog once this long has passed since it started. */
 export const WATCHDOG_THRESHOLD_MS = 25000;
@@ -140,6 +149,10 @@ export class NuvController {
   /** The one scheduled turn of the loop; a newer schedule replaces it. */
   private nextTurn: ReturnType<typeof setTimeout> | null = null;
   private watchdog: ReturnType<typeof setInterval> | null = null;
+  /** The turn a queued change asked for, not yet run. */
+  private promptTurn: ReturnType<typeof setTimeout> | null = null;
+  /** The number of queued changes at the last snapshot. */
+  private queuedSeen = 0;
 
   constructor(name: string, parts: ControllerParts) {
     this.name = name;
@@ -273,6 +286,7 @@ export class NuvController {
     // the server has answered it.
     this.parts.syncStatus?.subscribe((snapshot) => {
       if (snapshot.confirmed && this.status < STATUS.running) this.execute();
+      this.watchQueue(snapshot);
     });
     this.execute();
   }
@@ -316,6 +330,28 @@ export class NuvController {
     }
   }
 
+  /** A change queued while online asks for a turn soon; one already asked for takes it along. */
+  private watchQueue(snapshot: SyncSnapshot): void {
+    const grew = snapshot.queued > this.queuedSeen;
+    this.queuedSeen = snapshot.queued;
+    if (grew && snapshot.connected && this.started) this.runSoon();
+  }
+
+  /**
+   * Runs a turn in `PROMPT_TURN_MS`, once no request is in flight: one turn at a time. The turn
+   * sends the queue; its poll, held back by the feed's spacing, leaves the loop's schedule as it
+   * was, so polls stay 30 s apart.
+   */
+  private runSoon(): void {
+    if (this.promptTurn !== null) return;
+    this.promptTurn = setTimeout(() => {
+      this.promptTurn = null;
+      this.cm.onSynchro();
+      if (this.parts.syncStatus?.snapshot.exchanging) this.runSoon();
+      else this.run();
+    }, PROMPT_TURN_MS);
+  }
+
   /** True while a next turn of the loop is scheduled. */
   hasScheduledTurn(): boolean {
     return this.nextTurn !== null;
@@ -324,6 +360,8 @@ export class NuvController {
   /** Stops the loop's timers (tests, and a controller replaced by a restart). */
   stopTimers(): void {
     this.cancelScheduledRun();
+    if (this.promptTurn !== null) clearTimeout(this.promptTurn);
+    this.promptTurn = null;
     if (this.watchdog !== null) clearInterval(this.watchdog);
     this.watchdog = null;
   }

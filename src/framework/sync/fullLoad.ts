@@ -201,6 +201,8 @@ export class DataLoader {
   deja: number | null = null;
   /** True while a reply is being installed in steps: a second load waits for it to end. */
   private installing = false;
+  /** True while the load's request is out. */
+  requesting = false;
 
   constructor(
     private readonly cm: LoadConcepts,
@@ -227,14 +229,17 @@ export class DataLoader {
     host.dataLoaded = true;
     const action = host.actionLoadData;
     const failed = (): void => {
+      this.requesting = false;
       host.dataLoaded = false;
       this.cm.kernel.log(`${action} failed`);
       completion?.(undefined);
     };
+    this.requesting = true;
     gds.send(
       action,
       [{ version: host.version ?? DEFAULT_VERSION }],
       (received) => {
+        this.requesting = false;
         const reply = fullLoadReplyMaps(received);
         if (!isRowLike(reply)) {
           this.cm.kernel.log(`loadData : réponse illisible ${shortText(reply)}`);

@@ -77,6 +77,7 @@ export function createSyncClient(concepts: ConceptManagerOptions, options: SyncO
     ...(options.random ? { random: options.random } : {}),
   });
   const installer = new FullLoadInstaller(cm, eve, queue, options.loadPacing);
+  const loader = new DataLoader(cm, installer, hold);
   const status = new SyncStatus({
     connected: () => cm.deviceConnected,
     noReply: () => cm.lastFailure === 'network',
@@ -85,7 +86,8 @@ export function createSyncClient(concepts: ConceptManagerOptions, options: SyncO
     queued: () => queue.count(),
     refused: () => queue.refusedCount(),
     lastSuccess: () => cm.lastSuccess,
+    exchanging: () => queue.start_since !== 0 || eve.flagExecute || loader.requesting,
   });
   built.parts = { queue, eve, installer, status };
-  return { cm, queue, eve, loader: new DataLoader(cm, installer, hold), installer, status, hold };
+  return { cm, queue, eve, loader, installer, status, hold };
 }

@@ -20,6 +20,8 @@ export interface SyncSnapshot {
   readonly refused: number;
   /** Time (ms since the epoch) of the last successful request, or null before the first. */
   readonly lastSuccess: number | null;
+  /** A request of the change queue, the event poll or the full load is in flight. */
+  readonly exchanging: boolean;
 }
 
 /** Where the snapshot's values are read from. */
@@ -32,6 +34,8 @@ export interface SyncStatusSources {
   refused(): number;
   /** Time of the last successful request, or null before the first. */
   lastSuccess(): number | null;
+  /** A request of the queue, the poll or the full load is in flight; never, when not given. */
+  exchanging?(): boolean;
 }
 
 export type SyncListener = (snapshot: SyncSnapshot) => void;
@@ -78,6 +82,7 @@ export class SyncStatus implements SyncStatusView {
       queued: sources.queued(),
       refused: sources.refused(),
       lastSuccess: sources.lastSuccess(),
+      exchanging: sources.exchanging?.() ?? false,
     });
   }
 }
