@@ -7,11 +7,13 @@ import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/hom
 
 test.use({ locale: 'en-US' });
 
-/** The changes waiting in the application's queue, read through the objects an e2e build exposes. */
-function queuedChanges(): number {
-  const app = Reflect.get(window, '__zorvik') as { cm: { changeQueue: { count(): number } } } | undefined;
+/** The status of mission 101 in the application's own table. */
+function localStatus(): string | undefined {
+  const app = Reflect.get(window, '__zorvik') as
+    | { cm: { getConcept(n: string, d: string): { getRow(p: string): Record<string, string> | undefined } } }
+    | undefined;
   if (!app) throw new Error('e2e objects missing');
-  return app.cm.changeQueue.count();
+  return app.cm.getConcept('C_Gen_Mission', 'demo').getRow('101')?.MIS_SMI_ID;
 }
 
 /** The gateway action of a request, from its address. */
@@ -39,7 +41,7 @@ test('a Start tapped while online reaches the server within a second, polls left
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
   const before = sent.length;
   await home.tap(STAGE.start);
-  await expect.poll(() => page.evaluate(queuedChanges)).toBe(1);
+  await expect.poll(() => page.evaluate(localStatus)).toBe('11');
   expect(sent.slice(before)).toEqual([]);
 
   // One second of the page's clock: the change is sent and the server holds it.
