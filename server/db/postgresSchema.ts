@@ -196,6 +196,14 @@ export const POSTGRES_MIGRATIONS: string[] = [
   CREATE INDEX rate_counters_end ON rate_counters (window_ends);
   `,
   'ALTER TABLE dispatchers ADD COLUMN may_publish_versions bigint NOT NULL DEFAULT 0;',
+  `
+  ALTER TABLE sync_sessions ADD COLUMN "CHU_ID" bigint;
+  UPDATE sync_sessions s SET "CHU_ID" = i."CHU_ID" FROM installations i WHERE i."ACH_ID" = s."ACH_ID";
+  DELETE FROM sync_sessions WHERE "CHU_ID" IS NULL;
+  ALTER TABLE sync_sessions ALTER COLUMN "CHU_ID" SET NOT NULL;
+  ALTER TABLE sync_sessions DROP CONSTRAINT sync_sessions_pkey;
+  ALTER TABLE sync_sessions ADD PRIMARY KEY ("ACH_ID", "CHU_ID", "INS_ID", session);
+  `,
 ];
 
 /** Key of the advisory lock under which one process at a time migrates (and seeds) a database. */

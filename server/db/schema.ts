@@ -177,6 +177,27 @@ export const SQLITE_MIGRATIONS: string[] = [
   // The application version is one for the whole server: only the dispatchers the admin names
   // may publish it from their page.
   'ALTER TABLE dispatchers ADD COLUMN may_publish_versions INTEGER NOT NULL DEFAULT 0;',
+  // Sync sessions belong to the installation and the chauffeur signed in on it: another
+  // chauffeur's series on the same installation never continues theirs. A series already under
+  // way goes to the installation's present chauffeur.
+  `
+  CREATE TABLE sync_sessions_of_chauffeurs (
+    ACH_ID INTEGER NOT NULL,
+    CHU_ID INTEGER NOT NULL,
+    INS_ID INTEGER NOT NULL REFERENCES limos(INS_ID) ON DELETE CASCADE,
+    session TEXT NOT NULL,
+    applied INTEGER NOT NULL DEFAULT 0,
+    reply TEXT NOT NULL DEFAULT '{}',
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (ACH_ID, CHU_ID, INS_ID, session)
+  );
+  INSERT INTO sync_sessions_of_chauffeurs
+    SELECT s.ACH_ID, i.CHU_ID, s.INS_ID, s.session, s.applied, s.reply, s.updated_at
+    FROM sync_sessions s JOIN installations i ON i.ACH_ID = s.ACH_ID
+    WHERE i.CHU_ID IS NOT NULL;
+  DROP TABLE sync_sessions;
+  ALTER TABLE sync_sessions_of_chauffeurs RENAME TO sync_sessions;
+  `,
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */

@@ -70,6 +70,7 @@ export interface Tables {
   };
   sync_sessions: {
     ACH_ID: number;
+    CHU_ID: number;
     INS_ID: number;
     session: string;
     applied: number;

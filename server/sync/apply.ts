@@ -1,6 +1,6 @@
 // "synchronize-chauffeur": applies the phone's queued changes to the chauffeur's own rows.
 //
-// Idempotent per session: for each installation, limo and session the server remembers how many
+// Idempotent per session: for each installation, chauffeur, limo and session the server remembers how many
 // leading entries of the list it has applied, and the rows it created for the "insert" entries.
 // A list sent again (its reply was lost) applies only the entries after those, and answers the
 // same created rows, so the phone can still replace its phone-made keys.
@@ -38,11 +38,20 @@ interface SessionState {
   inserts: Inserts;
 }
 
-async function readSession(db: Db, achId: number, insId: number, session: string): Promise<SessionState> {
+/** A sending series: the installation and the chauffeur signed in on it, one limo, one session text. */
+interface SessionKey {
+  achId: number;
+  chuId: number;
+  insId: number;
+  session: string;
+}
+
+async function readSession(db: Db, { achId, chuId, insId, session }: SessionKey): Promise<SessionState> {
   const found = await db.k
     .selectFrom('sync_sessions')
     .select(['applied', 'reply'])
     .where('ACH_ID', '=', achId)
+    .where('CHU_ID', '=', chuId)
     .where('INS_ID', '=', insId)
     .where('session', '=', session)
     .executeTakeFirst();
@@ -51,18 +60,14 @@ async function readSession(db: Db, achId: number, insId: number, session: string
   return { applied: found.applied, inserts: reply.insert ?? {} };
 }
 
-async function writeSession(
-  db: Db,
-  achId: number,
-  insId: number,
-  session: string,
-  state: SessionState,
-): Promise<void> {
+async function writeSession(db: Db, key: SessionKey, state: SessionState): Promise<void> {
+  const { achId, chuId, insId, session } = key;
   const now = nowSeconds();
   await db.k
     .insertInto('sync_sessions')
     .values({
       ACH_ID: achId,
+      CHU_ID: chuId,
       INS_ID: insId,
       session,
       applied: state.applied,
@@ -70,7 +75,7 @@ async function writeSession(
       updated_at: now,
     })
     .onConflict((conflict) =>
-      conflict.columns(['ACH_ID', 'INS_ID', 'session']).doUpdateSet((eb) => ({
+      conflict.columns(['ACH_ID', 'CHU_ID', 'INS_ID', 'session']).doUpdateSet((eb) => ({
         applied: eb.ref('excluded.applied'),
         reply: eb.ref('excluded.reply'),
         updated_at: eb.ref('excluded.updated_at'),
@@ -89,14 +94,23 @@ async function writeSession(
  * Locks the session's row until the transaction ends (PostgreSQL), so that one list sent twice at
  * once to two processes is applied once; SQLite has only one writer at a time.
  */
-async function lockSession(db: Db, achId: number, insId: number, session: string): Promise<void> {
+async function lockSession(db: Db, key: SessionKey): Promise<void> {
   if (db.engine !== 'postgres') return;
+  const { achId, chuId, insId, session } = key;
   await db.k
     .insertInto('sync_sessions')
-    .values({ ACH_ID: achId, INS_ID: insId, session, applied: 0, reply: '{}', updated_at: nowSeconds() })
+    .values({
+      ACH_ID: achId,
+      CHU_ID: chuId,
+      INS_ID: insId,
+      session,
+      applied: 0,
+      reply: '{}',
+      updated_at: nowSeconds(),
+    })
     .onConflict((conflict) =>
       conflict
-        .columns(['ACH_ID', 'INS_ID', 'session'])
+        .columns(['ACH_ID', 'CHU_ID', 'INS_ID', 'session'])
         .doUpdateSet((eb) => ({ applied: eb.ref('sync_sessions.applied') })),
     )
     .execute();
@@ -115,10 +129,16 @@ export async function synchronizeLimo(
     return SYNC_REFUSALS.synchroKo;
   }
   const entries = Array.isArray(map.listeSynchro) ? map.listeSynchro : [];
-  const achId = scope.installation.ACH_ID;
+  // Another chauffeur signed in on the same installation starts series of their own.
+  const key: SessionKey = {
+    achId: scope.installation.ACH_ID,
+    chuId: scope.account.CHU_ID,
+    insId: limo.INS_ID,
+    session,
+  };
   const state = await ctx.db.transaction(async (tx) => {
-    await lockSession(tx, achId, limo.INS_ID, session);
-    const state = await readSession(tx, achId, limo.INS_ID, session);
+    await lockSession(tx, key);
+    const state = await readSession(tx, key);
     if (state.applied < entries.length) {
       const writer = await ShareWriter.open(ctx, tx, limo, state.inserts);
       for (const [position, entry] of entries.entries()) {
@@ -126,7 +146,7 @@ export async function synchronizeLimo(
         await writer.apply(entry, position);
       }
       state.applied = entries.length;
-      await writeSession(tx, achId, limo.INS_ID, session, state);
+      await writeSession(tx, key, state);
     }
     return state;
   });
