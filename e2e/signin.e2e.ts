@@ -37,7 +37,7 @@ test('a wrong password shows the server text and removes the stored password', a
   await expect(page.locator('#popup-login')).toBeVisible();
   await fillSignIn(page, server.demo?.email ?? '', 'not-the-password');
   const box = page.locator('dialog[open]');
-  await expect(box).toContainText('Login ou mot de passe incorrect.');
+  await expect(box).toContainText('Wrong login or password.');
   await box.getByRole('button').click();
   await expect(page.locator('#popup-login')).toBeVisible();
   await expect

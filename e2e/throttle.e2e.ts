@@ -11,7 +11,7 @@ test('after five wrong passwords the sign-in box says to try again later', async
   for (let k = 1; k <= 5; k++) {
     await expect(page.locator('#popup-login')).toBeVisible();
     await fillSignIn(page, server.demo?.email ?? '', `wrong-password-${k}`);
-    await expect(box).toContainText('Login ou mot de passe incorrect.');
+    await expect(box).toContainText('Wrong login or password.');
     await box.getByRole('button').click();
   }
   await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
