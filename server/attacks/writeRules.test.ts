@@ -114,4 +114,71 @@ describeEachEngine('writeRules', () => {
       expect(await stored('C_Com_Reglement', '1')).toMatchObject({ REL_MONTANT_ECHEANCE: '50' });
     });
   });
+
+  describe('a closed mission keeps what it was closed with', () => {
+    beforeEach(async () => {
+      await world();
+      await sync([['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '19', MIS_FLAG_MODIFIE: '1' }]]);
+      expect(refusals()).toEqual([]);
+    });
+
+    it.each([
+      ['save its expenses', 'C_Gen_Mission', 'MIS_ID', { MIS_PEAGE: '4', MIS_PARKING: '12' }],
+      ['change its meals', 'C_Gen_Mission', 'MIS_ID', { MIS_REPAS_QTE: '2' }],
+      ['change its outlays', 'C_Gen_Mission', 'MIS_ID', { MIS_DEBOURS: '30' }],
+      ['rewrite its comment', 'C_Gen_Mission', 'MIS_ID', { MIS_COMMENTAIRE_CHAUFFEUR: 'later' }],
+      ['change its real hours', 'C_Gen_Mission', 'MIS_ID', { MIS_HEURE_REEL_DEBUT: '07:00:00' }],
+      ['change its kilometres', 'C_Gen_Mission', 'MIS_ID', { MIS_KM_FIN: '99999' }],
+      ['change its stops’ times', 'C_Gen_EtapePresence', 'EPR_ID', { EPR_HEURE_DEPART: '09:00:00' }],
+      ['reopen it, then write', 'C_Gen_Mission', 'MIS_ID', { MIS_SMI_ID: '9', MIS_KM_DEBUT: '1' }],
+      ['declare a no-show on it', 'C_Gen_Mission', 'MIS_ID', { MIS_FLAG_NOSHOW: '1' }],
+    ])('refuses to %s, logs it, and stores nothing', async (_attack, concept, key, fields) => {
+      const before = await stored(concept, '1');
+      await sync([['update', concept, { [key]: '1', ...fields }]]);
+      expect(await stored(concept, '1')).toEqual(before);
+      expect(refusals()).toHaveLength(1);
+      expect(refusals()[0]).toMatch(/of closed mission not writable/);
+    });
+
+    it('still takes the acknowledgement of a modification, and a value the mission already holds', async () => {
+      await sync([['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_FLAG_MODIFIE: '0', MIS_SMI_ID: '19' }]]);
+      expect(await stored('C_Gen_Mission', '1')).toMatchObject({ MIS_FLAG_MODIFIE: '0', MIS_SMI_ID: '19' });
+      expect(refusals()).toEqual([]);
+    });
+
+    it('refuses entry by entry: the other rows of the list are written', async () => {
+      await sync([
+        ['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_PEAGE: '4' }],
+        ['update', 'C_Gen_Voiture', { VOI_ID: '1', VOI_KILOMETRAGE: '12000' }],
+        ['update', 'C_Com_Reglement', { REL_ID: '1', REL_MONTANT_REGLER: '50', REL_CHU_ID: reference }],
+      ]);
+      expect(await stored('C_Gen_Voiture', '1')).toMatchObject({ VOI_KILOMETRAGE: '12000' });
+      expect(await stored('C_Com_Reglement', '1')).toMatchObject({ REL_MONTANT_REGLER: '50' });
+      expect((await stored('C_Gen_Mission', '1')).MIS_PEAGE ?? '').toBe('');
+      expect(refusals()).toHaveLength(1);
+    });
+  });
+
+  describe('what a phone recorded before closing goes through', () => {
+    beforeEach(() => world());
+
+    it.each([
+      [
+        'in entries of their own, then the close',
+        [
+          ['update', 'C_Gen_EtapePresence', { EPR_ID: '1', EPR_HEURE_DEPART: '09:00:00' }],
+          ['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '9', MIS_PEAGE: '4' }],
+          ['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '19' }],
+        ],
+      ],
+      [
+        'in the entry that closes it',
+        [['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '19', MIS_PEAGE: '4' }]],
+      ],
+    ] as Array<[string, Array<[string, string, Record<string, unknown>]>]>)('%s', async (_name, entries) => {
+      await sync(entries);
+      expect(await stored('C_Gen_Mission', '1')).toMatchObject({ MIS_SMI_ID: '19', MIS_PEAGE: '4' });
+      expect(refusals()).toEqual([]);
+    });
+  });
 });

@@ -21,7 +21,14 @@ import { getRow, InvalidRow, nextRowId, normaliseFields, parseRowId, type RowDat
 import { chauffeurEvents } from './events.ts';
 import { MISSION_FIELD, shareKeys } from './share.ts';
 import { chauffeurShare } from './sqlShare.ts';
-import { namesNoRow, refusedFields, WRITABLE_REFERENCES, WRITE_RULES, type WriteKind } from './writeRules.ts';
+import {
+  namesNoRow,
+  refusedFields,
+  refusedOnClosedMission,
+  WRITABLE_REFERENCES,
+  WRITE_RULES,
+  type WriteKind,
+} from './writeRules.ts';
 
 /** Concept name to phone-made key to the row the server created. */
 type Inserts = Record<string, Record<string, RowData>>;
@@ -259,7 +266,18 @@ class ShareWriter {
     const field = MISSION_FIELD[concept];
     if (field && !this.missions.has(after[field] ?? ''))
       throw new Refused('the mission is not the chauffeur’s');
+    const closed = refusedOnClosedMission(concept, await this.missionStatus(concept, before), before, data);
+    if (closed) throw new Refused(closed);
     await upsertRow(this.db, this.limo.INS_ID, concept, id, data);
+  }
+
+  /** The stored status of the mission a row is, or belongs to; undefined for other tables. */
+  private async missionStatus(concept: ConceptName, before: RowData): Promise<string | undefined> {
+    if (concept === 'C_Gen_Mission') return before.MIS_SMI_ID;
+    if (concept !== 'C_Gen_EtapePresence') return undefined;
+    const id = parseRowId(before.EPR_MIS_ID ?? '');
+    if (id === null) return undefined;
+    return (await getRow(this.db, this.limo.INS_ID, 'C_Gen_Mission', id))?.MIS_SMI_ID;
   }
 
   private async remove(concept: ConceptName, row: Record<string, unknown>): Promise<void> {

@@ -55,6 +55,40 @@ export const WRITE_RULES: Readonly<Partial<Record<ConceptName, TableRule>>> = Ob
   C_Gen_Voiture: { update: ['VOI_KILOMETRAGE'] },
 });
 
+/** A closed mission's status: the chauffeur was told, on closing it, that it is out of their reach. */
+export const CLOSED_MISSION_STATUS = '19';
+
+/**
+ * What the phone may no longer change once a mission is closed: its stage, times, kilometres,
+ * expenses, comment and no-show, and its stops' times. Only the acknowledgement of a dispatcher's
+ * modification (`MIS_FLAG_MODIFIE`), which opening the sheet of any mission writes, still comes.
+ */
+export const CLOSED_MISSION_FIELDS: Readonly<Partial<Record<ConceptName, readonly string[]>>> = Object.freeze(
+  {
+    C_Gen_Mission: (WRITE_RULES.C_Gen_Mission?.update ?? []).filter((field) => field !== 'MIS_FLAG_MODIFIE'),
+    C_Gen_EtapePresence: WRITE_RULES.C_Gen_EtapePresence?.update ?? [],
+  },
+);
+
+/**
+ * Why the phone may not write these values to a row of a closed mission, or null when it may: a
+ * field of `CLOSED_MISSION_FIELDS` given a value other than the stored one. `before` is the row as
+ * stored, `missionStatus` the stored status of its mission.
+ */
+export function refusedOnClosedMission(
+  concept: ConceptName,
+  missionStatus: string | undefined,
+  before: Readonly<Record<string, string>>,
+  data: Readonly<Record<string, string>>,
+): string | null {
+  if (missionStatus !== CLOSED_MISSION_STATUS) return null;
+  const closed = CLOSED_MISSION_FIELDS[concept] ?? [];
+  const changed = closed.filter((field) => field in data && data[field] !== (before[field] ?? ''));
+  return changed.length === 0
+    ? null
+    : `${changed.slice(0, 5).join(', ')} of closed mission not writable by chauffeurs`;
+}
+
 /** The writable fields that refer to another table, with the table their value names. */
 export const WRITABLE_REFERENCES: Readonly<Record<string, ConceptName>> = Object.freeze({
   REL_MIS_ID: 'C_Gen_Mission',

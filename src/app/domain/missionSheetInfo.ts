@@ -1,5 +1,5 @@
 // The members that the mission sheet adds to the mission view record when it opens: the
-// booking contact for chauffeurs allowed to see it, the hours-and-km link, the amount to collect.
+// booking contact for chauffeurs allowed to see it, the hours-and-km link, the amount to collect or collected.
 
 import type { FormatValue } from '../../kernel/formatters.ts';
 import { escapeHtml } from './html.ts';
@@ -21,7 +21,10 @@ export interface SheetAdditions {
   /** Markup: the contact's name (escaped) and dialling links. */
   infoContact?: string;
   flagBtnHeure: boolean;
+  /** The amount still to collect, formatted with the limo's currency. */
   montant_reglement?: string;
+  /** The amount collected, formatted with the limo's currency. */
+  montant_encaisse?: string;
 }
 
 /** The signed-in chauffeur's own row in the limo (id `LCH_REFERENCE_EXTERNE`). */
@@ -38,14 +41,33 @@ function infoContact(record: InfoMission): string {
   return markup;
 }
 
-/** The amount to collect: the last payment row of the mission with an amount above 0. */
-function montantReglement(deps: SheetInfoDeps, database: string, misId: string): string | undefined {
-  let amount: string | undefined;
+/** True when the payment's collected amount is a number above 0 (as the home page counts it). */
+function isCollected(row: RowLike): boolean {
+  return fieldNumber(row, 'REL_MONTANT_REGLER') > 0;
+}
+
+/**
+ * The payment amounts of the sheet, from the mission's payment rows in table order: still to
+ * collect, the last row with an amount due above 0 that is not collected yet; collected, the
+ * last row's collected amount. Once a payment is collected the sheet no longer asks for it.
+ */
+function paymentAmounts(
+  deps: SheetInfoDeps,
+  database: string,
+  misId: string,
+): Pick<SheetAdditions, 'montant_reglement' | 'montant_encaisse'> {
+  let due: string | undefined;
+  let collected: string | undefined;
   for (const row of deps.data.concept(database, 'C_Com_Reglement').getRowset()) {
     if (field(row, 'REL_MIS_ID') !== misId) continue;
-    if (fieldNumber(row, 'REL_MONTANT_ECHEANCE') > 0) amount = field(row, 'REL_MONTANT_ECHEANCE');
+    if (isCollected(row)) collected = field(row, 'REL_MONTANT_REGLER');
+    else if (fieldNumber(row, 'REL_MONTANT_ECHEANCE') > 0) due = field(row, 'REL_MONTANT_ECHEANCE');
   }
-  return amount === undefined ? undefined : deps.formatValue.Montant(amount, deps.currency(database));
+  const amounts: Pick<SheetAdditions, 'montant_reglement' | 'montant_encaisse'> = {};
+  const symbol = due === undefined && collected === undefined ? '' : deps.currency(database);
+  if (due !== undefined) amounts.montant_reglement = deps.formatValue.Montant(due, symbol);
+  if (collected !== undefined) amounts.montant_encaisse = deps.formatValue.Montant(collected, symbol);
+  return amounts;
 }
 
 /** The sheet's additions for `record`, a view record of limo `database`. */
@@ -53,7 +75,5 @@ export function sheetAdditions(deps: SheetInfoDeps, record: InfoMission, databas
   const own = ownChauffeur(deps, database);
   const additions: SheetAdditions = { flagBtnHeure: field(own, 'CHU_FLAG_BTN_HEURE_KM') === '1' };
   if (fieldNumber(own, 'CHU_PAR_ID') === 1) additions.infoContact = infoContact(record);
-  const montant = montantReglement(deps, database, record.MIS_ID);
-  if (montant !== undefined) additions.montant_reglement = montant;
-  return additions;
+  return { ...additions, ...paymentAmounts(deps, database, record.MIS_ID) };
 }

@@ -7,11 +7,11 @@ import type { FormFields } from './formFields.ts';
 import {
   accepted,
   drawForm,
-  leaveIfWithdrawn,
   markIdle,
   markProgress,
   markSaved,
-  onSave,
+  mayNotSave,
+  offerSave,
   readOrRefuse,
   text,
 } from './formScreen.ts';
@@ -45,7 +45,9 @@ export function ouvreFrais(deps: ScreenDeps, misId: string, database: string): v
   const fields = drawForm(deps, 'frais', 'zorvik_mission_frais', { ...mission, currency: symbol });
   if (!fields) return;
   fields.preselect('MIS_REPAS_QTE', text(mission.MIS_REPAS_QTE) || '0');
-  onSave(fields, (button) => saveFrais(deps, fields, button, { misId, database, symbol }));
+  offerSave(deps, fields, { database, misId }, (button) =>
+    saveFrais(deps, fields, button, { misId, database, symbol }),
+  );
 }
 
 interface FraisTarget {
@@ -68,7 +70,7 @@ export function fraisChanges(kernel: FormKernel, fields: FormFields, symbol: str
 }
 
 function saveFrais(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: FraisTarget): void {
-  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+  const changes = mayNotSave(deps, fields, target)
     ? null
     : readOrRefuse(deps, () => fraisChanges(deps.kernel, fields, target.symbol));
   if (!changes) {

@@ -3,7 +3,7 @@
 
 import { sprintf } from '../../kernel/sprintf.ts';
 import { field } from '../domain/missionData.ts';
-import { isMissionOfChauffeur } from '../domain/statuses.ts';
+import { isMissionOfChauffeur, MISSION_STATUS } from '../domain/statuses.ts';
 import { setSaveState } from '../settings/saveButton.ts';
 import type { Reading } from './fieldReaders.ts';
 import { FormFields } from './formFields.ts';
@@ -111,5 +111,53 @@ export function leaveIfWithdrawn(deps: ScreenDeps, database: string, misId: stri
   deps.log?.(`la mission MIS_ID=${misId} n'est plus au chauffeur : rien n'est enregistré`);
   deps.ouvreHomepage();
   void deps.alert(deps.translate(MISSION_WITHDRAWN));
+  return true;
+}
+
+export const MISSION_CLOSED = 'DIC_ZORVIK_MISSION_CLOTUREE';
+
+/** True when the mission is closed: the chauffeur no longer changes anything about it. */
+export function isClosedMission(deps: Pick<ScreenDeps, 'table'>, database: string, misId: string): boolean {
+  const mission = deps.table(database, 'C_Gen_Mission')?.getRow(misId);
+  return field(mission, 'MIS_SMI_ID') === MISSION_STATUS.FERMEE;
+}
+
+/** A form that saves nothing: its fields read only and no save button. */
+export function lockForm(fields: FormFields): void {
+  fields.root.querySelector('[data-action="enregistrer"]')?.remove();
+  for (const input of fields.root.querySelectorAll<HTMLInputElement>('input, select, textarea')) {
+    input.disabled = true;
+  }
+}
+
+/**
+ * Binds the save button of a mission's form, unless the mission is closed: a closed mission's
+ * form shows what was recorded and offers no save.
+ */
+export function offerSave(
+  deps: ScreenDeps,
+  fields: FormFields,
+  mission: { database: string; misId: string },
+  save: (button: HTMLElement) => void,
+): void {
+  if (isClosedMission(deps, mission.database, mission.misId)) lockForm(fields);
+  else onSave(fields, save);
+}
+
+/**
+ * True when the form may no longer save for this mission, the chauffeur told why: the mission
+ * was withdrawn (see `leaveIfWithdrawn`), or it was closed while the form was open (the form then
+ * locks, since the server refuses a closed mission's changes and no save may claim success).
+ */
+export function mayNotSave(
+  deps: ScreenDeps,
+  fields: FormFields,
+  mission: { database: string; misId: string },
+): boolean {
+  if (leaveIfWithdrawn(deps, mission.database, mission.misId)) return true;
+  if (!isClosedMission(deps, mission.database, mission.misId)) return false;
+  deps.log?.(`la mission MIS_ID=${mission.misId} est clôturée : rien n'est enregistré`);
+  lockForm(fields);
+  void deps.alert(deps.translate(MISSION_CLOSED));
   return true;
 }

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createKernel } from '../../kernel/context.ts';
 import { ouvreFrais } from './expensesForm.ts';
 import { readAmount, readClockTime, readKilometres } from './fieldReaders.ts';
-import { MISSION_WITHDRAWN } from './formScreen.ts';
+import { MISSION_CLOSED, MISSION_WITHDRAWN } from './formScreen.ts';
 import { ouvreHeure } from './hoursForm.ts';
 import { ouvreReglement } from './paymentForm.ts';
 import { createScreensWorld, type ScreensWorld } from './screensFixture.ts';
@@ -328,6 +328,55 @@ describe('a mission withdrawn while its form is open', () => {
       expect(world.queued()).toEqual([]);
       expect(world.pages.at(-1)).toEqual(['home', '']);
       expect(saveLook(zone)).toBe('idle');
+    },
+  );
+});
+
+describe('a closed mission', () => {
+  const open = {
+    frais: () => ouvreFrais(world.deps, '5', 'alpha'),
+    kmEtHeure: () => ouvreHeure(world.deps, '5', 'alpha'),
+    reglement: () => ouvreReglement(world.deps, '70', 'alpha'),
+  } as const;
+  const typed = { frais: 'MIS_PEAGE', kmEtHeure: 'MIS_KM_FIN', reglement: 'REL_MONTANT_REGLER' } as const;
+  const zones = [
+    ['expenses', 'frais'],
+    ['hours', 'kmEtHeure'],
+    ['payment', 'reglement'],
+  ] as const;
+  const saveButton = (zone: keyof typeof open) =>
+    world.zones[zone].querySelector('[data-action="enregistrer"]');
+  const editable = (zone: keyof typeof open) =>
+    [...world.zones[zone].querySelectorAll<HTMLInputElement>('input, select, textarea')].filter(
+      (i) => !i.disabled,
+    );
+
+  beforeEach(() => {
+    world.add('C_Gen_EtapePresence', { EPR_ID: '21', EPR_MIS_ID: '5', EPR_TRI: '1', EPR_ANNULE: '0' });
+    world.add('C_Com_Reglement', { REL_ID: '70', REL_MIS_ID: '5', REL_MONTANT_ECHEANCE: '85.00' });
+  });
+
+  it.each(zones)('the %s form shows what was recorded and offers no save', (_name, zone) => {
+    world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '19', MIS_PEAGE: '4' }));
+    open[zone]();
+    expect(world.zones[zone].querySelector('[name]')).not.toBeNull();
+    expect(saveButton(zone)).toBeNull();
+    expect(editable(zone)).toEqual([]);
+  });
+
+  it.each(zones)(
+    'the %s form closed while open: the save says so, writes nothing and locks',
+    (_name, zone) => {
+      world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '9' }));
+      open[zone]();
+      world.type(zone, typed[zone], '85');
+      // Closed on the sheet of another screen, or by the dispatcher through the event path.
+      world.cm.getConcept('C_Gen_Mission', 'alpha')?.setValue('5', 'MIS_SMI_ID', '19', true);
+      world.tap(zone, 'enregistrer');
+      expect(world.ui.nextDialog().text).toBe(MISSION_CLOSED);
+      expect(world.queued()).toEqual([]);
+      expect(saveButton(zone)).toBeNull();
+      expect(editable(zone)).toEqual([]);
     },
   );
 });

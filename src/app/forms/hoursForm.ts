@@ -17,11 +17,11 @@ import {
   accepted,
   drawForm,
   FieldRefusal,
-  leaveIfWithdrawn,
   markIdle,
   markProgress,
   markSaved,
-  onSave,
+  mayNotSave,
+  offerSave,
   readOrRefuse,
   text,
 } from './formScreen.ts';
@@ -58,7 +58,9 @@ export function ouvreHeure(deps: ScreenDeps, misId: string, database: string): v
   const fields = drawForm(deps, 'kmEtHeure', 'zorvik_mission_heure', { ...mission, etapes });
   if (!fields) return;
   const stopIds = stops.map((stop) => text(stop.EPR_ID));
-  onSave(fields, (button) => saveHeure(deps, fields, button, { misId, database, stopIds }));
+  offerSave(deps, fields, { database, misId }, (button) =>
+    saveHeure(deps, fields, button, { misId, database, stopIds }),
+  );
 }
 
 const NO_ROWS = { getRow: () => undefined, getRowset: () => [], getRowsetByIndex: () => [] };
@@ -126,7 +128,7 @@ interface HeureTarget {
 }
 
 function saveHeure(deps: ScreenDeps, fields: FormFields, button: HTMLElement, target: HeureTarget): void {
-  const changes = leaveIfWithdrawn(deps, target.database, target.misId)
+  const changes = mayNotSave(deps, fields, target)
     ? null
     : readOrRefuse(deps, () => heureChanges(deps.kernel, fields, target.stopIds));
   if (!changes) {

@@ -9,11 +9,11 @@ import type { FormFields } from './formFields.ts';
 import {
   drawForm,
   FieldRefusal,
-  leaveIfWithdrawn,
   markIdle,
   markProgress,
   markSaved,
-  onSave,
+  mayNotSave,
+  offerSave,
   showRefusal,
   text,
 } from './formScreen.ts';
@@ -66,7 +66,9 @@ export function ouvreReglement(deps: ScreenDeps, relId: string, database: string
   const fields = drawForm(deps, 'reglement', 'zorvik_mission_reglement', record);
   if (!fields) return;
   fields.preselect('REL_MRE_ID', text(payment.REL_MRE_ID));
-  onSave(fields, (button) => saveReglement(deps, fields, button, { relId, database, symbol }));
+  offerSave(deps, fields, { database, misId: text(payment.REL_MIS_ID) }, (button) =>
+    saveReglement(deps, fields, button, { relId, database, symbol }),
+  );
 }
 
 interface ReglementTarget {
@@ -113,7 +115,7 @@ function saveReglement(
   target: ReglementTarget,
 ): void {
   const payment = deps.table(target.database, REGLEMENT)?.getRow(target.relId);
-  if (leaveIfWithdrawn(deps, target.database, text(payment?.REL_MIS_ID))) {
+  if (mayNotSave(deps, fields, { database: target.database, misId: text(payment?.REL_MIS_ID) })) {
     markIdle(deps, button);
     return;
   }

@@ -188,6 +188,12 @@ describe('close', () => {
     expect(control('fermer')?.textContent).toContain('DIC_ZORVIK_MISSION_FERMER');
   });
 
+  it('takes the form links off the sheet left open: a closed mission offers no form', async () => {
+    expect([offered('frais'), offered('heure')]).toEqual([true, true]);
+    await tapClose(true);
+    expect([offered('frais'), offered('heure')]).toEqual([false, false]);
+  });
+
   it('never moves a mission closed elsewhere while the dialog was open', async () => {
     await tapClose(true, () =>
       world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '19', MIS_HEURE_REEL_FIN: 'x' })),
@@ -213,5 +219,41 @@ describe('the links of the sheet', () => {
     control('frais')?.click();
     control('heure')?.click();
     expect(calls).toEqual(expect.arrayContaining(['frais 5', 'heure 5']));
+  });
+});
+
+describe('the amount of the sheet', () => {
+  const amounts = () =>
+    [...world.zones.fiche.querySelectorAll('.fiche_montant')].map((line) =>
+      line.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+
+  // The shell translates the markers; the sheet's own text keeps them here.
+  const toCollect = (amount: string) => `%DIC_ZORVIK_MONTANT_ENCAISSER_%%DIC_ZORVIK_DEUX_POINTS%${amount}`;
+  const collected = (amount: string) => `%DIC_ZORVIK_MONTANT_ENCAISSE%%DIC_ZORVIK_DEUX_POINTS%${amount}`;
+
+  it.each([
+    ['due, not collected', [{ REL_MONTANT_ECHEANCE: '85', REL_MONTANT_REGLER: '' }], [toCollect('85.00 €')]],
+    ['collected', [{ REL_MONTANT_ECHEANCE: '85', REL_MONTANT_REGLER: '85' }], [collected('85.00 €')]],
+    [
+      'one collected, one still due',
+      [
+        { REL_MONTANT_ECHEANCE: '35', REL_MONTANT_REGLER: '' },
+        { REL_MONTANT_ECHEANCE: '50', REL_MONTANT_REGLER: '50' },
+      ],
+      [toCollect('35.00 €'), collected('50.00 €')],
+    ],
+    [
+      'collected where none was due',
+      [{ REL_MONTANT_ECHEANCE: '0', REL_MONTANT_REGLER: '20' }],
+      [collected('20.00 €')],
+    ],
+  ])('%s', (_case, payments, shown) => {
+    world.add('C_Gen_Mission', mission({ MIS_SMI_ID: '8' }));
+    for (const [k, payment] of payments.entries())
+      world.add('C_Com_Reglement', { REL_ID: String(70 + k), REL_MIS_ID: '5', ...payment });
+    mount();
+    sheet.ouvreMission('5', DATABASE);
+    expect(amounts()).toEqual(shown);
   });
 });

@@ -139,18 +139,29 @@ export class MissionSheet {
     deps.removeMissionRow(misId);
     deps.tablesChanged();
     setSaveState(deps.translate, button, 'saved', 'DIC_ZORVIK_MISSION_FERMER');
+    // A closed mission offers nothing more: the sheet left open loses its form links.
+    const sheet = deps.container('fiche');
+    if (sheet) hideControls(sheet, ['frais', 'heure']);
   }
 }
 
 /** Hides what the status does not offer (the template draws every control). */
 function showOffers(sheet: HTMLElement, offers: SheetOffers): void {
-  for (const [action, offered] of Object.entries(offers)) {
+  hideControls(
+    sheet,
+    Object.entries(offers)
+      .filter(([, offered]) => !offered)
+      .map(([action]) => action),
+  );
+  const bar = sheet.querySelector<HTMLElement>('.fiche_boutons');
+  if (bar && !offers.confirmer && !offers.fermer) bar.hidden = true;
+}
+
+function hideControls(sheet: HTMLElement, actions: readonly string[]): void {
+  for (const action of actions) {
     const control = sheet.querySelector<HTMLElement>(`[data-action="${action}"]`);
     if (!control) continue;
-    if (offered) continue;
     control.hidden = true;
     control.setAttribute('aria-hidden', 'true');
   }
-  const bar = sheet.querySelector<HTMLElement>('.fiche_boutons');
-  if (bar && !offers.confirmer && !offers.fermer) bar.hidden = true;
 }

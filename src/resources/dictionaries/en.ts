@@ -244,6 +244,7 @@ export const EN = (): FullDictionary => ({
     "%s km is less than the vehicle's last odometer reading (%s km). Save it anyway?",
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'This ride no longer waits for confirmation: nothing was saved.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'This ride can no longer be closed: nothing was saved.',
+  DIC_ZORVIK_MISSION_CLOTUREE: 'This ride is closed: nothing was saved.',
   DIC_ZORVIK_MISSION_RETIREE:
     'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:

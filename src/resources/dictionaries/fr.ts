@@ -249,6 +249,7 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER:
     "Cette mission n'attend plus de confirmation : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: "Cette mission ne peut plus être fermée : rien n'a été enregistré.",
+  DIC_ZORVIK_MISSION_CLOTUREE: "Cette mission est clôturée : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_RETIREE:
     "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:

@@ -241,6 +241,7 @@ export const IT = (): PartialDictionary => ({
     "%s km è meno dell'ultima lettura del contachilometri del veicolo (%s km). Salvare comunque?",
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Questa missione non attende più conferma: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Questa missione non può più essere chiusa: nulla è stato registrato.',
+  DIC_ZORVIK_MISSION_CLOTUREE: 'Questa missione è chiusa: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_RETIREE:
     'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:

@@ -240,6 +240,7 @@ export const NL = (): PartialDictionary => ({
     '%s km is minder dan de laatste kilometerstand van het voertuig (%s km). Toch opslaan?',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'Deze rit wacht niet meer op bevestiging: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'Deze rit kan niet meer worden gesloten: er is niets opgeslagen.',
+  DIC_ZORVIK_MISSION_CLOTUREE: 'Deze rit is gesloten: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_RETIREE:
     'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:

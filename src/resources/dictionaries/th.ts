@@ -231,6 +231,7 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_KM_SOUS_COMPTEUR: '%s กม. น้อยกว่าเลขไมล์ล่าสุดของรถ (%s กม.) บันทึกต่อหรือไม่?',
   DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER: 'งานนี้ไม่ต้องยืนยันแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'ปิดงานนี้ไม่ได้แล้ว: ไม่ได้บันทึกอะไร',
+  DIC_ZORVIK_MISSION_CLOTUREE: 'งานนี้ปิดแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES: 'การเปลี่ยนแปลงที่ยังไม่ได้ส่งไปยังเซิร์ฟเวอร์: %d รายการ จะถูกลบหากคุณดำเนินการต่อ',
   DIC_ZORVIK_CONNEXION_FERMEE:
