@@ -274,6 +274,10 @@ test('a payment is refused without an amount, then collected, and the payment bu
     REL_DATE_REGLEMENT: localDate(0),
     REL_FLAG_RECEPTION_CHAUFFEUR: '1',
   });
+  // The mission's sheet no longer asks for the amount: it says what was collected.
+  await world.home.place.click();
+  await world.sheet.expectMission('101');
+  await expect(world.sheet.root.locator('.fiche_montant')).toHaveText(/^\s*Amount collected\b.*60\.00/);
 });
 
 test('closing asks first: No writes nothing, Yes closes the mission on the server', async ({
@@ -292,6 +296,9 @@ test('closing asks first: No writes nothing, Yes closes the mission on the serve
   await world.sheet.close.click();
   await world.sheet.answer(true);
   await expect(world.sheet.close).toContainText('Closed');
+  // A closed mission offers no form: the sheet left open loses its expenses and hours links.
+  await expect(world.sheet.expensesLink).toBeHidden();
+  await expect(world.sheet.hoursLink).toBeHidden();
   await world.loop.until(async () => (await office.row('C_Gen_Mission', '105')).MIS_SMI_ID, '19');
 });
 
