@@ -1,9 +1,10 @@
 // Every screen in the five languages, on a 390 × 844 and a 320 × 640 phone: no word is cut across
-// two lines and no text leaves the screen. `npm run screens` also takes one picture per screen
+// two lines, no text leaves the screen, and axe-core finds no violation. `npm run screens` also takes one picture per screen
 // and language (at 390 px) into docs/screens; the test line never writes them.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { popupAtRest } from './pages/app.ts';
+import { axeViolations } from './pages/axe.ts';
 import { APP, slidesAtRest } from './pages/home.ts';
 import { captureScreen } from './pages/screens.ts';
 import { type TextProblem, textProblems } from './pages/textFit.ts';
@@ -19,6 +20,7 @@ const PHONES = [
 /** Reads the screen shown now, and takes its picture when pictures were asked for. */
 class ScreenWalk {
   readonly problems: Array<TextProblem & { screen: string }> = [];
+  readonly violations: string[] = [];
 
   constructor(
     private readonly page: Page,
@@ -29,6 +31,9 @@ class ScreenWalk {
   async look(screen: string): Promise<void> {
     await slidesAtRest(this.page);
     for (const problem of await textProblems(this.page)) this.problems.push({ ...problem, screen });
+    const axe = await axeViolations(this.page);
+    expect(axe.passes, screen).toBeGreaterThan(10);
+    for (const violation of axe.violations) this.violations.push(`${screen}: ${violation}`);
     if (this.pictures) await captureScreen(this.page, `${screen}-${this.language.toLowerCase()}`);
   }
 
@@ -73,9 +78,10 @@ async function signInDemo(
 for (const [language, locale] of Object.entries(LOCALES)) {
   for (const phone of PHONES) {
     test.describe(`in ${language} on a ${phone.width} px phone`, () => {
-      test.use({ locale, viewport: phone, deviceScaleFactor: 1 });
+      // axe-core is injected as a script, past the page's own policy.
+      test.use({ locale, viewport: phone, deviceScaleFactor: 1, bypassCSP: true });
 
-      test('every screen reads whole: no word cut across lines, no text beyond the screen', async ({
+      test('every screen reads whole (no word cut across lines, no text beyond the screen) and passes axe-core', async ({
         page,
         server,
       }) => {
@@ -137,6 +143,7 @@ for (const [language, locale] of Object.entries(LOCALES)) {
         }
 
         expect(walk.problems).toEqual([]);
+        expect(walk.violations).toEqual([]);
       });
     });
   }

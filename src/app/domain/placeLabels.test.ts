@@ -49,9 +49,10 @@ describe('airport', () => {
       EPR_INFOS_VOL: flight({ status: 'ok', terminal: 'Terminal 2E', avance: -15 }),
     });
     expect(html).toBe(
-      `<div class="libelle">${icon('aeroport')} Roissy CDG</div><div class="vol">` +
-        '<span class="numero">AF123</span><span class="infos_vol">Terminal 2E </span>' +
-        '<span class="infos_vol">10:35</span><span class="retard_vol">[DIC_ZORVIK_RETARD][DIC_ZORVIK_DEUX_POINTS]15 [DIC_ZORVIK_MIN]</span></div>',
+      // The pieces are a blank apart in the text, so that it reads "AF123 Terminal 2E 10:35".
+      `<div class="libelle">${icon('aeroport')} Roissy CDG</div> <div class="vol">` +
+        '<span class="numero">AF123</span> <span class="infos_vol">Terminal 2E</span> ' +
+        '<span class="infos_vol">10:35</span> <span class="retard_vol">[DIC_ZORVIK_RETARD][DIC_ZORVIK_DEUX_POINTS]15 [DIC_ZORVIK_MIN]</span></div>',
     );
   });
 
@@ -64,17 +65,17 @@ describe('airport', () => {
     [
       'a cancelled flight shows the cancelled segment between number and time',
       { status: 'cancelled', avance: 5, gate: 'K' },
-      '<span class="numero">AF1</span><span class="cancelled">[DIC_ZORVIK_ANNULE]</span><span class="infos_vol">10:35</span></div>',
+      '<span class="numero">AF1</span> <span class="cancelled">[DIC_ZORVIK_ANNULE]</span> <span class="infos_vol">10:35</span></div>',
     ],
     [
       'another status shows only the number and time',
       { status: 'delayed', gate: 'K', avance: 5 },
-      '<div class="vol"><span class="numero">AF1</span><span class="infos_vol">10:35</span></div>',
+      '<div class="vol"><span class="numero">AF1</span> <span class="infos_vol">10:35</span></div>',
     ],
     [
       'flight texts are escaped, empty texts skipped',
       { status: 'ok', a: '<img src=x>', b: '' },
-      '<span class="infos_vol">&lt;img src=x&gt; </span>',
+      '<span class="infos_vol">&lt;img src=x&gt;</span>',
     ],
   ])('%s', (_case, info, expected) => {
     expect(
@@ -97,7 +98,7 @@ describe('station, address and no place', () => {
     [
       'a station with a time and no number keeps an empty number block',
       { EPR_LIE_ID: '11', EPR_HEURE_TRANSPORT: '10:00' },
-      `<div class="libelle">${icon('gare')} Gare de Lyon</div><div class="gare"><div class="numero"></div></div>`,
+      `<div class="libelle">${icon('gare')} Gare de Lyon</div> <div class="gare"><div class="numero"></div></div>`,
     ],
     [
       'a station without number or time has no gare block',

@@ -77,21 +77,24 @@ interface StopTransport {
 
 function airportLabel(place: RowLike, stop: StopTransport, translate: (key: string) => string): string {
   const { number, time, flight } = stop;
-  let vol = number === '' ? '' : span('numero', escapeHtml(number));
-  if (flight.status === 'ok') vol += span('infos_vol', flightDetails(flight));
-  if (flight.status === 'cancelled') vol += span('cancelled', escapeHtml(translate('DIC_ZORVIK_ANNULE')));
-  if (time !== '') vol += span('infos_vol', escapeHtml(time));
-  if (flight.status === 'ok') vol += flightDelay(flight, translate);
-  return (
-    block('libelle', `${icon('aeroport')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`) + block('vol', vol)
-  );
+  // The pieces are words apart in the text itself, not only on screen: a screen reader (and the
+  // name of the home page's place button) reads "AF 023 2E", not "AF 0232E".
+  const pieces: string[] = [];
+  if (number !== '') pieces.push(span('numero', escapeHtml(number)));
+  if (flight.status === 'ok') pieces.push(span('infos_vol', flightDetails(flight).trim()));
+  if (flight.status === 'cancelled')
+    pieces.push(span('cancelled', escapeHtml(translate('DIC_ZORVIK_ANNULE'))));
+  if (time !== '') pieces.push(span('infos_vol', escapeHtml(time)));
+  if (flight.status === 'ok') pieces.push(flightDelay(flight, translate));
+  const vol = pieces.filter((piece) => piece !== '' && piece !== span('infos_vol', '')).join(' ');
+  return `${block('libelle', `${icon('aeroport')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`)} ${block('vol', vol)}`;
 }
 
 function stationLabel(place: RowLike, stop: StopTransport): string {
   const name = block('libelle', `${icon('gare')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`);
   // The train's time is not shown; its presence alone opens the block.
   if (stop.number === '' && stop.time === '') return name;
-  return name + block('gare', block('numero', escapeHtml(stop.number)));
+  return `${name} ${block('gare', block('numero', escapeHtml(stop.number)))}`;
 }
 
 function addressLabel(place: RowLike, stop: StopTransport): string {

@@ -56,8 +56,8 @@ function pageMarkup(t: (key: string) => string): string {
     counter('confirmer', 'confirmer', t('DIC_ZORVIK_A_CONFIRMER')) +
     counter('modifiees', 'modifier', t('DIC_ZORVIK_MODIFIEES')) +
     counter('fermer', 'cloturer', t('DIC_ZORVIK_A_FERMER')) +
-    // The bar shows the short label; the switch keeps the full one as its name.
-    `<button type="button" class="home__counter home__dispo desactif" data-role="dispo" aria-pressed="false" aria-label="${escapeHtml(t('DIC_ZORVIK_GEOLOCALISATION'))}">` +
+    // The bar shows the short label; the switch's name says it first, then the full one.
+    `<button type="button" class="home__counter home__dispo desactif" data-role="dispo" aria-pressed="false" aria-label="${escapeHtml(`${t('DIC_ZORVIK_GEOLOC')} – ${t('DIC_ZORVIK_GEOLOCALISATION')}`)}">` +
     `<span class="home__dispo-mark" data-role="dispo-mark">${icon('dispoOff')}</span>` +
     `<span class="home__counter-label" aria-hidden="true">${escapeHtml(t('DIC_ZORVIK_GEOLOC'))}</span></button>` +
     '</nav>'
