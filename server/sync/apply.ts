@@ -8,8 +8,10 @@
 // A change outside the chauffeur's share (another chauffeur's mission, a table or a field the
 // phone may not write, see writeRules.ts, a reference to a row the share does not hold) is refused
 // with one log line; the rest of the list goes on, and the refused entry counts as seen so it is
-// not tried again.
-import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
+// not tried again. The reply names each refused entry by its position in the list, with the
+// reason, so the phone keeps the refusal (and, for a delete, the row) instead of taking the
+// change as made.
+import { type RefusedPosition, SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import type { ChauffeurScope } from '../actions/scope.ts';
 import { isRecord, scalarText, wholeNumber } from '../actions/types.ts';
 import type { ServerContext } from '../context.ts';
@@ -43,6 +45,8 @@ const SESSION = /^[0-9A-Za-z_-]{1,40}$/;
 interface SessionState {
   applied: number;
   inserts: Inserts;
+  /** Positions in the list of the entries refused, each with the reason. */
+  refused: RefusedPosition[];
 }
 
 /** A sending series: the installation and the chauffeur signed in on it, one limo, one session text. */
@@ -62,9 +66,9 @@ async function readSession(db: Db, { achId, chuId, insId, session }: SessionKey)
     .where('INS_ID', '=', insId)
     .where('session', '=', session)
     .executeTakeFirst();
-  if (!found) return { applied: 0, inserts: {} };
-  const reply = JSON.parse(found.reply) as { insert?: Inserts };
-  return { applied: found.applied, inserts: reply.insert ?? {} };
+  if (!found) return { applied: 0, inserts: {}, refused: [] };
+  const reply = JSON.parse(found.reply) as { insert?: Inserts; refused?: RefusedPosition[] };
+  return { applied: found.applied, inserts: reply.insert ?? {}, refused: reply.refused ?? [] };
 }
 
 async function writeSession(db: Db, key: SessionKey, state: SessionState): Promise<void> {
@@ -78,7 +82,7 @@ async function writeSession(db: Db, key: SessionKey, state: SessionState): Promi
       INS_ID: insId,
       session,
       applied: state.applied,
-      reply: JSON.stringify({ insert: state.inserts }),
+      reply: JSON.stringify({ insert: state.inserts, refused: state.refused }),
       updated_at: now,
     })
     .onConflict((conflict) =>
@@ -147,7 +151,7 @@ export async function synchronizeLimo(
     await lockSession(tx, key);
     const state = await readSession(tx, key);
     if (state.applied < entries.length) {
-      const writer = await ShareWriter.open(ctx, tx, limo, state.inserts);
+      const writer = await ShareWriter.open(ctx, tx, limo, state.inserts, state.refused);
       for (const [position, entry] of entries.entries()) {
         if (position < state.applied) continue;
         await writer.apply(entry, position);
@@ -161,7 +165,13 @@ export async function synchronizeLimo(
   // what it computes for them.
   const after = wholeNumber(map.lastEveId) ?? 0;
   const events = await chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
-  return { insert: state.inserts, update: {}, events: events.rowset, lastEveId: events.lastEveId };
+  return {
+    insert: state.inserts,
+    update: {},
+    events: events.rowset,
+    lastEveId: events.lastEveId,
+    refused: state.refused,
+  };
 }
 
 /** Writes the entries of one list that stay inside the chauffeur's share. */
@@ -173,16 +183,23 @@ class ShareWriter {
     private readonly db: Db,
     private readonly limo: AttachedLimo,
     private readonly inserts: Inserts,
+    private readonly refused: RefusedPosition[],
     private readonly keys: Set<string>,
     private readonly missions: Set<string>,
   ) {
     this.reference = limo.LCH_REFERENCE_EXTERNE;
   }
 
-  static async open(ctx: ServerContext, db: Db, limo: AttachedLimo, inserts: Inserts): Promise<ShareWriter> {
+  static async open(
+    ctx: ServerContext,
+    db: Db,
+    limo: AttachedLimo,
+    inserts: Inserts,
+    refused: RefusedPosition[],
+  ): Promise<ShareWriter> {
     const share = await chauffeurShare(db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
     const missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
-    return new ShareWriter(ctx, db, limo, inserts, shareKeys(share), missions);
+    return new ShareWriter(ctx, db, limo, inserts, refused, shareKeys(share), missions);
   }
 
   async apply(entry: unknown, position: number): Promise<void> {
@@ -209,6 +226,7 @@ class ShareWriter {
       this.ctx.log(
         `synchronize-chauffeur ${this.limo.INS_COMPTE} entry ${position} (${what}) refused: ${error.message.slice(0, 200)}`,
       );
+      this.refused.push({ position, reason: error.message.slice(0, 200) });
     }
   }
 

@@ -130,9 +130,16 @@ describeEachEngine('sync', () => {
         entry('insert', 'C_Gen_Presence', { PRS_ID: '9', PRS_MIS_ID: '2' }),
         entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '8' }),
       ];
-      await call('synchronize-chauffeur', [
-        { limo: 'acme', listeSynchro: list, cpt: 6, session: '222222222' },
-      ]);
+      const payload = [{ limo: 'acme', listeSynchro: list, cpt: 6, session: '222222222' }];
+      const reply = (await call('synchronize-chauffeur', payload)).acme as { refused: unknown[] };
+      // The reply names each refused entry by its position, with the reason, again when resent.
+      expect(reply.refused.map((item) => (item as { position: number }).position)).toEqual([0, 1, 2, 3, 4]);
+      expect(reply.refused[3]).toEqual({
+        position: 3,
+        reason: 'C_Gen_Mission rows are not deleted by chauffeurs',
+      });
+      const again = (await call('synchronize-chauffeur', payload)).acme as { refused: unknown[] };
+      expect(again.refused).toEqual(reply.refused);
       const two = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/2')).json();
       const one = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
       expect(two.MIS_SMI_ID).toBe('4');

@@ -300,13 +300,13 @@ describe('rows created, added and removed', () => {
     expect(world.queue.entries.get('limo1')).toEqual([{ type: 'insert', name: 'C_Gen_EtapePresence', row }]);
   });
 
-  it('deleteRow queues a delete holding only the key and removes the row', () => {
+  it('deleteRow queues a delete holding only the key, and the row stays until the server takes it', () => {
     stops.setRow(stop('3', '10', '1'));
     stops.deleteRow('3');
     expect(world.queue.entries.get('limo1')).toEqual([
       { type: 'delete', name: 'C_Gen_EtapePresence', row: { EPR_ID: '3' } },
     ]);
-    expect(stops.getRow('3')).toBeUndefined();
+    expect(stops.getRow('3')).toBeDefined();
   });
 
   it('addRow saves at once in offline mode and calls the completion', () => {

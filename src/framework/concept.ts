@@ -405,10 +405,14 @@ export class NuvConcept {
     return this;
   }
 
-  /** Deletes a row on the phone and queues the deletion for the server. */
+  /**
+   * Queues the deletion of a row for the server. The row stays on the phone until the server
+   * takes the delete (its reply, or its event, removes it): a delete the server refuses (another
+   * chauffeur's payment) leaves the row where it was, and the refusal on the changes page.
+   */
   deleteRow(primary: unknown): this {
     this.host.addSynchro(this.database, 'delete', this.name, { [this.primary]: toFieldText(primary) });
-    return this.checkDeleteRow(primary);
+    return this;
   }
 
   /**

@@ -70,7 +70,13 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
           : values.has(made.value),
     );
     const kept = change && (slot.side.moved.get(change.mission) ?? 0) === change.moved;
-    if (!change || (kept && inShare('C_Gen_Mission', change.mission)))
+    // Refused rightly: the row, or the mission of a new payment, left the share before the change
+    // arrived (moved, withdrawn or deleted by the back office).
+    const target =
+      change?.kind === 'insert'
+        ? inShare('C_Gen_Mission', change.mission)
+        : inShare(change?.concept ?? 'C_Gen_Mission', change?.key ?? '');
+    if (!change || (kept && target))
       report('lost', `a change refused by the server: ${JSON.stringify(entry).slice(0, 300)}`);
   }
   const payments = await serverRows(db, insId, 'C_Com_Reglement');

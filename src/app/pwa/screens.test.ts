@@ -154,6 +154,25 @@ describe('changes page', () => {
     expect(page.section.textContent).toContain('Ride <b>7</b>');
   });
 
+  it('shows a delete the server refused as refused, with the table it was about', () => {
+    const deleted: ChangeEntry = { type: 'delete', name: 'C_Com_Reglement', row: { REL_ID: '14', date: 1 } };
+    const page = new ChangesPage({
+      pages: document.getElementById('pages') as HTMLElement,
+      status,
+      changes: {
+        waiting: () => [],
+        refused: () => [
+          { database: 'demo', entry: deleted, reason: 'only a row the chauffeur created may be deleted' },
+        ],
+      },
+      words: { translate, localRow: () => undefined },
+    });
+    page.render();
+    const item = page.section.querySelector<HTMLElement>('li');
+    expect(item?.dataset.state).toBe('refused');
+    expect(item?.textContent).toContain('C_Com_Reglement');
+  });
+
   it('says why the waiting changes are held while the sign-in is ended, and which were set aside', () => {
     let held = true;
     const page = new ChangesPage({

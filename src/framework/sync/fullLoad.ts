@@ -175,9 +175,9 @@ export class FullLoadInstaller implements DataInstaller {
       const { date: _date, ...fields } = change.row;
       const key = toFieldText(fields[table.primary]);
       if (key === '') continue;
+      // A row waiting for its delete stays until the server takes the delete.
       if (change.type === 'insert') table.setRow(toRow(fields));
-      else if (change.type === 'delete') table.checkDeleteRow(key);
-      else if (table.getRow(key)) {
+      else if (change.type === 'update' && table.getRow(key)) {
         for (const field of Object.keys(fields)) table.setValue(key, field, fields[field], true);
       }
       table.saveDataLocale();

@@ -267,6 +267,54 @@ describe('an insert the server did not make', () => {
   });
 });
 
+describe('deletes', () => {
+  const payments = () => w.cm.getConcept('C_Gen_Presence', 'limo1')!;
+  beforeEach(() => payments().setRow({ PRS_ID: '8', PRS_MIS_ID: '1' }));
+
+  it('a delete the server refuses leaves the row, and the refusal is kept with the server’s reason', () => {
+    payments().deleteRow('8');
+    payments().deleteRow('8');
+    expect(w.queue.count('limo1')).toBe(1);
+    expect(payments().getRow('8')).toBeDefined();
+    w.cm.synchronise();
+    const reason = 'only a row the chauffeur created may be deleted';
+    w.requests[0]!.reply({
+      limo1: { insert: {}, events: [], lastEveId: 2, refused: [{ position: 0, reason }] },
+    });
+    expect(payments().getRow('8')).toBeDefined();
+    expect(w.queue.count()).toBe(0);
+    expect(w.queue.getRefused().limo1).toEqual([
+      expect.objectContaining({
+        type: 'delete',
+        reply: reason,
+        row: expect.objectContaining({ PRS_ID: '8' }),
+      }),
+    ]);
+  });
+
+  it('a delete the server takes removes the row, with or without its event', () => {
+    payments().deleteRow('8');
+    w.cm.synchronise();
+    w.requests[0]!.reply({ limo1: { insert: {}, events: [], lastEveId: 2, refused: [] } });
+    expect(payments().getRow('8')).toBeUndefined();
+    expect(w.queue.refusedCount()).toBe(0);
+  });
+
+  it('a refused update is kept as refused, the other entries of the list as made', () => {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    edit('limo1', 1, 'MIS_SMI_ID', '8');
+    w.cm.synchronise();
+    w.requests[0]!.reply({
+      limo1: {
+        events: [],
+        lastEveId: 2,
+        refused: [{ position: 1, reason: 'the mission is not the chauffeur’s' }],
+      },
+    });
+    expect(w.queue.getRefused().limo1?.map((entry) => entry.row.MIS_SMI_ID)).toEqual(['8']);
+  });
+});
+
 describe('refused batches', () => {
   it.each([
     ['"synchro_ko"', { limo1: 'synchro_ko' }, `${SYNCHRO_KO_TEXT}support@zorvik.test`],

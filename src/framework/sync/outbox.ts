@@ -28,6 +28,7 @@ import {
   isSyncReplyEntry,
   NOT_SIGNED_IN_TEXT,
   type QueueEntry,
+  readRefusedPositions,
   SYNC_REFUSALS,
   type SyncReplyEntry,
 } from './protocol.ts';
@@ -120,6 +121,9 @@ export class StoredChangeQueue implements ChangeQueue {
     this.cm.synchro = false;
     this.retryUnsaved();
     const list = this.listOf(database);
+    // A row waiting for its delete stays on the phone until the server takes it: asking again
+    // queues nothing more.
+    if (type === 'delete' && list.some((queued) => isSameDelete(queued, name, row))) return;
     list.push({ type, name, row: { ...row, date: Date.now() } });
     this.persist(database);
     // After the entry is in: the status's queued count includes it.
@@ -308,7 +312,7 @@ export class StoredChangeQueue implements ChangeQueue {
         const entry = reply[database];
         if (isSyncReplyEntry(entry)) {
           this.applyServerRows(database, entry, batch);
-          this.dropUnmade(database, entry, batch);
+          this.settleSent(database, entry, batch);
           events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
         } else if (isSyncRefusal(entry)) {
           this.options.alert(
@@ -371,28 +375,55 @@ export class StoredChangeQueue implements ChangeQueue {
   }
 
   /**
-   * A sent insert the reply answers with no server row was not made: the phone's row goes, and
-   * the insert joins the refused list with the changes of that row, sent or queued since.
+   * What became of each sent entry. The entries the server names as refused join the refused
+   * list with its reason; a refused delete leaves its row in place. A delete it applied takes the
+   * row away now (its event may not come along). A sent insert the reply answers with no server
+   * row was not made: the phone's row goes, and the insert joins the refused list with the
+   * changes of that row, sent or queued since.
    */
-  private dropUnmade(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
-    if (!isRowLike(entry.insert)) return;
+  private settleSent(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
     const primaryOf = (name: string) => this.cm.getConcept(name, database)?.primary;
-    const unmade = unmadeInserts(batch.entries, entry.insert, primaryOf);
-    if (unmade.length === 0) return;
+    const refusedAt = new Map(
+      readRefusedPositions(entry.refused).map((item) => [item.position, item.reason]),
+    );
+    const unmade = isRowLike(entry.insert) ? unmadeInserts(batch.entries, entry.insert, primaryOf) : [];
+    const swept = new Set(unmade.flatMap((insert) => insert.entries));
+    const byReason = new Map<string, QueueEntry[]>();
+    const refuse = (queued: QueueEntry, reason: string) =>
+      byReason.set(reason, [...(byReason.get(reason) ?? []), queued]);
+    for (const [position, sentEntry] of batch.entries.entries()) {
+      const reason = refusedAt.get(position);
+      if (swept.has(sentEntry)) continue;
+      if (reason !== undefined) refuse(sentEntry, reason);
+      else if (sentEntry.type === 'delete') this.dropDeleted(database, sentEntry, entry);
+    }
     const list = this.listOf(database);
     const later = list.slice(this.leadingSent(list, batch));
-    const refused: QueueEntry[] = [];
+    const dropped = new Set<QueueEntry>();
     for (const insert of unmade) {
       const primary = primaryOf(insert.name) ?? '';
       this.cm.getConcept(insert.name, database)?.checkDeleteRow(insert.key);
-      refused.push(...insert.entries, ...later.filter((queued) => isAbout(queued, insert, primary)));
+      for (const queued of insert.entries) refuse(queued, INSERT_NOT_MADE);
+      for (const queued of later.filter((item) => isAbout(item, insert, primary))) {
+        refuse(queued, INSERT_NOT_MADE);
+        dropped.add(queued);
+      }
     }
-    const kept = list.filter((queued) => !later.includes(queued) || !refused.includes(queued));
-    if (kept.length < list.length) {
-      list.splice(0, list.length, ...kept);
+    if (dropped.size > 0) {
+      list.splice(0, list.length, ...list.filter((queued) => !dropped.has(queued)));
       this.persist(database);
     }
-    if (!keepRefused(this.cm.kernel, database, refused, INSERT_NOT_MADE)) this.warnStore();
+    for (const [reason, entries] of byReason)
+      if (!keepRefused(this.cm.kernel, database, entries, reason)) this.warnStore();
+  }
+
+  /** The row of a delete the server applied; a row the same list created is named by its server key. */
+  private dropDeleted(database: string, deleted: QueueEntry, entry: SyncReplyEntry): void {
+    const table = this.cm.getConcept(deleted.name, database);
+    if (!table) return;
+    const key = toFieldText(deleted.row[table.primary]);
+    const made = isRowLike(entry.insert) ? entry.insert[deleted.name]?.[key] : undefined;
+    table.checkDeleteRow(isRowLike(made) ? toFieldText(made[table.primary]) : key);
   }
 
   /**
@@ -539,4 +570,10 @@ export class StoredChangeQueue implements ChangeQueue {
 function nobodySignedIn(reply: Record<string, unknown>): boolean {
   const answers = Object.values(reply);
   return answers.length > 0 && answers.every((answer) => answer === SYNC_REFUSALS.connexionKo);
+}
+
+/** A queued delete of the same row. */
+function isSameDelete(queued: QueueEntry, name: string, row: Record<string, unknown>): boolean {
+  if (queued.type !== 'delete' || queued.name !== name) return false;
+  return Object.keys(row).every((field) => toFieldText(row[field]) === toFieldText(queued.row[field]));
 }

@@ -47,12 +47,29 @@ export interface SynchroRequestMap {
   session: string;
 }
 
+/** A queued change the server refused: its position in the sent list, and why. */
+export interface RefusedPosition {
+  position: number;
+  reason: string;
+}
+
 /** A limo's answer to a queue send it accepted. */
 export interface SyncReplyEntry {
   insert?: Record<string, Record<string, unknown>>;
   update?: Record<string, unknown>;
   events: unknown[];
   lastEveId?: number | string;
+  /** The entries of the list the server refused; the others were applied. */
+  refused?: RefusedPosition[];
+}
+
+/** The refused entries a reply entry names that can be read (a list of them, or nothing). */
+export function readRefusedPositions(value: unknown): RefusedPosition[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (item): item is RefusedPosition =>
+      isRecord(item) && Number.isInteger(item.position) && typeof item.reason === 'string',
+  );
 }
 
 export function isQueueEntry(value: unknown): value is QueueEntry {
