@@ -143,9 +143,8 @@ describe('scrollToTop', () => {
 });
 
 describe('retourPage', () => {
-  it('leads from a sheet to the mission list last shown, dropping the row just shown', () => {
+  it('leads from a sheet opened from the mission list back to it, dropping the row just shown', () => {
     navigation.changePage('P_Gen_Mission', 'lAction');
-    navigation.changePage('home');
     navigation.changePage('P_Gen_Mission', 'fAction');
     navigation.showMission(42, 'limo_a');
     host.calls = [];
@@ -162,6 +161,60 @@ describe('retourPage', () => {
     navigation.retourPage();
     expect(host.calls.at(-2)).toBe('ouvreAgenda');
     expect(onScreen()).toEqual(['agenda']);
+  });
+
+  type Step = [concept: string, action: string] | 'back';
+  it.each<[string, Step[], string[]]>([
+    [
+      'the list, a card, back, home, the place card: back leads home',
+      [
+        ['P_Gen_Mission', 'lAction'],
+        ['P_Gen_Mission', 'fAction'],
+        'back',
+        ['home', ''],
+        ['P_Gen_Mission', 'fAction'],
+        'back',
+      ],
+      ['home'],
+    ],
+    [
+      'the agenda, then home and the attestation: back leads home',
+      [['P_Gen_Mission', 'agendaAction'], ['home', ''], ['P_Gen_Mission', 'fAction'], 'back'],
+      ['home'],
+    ],
+    [
+      'home, the sheet, its hours form, back twice: home',
+      [['home', ''], ['P_Gen_Mission', 'fAction'], ['P_Gen_Mission', 'kmEtHeure'], 'back', 'back'],
+      ['home'],
+    ],
+    [
+      'the agenda, a card, its expenses form, back twice: the agenda',
+      [
+        ['P_Gen_Mission', 'agendaAction'],
+        ['P_Gen_Mission', 'fAction'],
+        ['P_Gen_Mission', 'frais'],
+        'back',
+        'back',
+      ],
+      ['agenda'],
+    ],
+    [
+      'home, the sheet, then the list and a card: back leads to the list',
+      [
+        ['home', ''],
+        ['P_Gen_Mission', 'fAction'],
+        ['P_Gen_Mission', 'lAction'],
+        ['P_Gen_Mission', 'fAction'],
+        'back',
+      ],
+      ['liste'],
+    ],
+  ])('back returns to the page the sheet was opened from: %s', (_walk, steps, shown) => {
+    for (const step of steps) {
+      if (step === 'back') navigation.retourPage();
+      else navigation.changePage(...step);
+    }
+    expect(onScreen()).toEqual(shown);
   });
 
   it('leads from a sheet home when no overview was shown in this run', () => {

@@ -1,7 +1,8 @@
 // Pages and popups: which page shows, what the header offers on it, where the back action
 // leads, and the three popups below the header. The navigation is the one owner of the current
 // page (`CurrentPage`: the pair `page_concept`, `page_action`, and the mission with its limo the
-// page is about) and of the last overview shown; `Mobi` reads them from here.
+// page is about), of the last overview shown and of the page the sheet was opened from, where
+// its back action leads; `Mobi` reads them from here.
 
 import type { Kernel } from '../../kernel/context.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
@@ -21,6 +22,9 @@ export interface CurrentPage {
   readonly limo: string;
 }
 
+/** Where the back action from the sheet zone leads: the overview it was opened from, or home. */
+export type SheetOrigin = Overview | 'home';
+
 /** The state and the screen operations of other modules that navigation reads and calls. */
 export interface NavigationHost {
   databases: string[];
@@ -36,6 +40,14 @@ export interface NavigationHost {
 
 const MISSION = 'P_Gen_Mission';
 const REGLEMENT = 'P_Com_Reglement';
+
+/** The sheet zone and the two forms opened from the sheet: moving among them keeps the origin. */
+const SHEET_FAMILY = new Set([
+  `${MISSION}|fAction`,
+  `${MISSION}|noteChauffeur`,
+  `${MISSION}|frais`,
+  `${MISSION}|kmEtHeure`,
+]);
 
 /** Pages on which the header shows the menu button. */
 const MENU_PAGES = new Set(['home|', `${MISSION}|lAction`, `${MISSION}|agendaAction`]);
@@ -78,6 +90,8 @@ export class Navigation {
   private page: CurrentPage = { concept: '', action: '', misId: 0, limo: '' };
   /** The last mission overview shown during this run (`retourSurListe`); never cleared. */
   private overview: Overview | undefined;
+  /** The page the sheet zone was entered from, where its back action leads. */
+  private origin: SheetOrigin = 'home';
   /** Set while nobody is signed in or no limo is known: the menu button stays hidden. */
   private menuHidden = false;
   /** Set once the attachment page was shown without limo: the back button stays hidden. */
@@ -110,9 +124,15 @@ export class Navigation {
     this.page = { ...this.page, misId: 0, limo: '' };
   }
 
+  /** Where the back action from the sheet zone leads (the page the chauffeur opened it from). */
+  get sheetOrigin(): SheetOrigin {
+    return this.origin;
+  }
+
   /** Shows a page and the zones and header buttons that go with it. */
   changePage(concept: string, action = ''): void {
     this.kernel.log(`ChangePage : ${concept}:${action}`);
+    this.rememberOrigin(concept, action);
     this.closePopup('menu');
     this.markPage(concept, action);
     if (concept === 'page_rattachement' && this.host.databases.length === 0) this.backLocked = true;
@@ -122,15 +142,27 @@ export class Navigation {
     this.page = { ...this.page, concept, action };
   }
 
-  /** The back action. */
+  /**
+   * Entering the sheet zone from outside it (the home page, the list, the agenda) remembers where
+   * from; moving between the sheet, its views and its forms keeps what was remembered.
+   */
+  private rememberOrigin(concept: string, action: string): void {
+    const into = `${concept}|${action}`;
+    const from = `${this.page.concept}|${this.page.action}`;
+    if (!SHEET_FAMILY.has(into) || SHEET_FAMILY.has(from)) return;
+    const overview = this.page.concept === MISSION ? this.page.action : '';
+    this.origin = overview === 'lAction' || overview === 'agendaAction' ? overview : 'home';
+  }
+
+  /** The back action: from the sheet zone, to the page the chauffeur opened it from. */
   retourPage(): void {
     const { concept, action } = this.page;
     if (concept === MISSION && action === 'fAction') {
-      if (this.overview === 'agendaAction') {
+      if (this.origin === 'agendaAction') {
         this.host.ouvreAgenda();
         return;
       }
-      if (this.overview === 'lAction') {
+      if (this.origin === 'lAction') {
         this.changePage(MISSION, 'lAction');
         this.host.removeMissionRow(this.page.misId);
         this.forgetMission();
