@@ -132,6 +132,34 @@ export async function missionRowDeletes(
   return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
 }
 
+/**
+ * For each of the missions, the number of the last event in (`afterId`, `upTo`] that gave it to
+ * the chauffeur (created with them, or moved to them from no one or another chauffeur).
+ */
+export async function lastGivenNumbers(
+  db: Db,
+  insId: number,
+  reference: string,
+  misIds: number[],
+  afterId: number,
+  upTo: number,
+): Promise<Map<number, number>> {
+  if (misIds.length === 0) return new Map();
+  const rows = await db.k
+    .selectFrom('events')
+    .select(['mis_id', (eb) => eb.fn.max('EVE_ID').as('given')])
+    .where('INS_ID', '=', insId)
+    .where('EVE_ID', '>', afterId)
+    .where('EVE_ID', '<=', upTo)
+    .where('CPT_CLASS', '=', 'C_Gen_Mission')
+    .where('mis_id', 'in', misIds)
+    .where('chu_ref', '=', reference)
+    .where((eb) => eb.or([eb('chu_ref_before', 'is', null), eb('chu_ref_before', '<>', reference)]))
+    .groupBy('mis_id')
+    .execute();
+  return new Map(rows.map((row) => [Number(row.mis_id), Number(row.given)]));
+}
+
 /** The record the phone reads, without the server's hints. */
 export function toEventRecord(event: StoredEvent): EventRecord {
   const { EVE_ID, CEV_LIBELLE, CPT_CLASS, EVE_PRIMARY, EVE_PARAMS } = event;

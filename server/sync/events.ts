@@ -11,11 +11,17 @@
 // rows the back office deleted since (or in the poll that took it away, when the phone was no
 // longer told about its rows): the mission is then sent whole, the deletes of its rows that the
 // phone's last event number covers first, then its rows as they are now.
+//
+// What happened to a mission and its rows before it became the chauffeur's (another chauffeur's
+// comment, kilometres, payments, the back office's corrections of them) is never sent: its
+// events numbered below the one that gave it are left out, whatever number the phone asks from;
+// the mission comes with that event as it is now.
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import {
   type EventRecord,
   lastEventId,
+  lastGivenNumbers,
   listEvents,
   missionRowDeletes,
   type StoredEvent,
@@ -53,20 +59,19 @@ function givesMission(event: StoredEvent, reference: string): boolean {
 
 /**
  * The deletes a phone may have missed of a mission moved (back) to the chauffeur: those of its
- * rows up to the phone's last event number, numbered like the move. A new mission has none; a
- * row that exists again in the share (written back under its number) is left alone.
+ * rows before the move (its earlier events are not sent), numbered like the move. A new mission
+ * has none; a row that exists again in the share (written back under its number) is left alone.
  */
 async function missedDeletes(
   db: Db,
   insId: number,
   event: StoredEvent,
   index: ShareIndex,
-  afterId: number,
 ): Promise<EventRecord[]> {
   if (event.CEV_LIBELLE !== 'rowUpdate') return [];
   const misId = Number(event.EVE_PRIMARY);
   if (!Number.isInteger(misId)) return [];
-  return (await missionRowDeletes(db, insId, misId, afterId))
+  return (await missionRowDeletes(db, insId, misId, event.EVE_ID - 1))
     .filter((deleted) => !index.has(deleted.CPT_CLASS, deleted.EVE_PRIMARY))
     .map((deleted) => ({ ...toEventRecord(deleted), EVE_ID: event.EVE_ID }));
 }
@@ -101,6 +106,26 @@ function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): 
 }
 
 /**
+ * For each mission of the share that the events touch, the number from which its events are the
+ * chauffeur's: that of the last event up to `top` that gave it to them (0 when it was theirs
+ * before `afterId`).
+ */
+async function ownedSince(
+  db: Db,
+  insId: number,
+  reference: string,
+  events: StoredEvent[],
+  index: ShareIndex,
+  afterId: number,
+  top: number,
+): Promise<Map<number, number>> {
+  const missions = new Set<number>();
+  for (const event of events)
+    if (event.mis_id !== null && index.missions.has(String(event.mis_id))) missions.add(Number(event.mis_id));
+  return lastGivenNumbers(db, insId, reference, [...missions], afterId, top);
+}
+
+/**
  * The events after `afterId` that concern the chauffeur, with the limo's new last event number.
  * The last number is read first and the events are listed up to it: an event committed while
  * they are listed is left for the next poll instead of being passed over by the number.
@@ -116,13 +141,15 @@ export async function chauffeurEvents(
   const events = await listEvents(db, insId, afterId, EVENTS_PER_REPLY, top);
   if (events.length === 0) return { rowset: [], lastEveId: top };
   const index = await cachedShareIndex(db, insId, reference, top);
+  const since = await ownedSince(db, insId, reference, events, index, afterId, top);
   const rowset: EventRecord[] = [];
   const sent = new Set<string>();
   for (const event of events) {
+    if (event.mis_id !== null && event.EVE_ID < (since.get(Number(event.mis_id)) ?? 0)) continue;
     if (!concerns(event, index, reference)) continue;
     const brought = broughtRows(event, index, reference);
     if (brought.length > 0 && givesMission(event, reference))
-      rowset.push(...(await missedDeletes(db, insId, event, index, afterId)));
+      rowset.push(...(await missedDeletes(db, insId, event, index)));
     for (const [concept, row] of brought) {
       const id = row[primaryField(concept)] ?? '';
       const key = `${concept}:${id}`;
