@@ -28,6 +28,8 @@ export interface StopInput {
   id: string;
   address: string;
   time: string;
+  /** Flight or train number (`EPR_NUM_TRANSPORT`). */
+  transport: string;
 }
 
 export interface MissionInput {
@@ -72,7 +74,9 @@ function checkedStops(raw: unknown): StopInput[] | null {
     const time =
       timeText === '' ? '' : (clockTime(timeText) ?? refuse(`stop ${index + 1}`, 'time must be HH:MM'));
     const id = typeof stop.id === 'string' && /^[1-9]\d{0,14}$/.test(stop.id) ? stop.id : '';
-    return { id, address, time };
+    const transport = typeof stop.transport === 'string' ? stop.transport.trim() : '';
+    if (transport.length > 40) refuse(`stop ${index + 1}`, 'flight or train number is too long');
+    return { id, address, time, transport };
   });
 }
 

@@ -40,7 +40,7 @@ describeEachEngine('missions', () => {
     client: 'Maison Durand',
     stops: [
       { address: '1 rue de Rivoli, Paris', time: '23:10' },
-      { address: 'Orly', time: '' },
+      { address: 'Orly', time: '', transport: 'AF7301' },
     ],
     due: '120,5',
   };
@@ -68,6 +68,11 @@ describeEachEngine('missions', () => {
       expect(inserted).toEqual(
         expect.arrayContaining(['C_Gen_Mission', 'C_Gen_EtapePresence', 'C_Com_Reglement']),
       );
+      const stops = feed.rowset.filter((event) => event.CPT_CLASS === 'C_Gen_EtapePresence');
+      const transport = new Map(
+        stops.map((event) => [event.EVE_PRIMARY, event.EVE_PARAMS.EPR_NUM_TRANSPORT]),
+      );
+      expect([...transport.values()]).toEqual(['', 'AF7301']);
     });
 
     it('reassigns, withdraws, and sets the flags through events', async () => {

@@ -52,6 +52,7 @@ export async function missionDetail(db: Db, insId: number, id: number): Promise<
       id: stop.EPR_ID ?? '',
       address: placeLabel(place ?? undefined),
       time: (stop.EPR_HEURE_DEBUT ?? '').slice(0, 5),
+      transport: stop.EPR_NUM_TRANSPORT ?? '',
     });
   }
   return {
@@ -113,6 +114,7 @@ async function writeStops(
       EPR_FLAG_ANNULER: '0',
       EPR_LIE_ID: sameAddress ? (before?.EPR_LIE_ID ?? '') : await newPlace(db, insId, stop.address),
       EPR_HEURE_DEBUT: stop.time,
+      EPR_NUM_TRANSPORT: stop.transport,
     };
     if (before) {
       kept.add(stop.id);

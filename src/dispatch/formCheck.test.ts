@@ -4,7 +4,7 @@ import { checkForm, type FormValues } from './formCheck.ts';
 const good: FormValues = {
   fields: { MIS_DATE_DEBUT: '2027-01-04', MIS_HEURE_DEBUT: '8:05'.padStart(5, '0'), MIS_PAX: '2' },
   client: ' Maison Durand ',
-  stops: [{ id: '', address: '1 rue de Rivoli', time: '08:05' }],
+  stops: [{ id: '', address: '1 rue de Rivoli', time: '08:05', transport: '' }],
   due: '120,5',
 };
 
@@ -49,13 +49,13 @@ describe('the mission form check', () => {
     ['a negative amount', { due: '-5' }, 'due', 'DIC_DISPATCH_BAD_AMOUNT'],
     [
       'a stop with no address',
-      { stops: [{ id: '', address: ' ', time: '' }] },
+      { stops: [{ id: '', address: ' ', time: '', transport: '' }] },
       'stop-0-address',
       'DIC_DISPATCH_BAD_ADDRESS',
     ],
     [
       'a stop time in words',
-      { stops: [{ id: '', address: 'x', time: 'noon' }] },
+      { stops: [{ id: '', address: 'x', time: 'noon', transport: '' }] },
       'stop-0-time',
       'DIC_DISPATCH_BAD_TIME',
     ],

@@ -118,6 +118,12 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
       value: stop.time.slice(0, 5),
       placeholder: 'HH:MM',
     });
+    const transport = el('input', {
+      type: 'text',
+      name: `stop-${index}-transport`,
+      value: stop.transport,
+      autocomplete: 'off',
+    });
     const addressMessage = fieldMessage();
     const timeMessage = fieldMessage();
     messages.set(`stop-${index}-address`, addressMessage);
@@ -129,6 +135,7 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
       { 'data-stop': stop.id },
       field(t('DIC_DISPATCH_STOP_ADDRESS', index + 1), address, addressMessage),
       field(t('DIC_DISPATCH_STOP_TIME', index + 1), time, timeMessage),
+      field(t('DIC_DISPATCH_STOP_TRANSPORT', index + 1), transport),
       remove,
     );
     return row;
@@ -139,6 +146,9 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
       id: (item as HTMLElement).dataset.stop ?? '',
       address: (item.querySelector(`[name="stop-${index}-address"]`) as HTMLInputElement | null)?.value ?? '',
       time: (item.querySelector(`[name="stop-${index}-time"]`) as HTMLInputElement | null)?.value ?? '',
+      transport:
+        (item.querySelector(`[name="stop-${index}-transport"]`) as HTMLInputElement | null)?.value.trim() ??
+        '',
     }));
   }
 
@@ -213,8 +223,8 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
       Object.entries(input.fields).filter(([name, value]) => !same(name, value)),
     );
     const sameStops =
-      JSON.stringify(input.stops.map((s) => [s.id, s.address, s.time.slice(0, 5)])) ===
-      JSON.stringify(before.stops.map((s) => [s.id, s.address, s.time.slice(0, 5)]));
+      JSON.stringify(input.stops.map((s) => [s.id, s.address, s.time.slice(0, 5), s.transport])) ===
+      JSON.stringify(before.stops.map((s) => [s.id, s.address, s.time.slice(0, 5), s.transport]));
     return {
       stamp: before.stamp,
       fields,
@@ -285,7 +295,9 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
     void submit();
   });
   cancel.addEventListener('click', () => element.close());
-  addStop.addEventListener('click', () => drawStops([...readStops(), { id: '', address: '', time: '' }]));
+  addStop.addEventListener('click', () =>
+    drawStops([...readStops(), { id: '', address: '', time: '', transport: '' }]),
+  );
 
   return {
     element,
@@ -309,7 +321,7 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
           stamp: '',
           fields: { MIS_DATE_DEBUT: day, MIS_PAX: '1' },
           client: '',
-          stops: [{ id: '', address: '', time: '' }],
+          stops: [{ id: '', address: '', time: '', transport: '' }],
           due: '',
         },
       );

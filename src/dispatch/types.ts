@@ -70,6 +70,8 @@ export interface StopInput {
   id: string;
   address: string;
   time: string;
+  /** Flight or train number. */
+  transport: string;
 }
 
 export interface MissionDetail {

@@ -71,6 +71,7 @@ export const DISPATCH_EN = {
   DIC_DISPATCH_STOPS: 'Stops',
   DIC_DISPATCH_STOP_ADDRESS: 'Address of stop %s',
   DIC_DISPATCH_STOP_TIME: 'Time at stop %s',
+  DIC_DISPATCH_STOP_TRANSPORT: 'Flight or train at stop %s',
   DIC_DISPATCH_ADD_STOP: 'Add a stop',
   DIC_DISPATCH_REMOVE_STOP: 'Remove stop %s',
   DIC_DISPATCH_SAVE: 'Save',

@@ -73,6 +73,7 @@ export const DISPATCH_FR: DispatchTexts = {
   DIC_DISPATCH_STOPS: 'Arrêts',
   DIC_DISPATCH_STOP_ADDRESS: 'Adresse de l’arrêt %s',
   DIC_DISPATCH_STOP_TIME: 'Heure à l’arrêt %s',
+  DIC_DISPATCH_STOP_TRANSPORT: 'Vol ou train à l’arrêt %s',
   DIC_DISPATCH_ADD_STOP: 'Ajouter un arrêt',
   DIC_DISPATCH_REMOVE_STOP: 'Retirer l’arrêt %s',
   DIC_DISPATCH_SAVE: 'Enregistrer',
