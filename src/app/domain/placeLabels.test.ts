@@ -8,6 +8,13 @@ const tables: FixtureTables = {
     C_Geo_Lieu: [
       { LIE_ID: '1', LIE_TLI_ID: '2', LIE_LIBELLE: 'Gare du Nord' },
       { LIE_ID: '10', LIE_TLI_ID: '1', LIE_LIBELLE: 'Roissy CDG' },
+      {
+        LIE_ID: '14',
+        LIE_TLI_ID: '1',
+        LIE_LIBELLE: 'Orly',
+        LIE_FORMATED: '94390 Orly',
+        LIE_INFO: 'Orly 3, arrivées <porte 2>',
+      },
       { LIE_ID: '11', LIE_TLI_ID: '2', LIE_LIBELLE: 'Gare de Lyon' },
       { LIE_ID: '12', LIE_TLI_ID: '3', LIE_LIBELLE: '', LIE_FORMATED: '1 rue de la Paix', LIE_INFO: '' },
       {
@@ -46,13 +53,29 @@ describe('airport', () => {
       EPR_LIE_ID: '10',
       EPR_NUM_TRANSPORT: 'AF123',
       EPR_HEURE_TRANSPORT: '10:35',
-      EPR_INFOS_VOL: flight({ status: 'ok', terminal: 'Terminal 2E', avance: -15 }),
+      EPR_INFOS_VOL: flight({ status: 'ok', Terminal: '2E', 'Arrivée estimée': '10:50', Porte: 'K' }),
+    });
+    const piece = (name: string, value: string) =>
+      `<span class="infos_vol"><span class="infos_vol_nom">${name}</span> ${value}</span>`;
+    expect(html).toBe(
+      // Each figure is named in the chauffeur's language (a name the phone does not know stays as
+      // it came); the pieces are a blank apart, so that the text reads "AF123 Terminal 2E".
+      `<div class="libelle">${icon('aeroport')} Roissy CDG</div> <div class="vol">` +
+        `<span class="numero">AF123</span> ${piece('[DIC_ZORVIK_TERMINAL]', '2E')} ` +
+        `${piece('[DIC_ZORVIK_ESTIMEE]', '10:50')} ${piece('Porte', 'K')} ${piece('[DIC_ZORVIK_PREVUE]', '10:35')}</div>`,
+    );
+  });
+
+  it('shows the meeting point and the address under the name, escaped, and the delay last', () => {
+    const html = label({
+      EPR_LIE_ID: '14',
+      EPR_NUM_TRANSPORT: 'AF7',
+      EPR_INFOS_VOL: flight({ status: 'ok', avance: -15 }),
     });
     expect(html).toBe(
-      // The pieces are a blank apart in the text, so that it reads "AF123 Terminal 2E 10:35".
-      `<div class="libelle">${icon('aeroport')} Roissy CDG</div> <div class="vol">` +
-        '<span class="numero">AF123</span> <span class="infos_vol">Terminal 2E</span> ' +
-        '<span class="infos_vol">10:35</span> <span class="retard_vol">[DIC_ZORVIK_RETARD][DIC_ZORVIK_DEUX_POINTS]15 [DIC_ZORVIK_MIN]</span></div>',
+      `<div class="libelle">${icon('aeroport')} Orly</div> ` +
+        '<div class="lieu_details">Orly 3, arrivées &lt;porte 2&gt; · 94390 Orly</div> <div class="vol">' +
+        '<span class="numero">AF7</span> <span class="retard_vol">[DIC_ZORVIK_RETARD][DIC_ZORVIK_DEUX_POINTS]15 [DIC_ZORVIK_MIN]</span></div>',
     );
   });
 
@@ -65,17 +88,17 @@ describe('airport', () => {
     [
       'a cancelled flight shows the cancelled segment between number and time',
       { status: 'cancelled', avance: 5, gate: 'K' },
-      '<span class="numero">AF1</span> <span class="cancelled">[DIC_ZORVIK_ANNULE]</span> <span class="infos_vol">10:35</span></div>',
+      '<span class="numero">AF1</span> <span class="cancelled">[DIC_ZORVIK_ANNULE]</span> <span class="infos_vol"><span class="infos_vol_nom">[DIC_ZORVIK_PREVUE]</span> 10:35</span></div>',
     ],
     [
       'another status shows only the number and time',
       { status: 'delayed', gate: 'K', avance: 5 },
-      '<div class="vol"><span class="numero">AF1</span> <span class="infos_vol">10:35</span></div>',
+      '<div class="vol"><span class="numero">AF1</span> <span class="infos_vol"><span class="infos_vol_nom">[DIC_ZORVIK_PREVUE]</span> 10:35</span></div>',
     ],
     [
       'flight texts are escaped, empty texts skipped',
       { status: 'ok', a: '<img src=x>', b: '' },
-      '<span class="infos_vol">&lt;img src=x&gt;</span>',
+      '<span class="infos_vol"><span class="infos_vol_nom">a</span> &lt;img src=x&gt;</span> <span class="infos_vol"><span class="infos_vol_nom">[DIC_ZORVIK_PREVUE]</span>',
     ],
   ])('%s', (_case, info, expected) => {
     expect(
@@ -96,9 +119,9 @@ describe('airport', () => {
 describe('station, address and no place', () => {
   it.each([
     [
-      'a station with a time and no number keeps an empty number block',
+      'a station with a time and no number keeps an empty number block, then the planned time',
       { EPR_LIE_ID: '11', EPR_HEURE_TRANSPORT: '10:00' },
-      `<div class="libelle">${icon('gare')} Gare de Lyon</div> <div class="gare"><div class="numero"></div></div>`,
+      `<div class="libelle">${icon('gare')} Gare de Lyon</div> <div class="gare"><div class="numero"></div> <span class="infos_vol"><span class="infos_vol_nom">[DIC_ZORVIK_PREVUE]</span> 10:00</span></div>`,
     ],
     [
       'a station without number or time has no gare block',

@@ -46,15 +46,46 @@ export function readFlightInfo(value: unknown): FlightInfo {
 const span = (style: string, content: string): string => `<span class="${style}">${content}</span>`;
 const block = (style: string, content: string): string => `<div class="${style}">${content}</div>`;
 
-/** The text members of a flight shown as they are: every member but `status` and `avance`. */
-function flightDetails(flight: FlightInfo): string {
-  let text = '';
+/**
+ * Flight members the phone names in the chauffeur's language, by the member's name as the flight
+ * service sends it (French or English, any case); other members keep the name they came with.
+ */
+const FLIGHT_MEMBER_LABELS: Readonly<Record<string, string>> = {
+  terminal: 'DIC_ZORVIK_TERMINAL',
+  'arrivée estimée': 'DIC_ZORVIK_ESTIMEE',
+  'arrivee estimee': 'DIC_ZORVIK_ESTIMEE',
+  'estimated arrival': 'DIC_ZORVIK_ESTIMEE',
+  estimated: 'DIC_ZORVIK_ESTIMEE',
+  expected: 'DIC_ZORVIK_ESTIMEE',
+};
+
+/** The text members of a flight, each named: every member but `status` and `avance`. */
+function flightDetails(flight: FlightInfo, translate: (key: string) => string): string[] {
+  const details: string[] = [];
   for (const [name, value] of Object.entries(flight)) {
     if (name === 'status' || name === 'avance') continue;
-    if (typeof value === 'string' && value !== '') text += `${escapeHtml(value)} `;
-    else if (typeof value === 'number' && Number.isFinite(value)) text += `${value} `;
+    const shown =
+      typeof value === 'string'
+        ? value.trim()
+        : typeof value === 'number' && Number.isFinite(value)
+          ? String(value)
+          : '';
+    if (shown === '') continue;
+    const key = FLIGHT_MEMBER_LABELS[name.trim().toLowerCase()];
+    details.push(namedPiece(key ? translate(key) : name, shown));
   }
-  return text;
+  return details;
+}
+
+/** One figure of a flight or a train, after its name. */
+function namedPiece(name: string, value: string): string {
+  return span('infos_vol', `${span('infos_vol_nom', escapeHtml(name))} ${escapeHtml(value)}`);
+}
+
+/** The place's meeting point (`LIE_INFO`) and address, when it has them. */
+function placeDetails(place: RowLike): string {
+  const parts = [field(place, 'LIE_INFO'), field(place, 'LIE_FORMATED')].filter((part) => part !== '');
+  return parts.length === 0 ? '' : ` ${block('lieu_details', parts.map(escapeHtml).join(' · '))}`;
 }
 
 /** The early or late segment of a flight that is on time to report; "" when `avance` is unreadable. */
@@ -81,20 +112,23 @@ function airportLabel(place: RowLike, stop: StopTransport, translate: (key: stri
   // name of the home page's place button) reads "AF 023 2E", not "AF 0232E".
   const pieces: string[] = [];
   if (number !== '') pieces.push(span('numero', escapeHtml(number)));
-  if (flight.status === 'ok') pieces.push(span('infos_vol', flightDetails(flight).trim()));
+  if (flight.status === 'ok') pieces.push(...flightDetails(flight, translate));
   if (flight.status === 'cancelled')
     pieces.push(span('cancelled', escapeHtml(translate('DIC_ZORVIK_ANNULE'))));
-  if (time !== '') pieces.push(span('infos_vol', escapeHtml(time)));
+  if (time !== '') pieces.push(namedPiece(translate('DIC_ZORVIK_PREVUE'), time));
   if (flight.status === 'ok') pieces.push(flightDelay(flight, translate));
-  const vol = pieces.filter((piece) => piece !== '' && piece !== span('infos_vol', '')).join(' ');
-  return `${block('libelle', `${icon('aeroport')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`)} ${block('vol', vol)}`;
+  const vol = pieces.filter((piece) => piece !== '').join(' ');
+  const name = block('libelle', `${icon('aeroport')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`);
+  return `${name}${placeDetails(place)} ${block('vol', vol)}`;
 }
 
-function stationLabel(place: RowLike, stop: StopTransport): string {
-  const name = block('libelle', `${icon('gare')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`);
-  // The train's time is not shown; its presence alone opens the block.
+function stationLabel(place: RowLike, stop: StopTransport, translate: (key: string) => string): string {
+  const name =
+    block('libelle', `${icon('gare')} ${escapeHtml(field(place, 'LIE_LIBELLE'))}`) + placeDetails(place);
   if (stop.number === '' && stop.time === '') return name;
-  return `${name} ${block('gare', block('numero', escapeHtml(stop.number)))}`;
+  // The train's number, then its planned time named as a flight's is.
+  const time = stop.time === '' ? '' : ` ${namedPiece(translate('DIC_ZORVIK_PREVUE'), stop.time)}`;
+  return `${name} ${block('gare', `${block('numero', escapeHtml(stop.number))}${time}`)}`;
 }
 
 function addressLabel(place: RowLike, stop: StopTransport): string {
@@ -150,7 +184,7 @@ export class PlaceLabeller {
     }
     const kind = fieldNumber(place, 'LIE_TLI_ID');
     if (kind === Number(PLACE_KIND.AEROPORT)) return airportLabel(place, transport, translate);
-    if (kind === Number(PLACE_KIND.GARE)) return stationLabel(place, transport);
+    if (kind === Number(PLACE_KIND.GARE)) return stationLabel(place, transport, translate);
     return addressLabel(place, transport);
   }
 

@@ -210,6 +210,8 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'ZOR-VIK cannot display the following days',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'ZOR-VIK cannot display the previous days',
   DIC_ZORVIK_ZORVIK_EMAIL: 'ZOR-VIK email',
+  DIC_ZORVIK_ESTIMEE: 'Expected',
+  DIC_ZORVIK_TERMINAL: 'Terminal',
   DIC_ZORVIK_TOUT_AFFICHER: 'Show all',
   DIC_ZORVIK_LISTE_FILTREE: 'Filtered list',
   DIC_ZORVIK_DEMAIN: 'Tomorrow',

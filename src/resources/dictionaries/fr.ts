@@ -214,6 +214,8 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: "Vous ne pouvez pas consulter les jours d'après",
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: "Vous ne pouvez pas consulter les jours d'avant",
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_ESTIMEE: 'Estimée',
+  DIC_ZORVIK_TERMINAL: 'Terminal',
   DIC_ZORVIK_TOUT_AFFICHER: 'Tout afficher',
   DIC_ZORVIK_LISTE_FILTREE: 'Liste filtrée',
   DIC_ZORVIK_DEMAIN: 'Demain',

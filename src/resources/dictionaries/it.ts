@@ -207,6 +207,8 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'Non potete consultare i giorni successivi',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'Non potete consultare i giorni precedenti',
   DIC_ZORVIK_ZORVIK_EMAIL: 'Email ZOR-VIK',
+  DIC_ZORVIK_ESTIMEE: 'Stimata',
+  DIC_ZORVIK_TERMINAL: 'Terminal',
   DIC_ZORVIK_TOUT_AFFICHER: 'Mostra tutto',
   DIC_ZORVIK_LISTE_FILTREE: 'Elenco filtrato',
   DIC_ZORVIK_DEMAIN: 'Domani',

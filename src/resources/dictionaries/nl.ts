@@ -206,6 +206,8 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'U kunt de volgende dagen niet bekijken',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'U kunt de vorige dagen niet bekijken',
   DIC_ZORVIK_ZORVIK_EMAIL: 'E-mail ZOR-VIK',
+  DIC_ZORVIK_ESTIMEE: 'Verwacht',
+  DIC_ZORVIK_TERMINAL: 'Terminal',
   DIC_ZORVIK_TOUT_AFFICHER: 'Alles tonen',
   DIC_ZORVIK_LISTE_FILTREE: 'Gefilterde lijst',
   DIC_ZORVIK_DEMAIN: 'Morgen',

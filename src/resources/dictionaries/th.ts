@@ -198,6 +198,8 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_APRES: 'คุณไม่สามารถดูวันถัดไปได้',
   DIC_ZORVIK_VOUS_NE_POUVEZ_PAS_CONSULTER_JOURS_AVANT: 'คุณไม่สามารถดูวันก่อนหน้าได้',
   DIC_ZORVIK_ZORVIK_EMAIL: 'อีเมล ZOR-VIK',
+  DIC_ZORVIK_ESTIMEE: 'คาดว่า',
+  DIC_ZORVIK_TERMINAL: 'อาคาร',
   DIC_ZORVIK_TOUT_AFFICHER: 'แสดงทั้งหมด',
   DIC_ZORVIK_LISTE_FILTREE: 'รายการที่กรองแล้ว',
   DIC_ZORVIK_DEMAIN: 'พรุ่งนี้',
