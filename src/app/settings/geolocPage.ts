@@ -2,6 +2,7 @@
 // limo, and the save button. The availability and the limo flags take effect locally at once;
 // the stored limo list changes with the server's reply to "geolocalisation-conf-zorvik".
 
+import { limoOf } from '../domain/statuses.ts';
 import type { LimoRecord } from '../signin/types.ts';
 import { setSaveState } from './saveButton.ts';
 import { bindSwitches } from './switches.ts';
@@ -17,7 +18,8 @@ export interface GeolocTracking {
 
 export interface GeolocPageHost extends SettingsHost {
   infoLimos: Record<string, LimoRecord>;
-  geoloc_actif: boolean;
+  /** The availability, read here; its owner, the position tracking, changes it (`setDispo`). */
+  readonly geoloc_actif: boolean;
 }
 
 export interface GeolocView {
@@ -78,13 +80,12 @@ export class GeolocPage {
     const { host, tracking } = this.parts;
     const actif = zone.querySelector<HTMLInputElement>('input[name="GEOLOC"]')?.value === '1';
     if (!actif && tracking.watching) tracking.stopForegroundWatch();
-    host.geoloc_actif = actif;
     tracking.setDispo(actif);
     const params: Record<string, string> = {};
     for (const input of zone.querySelectorAll<HTMLInputElement>('input[data-ins-id]')) {
       const insId = input.dataset.insId ?? '';
       params[insId] = input.value;
-      const limo = host.infoLimos[input.dataset.limo ?? ''];
+      const limo = limoOf(host.infoLimos, input.dataset.limo ?? '');
       if (limo) limo.LCH_FLAG_ACTIF = input.value;
     }
     const sent = this.parts.channel.send(

@@ -383,7 +383,11 @@ describe('geolocation page', () => {
           tracking.stopped++;
           tracking.watching = false;
         },
-        setDispo: (actif) => tracking.dispo.push(actif),
+        // As the position tracking, the owner of the availability the host reads.
+        setDispo: (actif) => {
+          tracking.dispo.push(actif);
+          world.host.geoloc_actif = actif;
+        },
       },
       render: (view: GeolocView) => tm.render('zorvik_geoloc', view),
     });
