@@ -10,6 +10,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { formatFullLoadReply, runFullLoadReplyBench } from './fullLoadReply.bench.ts';
+import { formatHeavyRequests, runHeavyRequestsBench } from './heavyRequests.bench.ts';
 import type { PollClient, PollWorld } from './pollWorld.ts';
 import { formatEngineBench, runEngineBench } from './serverEngines.ts';
 
@@ -300,6 +301,8 @@ export async function printPollBench(): Promise<void> {
   const runs = Number(process.env.SERVER_BENCH_RUNS ?? 7);
   const fullLoad = await runFullLoadReplyBench(runs);
   console.log(`\n${formatFullLoadReply(fullLoad, runs)}`);
+  const heavyRuns = Math.max(1, Math.ceil(runs / 2));
+  console.log(`\n${formatHeavyRequests(await runHeavyRequestsBench(heavyRuns), heavyRuns)}`);
   const engines = process.env.SERVER_BENCH_ENGINES === '0' ? null : await runEngineBench();
   if (engines) console.log(`\n${formatEngineBench(engines)}`);
   mkdirSync(resolve(here, 'results'), { recursive: true });

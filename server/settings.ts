@@ -58,6 +58,10 @@ export interface ServerLimits {
   unboundDebugLogMaxBytes: number;
   /** A dispatcher's session unused for this long ends. */
   dispatchIdleS: number;
+  /** Most queued changes of one limo in one "synchronize-chauffeur" request ("synchro_ko" beyond). */
+  syncEntriesPerLimo: number;
+  /** Most queued changes of all limos together in one "synchronize-chauffeur" request. */
+  syncEntriesPerRequest: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -73,6 +77,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   unboundInstallationS: 7 * 24 * 3600,
   unboundDebugLogMaxBytes: 64 * 1024,
   dispatchIdleS: 8 * 3600,
+  syncEntriesPerLimo: 2000,
+  syncEntriesPerRequest: 4000,
 };
 
 /** Environment variable of each limit. */
@@ -89,6 +95,8 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   unboundInstallationS: 'ZORVIK_UNBOUND_INSTALLATION_S',
   unboundDebugLogMaxBytes: 'ZORVIK_UNBOUND_DEBUG_LOG_MAX_BYTES',
   dispatchIdleS: 'ZORVIK_DISPATCH_IDLE_S',
+  syncEntriesPerLimo: 'ZORVIK_SYNC_ENTRIES_PER_LIMO',
+  syncEntriesPerRequest: 'ZORVIK_SYNC_ENTRIES_PER_REQUEST',
 };
 
 export const DEFAULT_SETTINGS: ServerSettings = {

@@ -53,22 +53,68 @@ export const getDataChauffeur: DataHandler = async ({ ctx, scope, payload }) => 
   return reply;
 };
 
+/** The queued changes of one request map. */
+const entriesOf = (map: Record<string, unknown>): number =>
+  Array.isArray(map.listeSynchro) ? map.listeSynchro.length : 0;
+
+/**
+ * Why a request is refused whole, or null: more changes than a phone queues. Every limo it
+ * names is then answered "synchro_ko", with one log line for the request.
+ */
+function oversizedRequest(ctx: ServerContext, maps: Record<string, unknown>[]): string | null {
+  const total = maps.reduce((sum, map) => sum + entriesOf(map), 0);
+  const most = ctx.settings.limits.syncEntriesPerRequest;
+  return total > most ? `${total} queued changes, more than ${most} in one request` : null;
+}
+
+/**
+ * Why one limo's map is refused, or null: a limo named twice in one request (the phone sends one
+ * map per limo, so neither can be told for the real one), or more changes than one limo's queue
+ * may hold.
+ */
+function refusedMap(ctx: ServerContext, map: Record<string, unknown>, named: number): string | null {
+  if (named > 1) return `named ${named} times in one request`;
+  const most = ctx.settings.limits.syncEntriesPerLimo;
+  const entries = entriesOf(map);
+  return entries > most ? `${entries} queued changes, more than ${most} for one limo` : null;
+}
+
 /**
  * "synchronize-chauffeur": [{ limo, listeSynchro, lastEveId, cpt, session }] ->
  * { <INS_COMPTE>: { insert, update, events, lastEveId } | "synchro_ko" | "connexion_ko" }.
+ * Each limo is handled once per request, within the limits on its queue (see refusedMap).
  */
 export const synchronizeChauffeur: DataHandler = async ({ ctx, scope, payload }) => {
   if (!Array.isArray(payload))
     throw new HttpProblem(400, 'synchronize-chauffeur: the payload must be a list');
+  const maps = payload.filter(
+    (map): map is Record<string, unknown> & { limo: string } => isRecord(map) && typeof map.limo === 'string',
+  );
   const reply: Record<string, unknown> = {};
-  for (const map of payload) {
-    if (!isRecord(map) || typeof map.limo !== 'string') continue;
+  const oversized = oversizedRequest(ctx, maps);
+  if (oversized) {
+    ctx.log(`synchronize-chauffeur refused for chauffeur ${scope.account.CHU_ID}: ${oversized}`);
+    for (const map of maps) reply[map.limo] = SYNC_REFUSALS.synchroKo;
+    return reply;
+  }
+  const named = new Map<string, number>();
+  for (const map of maps) named.set(map.limo, (named.get(map.limo) ?? 0) + 1);
+  for (const map of maps) {
+    if (Object.hasOwn(reply, map.limo)) continue;
     const limo = scope.limo(map.limo);
     if (!limo) {
       ctx.log(
         `synchronize-chauffeur: ${map.limo.slice(0, 40)} is not attached to chauffeur ${scope.account.CHU_ID}`,
       );
       reply[map.limo] = SYNC_REFUSALS.connexionKo;
+      continue;
+    }
+    const refused = refusedMap(ctx, map, named.get(map.limo) ?? 0);
+    if (refused) {
+      ctx.log(
+        `synchronize-chauffeur ${limo.INS_COMPTE} refused for chauffeur ${scope.account.CHU_ID}: ${refused}`,
+      );
+      reply[limo.INS_COMPTE] = SYNC_REFUSALS.synchroKo;
       continue;
     }
     try {

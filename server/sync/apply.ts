@@ -1,9 +1,9 @@
 // "synchronize-chauffeur": applies the phone's queued changes to the chauffeur's own rows.
 //
-// Idempotent per session: for each installation, chauffeur, limo and session the server remembers how many
-// leading entries of the list it has applied, and the rows it created for the "insert" entries.
-// A list sent again (its reply was lost) applies only the entries after those, and answers the
-// same created rows, so the phone can still replace its phone-made keys.
+// Idempotent per session: for each installation, chauffeur, limo and session the server
+// remembers how many leading entries of the list it has applied, and the rows it created for the
+// "insert" entries. A list sent again (its reply was lost) applies only the entries after those,
+// and answers the same created rows, so the phone can still replace its phone-made keys.
 //
 // A change outside the chauffeur's share (another chauffeur's mission, a table or a field the
 // phone may not write, see writeRules.ts, a reference to a row the share does not hold) is refused
@@ -41,6 +41,13 @@ class Refused extends Error {}
 const SESSION_LIFETIME_S = 30 * 24 * 3600;
 
 const SESSION = /^[0-9A-Za-z_-]{1,40}$/;
+
+/**
+ * Most entries applied in one transaction: what another request may have to wait for while a
+ * long list is applied (the share is read again at each chunk, so a chunk sees the back office's
+ * changes made since the one before).
+ */
+const ENTRIES_PER_TRANSACTION = 100;
 
 interface SessionState {
   applied: number;
@@ -127,7 +134,35 @@ async function lockSession(db: Db, key: SessionKey): Promise<void> {
     .execute();
 }
 
-/** Applies one limo's list within one transaction; answers its reply entry. */
+/**
+ * Applies the next entries of the list after those the session has seen, at most
+ * `ENTRIES_PER_TRANSACTION` of them, in one transaction that also moves the session on.
+ */
+async function applyChunk(
+  ctx: ServerContext,
+  limo: AttachedLimo,
+  key: SessionKey,
+  entries: unknown[],
+): Promise<SessionState> {
+  return ctx.db.transaction(async (tx) => {
+    await lockSession(tx, key);
+    const state = await readSession(tx, key);
+    if (state.applied >= entries.length) return state;
+    const writer = await ShareWriter.open(ctx, tx, limo, state.inserts, state.refused);
+    const end = Math.min(entries.length, state.applied + ENTRIES_PER_TRANSACTION);
+    for (let position = state.applied; position < end; position++)
+      await writer.apply(entries[position], position);
+    state.applied = end;
+    await writeSession(tx, key, state);
+    return state;
+  });
+}
+
+/**
+ * Applies one limo's list, a chunk of entries per transaction with the other requests let in
+ * between chunks (a transaction holds SQLite's one connection, and the limo's event numbers on
+ * PostgreSQL, until it ends); answers its reply entry.
+ */
 export async function synchronizeLimo(
   ctx: ServerContext,
   scope: ChauffeurScope,
@@ -147,20 +182,12 @@ export async function synchronizeLimo(
     insId: limo.INS_ID,
     session,
   };
-  const state = await ctx.db.transaction(async (tx) => {
-    await lockSession(tx, key);
-    const state = await readSession(tx, key);
-    if (state.applied < entries.length) {
-      const writer = await ShareWriter.open(ctx, tx, limo, state.inserts, state.refused);
-      for (const [position, entry] of entries.entries()) {
-        if (position < state.applied) continue;
-        await writer.apply(entry, position);
-      }
-      state.applied = entries.length;
-      await writeSession(tx, key, state);
-    }
-    return state;
-  });
+  let state = await applyChunk(ctx, limo, key, entries);
+  while (state.applied < entries.length) {
+    // Let the other requests in between two chunks.
+    await new Promise<void>((done) => setImmediate(done));
+    state = await applyChunk(ctx, limo, key, entries);
+  }
   // The events are read once the changes are committed, so that the share cache may remember
   // what it computes for them.
   const after = wholeNumber(map.lastEveId) ?? 0;
