@@ -57,7 +57,8 @@ test('rows written through the tables are read back after a reload', async ({ pa
   await new HomePage(page).expectStage(STAGE.start);
   await page.route('**/gdsv3/**', (route) => route.abort('internetdisconnected'));
 
-  // A changed field, a row created on the phone (filed in its index) and a deleted row.
+  // A changed field, a row created on the phone (filed in its index) and a row whose delete waits
+  // for the server (offline here, so the row stays).
   const createdId = await page.evaluate(async (comment) => {
     type Table = {
       setValue(primary: string, field: string, value: string): unknown;
@@ -114,7 +115,8 @@ test('rows written through the tables are read back after a reload', async ({ pa
   });
   expect(after.createdByIndex).toContain(createdId);
   expect(after.createdByIndex).toEqual(before.createdByIndex);
-  expect(after.payment).toBeUndefined();
+  expect(after.payment?.REL_ID).toBe('7102');
+  expect(after.payment).toEqual(before.payment);
   expect(after.presences).toBe(before.presences);
   expect(after.mission).toEqual(before.mission);
 });
