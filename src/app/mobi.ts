@@ -92,7 +92,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   readonly version = APP_VERSION;
 
   readonly smis = ['16', '4', '11', '8', '9', '19'];
-  /** The mission filters (owned by the selection module). */
+  /** The mission filters, written only by the list module (its search popup and counters). */
   filtres: Filtres = {};
   baseUrl: string;
   urlController = '';
@@ -325,15 +325,13 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   ouvreHeure(misId: string, database: string): void {
     this.openScreen('ouvreHeure', misId, database, 'P_Gen_Mission', 'kmEtHeure');
   }
+  /** Empties the mission filters (the list module's, their one writer). */
   viderFiltres(): void {
-    const step = this.steps.viderFiltres;
-    if (step) step();
-    else this.filtres = {};
+    this.steps.viderFiltres?.();
   }
+  /** Resets the mission filters and binds the search popup (the list module's). */
   initFiltre(): void {
-    const step = this.steps.initFiltre;
-    if (step) step();
-    else this.filtres = {};
+    this.steps.initFiltre?.();
   }
   bindSignIn(): void {
     this.steps.bindSignIn?.();

@@ -94,6 +94,14 @@ describe('the wired list', () => {
     expect(w.shown()).toEqual(['2']);
   });
 
+  it('is the one writer of the filters: the menu empties them through its step', () => {
+    w.wired.missionList.setFiltres({ date_debut: '2026-03-03' });
+    w.wired.steps.viderFiltres();
+    expect(w.mobi.filtres).toEqual({});
+    w.mobi.analyseMission();
+    expect(w.shown()).toEqual(['1', '2']);
+  });
+
   it('binds the search popup once, at the set-up step, and searches the passengers', () => {
     w.mobi.initFiltre();
     w.mobi.initFiltre();

@@ -55,7 +55,7 @@ export interface WiredList {
   missionList: HomeMissionList;
   ouvreMission(misId: string, database: string): void;
   /** The steps `Mobi` delegates to the list. */
-  steps: Pick<MobiSteps, 'analyseMission' | 'removeMissionRow' | 'initFiltre'>;
+  steps: Pick<MobiSteps, 'analyseMission' | 'removeMissionRow' | 'initFiltre' | 'viderFiltres'>;
 }
 
 export function wireList({ mobi, views, root, translate, renderCard, kernel }: ListWiring): WiredList {
@@ -108,6 +108,9 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     },
     removeMissionRow: (misId: number | string) => wired.dropCardsOfMission(String(misId)),
     initFiltre: searchStep(mobi, root, translate, kernel),
+    viderFiltres: () => {
+      mobi.filtres = {};
+    },
   };
   const missionList: HomeMissionList = {
     setFiltres: (filtres) => {
