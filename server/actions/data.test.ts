@@ -52,4 +52,40 @@ describeEachEngine('data', () => {
       expect(await chauffeurScope(server.app.zorvik, installation)).toBeNull();
     });
   });
+
+  describe('the full load answered again', () => {
+    type Entry = {
+      data: Record<string, string[][]>;
+      champs: Record<string, string[]>;
+      increments: Record<string, number>;
+    };
+    const load = async (who: Awaited<ReturnType<typeof attachedChauffeur>>['who']) =>
+      ((await server.gateway('get-data-chauffeur', [{ version: '1.3' }], who)).json() as { acme: Entry })
+        .acme;
+    const missionField = (entry: Entry, field: string) =>
+      entry.data.C_Gen_Mission?.map((values) => values[entry.champs.C_Gen_Mission?.indexOf(field) ?? -1]);
+
+    it('is the same while nothing changed, and follows each change of the rows and identifiers', async () => {
+      const { who, reference } = await attachedChauffeur(server, 'acme', 'a@x.yz');
+      const created = await server.admin('POST', '/limos/acme/tables/C_Gen_Mission', {
+        MIS_CHU_ID: reference,
+        MIS_COMMENTAIRE: 'first',
+      });
+      const id = (created.json() as { row: { MIS_ID: string } }).row.MIS_ID;
+      const first = await load(who);
+      expect(await load(who)).toEqual(first);
+      expect(missionField(first, 'MIS_COMMENTAIRE')).toEqual(['first']);
+
+      await server.admin('PUT', `/limos/acme/tables/C_Gen_Mission/${id}`, { MIS_COMMENTAIRE: 'second' });
+      expect(missionField(await load(who), 'MIS_COMMENTAIRE')).toEqual(['second']);
+
+      await server.admin('POST', '/limos/acme/tables/C_Com_Reglement', { REL_MIS_ID: id });
+      const after = await load(who);
+      expect(after.increments.C_Com_Reglement).toBe((first.increments.C_Com_Reglement ?? 0) + 1);
+      expect(after.data.C_Com_Reglement).toHaveLength(1);
+
+      await server.admin('PUT', `/limos/acme/tables/C_Gen_Mission/${id}`, { MIS_CHU_ID: '' });
+      expect((await load(who)).data.C_Gen_Mission).toEqual([]);
+    });
+  });
 });

@@ -6,15 +6,12 @@ import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
-import { CONCEPT_NAMES, primaryField } from '../db/concepts.ts';
 import { recordAppVersion } from '../dispatch/accounts.ts';
 import { findChauffeurById, setAvailability } from '../store/chauffeurs.ts';
-import { lastEventId } from '../store/events.ts';
 import { currentVersion, recordPosition } from '../store/extras.ts';
-import { nextRowId } from '../store/rows.ts';
 import { synchronizeLimo } from '../sync/apply.ts';
 import { chauffeurEvents } from '../sync/events.ts';
-import { chauffeurShare } from '../sync/sqlShare.ts';
+import { fullLoadEntry } from '../sync/fullLoad.ts';
 import type { ChauffeurScope } from './scope.ts';
 import { isRecord, scalarText, wholeNumber } from './types.ts';
 
@@ -31,24 +28,10 @@ export const getDataChauffeur: DataHandler = async ({ ctx, scope, payload }) => 
   const reported = Array.isArray(payload) && isRecord(payload[0]) ? payload[0].version : undefined;
   if (typeof reported === 'string') await recordAppVersion(ctx.db, scope.installation.ACH_ID, reported);
   const reply: Record<string, unknown> = {};
-  for (const limo of scope.limos) {
-    // One snapshot of the limo: the rows, the identifiers and the last event number agree.
-    reply[limo.INS_COMPTE] = await ctx.db.snapshot(async (tx) => {
-      const lastEveId = await lastEventId(tx, limo.INS_ID);
-      const share = await chauffeurShare(tx, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
-      const data: Record<string, string[][]> = {};
-      const champs: Record<string, string[]> = {};
-      const increments: Record<string, number> = {};
-      for (const concept of CONCEPT_NAMES) {
-        const rows = share.get(concept) ?? [];
-        const fields = new Set<string>([primaryField(concept)]);
-        for (const row of rows) for (const field of Object.keys(row)) fields.add(field);
-        champs[concept] = [...fields];
-        data[concept] = rows.map((row) => champs[concept]!.map((field) => row[field] ?? ''));
-        increments[concept] = await nextRowId(tx, limo.INS_ID, concept);
-      }
-      return { data, champs, increments, lastEveId };
-    });
+  for (const [k, limo] of scope.limos.entries()) {
+    // Let the other requests in between two limos of a large load.
+    if (k > 0) await new Promise<void>((done) => setImmediate(done));
+    reply[limo.INS_COMPTE] = await fullLoadEntry(ctx.db, limo);
   }
   return reply;
 };
