@@ -74,11 +74,10 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();
   const back = page.getByRole('button', { name: 'Back', exact: true });
-  // Back from a sheet leads to the list once the list has been shown; its link leads home.
+  // Back from a sheet opened on the home page leads home, though the list was shown before.
   const sheetToHome = async () => {
     await back.click();
     await slidesAtRest(page);
-    await page.locator('#lien-revenir-accueil').click();
     await expect(home.action).toBeVisible();
   };
 
