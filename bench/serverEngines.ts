@@ -4,6 +4,15 @@
 // and busy windows together, as ratios to SQLite's one process of the same chauffeurs in the
 // same run. PostgreSQL is DATABASE_URL when set (a schema per configuration), else a throwaway
 // cluster started for the run. Figures are reported, never asserted.
+//
+// Where the time goes: a poll is some ten statements (the rate counter, the used-token check,
+// the installation's read and its last-heard time, the account and its limos, the last event
+// number, the events, the published version, the availability). SQLite runs them in the process
+// in microseconds; PostgreSQL makes each a round trip through the pool, so one process gives
+// fewer polls than the file and more processes give them back. With 2,000 chauffeurs each process
+// keeps its own share cache, so every process computes each share once after a change of shape,
+// which weighs on p99. All the clients run in this one process: with 4 server processes it is
+// often the clients that set the pace.
 
 import { startThrowawayPostgres } from '../scripts/throwawayPostgres.ts';
 import { schemaOf } from '../server/db/testDatabases.ts';
