@@ -79,8 +79,18 @@ describe.each(ENGINES)('two servers on one %s database', (engine) => {
 
     it('a row written through one is read through the other, and the other’s polls follow it', async () => {
       const { who, reference } = await attachedChauffeur(a, 'acme', 'a@x.yz');
+      // Both servers' polls are signed at seconds of one series: the same poll signed in the same
+      // second through the other server would be a replayed token.
+      let signed = 0;
       const poll = async (server: TestServer, after: number) =>
-        (await server.gateway('get-events-chauffeur', { lastEveId: { acme: after } }, who)).json().acme as {
+        (
+          await server.gateway(
+            'get-events-chauffeur',
+            { lastEveId: { acme: after } },
+            who,
+            Math.round(Date.now() / 1000) - 250 + (signed++ % 200),
+          )
+        ).json().acme as {
           rowset: { CEV_LIBELLE: string; CPT_CLASS: string; EVE_PRIMARY: string }[];
           lastEveId: number;
         };
