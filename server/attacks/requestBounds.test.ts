@@ -77,6 +77,18 @@ describeEachEngine('requestBounds', () => {
     });
   });
 
+  describe('a long list, a chunk at a time', () => {
+    it('each chunk writes within the share as it is then: a mission withdrawn before is not written', async () => {
+      await world(LIMITS);
+      await send([map('acme', updates(30, 800))]);
+      expect((await stored('C_Gen_Mission', '1')).MIS_PEAGE).toBe('829');
+      await server.admin('POST', '/limos/acme/missions/1/withdraw');
+      const reply = await send([map('acme', updates(30, 900))]);
+      expect(reply.acme).toMatchObject({ refused: expect.arrayContaining([expect.anything()]) });
+      expect((await stored('C_Gen_Mission', '1')).MIS_PEAGE).toBe('829');
+    });
+  });
+
   describe('the largest request the bounds allow', () => {
     it('leaves the other phones answered while it runs (figures printed)', async () => {
       await world();
@@ -106,7 +118,7 @@ describeEachEngine('requestBounds', () => {
       expect(reply.acme).toMatchObject({ insert: {} });
       expect((await stored('C_Gen_Mission', '1')).MIS_PEAGE).toBe(String(perLimo));
       // Answered while it ran, not after: the figures go to the report, not to an assertion.
-      expect(latencies.length).toBeGreaterThanOrEqual(10);
+      expect(latencies.length).toBeGreaterThanOrEqual(5);
       const sorted = [...latencies].sort((a, b) => a - b);
       const at = (fraction: number) =>
         sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;

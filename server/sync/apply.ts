@@ -19,9 +19,12 @@ import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
 import { type Db, nowSeconds } from '../db/db.ts';
 import type { AttachedLimo } from '../store/attachments.ts';
 import { deleteRow, upsertRow } from '../store/backOffice.ts';
+import { lastEventId } from '../store/events.ts';
 import { getRow, InvalidRow, nextRowId, normaliseFields, parseRowId, type RowData } from '../store/rows.ts';
 import { chauffeurEvents } from './events.ts';
 import { MISSION_FIELD, shareKeys } from './share.ts';
+import { cachedShareIndex } from './shareCache.ts';
+import type { ShareIndex } from './shareIndex.ts';
 import { chauffeurShare } from './sqlShare.ts';
 import {
   namesNoRow,
@@ -144,11 +147,15 @@ async function applyChunk(
   key: SessionKey,
   entries: unknown[],
 ): Promise<SessionState> {
+  // The share as the cache holds it for the limo's present number: the transaction reads it again
+  // only when a change came in between.
+  const top = await lastEventId(ctx.db, limo.INS_ID);
+  const known = { top, index: await cachedShareIndex(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, top) };
   return ctx.db.transaction(async (tx) => {
     await lockSession(tx, key);
     const state = await readSession(tx, key);
     if (state.applied >= entries.length) return state;
-    const writer = await ShareWriter.open(ctx, tx, limo, state.inserts, state.refused);
+    const writer = await ShareWriter.open(ctx, tx, limo, state.inserts, state.refused, known);
     const end = Math.min(entries.length, state.applied + ENTRIES_PER_TRANSACTION);
     for (let position = state.applied; position < end; position++)
       await writer.apply(entries[position], position);
@@ -201,6 +208,34 @@ export async function synchronizeLimo(
   };
 }
 
+/** The keys "<concept>:<id>" of the rows in the share, as the writer's own changes move them. */
+interface KeySet {
+  has(key: string): boolean;
+  add(key: string): void;
+  delete(key: string): void;
+}
+
+/** The keys of a share index the writer must not change, with the writer's changes over them. */
+function overlay(index: ShareIndex): KeySet {
+  const added = new Set<string>();
+  const removed = new Set<string>();
+  return {
+    has: (key) => {
+      if (removed.has(key)) return false;
+      const colon = key.indexOf(':');
+      return added.has(key) || index.has(key.slice(0, colon), key.slice(colon + 1));
+    },
+    add: (key) => {
+      removed.delete(key);
+      added.add(key);
+    },
+    delete: (key) => {
+      added.delete(key);
+      removed.add(key);
+    },
+  };
+}
+
 /** Writes the entries of one list that stay inside the chauffeur's share. */
 class ShareWriter {
   private readonly reference: string;
@@ -211,8 +246,8 @@ class ShareWriter {
     private readonly limo: AttachedLimo,
     private readonly inserts: Inserts,
     private readonly refused: RefusedPosition[],
-    private readonly keys: Set<string>,
-    private readonly missions: Set<string>,
+    private readonly keys: KeySet,
+    private readonly missions: ReadonlySet<string>,
   ) {
     this.reference = limo.LCH_REFERENCE_EXTERNE;
   }
@@ -223,7 +258,10 @@ class ShareWriter {
     limo: AttachedLimo,
     inserts: Inserts,
     refused: RefusedPosition[],
+    known: { top: number; index: ShareIndex },
   ): Promise<ShareWriter> {
+    if ((await lastEventId(db, limo.INS_ID)) === known.top)
+      return new ShareWriter(ctx, db, limo, inserts, refused, overlay(known.index), known.index.missions);
     const share = await chauffeurShare(db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE);
     const missions = new Set((share.get('C_Gen_Mission') ?? []).map((row) => row.MIS_ID ?? ''));
     return new ShareWriter(ctx, db, limo, inserts, refused, shareKeys(share), missions);
