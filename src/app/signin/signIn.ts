@@ -56,8 +56,8 @@ export interface SignInParts {
   /** The server's base URL, ending with a slash. */
   baseUrl: string;
   createGateway(apiKey: string, secret: string): Gateway;
-  /** Position state; without it the availability is read from the store here. */
-  geoloc?: SignInGeoloc;
+  /** Position state: the owner of the availability, which reads it back from the store. */
+  geoloc: SignInGeoloc;
   /** The controller name (default "zorvik"). */
   controllerName?: string;
   /** The stored change queue: sign-out sends it first and counts what it would lose. */
@@ -204,10 +204,8 @@ export class SignIn {
 
   private startWithLimos(host: SignInHost): void {
     const { navigation, cm, geoloc } = this.parts;
-    host.geoloc_actif = geoloc
-      ? geoloc.readStoredDispo()
-      : String(this.parts.kernel.getStorage('geoloc_actif') ?? '') !== '0';
-    if (geoloc) setTimeout(() => geoloc.checkGeoloc(), GEOLOC_CHECK_DELAY_MS);
+    geoloc.readStoredDispo();
+    setTimeout(() => geoloc.checkGeoloc(), GEOLOC_CHECK_DELAY_MS);
     const added = readLimos(this.parts.kernel, host, cm);
     if (host.databases.length > 0) {
       // A limo attached while the loop runs has no local copy yet: the next turn loads it.

@@ -176,8 +176,10 @@ export function createSignInWorld(
       return gateway;
     },
     geoloc: {
+      // As the position tracking, the availability's owner: it takes what the store holds.
       readStoredDispo: () => {
         geoloc.stored = platform.store.getItem('zorvik.geoloc_actif') !== '0';
+        host.geoloc_actif = geoloc.stored;
         return geoloc.stored;
       },
       checkGeoloc: () => {

@@ -28,7 +28,8 @@ export interface SignInHost {
   /** Limo database name to limo record. */
   infoLimos: Record<string, LimoRecord>;
   databases: string[];
-  geoloc_actif: boolean;
+  /** The availability, read here; its owner, the position tracking, sets it. */
+  readonly geoloc_actif: boolean;
   /** False makes the next turn of the run loop perform the full data load. */
   dataLoaded: boolean;
   message(content: string, stay?: boolean): void;
@@ -66,7 +67,7 @@ export interface SignInConcepts {
 
 /** The position state the sign-in step reads (`PositionTracking`). */
 export interface SignInGeoloc {
-  /** Reads the stored availability: only a stored "0" means off. */
+  /** Reads the stored availability back and takes it (only a stored "0" means off). */
   readStoredDispo(): boolean;
   /** Starts foreground tracking when the chauffeur is available. */
   checkGeoloc(): void;

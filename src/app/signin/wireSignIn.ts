@@ -23,6 +23,8 @@ export interface SignInApp extends SignInHost {
   changePage(concept: string, action?: string): void;
   /** Starts the application again with what is stored ("Refresh data"). */
   redemarrer(): void;
+  /** The availability of `Mobi`: written here only when no position tracking owns it. */
+  geoloc_actif: boolean;
 }
 
 /** The steps `Mobi` delegates to the sign-in and the settings pages. */
@@ -133,7 +135,7 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
   return { signIn, profile, attachment, geoloc, steps };
 }
 
-/** The geolocation page reads and sets the availability and the limo table of `Mobi` itself. */
+/** The geolocation page reads the availability and the limo table of `Mobi`. */
 function mobiGeolocHost(mobi: SignInApp, host: SettingsHost) {
   return {
     ...host,
@@ -143,16 +145,16 @@ function mobiGeolocHost(mobi: SignInApp, host: SettingsHost) {
     get geoloc_actif() {
       return mobi.geoloc_actif;
     },
-    set geoloc_actif(actif: boolean) {
-      mobi.geoloc_actif = actif;
-    },
   };
 }
 
-/** Without position tracking: the availability is read from and written to the store only. */
+/** Without position tracking (a sign-in tested alone): this is the availability's owner, over the store only. */
 function storedAvailability(kernel: Kernel, mobi: SignInApp): SignInGeoloc & GeolocTracking {
   return {
-    readStoredDispo: () => String(kernel.getStorage('geoloc_actif') ?? '') !== '0',
+    readStoredDispo: () => {
+      mobi.geoloc_actif = String(kernel.getStorage('geoloc_actif') ?? '') !== '0';
+      return mobi.geoloc_actif;
+    },
     checkGeoloc: () => {},
     watching: false,
     stopForegroundWatch: () => {},
