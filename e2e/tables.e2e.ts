@@ -94,6 +94,8 @@ test('rows written through the tables are read back after a reload', async ({ pa
     const payments = table('C_Com_Reglement');
     if (!payments.getRow('7102')) throw new Error('no demo payment 7102');
     payments.deleteRow('7102');
+    // Written now, whatever the full load's writes still had to do: the row must be read back.
+    if (!payments.saveDataLocale()) throw new Error('payment table not saved');
     await app.mobi.platform.store.flush();
     return created.PRS_ID ?? '';
   }, COMMENT);
@@ -102,6 +104,8 @@ test('rows written through the tables are read back after a reload', async ({ pa
 
   await page.reload();
   await expect.poll(async () => (await snapshot(page, createdId))?.status).toBe(4);
+  // The payments are read after the first screen, in a task of their own.
+  await expect.poll(async () => (await snapshot(page, createdId))?.payment?.REL_ID).toBe('7102');
   const after = await snapshot(page, createdId);
   if (!before || !after) throw new Error('e2e objects missing');
 
