@@ -54,6 +54,13 @@ describe('a value that cannot be true is refused, naming the field, and nothing 
     ['frais', { MIS_PEAGE: '-3' }, 'DIC_ZORVIK_PEAGE : DIC_ZORVIK_MONTANT_NEGATIF'],
     ['frais', { MIS_PARKING: '1e999' }, 'DIC_ZORVIK_PARKING : DIC_ZORVIK_MONTANT_ILLISIBLE'],
     ['frais', { MIS_DEBOURS: '0x10' }, 'DIC_ZORVIK_DEBOURS : DIC_ZORVIK_MONTANT_ILLISIBLE'],
+    // Plain digits past the largest number read as Infinity.
+    ['frais', { MIS_PEAGE: '9'.repeat(400) }, 'DIC_ZORVIK_PEAGE : DIC_ZORVIK_MONTANT_ILLISIBLE'],
+    [
+      'reglement',
+      { REL_MONTANT_REGLER: `${'9'.repeat(400)},50`, REL_MRE_ID: '1' },
+      'DIC_ZORVIK_MONTANT_ENCAISSE : DIC_ZORVIK_MONTANT_ILLISIBLE',
+    ],
     ['frais', { MIS_DEBOURS: '-0,50 €' }, 'DIC_ZORVIK_DEBOURS : DIC_ZORVIK_MONTANT_NEGATIF'],
     [
       'reglement',
