@@ -7,7 +7,7 @@ import { lastEventId } from '../store/events.ts';
 import { createLimo } from '../store/limos.ts';
 import type { RowData } from '../store/rows.ts';
 import { describeEachEngine } from '../testing.ts';
-import { chauffeurEvents } from './events.ts';
+import { chauffeurEvents, EVENTS_PER_REPLY } from './events.ts';
 import { shareCacheOf } from './shareCache.ts';
 
 describeEachEngine('events', (engine) => {
@@ -82,6 +82,38 @@ describeEachEngine('events', (engine) => {
       expect(await poll('1')).toEqual([]);
       expect(await poll('2')).toEqual(['rowUpdate C_Geo_Lieu 2']);
       expect(shareCacheOf(db).stats.computed).toBe(computed);
+    });
+  });
+
+  describe('a poll past the events one reply scans', () => {
+    /** Changes of the other chauffeur's mission, written in one transaction. */
+    const othersChanges = (count: number) =>
+      db.transaction(async (tx) => {
+        for (let k = 0; k < count; k++) await upsertRow(tx, insId, 'C_Gen_Mission', 2, { MIS_NOTE: `n${k}` });
+      });
+
+    it.each([
+      ['right after the first thousand', EVENTS_PER_REPLY],
+      ['well past them', EVENTS_PER_REPLY + 300],
+    ])('a change %s reaches the phone at the next poll', async (_where, before) => {
+      const from = numbers.get('1') ?? 0;
+      await othersChanges(before);
+      await put('C_Gen_Mission', 1, { MIS_HEURE_DEBUT: '10:00:00' });
+      await othersChanges(20);
+      expect(await poll('1')).toEqual([]);
+      // The reply stops at the last event it scanned, not at the limo's last one.
+      expect(numbers.get('1')).toBe(from + EVENTS_PER_REPLY);
+      expect(await poll('1')).toEqual(['rowUpdate C_Gen_Mission 1']);
+      expect(await poll('1')).toEqual([]);
+      expect(numbers.get('1')).toBe(await lastEventId(db, insId));
+    });
+
+    it('a reply that scans exactly the events left reaches the last one', async () => {
+      const from = numbers.get('1') ?? 0;
+      await othersChanges(EVENTS_PER_REPLY - 1);
+      await put('C_Gen_Mission', 1, { MIS_HEURE_DEBUT: '11:00:00' });
+      expect(await poll('1')).toEqual(['rowUpdate C_Gen_Mission 1']);
+      expect(numbers.get('1')).toBe(from + EVENTS_PER_REPLY);
     });
   });
 
