@@ -1,7 +1,7 @@
 // The rows a phone created are the only ones it may delete: once the back office deletes such a
 // row, or puts a row of its own under its identifier, the phone's claim on it is gone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { describeEachEngine } from '../testing.ts';
+import { attachedChauffeur, describeEachEngine } from '../testing.ts';
 import { type Row, refusals, server, sync, world } from './world.ts';
 
 const PAYMENTS = '/limos/acme/tables/C_Com_Reglement';
@@ -51,5 +51,16 @@ describeEachEngine('phoneRows', () => {
       if (!deleted) expect(after.json()).toEqual(before.json());
       expect(refusals()).toHaveLength(deleted ? 0 : 1);
     });
+  });
+
+  it('a payment another chauffeur’s phone created stays when its mission moves here and this phone deletes it', async () => {
+    const id = await phonePayment();
+    const second = await attachedChauffeur(server, 'acme', 'b@x.yz');
+    await server.admin('PUT', '/limos/acme/tables/C_Gen_Mission/1', { MIS_CHU_ID: second.reference });
+    const before = await server.admin('GET', `${PAYMENTS}/${id}`);
+    expect(before.statusCode).toBe(200);
+    await sync([['delete', 'C_Com_Reglement', { REL_ID: id }]], second.who);
+    expect((await server.admin('GET', `${PAYMENTS}/${id}`)).json()).toEqual(before.json());
+    expect(refusals()).toEqual([expect.stringContaining('only a row the chauffeur created')]);
   });
 });
