@@ -1,6 +1,13 @@
 // Guessing, floods, sign-ins that should have ended, and strangers' debug uploads.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { attachedChauffeur, describeEachEngine, FORM, type TestInstallation } from '../testing.ts';
+import {
+  attachedChauffeur,
+  describeEachEngine,
+  FORM,
+  gatewayUrl,
+  signToken,
+  type TestInstallation,
+} from '../testing.ts';
 import { bareServer, loadedRows, server, sign, who, world } from './world.ts';
 
 describeEachEngine('access', () => {
@@ -41,6 +48,46 @@ describeEachEngine('access', () => {
       for (const login of ['b@x.yz', 'c@x.yz', 'd@x.yz']) await signIn(guesser, login, 'guess');
       expect((await signIn(guesser, 'a@x.yz', 'right-pass')).params).toMatch(/Too many attempts/);
       expect((await signIn(await server.register(), 'a@x.yz', 'right-pass')).action).toBe('setListeLimo');
+    });
+
+    describe('guesses from one address at many accounts', () => {
+      // Two wrong passwords per account or installation are allowed, ten per address.
+      beforeEach(() => world({ signInFailures: 2, registrationsPerHour: 1000 }));
+
+      /** A sign-in from a fresh installation at the address: the answer's action or wait text. */
+      async function signInFrom(address: string, login: string, mdp: string): Promise<string> {
+        const as = await server.register();
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: gatewayUrl('connexion-zorvik'),
+          headers: { 'content-type': FORM },
+          body: await signToken({ login, mdp }, as),
+          remoteAddress: address,
+        });
+        const body = reply.json() as { action: string; params: unknown };
+        return /Too many attempts/.test(String(body.params)) ? 'wait' : body.action;
+      }
+
+      const guess = async (address: string, count: number, from = 0) => {
+        for (let k = from; k < from + count; k++)
+          expect(await signInFrom(address, `guess-${k}@x.yz`, 'guess')).toBe('erreurLogin');
+      };
+
+      it.each([
+        [9, 'setListeLimo'],
+        [10, 'wait'],
+      ])('after %i wrong passwords, the right one from that address gets %s', async (count, answer) => {
+        await guess('203.0.113.7', count);
+        expect(await signInFrom('203.0.113.7', 'a@x.yz', 'right-pass')).toBe(answer);
+        expect(await signInFrom('198.51.100.9', 'a@x.yz', 'right-pass')).toBe('setListeLimo');
+      });
+
+      it('a good sign-in from the address leaves its count of wrong passwords as it was', async () => {
+        await guess('203.0.113.7', 9);
+        expect(await signInFrom('203.0.113.7', 'a@x.yz', 'right-pass')).toBe('setListeLimo');
+        await guess('203.0.113.7', 1, 9);
+        expect(await signInFrom('203.0.113.7', 'a@x.yz', 'right-pass')).toBe('wait');
+      });
     });
 
     it('makes wrong attachment codes wait, and refuses a code past its lifetime', async () => {
