@@ -119,6 +119,15 @@ for (const width of [320, 390]) {
       await expect(world.sheet.board).toHaveCount(0);
       await expect(world.sheet.signSection).toBeVisible();
     });
+  });
+}
+
+for (const phone of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`on a ${phone.width} x ${phone.height} phone`, () => {
+    test.use({ viewport: phone });
 
     test('the sign board shows its text only at its fitted size, also after the phone turns', async ({
       page,
@@ -158,7 +167,7 @@ for (const width of [320, 390]) {
       await expect(text).toBeVisible();
       const upright = await text.evaluate((element) => element.style.fontSize);
       await expect.poll(async () => (await frames()).length).toBeGreaterThan(5);
-      await page.setViewportSize({ width: 700, height: width });
+      await page.setViewportSize({ width: phone.height, height: phone.width });
       await page.evaluate(() => {
         Reflect.set(window, '__turned', true);
         screen.orientation.dispatchEvent(new Event('change'));
