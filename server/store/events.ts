@@ -133,18 +133,16 @@ export async function missionRowDeletes(
 }
 
 /**
- * For each of the missions, the number of the last event in (`afterId`, `upTo`] that gave it to
- * the chauffeur (created with them, or moved to them from no one or another chauffeur).
+ * For each mission given to the chauffeur in (`afterId`, `upTo`], the number of the last event
+ * there that gave it to them (created with them, or moved to them from no one or another chauffeur).
  */
 export async function lastGivenNumbers(
   db: Db,
   insId: number,
   reference: string,
-  misIds: number[],
   afterId: number,
   upTo: number,
 ): Promise<Map<number, number>> {
-  if (misIds.length === 0) return new Map();
   const rows = await db.k
     .selectFrom('events')
     .select(['mis_id', (eb) => eb.fn.max('EVE_ID').as('given')])
@@ -152,7 +150,6 @@ export async function lastGivenNumbers(
     .where('EVE_ID', '>', afterId)
     .where('EVE_ID', '<=', upTo)
     .where('CPT_CLASS', '=', 'C_Gen_Mission')
-    .where('mis_id', 'in', misIds)
     .where('chu_ref', '=', reference)
     .where((eb) => eb.or([eb('chu_ref_before', 'is', null), eb('chu_ref_before', '<>', reference)]))
     .groupBy('mis_id')

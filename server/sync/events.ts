@@ -15,7 +15,9 @@
 // What happened to a mission and its rows before it became the chauffeur's (another chauffeur's
 // comment, kilometres, payments, the back office's corrections of them) is never sent: its
 // events numbered below the one that gave it are left out, whatever number the phone asks from;
-// the mission comes with that event as it is now.
+// the mission comes with that event as it is now. So are the earlier events of a row the mission
+// brings (its vehicle, booking, passengers, places…) unless another mission that was the
+// chauffeur's already brought it.
 import { type ConceptName, isConcept, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import {
@@ -30,7 +32,7 @@ import {
 import type { RowData } from '../store/rows.ts';
 import { MISSION_FIELD, REFERENCES } from './share.ts';
 import { cachedShareIndex } from './shareCache.ts';
-import type { ShareIndex } from './shareIndex.ts';
+import { rowKey, type ShareIndex } from './shareIndex.ts';
 
 /** Most events scanned per limo and request; the phone gets the rest at its next poll. */
 export const EVENTS_PER_REPLY = 1000;
@@ -106,23 +108,62 @@ function broughtRows(event: StoredEvent, index: ShareIndex, reference: string): 
 }
 
 /**
- * For each mission of the share that the events touch, the number from which its events are the
- * chauffeur's: that of the last event up to `top` that gave it to them (0 when it was theirs
- * before `afterId`).
+ * The number from which the events of each mission of the share given to the chauffeur after
+ * `afterId` are theirs: that of the last event up to `top` that gave it to them. A mission
+ * missing here was theirs before `afterId`.
  */
 async function ownedSince(
   db: Db,
   insId: number,
   reference: string,
-  events: StoredEvent[],
   index: ShareIndex,
   afterId: number,
   top: number,
-): Promise<Map<number, number>> {
-  const missions = new Set<number>();
-  for (const event of events)
-    if (event.mis_id !== null && index.missions.has(String(event.mis_id))) missions.add(Number(event.mis_id));
-  return lastGivenNumbers(db, insId, reference, [...missions], afterId, top);
+): Promise<Map<string, number>> {
+  const since = new Map<string, number>();
+  for (const [misId, given] of await lastGivenNumbers(db, insId, reference, afterId, top))
+    if (index.missions.has(String(misId))) since.set(String(misId), given);
+  return since;
+}
+
+/** For each row of the share, the chauffeur's missions through which it is in the share. */
+function missionsReaching(index: ShareIndex): Map<string, Set<string>> {
+  const share = index.toShare();
+  const reach = new Map<string, Set<string>>();
+  const add = (key: string, missions: Iterable<string>): void => {
+    const found = reach.get(key) ?? new Set<string>();
+    for (const mission of missions) found.add(mission);
+    reach.set(key, found);
+  };
+  for (const row of share.get('C_Gen_Mission') ?? [])
+    add(rowKey('C_Gen_Mission', row.MIS_ID ?? ''), [row.MIS_ID ?? '']);
+  for (const [concept, field] of Object.entries(MISSION_FIELD) as [ConceptName, string][])
+    for (const row of share.get(concept) ?? [])
+      add(rowKey(concept, row[primaryField(concept)] ?? ''), [row[field] ?? '']);
+  // In the order of the references, a row's missions are whole before they pass to what it names.
+  for (const [from, field, to] of REFERENCES)
+    for (const row of share.get(from) ?? [])
+      add(
+        rowKey(to, String(Number(row[field]))),
+        reach.get(rowKey(from, row[primaryField(from)] ?? '')) ?? [],
+      );
+  return reach;
+}
+
+/**
+ * Whether the event happened before its row was the chauffeur's: the row's mission, or every
+ * mission of the chauffeur's that brings the row into the share, was given to them after it.
+ */
+function beforeTheirs(
+  event: StoredEvent,
+  since: Map<string, number>,
+  reach: () => Map<string, Set<string>>,
+): boolean {
+  if (since.size === 0) return false;
+  if (event.mis_id !== null) return event.EVE_ID < (since.get(String(event.mis_id)) ?? 0);
+  const missions = reach().get(rowKey(event.CPT_CLASS, event.EVE_PRIMARY));
+  if (!missions || missions.size === 0) return false;
+  return [...missions].every((mission) => event.EVE_ID < (since.get(mission) ?? 0));
 }
 
 /**
@@ -141,11 +182,16 @@ export async function chauffeurEvents(
   const events = await listEvents(db, insId, afterId, EVENTS_PER_REPLY, top);
   if (events.length === 0) return { rowset: [], lastEveId: top };
   const index = await cachedShareIndex(db, insId, reference, top);
-  const since = await ownedSince(db, insId, reference, events, index, afterId, top);
+  const since = await ownedSince(db, insId, reference, index, afterId, top);
+  let reached: Map<string, Set<string>> | null = null;
+  const reach = () => {
+    reached ??= missionsReaching(index);
+    return reached;
+  };
   const rowset: EventRecord[] = [];
   const sent = new Set<string>();
   for (const event of events) {
-    if (event.mis_id !== null && event.EVE_ID < (since.get(Number(event.mis_id)) ?? 0)) continue;
+    if (beforeTheirs(event, since, reach)) continue;
     if (!concerns(event, index, reference)) continue;
     const brought = broughtRows(event, index, reference);
     if (brought.length > 0 && givesMission(event, reference))
