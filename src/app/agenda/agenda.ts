@@ -179,11 +179,7 @@ export class Agenda {
     this.strip.dataset.index = String(index);
     if (!animated) this.strip.style.transition = 'none';
     this.strip.style.transform = `translateX(${-index * this.taille_ecran}px)`;
-    if (!animated) {
-      // Reading the layout applies the jump before the transition comes back.
-      void this.strip.offsetWidth;
-      this.strip.style.transition = '';
-    }
+    if (!animated) restoreTransitionAfterNextFrame(this.strip);
   }
 
   /** Draws the week strip of the week that starts on the Monday `weekStart` (a time value). */
@@ -305,6 +301,23 @@ export class Agenda {
     const stripBottom = Math.max(0, this.deps.top.getBoundingClientRect().bottom);
     return lineOnPage - stripBottom - PRESENT_MARGIN_PX;
   }
+}
+
+/**
+ * Gives the strip its transition back once a frame has been drawn with the jump: the jump lands
+ * without sliding and without reading the layout right after the DOM changed, which would lay the
+ * whole freshly built agenda out at once, outside a frame.
+ */
+function restoreTransitionAfterNextFrame(strip: HTMLElement): void {
+  const view = strip.ownerDocument.defaultView;
+  const restore = (): void => {
+    strip.style.transition = '';
+  };
+  if (!view?.requestAnimationFrame) {
+    restore();
+    return;
+  }
+  view.requestAnimationFrame(() => view.requestAnimationFrame(restore));
 }
 
 function widthOf(pixels: number): string {

@@ -83,7 +83,8 @@ export function wireAgenda(wiring: AgendaWiring): WiredAgenda | null {
     showAgenda: () => mobi.changePage(MISSION_PAGE, 'agendaAction'),
     isShown,
     isOnSheet: () => mobi.page_concept === MISSION_PAGE && mobi.page_action === 'fAction',
-    headerWidth: () => mobi.screen.header?.getBoundingClientRect().width ?? 0,
+    // The header spans the page: its width is the page's, known without laying the page out.
+    headerWidth: () => (mobi.screen.header ? doc.documentElement.clientWidth : 0),
     message: (text) => mobi.message(text),
     translate: wiring.translate,
     scrollTo: (y) => {
