@@ -52,7 +52,8 @@ export async function world(limits: Partial<ServerLimits> = {}): Promise<void> {
     await add('C_Gen_Passager', { PAS_NOM: `passenger ${suffix}` });
   }
   await add('C_Com_ModeReglement', { MRE_LIBELLE: 'Espèces' });
-  await add('C_Gen_TypePresencePassager', { TPP_LIBELLE: 'présent' });
+  for (const kind of ['attendu', 'présent', 'exclu', 'no show'])
+    await add('C_Gen_TypePresencePassager', { TPP_LIBELLE: kind });
   for (const [chauffeur, n] of [
     [reference, '1'],
     [other, '2'],

@@ -26,6 +26,7 @@ import { MISSION_FIELD, shareKeys } from './share.ts';
 import { cachedShareIndex } from './shareCache.ts';
 import type { ShareIndex } from './shareIndex.ts';
 import { chauffeurShare } from './sqlShare.ts';
+import { refusedValues } from './valueRules.ts';
 import {
   namesNoRow,
   refusedFields,
@@ -308,12 +309,19 @@ class ShareWriter {
     return data;
   }
 
+  /** Refuses a value the field may not hold over the row as it stands (valueRules.ts). */
+  private checkValues(data: RowData, before: RowData): void {
+    const refused = refusedValues(data, before);
+    if (refused) throw new Refused(refused);
+  }
+
   private async insert(concept: ConceptName, row: Record<string, unknown>): Promise<void> {
     const field = MISSION_FIELD[concept];
     const primary = primaryField(concept);
     const phoneKey = scalarText(row[primary]) ?? '';
     const { [primary]: _key, ...fields } = row;
     const data = this.writable(concept, 'insert', fields);
+    this.checkValues(data, {});
     if (!field || !this.missions.has(data[field] ?? ''))
       throw new Refused('the mission is not the chauffeur’s');
     const id = await nextRowId(this.db, this.limo.INS_ID, concept);
@@ -342,6 +350,7 @@ class ShareWriter {
     const data = this.writable(concept, 'update', fields);
     const before = await getRow(this.db, this.limo.INS_ID, concept, id);
     if (!before) throw new Refused('no such row');
+    this.checkValues(data, before);
     const after = { ...before, ...data };
     if (concept === 'C_Gen_Mission' && after.MIS_CHU_ID !== this.reference) {
       throw new Refused('a mission cannot be given away');

@@ -6,7 +6,8 @@
 //
 // Reference fields decide what the chauffeur's share holds (see share.ts); the few the phone may
 // set must name a row the share already holds (its lookup tables are whole in it), so no write
-// can bring another chauffeur's booking, client or passenger into the share.
+// can bring another chauffeur's booking, client or passenger into the share. What each field may
+// hold is valueRules.ts.
 import type { ConceptName } from '../db/concepts.ts';
 
 export interface TableRule {
@@ -94,6 +95,7 @@ export const WRITABLE_REFERENCES: Readonly<Record<string, ConceptName>> = Object
   REL_MIS_ID: 'C_Gen_Mission',
   REL_MRE_ID: 'C_Com_ModeReglement',
   REL_CHU_ID: 'C_Gen_Chauffeur',
+  PRS_TPP_ID: 'C_Gen_TypePresencePassager',
 });
 
 export type WriteKind = 'insert' | 'update';

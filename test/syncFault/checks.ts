@@ -9,6 +9,7 @@ import type { RowData } from '../../server/store/rows.ts';
 import { listRows } from '../../server/store/rows.ts';
 import { MISSION_FIELD } from '../../server/sync/share.ts';
 import { chauffeurShare } from '../../server/sync/sqlShare.ts';
+import { changeNumber, numbersChanges } from './phoneValues.ts';
 import type { PhoneSlot } from './slots.ts';
 
 export type ProblemKind = 'lost' | 'duplicated' | 'misordered' | 'mismatched' | 'outsideShare';
@@ -44,13 +45,13 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
     if (event.CEV_LIBELLE !== 'rowUpdate') continue;
     const params = JSON.parse(event.EVE_PARAMS) as Record<string, string>;
     for (const [field, value] of Object.entries(params)) {
-      if (!/^p\d+$/.test(value)) continue;
+      const n = changeNumber(field, value);
+      if (n === null) continue;
       const key = `${event.CPT_CLASS}:${field}:${value}`;
       applied.set(key, (applied.get(key) ?? 0) + 1);
       const place = `${event.CPT_CLASS}:${event.EVE_PRIMARY}:${field}`;
-      const n = Number(value.slice(1));
       if ((lastOf.get(place) ?? 0) > n)
-        report('misordered', `${place} got ${value} after p${lastOf.get(place)}`);
+        report('misordered', `${place} got ${value} after change ${lastOf.get(place)}`);
       lastOf.set(place, n);
     }
   }
@@ -67,7 +68,7 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
         ? false
         : entry.type === 'delete'
           ? made.kind === 'delete' && made.key === key
-          : values.has(made.value),
+          : values.has(made.value) && (entry.type === 'insert' || made.key === key),
     );
     const kept = change && (slot.side.moved.get(change.mission) ?? 0) === change.moved;
     // Refused rightly: the row, or the mission of a new payment, left the share before the change
@@ -85,7 +86,15 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
     // A change to a mission the back office moved away before the change got through may be
     // refused by the server: the mission is no longer the chauffeur's. It must not be applied twice.
     const kept = (slot.side.moved.get(change.mission) ?? 0) === change.moved;
-    if (change.kind === 'update') {
+    if (change.kind === 'update' && !numbersChanges(change.field)) {
+      if (kept && inShare(change.concept, change.key) && lastChangeOf(slot, change) === change) {
+        const row = (share.get(change.concept) ?? []).find(
+          (held) => held[primaryField(change.concept)] === change.key,
+        );
+        if (row?.[change.field] !== change.value)
+          report('lost', `${change.concept} ${change.key} ends ${row?.[change.field]}, not ${change.value}`);
+      }
+    } else if (change.kind === 'update') {
       const count = applied.get(`${change.concept}:${change.field}:${change.value}`) ?? 0;
       if (count > 1)
         report('duplicated', `${change.concept} ${change.key} ${change.value} applied ${count} times`);
@@ -116,6 +125,16 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
       );
     }
   }
+}
+
+/** The phone's last change of the same field of the same row. */
+function lastChangeOf(
+  slot: PhoneSlot,
+  change: PhoneSlot['changes'][number],
+): PhoneSlot['changes'][number] | undefined {
+  return slot.changes.findLast(
+    (made) => made.concept === change.concept && made.key === change.key && made.field === change.field,
+  );
 }
 
 export async function checkTables(db: Db, slot: PhoneSlot, report: Report): Promise<void> {

@@ -29,6 +29,7 @@ import {
 import { FakeClock } from './clock.ts';
 import { AppRunStore } from './durableStore.ts';
 import { FAULTS, type FaultCounts, FaultNetwork } from './faultyHttp.ts';
+import { PHONE_FIELDS, phoneValue } from './phoneValues.ts';
 import { type LimoSide, PhoneSlot } from './slots.ts';
 import { LIMO, startPhone } from './world.ts';
 
@@ -66,12 +67,6 @@ export interface FaultRunStats extends FaultCounts {
   /** The first problem found, with the seed and the round, for a regression test. */
   firstProblem: string | null;
 }
-
-const PHONE_FIELDS: Partial<Record<ConceptName, string>> = {
-  C_Gen_Mission: 'MIS_KM_FIN',
-  C_Gen_EtapePresence: 'EPR_HEURE_ARRIVER',
-  C_Gen_Presence: 'PRS_TPP_ID',
-};
 
 class FaultRun {
   readonly stats: FaultRunStats;
@@ -188,11 +183,16 @@ class FaultRun {
     return side;
   }
 
-  /** Places, a title and six missions, `forFirst` of them for the limo's first chauffeur. */
+  /**
+   * Places, a title, the four presence kinds (the phone writes 2 and 4, which the server takes
+   * only when the limo has them) and six missions, `forFirst` of them for the limo's first chauffeur.
+   */
   private async seedLimo(side: LimoSide, forFirst: number): Promise<void> {
     for (const name of ['Gare', 'Aéroport', 'Hôtel'])
       await this.add(side.compte, 'C_Geo_Lieu', { LIE_NOM: name });
     await this.add(side.compte, 'C_Gen_Civilite', { CIV_LIBELLE_COURT: 'M.' });
+    for (const kind of ['Attendu', 'Présent', 'Exclu', 'No show'])
+      await this.add(side.compte, 'C_Gen_TypePresencePassager', { TPP_LIBELLE: kind });
     for (let k = 0; k < 6; k += 1) await this.newMission(side, side.chauffeurs[k < forFirst ? 0 : 1]);
   }
 
@@ -249,7 +249,8 @@ class FaultRun {
       if (!row || !table) return;
       const key = row[primaryField(concept)] ?? '';
       const field = PHONE_FIELDS[concept]!;
-      table.setValue(key, field, value).save();
+      const written = phoneValue(field, this.counter);
+      table.setValue(key, field, written).save();
       const mission = concept === 'C_Gen_Mission' ? key : (row.EPR_MIS_ID ?? row.PRS_MIS_ID ?? '');
       this.record(slot, {
         n: this.counter,
@@ -257,7 +258,7 @@ class FaultRun {
         concept,
         key,
         field,
-        value,
+        value: written,
         ...this.epoch(slot, mission),
       });
     } else if (draw < 0.9) {

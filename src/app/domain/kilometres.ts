@@ -2,6 +2,8 @@
 // odometer. A mission never ends below the reading it started at. A reading below the vehicle's
 // last one is taken only once the chauffeur confirms it: odometers do not run backwards, but a
 // correction of a mistyped reading, or a reading typed late after a later mission, may lie below.
+// Such a reading is the mission's only: the vehicle's odometer, shared by its chauffeurs, keeps
+// its higher reading (the server refuses to lower it; the back office corrects it).
 
 import { sprintf } from '../../kernel/sprintf.ts';
 

@@ -193,6 +193,9 @@ export function writeHeure(
     );
     return;
   }
+  // The vehicle's odometer, which its other chauffeurs read too, never goes back: a reading below
+  // it, once confirmed, stays the mission's.
+  if (odometerAbove(changes.odometer.reading, vehicle.reading) !== null) return;
   const vehicles = deps.table(database, 'C_Gen_Voiture');
   vehicles?.setValue(vehicle.id, 'VOI_KILOMETRAGE', changes.odometer.reading);
   vehicles?.save();

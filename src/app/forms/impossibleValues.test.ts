@@ -146,13 +146,13 @@ describe('a reading below the vehicle odometer in the hours form', () => {
     expect(saveLook('kmEtHeure')).toBe('idle');
   });
 
-  it('yes writes the mission and the odometer as typed', async () => {
+  it('yes writes the mission as typed and leaves the odometer, which never goes back', async () => {
     typeStart('48200');
     world.ui.nextDialog().accept();
     await Promise.resolve();
     await Promise.resolve();
     expect(world.row('C_Gen_Mission', '5')?.MIS_KM_DEBUT).toBe('48200');
-    expect(world.row('C_Gen_Voiture', '3')?.VOI_KILOMETRAGE).toBe('48200');
+    expect(world.row('C_Gen_Voiture', '3')?.VOI_KILOMETRAGE).toBe('48300');
     expect(saveLook('kmEtHeure')).toBe('saved');
   });
 });

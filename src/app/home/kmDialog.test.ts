@@ -94,10 +94,9 @@ describe('the odometer dialog refuses a reading that cannot be true', () => {
     dialog.enter('48200');
     world.ui.nextDialog().accept();
     await vi.advanceTimersByTimeAsync(KM_DIALOG_REMOVE_MS * 2);
-    expect(entries().map((entry) => entry.row)).toEqual([
-      { VOI_ID: '3', VOI_KILOMETRAGE: '48200' },
-      { MIS_ID: '1', MIS_KM_DEBUT: '48200' },
-    ]);
+    // The mission takes it; the vehicle's odometer does not go back.
+    expect(entries().map((entry) => entry.row)).toEqual([{ MIS_ID: '1', MIS_KM_DEBUT: '48200' }]);
+    expect(world.row('alpha', 'C_Gen_Voiture', '3')?.VOI_KILOMETRAGE).toBe('48300');
     expect(dialog.item.isConnected).toBe(false);
   });
 

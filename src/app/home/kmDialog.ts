@@ -1,7 +1,8 @@
 // The odometer dialog: a form in the message strip that stays until a reading is saved. The
 // reading goes into the mission's kilometre field and the odometer of its vehicle; the vehicle
 // table is saved first, then the mission table. A reading that cannot be true is refused with a
-// message naming the field, and nothing is written.
+// message naming the field, and nothing is written; one below the vehicle's last reading, once
+// the chauffeur confirms it, goes into the mission only.
 
 import { escapeHtml } from '../domain/html.ts';
 import {
@@ -27,7 +28,7 @@ export interface KmDialogDeps {
   refresh(): void;
 }
 
-/** Writes a reading; the odometer only for a mission with a vehicle the phone holds. */
+/** Writes a reading; the odometer only for a mission with a vehicle the phone holds, and never lower. */
 function saveReading({ deps, log }: KmDialogDeps, target: KmTarget, value: string): void {
   const missions = tableOf(deps.cm, target.database, 'C_Gen_Mission', log);
   if (!missions) return;
@@ -35,9 +36,13 @@ function saveReading({ deps, log }: KmDialogDeps, target: KmTarget, value: strin
   const vehicleId = field(missions.getRow(target.mis_id), 'MIS_VOI_ID');
   if (Number(vehicleId) > 0) {
     const vehicles = tableOf(deps.cm, target.database, 'C_Gen_Voiture', log);
-    if (vehicles?.getRow(vehicleId)) {
-      vehicles.setValue(vehicleId, 'VOI_KILOMETRAGE', value);
-      vehicles.save();
+    const vehicle = vehicles?.getRow(vehicleId);
+    if (vehicles && vehicle) {
+      // The vehicle's odometer, which its other chauffeurs read too, never goes back.
+      if (odometerAbove(value, field(vehicle, 'VOI_KILOMETRAGE')) === null) {
+        vehicles.setValue(vehicleId, 'VOI_KILOMETRAGE', value);
+        vehicles.save();
+      }
     } else {
       log(`page d'accueil : voiture ${vehicleId} absente, kilométrage non reporté`);
       deps.requestFullLoad();

@@ -3,21 +3,12 @@
 // the time field it stamps, the odometer reading it asks for, the place shown, and which small
 // buttons go with it.
 
+import { HOME_STAGE_MOVES, type HomeStageName } from '../../shared/missionMoves.ts';
 import type { IconName } from '../domain/icons.ts';
 import type { StopPosition } from './currentStop.ts';
 
-export type StageName =
-  | 'start'
-  | 'pickupArrival'
-  | 'noShowFinish'
-  | 'singleStopFinish'
-  | 'firstDeparture'
-  | 'destinationArrival'
-  | 'arrivalWithoutStops'
-  | 'dropOff'
-  | 'finish'
-  | 'stopArrival'
-  | 'stopDeparture';
+/** The stages, named as the status moves they make (`src/shared/missionMoves.ts`). */
+export type StageName = HomeStageName;
 
 /** The time field a tap stamps: a field of the mission, of the current stop, or nothing. */
 export type StageStamp =
@@ -61,8 +52,9 @@ export interface Stage {
 }
 
 const on = (status: string) => (s: StageSituation) => s.status === status;
+const ON_LOCATION = HOME_STAGE_MOVES.firstDeparture.from;
 const onLocation = (test: (s: StageSituation) => boolean) => (s: StageSituation) =>
-  s.status === '8' && test(s);
+  s.status === ON_LOCATION && test(s);
 const middle = (s: StageSituation) => s.stop.count > 0 && !s.stop.isLast && !s.stop.isFirst;
 
 const RED = '#800000';
@@ -72,11 +64,11 @@ const ORANGE = '#ffa000';
 export const STAGES: readonly Stage[] = Object.freeze([
   {
     name: 'start',
-    matches: on('4'),
+    matches: on(HOME_STAGE_MOVES.start.from),
     label: 'DIC_ZORVIK_DEMARRER',
     icon: 'fleche',
     colour: RED,
-    smiId: '11',
+    smiId: HOME_STAGE_MOVES.start.to,
     stamp: 'MIS_HEURE_REEL_DEBUT',
     km: { field: 'MIS_KM_DEBUT', when: 'K' },
     place: 'current',
@@ -85,11 +77,11 @@ export const STAGES: readonly Stage[] = Object.freeze([
   },
   {
     name: 'pickupArrival',
-    matches: on('11'),
+    matches: on(HOME_STAGE_MOVES.pickupArrival.from),
     label: 'DIC_ZORVIK_EN_PLACE',
     icon: 'lieu',
     colour: GREEN,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.pickupArrival.to,
     // Nothing is stamped for a mission without stops: there is no stop to stamp.
     stamp: 'EPR_HEURE_ARRIVER',
     km: { field: 'MIS_KM_DEBUT', when: 'notK' },
@@ -103,7 +95,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_TERMINER',
     icon: 'arrivee',
     colour: GREEN,
-    smiId: '9',
+    smiId: HOME_STAGE_MOVES.noShowFinish.to,
     stamp: 'MIS_HEURE_REEL_FIN',
     km: null,
     place: 'following',
@@ -116,7 +108,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_TERMINER',
     icon: 'arrivee',
     colour: GREEN,
-    smiId: '9',
+    smiId: HOME_STAGE_MOVES.singleStopFinish.to,
     stamp: 'MIS_HEURE_REEL_FIN',
     km: { field: 'MIS_KM_FIN', when: 'K' },
     place: 'current',
@@ -129,7 +121,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_DEPART',
     icon: 'fleche',
     colour: ORANGE,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.firstDeparture.to,
     stamp: 'EPR_HEURE_DEPART',
     km: null,
     place: 'next',
@@ -142,7 +134,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_ARRIVE_DESTINATION',
     icon: 'lieu',
     colour: GREEN,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.destinationArrival.to,
     stamp: 'EPR_HEURE_ARRIVER',
     km: null,
     place: 'current',
@@ -155,7 +147,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_EN_PLACE',
     icon: 'lieu',
     colour: GREEN,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.arrivalWithoutStops.to,
     stamp: '',
     km: null,
     place: 'current',
@@ -168,7 +160,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_DEPOSE_CLIENT',
     icon: 'fleche',
     colour: ORANGE,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.dropOff.to,
     stamp: 'EPR_HEURE_DEPART',
     km: { field: 'MIS_KM_FIN', when: 'notK' },
     place: 'current',
@@ -183,7 +175,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_TERMINER',
     icon: 'arrivee',
     colour: GREEN,
-    smiId: '9',
+    smiId: HOME_STAGE_MOVES.finish.to,
     stamp: 'MIS_HEURE_REEL_FIN',
     km: { field: 'MIS_KM_FIN', when: 'K' },
     place: 'followingPrefixed',
@@ -196,7 +188,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_EN_PLACE',
     icon: 'lieu',
     colour: GREEN,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.stopArrival.to,
     stamp: 'EPR_HEURE_ARRIVER',
     km: null,
     place: 'current',
@@ -209,7 +201,7 @@ export const STAGES: readonly Stage[] = Object.freeze([
     label: 'DIC_ZORVIK_DEPART',
     icon: 'fleche',
     colour: ORANGE,
-    smiId: '8',
+    smiId: HOME_STAGE_MOVES.stopDeparture.to,
     stamp: 'EPR_HEURE_DEPART',
     km: null,
     place: 'next',

@@ -2,6 +2,7 @@
 // makes against the row as it is at the tap: a sheet left open while the mission moved on (on
 // the home page, or by a dispatcher) must never move it backwards.
 
+import { CLOSE_MOVES, CONFIRM_MOVE } from '../../shared/missionMoves.ts';
 import { field, type RowLike } from '../domain/missionData.ts';
 import { isMissionOfChauffeur, type LimoRecord } from '../domain/statuses.ts';
 
@@ -12,16 +13,21 @@ export interface SheetOffers {
   heure: boolean;
 }
 
-const UNDER_WAY = new Set(['11', '8', '9']);
+const UNDER_WAY = new Set(CLOSE_MOVES.map((move) => move.from));
 
 export function offersFor(status: string, flagBtnHeure: boolean): SheetOffers {
   const underWay = UNDER_WAY.has(status);
-  return { confirmer: status === '16', fermer: underWay, frais: underWay, heure: underWay && flagBtnHeure };
+  return {
+    confirmer: status === CONFIRM_MOVE.from,
+    fermer: underWay,
+    frais: underWay,
+    heure: underWay && flagBtnHeure,
+  };
 }
 
 /** True when the row may still be confirmed: waiting for confirmation and the chauffeur's. */
 export function mayConfirm(row: RowLike | null | undefined, limo: LimoRecord | undefined): boolean {
-  return field(row, 'MIS_SMI_ID') === '16' && isOwn(row, limo);
+  return field(row, 'MIS_SMI_ID') === CONFIRM_MOVE.from && isOwn(row, limo);
 }
 
 /** True when the row may still be closed: under way or finished, and the chauffeur's. */
