@@ -128,7 +128,7 @@ describeEachEngine('sync', () => {
         entry('update', 'C_Gen_Mission', { MIS_ID: '1', PRS_FLAG_PRESENT: 'x', MIS_SMI_ID: '9' }),
         entry('delete', 'C_Gen_Mission', { MIS_ID: '1' }),
         entry('insert', 'C_Gen_Presence', { PRS_ID: '9', PRS_MIS_ID: '2' }),
-        entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '8' }),
+        entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '11' }),
       ];
       const payload = [{ limo: 'acme', listeSynchro: list, cpt: 6, session: '222222222' }];
       const reply = (await call('synchronize-chauffeur', payload)).acme as { refused: unknown[] };
@@ -143,7 +143,7 @@ describeEachEngine('sync', () => {
       const two = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/2')).json();
       const one = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
       expect(two.MIS_SMI_ID).toBe('4');
-      expect(one).toMatchObject({ MIS_SMI_ID: '8', MIS_CHU_ID: reference });
+      expect(one).toMatchObject({ MIS_SMI_ID: '11', MIS_CHU_ID: reference });
       expect(server.lines.filter((line) => line.includes('refused:'))).toHaveLength(5);
     });
 
