@@ -118,6 +118,8 @@ describeEachEngine('writeRules', () => {
   describe('a closed mission keeps what it was closed with', () => {
     beforeEach(async () => {
       await world();
+      // Finished on the phone, then closed on its sheet.
+      await server.admin('PUT', '/limos/acme/tables/C_Gen_Mission/1', { MIS_SMI_ID: '9' });
       await sync([['update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '19', MIS_FLAG_MODIFIE: '1' }]]);
       expect(refusals()).toEqual([]);
     });
@@ -160,7 +162,11 @@ describeEachEngine('writeRules', () => {
   });
 
   describe('what a phone recorded before closing goes through', () => {
-    beforeEach(() => world());
+    beforeEach(async () => {
+      await world();
+      // On location: the next stages are the finish and the close.
+      await server.admin('PUT', '/limos/acme/tables/C_Gen_Mission/1', { MIS_SMI_ID: '8' });
+    });
 
     it.each([
       [

@@ -350,7 +350,6 @@ class ShareWriter {
     const data = this.writable(concept, 'update', fields);
     const before = await getRow(this.db, this.limo.INS_ID, concept, id);
     if (!before) throw new Refused('no such row');
-    this.checkValues(data, before);
     const after = { ...before, ...data };
     if (concept === 'C_Gen_Mission' && after.MIS_CHU_ID !== this.reference) {
       throw new Refused('a mission cannot be given away');
@@ -360,6 +359,7 @@ class ShareWriter {
       throw new Refused('the mission is not the chauffeur’s');
     const closed = refusedOnClosedMission(concept, await this.missionStatus(concept, before), before, data);
     if (closed) throw new Refused(closed);
+    this.checkValues(data, before);
     await upsertRow(this.db, this.limo.INS_ID, concept, id, data);
   }
 
