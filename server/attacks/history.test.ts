@@ -48,7 +48,7 @@ const PASTS: [string, Past][] = [
     'a stop’s real time',
     {
       written: ({ stop }) => [
-        ['update', 'C_Gen_EtapePresence', { EPR_ID: stop, EPR_HEURE_ARRIVER: '07:77:77' }],
+        ['update', 'C_Gen_EtapePresence', { EPR_ID: stop, EPR_HEURE_ARRIVER: '03:33:37' }],
       ],
       cleared: async ({ stop }) => void (await put('C_Gen_EtapePresence', stop, { EPR_HEURE_ARRIVER: '' })),
     },
@@ -75,7 +75,7 @@ const PASTS: [string, Past][] = [
   ],
 ];
 
-const SECRETS = /SECRET-B|7770|07:77:77|777555/;
+const SECRETS = /SECRET-B|7770|03:33:37|777555/;
 
 describeEachEngine('history', () => {
   let second: TestInstallation;
