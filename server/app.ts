@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { registerCompression } from './compression.ts';
-import { type DemoLogin, HttpProblem, type ServerContext } from './context.ts';
+import { type DemoLogin, FoldedProblem, HttpProblem, type ServerContext } from './context.ts';
 import { DatabaseHealth, isDatabaseUnavailable, registerHealthRoute } from './databaseHealth.ts';
 import { openDatabase } from './db/open.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
@@ -84,7 +84,7 @@ function settingsOf(options: ServerOptions): ServerSettings {
   };
 }
 
-/** Addresses already logged as throttled, with when: one line per address and minute is enough. */
+/** Refusals already logged per status and address, with when: one line per address and minute is enough. */
 function throttleLogGate(): (address: string) => boolean {
   const logged = new Map<string, number>();
   return (address) => {
@@ -115,7 +115,8 @@ function registerErrorHandling(
     }
     const status = error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
     const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
-    if (status !== 429 || firstThrottle(request.ip))
+    const folded = status === 429 || error instanceof FoldedProblem;
+    if (!folded || firstThrottle(`${status} ${request.ip}`))
       log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
     const msg =
       error instanceof HttpProblem

@@ -40,3 +40,6 @@ export class HttpProblem extends Error {
     super(message);
   }
 }
+
+/** A refusal that may come in floods: logged once per address and minute, not once per try. */
+export class FoldedProblem extends HttpProblem {}

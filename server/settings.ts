@@ -40,10 +40,16 @@ export interface ServerLimits {
   registrationsPerHour: number;
   /** Debug uploads per address and minute (429 beyond). */
   debugUploadsPerMinute: number;
+  /** New accounts asked for per installation and hour (refused beyond, with the wait). */
+  accountsPerInstallationHour: number;
+  /** New accounts asked for per address and hour. */
+  accountsPerAddressHour: number;
   /** Wrong passwords (per account, per installation) after which sign-in waits; five times that per address. */
   signInFailures: number;
   /** Wrong attachment codes (per chauffeur, per installation) after which the code step waits. */
   codeFailures: number;
+  /** Wrong admin tokens per address after which the admin API waits (429). */
+  adminTokenFailures: number;
   /** First wait once the failures are used up; it doubles with each further failure. */
   lockBaseS: number;
   /** Longest wait; failures are forgotten after this long without one. */
@@ -58,6 +64,14 @@ export interface ServerLimits {
   unboundDebugLogMaxBytes: number;
   /** A dispatcher's session unused for this long ends. */
   dispatchIdleS: number;
+  /** Most positions read from one events poll; the rest of the poll's positions are dropped. */
+  positionsPerPoll: number;
+  /** Most positions kept per chauffeur and minute, all polls together. */
+  positionsPerMinute: number;
+  /** Positions are kept this long, then pruned; older positions are not stored at all. */
+  positionsKeepS: number;
+  /** Rows a phone may create under one mission, per table ("synchronize-chauffeur" refuses beyond). */
+  phoneRowsPerMission: number;
   /** Most queued changes of one limo in one "synchronize-chauffeur" request ("synchro_ko" beyond). */
   syncEntriesPerLimo: number;
   /** Most queued changes of all limos together in one "synchronize-chauffeur" request. */
@@ -68,8 +82,11 @@ export const DEFAULT_LIMITS: ServerLimits = {
   gatewayPerMinute: 600,
   registrationsPerHour: 30,
   debugUploadsPerMinute: 60,
+  accountsPerInstallationHour: 3,
+  accountsPerAddressHour: 20,
   signInFailures: 5,
   codeFailures: 5,
+  adminTokenFailures: 10,
   lockBaseS: 30,
   lockMaxS: 15 * 60,
   codeLifetimeS: 14 * 24 * 3600,
@@ -77,6 +94,10 @@ export const DEFAULT_LIMITS: ServerLimits = {
   unboundInstallationS: 7 * 24 * 3600,
   unboundDebugLogMaxBytes: 64 * 1024,
   dispatchIdleS: 8 * 3600,
+  positionsPerPoll: 500,
+  positionsPerMinute: 600,
+  positionsKeepS: 30 * 24 * 3600,
+  phoneRowsPerMission: 100,
   syncEntriesPerLimo: 2000,
   syncEntriesPerRequest: 4000,
 };
@@ -86,8 +107,11 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   gatewayPerMinute: 'ZORVIK_RATE_GATEWAY_PER_MIN',
   registrationsPerHour: 'ZORVIK_RATE_REGISTER_PER_HOUR',
   debugUploadsPerMinute: 'ZORVIK_RATE_DEBUG_PER_MIN',
+  accountsPerInstallationHour: 'ZORVIK_ACCOUNTS_PER_INSTALLATION_HOUR',
+  accountsPerAddressHour: 'ZORVIK_ACCOUNTS_PER_ADDRESS_HOUR',
   signInFailures: 'ZORVIK_SIGNIN_FAILURES',
   codeFailures: 'ZORVIK_CODE_FAILURES',
+  adminTokenFailures: 'ZORVIK_ADMIN_TOKEN_FAILURES',
   lockBaseS: 'ZORVIK_LOCK_BASE_S',
   lockMaxS: 'ZORVIK_LOCK_MAX_S',
   codeLifetimeS: 'ZORVIK_CODE_LIFETIME_S',
@@ -95,6 +119,10 @@ const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
   unboundInstallationS: 'ZORVIK_UNBOUND_INSTALLATION_S',
   unboundDebugLogMaxBytes: 'ZORVIK_UNBOUND_DEBUG_LOG_MAX_BYTES',
   dispatchIdleS: 'ZORVIK_DISPATCH_IDLE_S',
+  positionsPerPoll: 'ZORVIK_POSITIONS_PER_POLL',
+  positionsPerMinute: 'ZORVIK_POSITIONS_PER_MIN',
+  positionsKeepS: 'ZORVIK_POSITIONS_KEEP_S',
+  phoneRowsPerMission: 'ZORVIK_PHONE_ROWS_PER_MISSION',
   syncEntriesPerLimo: 'ZORVIK_SYNC_ENTRIES_PER_LIMO',
   syncEntriesPerRequest: 'ZORVIK_SYNC_ENTRIES_PER_REQUEST',
 };

@@ -14,6 +14,7 @@ import {
   updateChauffeur,
 } from '../store/chauffeurs.ts';
 import { type Installation, unbindChauffeur } from '../store/installations.ts';
+import { countRequest } from '../store/rateCounters.ts';
 import { TEXTS, tooManyTries } from './texts.ts';
 import { type ActionHandler, type Envelope, envelope, isRecord, textMember } from './types.ts';
 
@@ -42,15 +43,55 @@ function checkPassword(password: string): Envelope | null {
   return null;
 }
 
-async function createAccount(ctx: ServerContext, email: string, password: string, profile: Profile) {
+const HOUR_MS = 3_600_000;
+
+/** Seconds to wait before this installation or address may ask for another account; 0 when none. */
+async function creationWait(ctx: ServerContext, achId: number, address: string): Promise<number> {
+  const { accountsPerInstallationHour, accountsPerAddressHour } = ctx.settings.limits;
+  let wait = 0;
+  for (const [key, most] of [
+    [`account-create:installation:${achId}`, accountsPerInstallationHour],
+    [`account-create:address:${address}`, accountsPerAddressHour],
+  ] as const) {
+    const count = await countRequest(ctx.db, key, HOUR_MS);
+    if (count.current > most) wait = Math.max(wait, count.ttl / 1000);
+  }
+  return wait;
+}
+
+/**
+ * A new account. An e-mail that already has one is answered exactly as a new one, so that the
+ * answer tells no one which addresses are registered, and that account is left as it is: the phone
+ * then signs in with the typed password, which succeeds only for the account's owner.
+ */
+async function createAccount(
+  ctx: ServerContext,
+  installation: Installation,
+  address: string,
+  request: { email: string; password: string; profile: Profile },
+) {
+  const { email, password, profile } = request;
   if (!EMAIL.test(email)) return refuse(TEXTS.emailInvalid);
   const weak = checkPassword(password);
   if (weak) return weak;
-  if (await findChauffeurByEmail(ctx.db, email)) return refuse(TEXTS.emailTaken);
-  const account = await createChauffeur(ctx.db, email, await hashPassword(password), profile);
+  const wait = await creationWait(ctx, installation.ACH_ID, address);
+  if (wait > 0) {
+    ctx.log(`chauffeur-compte: account creation throttled for installation ${installation.ACH_ID}`);
+    return refuse(tooManyTries(wait));
+  }
+  // Hashed either way, so that both answers take the same time.
+  const passwordHash = await hashPassword(password);
+  const signIn = envelope('firstConnection', { chauffeur: { CHU_EMAIL: email, CHU_MDP: password } });
+  if (await findChauffeurByEmail(ctx.db, email)) {
+    ctx.log(
+      `chauffeur-compte: account creation for a registered e-mail, installation ${installation.ACH_ID}`,
+    );
+    return signIn;
+  }
+  const account = await createChauffeur(ctx.db, email, passwordHash, profile);
   ctx.log(`chauffeur-compte: account ${account.CHU_ID} created`);
   // The phone signs the new chauffeur in with these; the password is the one this request carried.
-  return envelope('firstConnection', { chauffeur: { CHU_EMAIL: account.CHU_EMAIL, CHU_MDP: password } });
+  return signIn;
 }
 
 /** Wrong current passwords are counted per account and per installation, apart from sign-in's. */
@@ -133,7 +174,7 @@ async function signedInAccount(
   return installation.CHU_ID === null ? null : await findChauffeurById(ctx.db, installation.CHU_ID);
 }
 
-export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
+export const compte: ActionHandler = async ({ ctx, installation, payload, address }) => {
   if (!isRecord(payload)) return refuse(TEXTS.emailInvalid);
   const profile = readProfile(payload);
   const email = textMember(payload, 'CHU_EMAIL')?.trim() ?? null;
@@ -141,7 +182,12 @@ export const compte: ActionHandler = async ({ ctx, installation, payload }) => {
   if (!profile || (email?.length ?? 0) > MAX_FIELD) return refuse(TEXTS.valueTooLong);
 
   const id = textMember(payload, 'CHU_ID')?.trim() ?? '';
-  if (id === '') return createAccount(ctx, email ?? '', password ?? '', profile);
+  if (id === '')
+    return createAccount(ctx, installation, address, {
+      email: email ?? '',
+      password: password ?? '',
+      profile,
+    });
 
   // Only the chauffeur signed in on this installation may change an existing account.
   const account = await signedInAccount(ctx, installation);

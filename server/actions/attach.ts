@@ -61,8 +61,8 @@ export const ajoutLimo: ActionHandler = async ({ ctx, installation, payload, add
     );
     return envelope('erreurLogGds', expired ? TEXTS.codeExpired : TEXTS.codeUnknown);
   }
-  await clearFailures(ctx.db, keys.slice(0, 2));
-  // Attaching again to a limo the chauffeur already has changes nothing and answers the list.
+  // Attaching again to a limo the chauffeur already has changes nothing and answers the list. It
+  // clears no counter either: a code the chauffeur once used must not wash out guesses.
   if ((await listAttachedLimos(ctx.db, account.CHU_ID)).some((limo) => limo.INS_ID === found.INS_ID)) {
     return limoListReply(ctx.db, account);
   }
@@ -77,6 +77,8 @@ export const ajoutLimo: ActionHandler = async ({ ctx, installation, payload, add
     return false;
   });
   if (refused) return envelope('erreurLogGds', TEXTS.codeUsed);
+  // Only a code that attached the chauffeur now clears the counters.
+  await clearFailures(ctx.db, keys.slice(0, 2));
   ctx.log(`chauffeur-add-limo: chauffeur ${account.CHU_ID} attached to limo ${found.INS_ID}`);
   return limoListReply(ctx.db, account);
 };

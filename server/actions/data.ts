@@ -6,9 +6,11 @@ import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
+import { nowSeconds } from '../db/db.ts';
 import { recordAppVersion } from '../dispatch/accounts.ts';
 import { findChauffeurById, setAvailability } from '../store/chauffeurs.ts';
-import { currentVersion, recordPosition } from '../store/extras.ts';
+import { currentVersion, prunePositions, recordPosition } from '../store/extras.ts';
+import { countRequest } from '../store/rateCounters.ts';
 import { synchronizeLimo } from '../sync/apply.ts';
 import { chauffeurEvents } from '../sync/events.ts';
 import { fullLoadEntry } from '../sync/fullLoad.ts';
@@ -110,27 +112,51 @@ export const synchronizeChauffeur: DataHandler = async ({ ctx, scope, payload })
   return reply;
 };
 
-/** Most position entries read from one poll. */
-const POSITIONS_PER_POLL = 2000;
+/** The readable positions of a `geoloc` text ("time:lat:lng:speed|" entries), at most `most`. */
+function readPositions(geoloc: string, most: number, earliest: number, latest: number) {
+  const positions: Array<{ temps: number; lat: number; lng: number; speed: number }> = [];
+  for (const entry of geoloc.split('|', most)) {
+    const [temps, lat, lng, speed] = entry.split(':').map(Number);
+    if (temps === undefined || lat === undefined || lng === undefined) continue;
+    if (![temps, lat, lng].every(Number.isFinite) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    // A time far from the server's clock is the phone's clock gone wrong (or a forgery): a position
+    // dated in the future would stay the newest for ever.
+    if (temps < earliest || temps > latest) continue;
+    positions.push({ temps: Math.round(temps), lat, lng, speed: Number.isFinite(speed) ? (speed ?? 0) : 0 });
+  }
+  return positions;
+}
 
-/** Stores the positions of a `geoloc` text ("time:lat:lng:speed|" entries); unreadable entries are skipped. */
+/**
+ * Stores the positions of a `geoloc` text; unreadable entries and times far from now are skipped,
+ * and so is what goes past the positions allowed per poll and per chauffeur and minute.
+ */
 async function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc: unknown): Promise<void> {
+  const { positionsPerPoll, positionsPerMinute, positionsKeepS } = ctx.settings.limits;
+  await prunePositions(ctx.db, positionsKeepS);
   if (typeof geoloc !== 'string' || geoloc === '') return;
-  const entries = geoloc.split('|').slice(0, POSITIONS_PER_POLL);
+  const now = nowSeconds();
+  const positions = readPositions(
+    geoloc,
+    positionsPerPoll,
+    now - positionsKeepS,
+    now + ctx.settings.tokenWindowS,
+  );
+  if (positions.length === 0) return;
+  const key = `positions:chauffeur:${scope.account.CHU_ID}`;
+  const counted = await countRequest(ctx.db, key, 60_000, Date.now(), positions.length);
+  const room = Math.max(0, positions.length - Math.max(0, counted.current - positionsPerMinute));
+  if (room < positions.length)
+    ctx.log(
+      `get-events-chauffeur: ${positions.length - room} position(s) of chauffeur ${scope.account.CHU_ID} past the limit`,
+    );
   await ctx.db.transaction(async (tx) => {
-    for (const entry of entries) {
-      const [temps, lat, lng, speed] = entry.split(':').map(Number);
-      if (temps === undefined || lat === undefined || lng === undefined) continue;
-      if (![temps, lat, lng].every(Number.isFinite) || Math.abs(lat) > 90 || Math.abs(lng) > 180) continue;
+    for (const position of positions.slice(0, room))
       await recordPosition(tx, {
         CHU_ID: scope.account.CHU_ID,
         ACH_ID: scope.installation.ACH_ID,
-        temps: Math.round(temps),
-        lat,
-        lng,
-        speed: Number.isFinite(speed) ? (speed ?? 0) : 0,
+        ...position,
       });
-    }
   });
 }
 

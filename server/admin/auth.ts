@@ -1,7 +1,10 @@
-// The admin API's bearer token check.
+// The admin API's bearer token check. Wrong tokens are counted per address: past a few, the
+// address waits (429) without its token even being compared, and the refusals are logged once per
+// address and minute rather than once per try.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { HttpProblem } from '../context.ts';
+import { recordFailure, secondsToWait } from '../auth/failureCounters.ts';
+import { FoldedProblem } from '../context.ts';
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
@@ -12,10 +15,16 @@ export function tokenMatches(presented: string, expected: string): boolean {
 
 export function requireAdminToken(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
+    const { db, settings } = app.zorvik;
+    const keys = [{ key: `admin-token:address:${request.ip}`, free: settings.limits.adminTokenFailures }];
+    const where = `admin ${request.method} ${request.url.split('?')[0]}`;
+    const wait = await secondsToWait(db, keys);
+    if (wait > 0) throw new FoldedProblem(429, `${where} throttled: too many bad tokens (${wait} s)`);
     const header = request.headers.authorization ?? '';
     const presented = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
     if (presented === '' || !tokenMatches(presented, app.zorvik.adminToken)) {
-      throw new HttpProblem(401, `admin ${request.method} ${request.url.split('?')[0]} refused: bad token`);
+      await recordFailure(db, keys, settings.limits);
+      throw new FoldedProblem(401, `${where} refused: bad token`);
     }
   });
 }

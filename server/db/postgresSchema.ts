@@ -204,6 +204,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
   ALTER TABLE sync_sessions DROP CONSTRAINT sync_sessions_pkey;
   ALTER TABLE sync_sessions ADD PRIMARY KEY ("ACH_ID", "CHU_ID", "INS_ID", session);
   `,
+  `
+  CREATE TABLE trusted_installations (
+    "CHU_ID" bigint NOT NULL REFERENCES chauffeurs ("CHU_ID") ON DELETE CASCADE,
+    "ACH_ID" bigint NOT NULL REFERENCES installations ("ACH_ID") ON DELETE CASCADE,
+    PRIMARY KEY ("CHU_ID", "ACH_ID")
+  );
+  CREATE INDEX positions_received ON positions (received_at);
+  DELETE FROM positions WHERE temps > received_at + 3600;
+  `,
 ];
 
 /** Key of the advisory lock under which one process at a time migrates (and seeds) a database. */

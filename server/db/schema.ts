@@ -198,6 +198,18 @@ export const SQLITE_MIGRATIONS: string[] = [
   DROP TABLE sync_sessions;
   ALTER TABLE sync_sessions_of_chauffeurs RENAME TO sync_sessions;
   `,
+  // The installations that once signed in to an account: their wrong passwords are counted apart
+  // from strangers', so guesses from elsewhere never lock them out. Positions are pruned by age, and
+  // those dated well after they arrived (the phone's clock was wrong) are dropped.
+  `
+  CREATE TABLE trusted_installations (
+    CHU_ID INTEGER NOT NULL REFERENCES chauffeurs(CHU_ID) ON DELETE CASCADE,
+    ACH_ID INTEGER NOT NULL REFERENCES installations(ACH_ID) ON DELETE CASCADE,
+    PRIMARY KEY (CHU_ID, ACH_ID)
+  );
+  CREATE INDEX positions_received ON positions (received_at);
+  DELETE FROM positions WHERE temps > received_at + 3600;
+  `,
 ];
 
 /** Runs the migrations the file has not had yet; true when it ran any. */

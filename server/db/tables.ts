@@ -138,6 +138,10 @@ export interface Tables {
     version: string;
     seen_at: number;
   };
+  trusted_installations: {
+    CHU_ID: number;
+    ACH_ID: number;
+  };
   rate_counters: {
     key: string;
     hits: number;

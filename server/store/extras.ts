@@ -101,6 +101,20 @@ export async function recordPosition(db: Db, position: PositionRecord): Promise<
     .execute();
 }
 
+/** Positions last pruned per database: pruning runs at most once a minute. */
+const lastPruned = new WeakMap<Db, number>();
+
+/** Forgets the positions received more than `keepS` ago (at most once a minute per database). */
+export async function prunePositions(db: Db, keepS: number): Promise<void> {
+  const now = nowSeconds();
+  if (now - (lastPruned.get(db) ?? 0) < 60) return;
+  lastPruned.set(db, now);
+  await db.k
+    .deleteFrom('positions')
+    .where('received_at', '<', now - keepS)
+    .execute();
+}
+
 export async function listPositions(
   db: Db,
   chuId: number | null,

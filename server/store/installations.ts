@@ -120,3 +120,23 @@ export function pruneUnboundInstallations(db: Db, silentS: number): Promise<numb
     return Number(result.numDeletedRows);
   });
 }
+
+/** Remembers that the installation signed in to the account: from then on it is one of the account's own. */
+export async function trustInstallation(db: Db, chuId: number, achId: number): Promise<void> {
+  await db.k
+    .insertInto('trusted_installations')
+    .values({ CHU_ID: chuId, ACH_ID: achId })
+    .onConflict((conflict) => conflict.columns(['CHU_ID', 'ACH_ID']).doNothing())
+    .execute();
+}
+
+/** True when the installation once signed in to the account. */
+export async function isTrustedInstallation(db: Db, chuId: number, achId: number): Promise<boolean> {
+  const found = await db.k
+    .selectFrom('trusted_installations')
+    .select('ACH_ID')
+    .where('CHU_ID', '=', chuId)
+    .where('ACH_ID', '=', achId)
+    .executeTakeFirst();
+  return found !== undefined;
+}

@@ -11,19 +11,20 @@ export interface RateCount {
   ttl: number;
 }
 
-/** Counts one request under the key; a window that has ended starts again at one. */
+/** Counts `hits` requests (one by default) under the key; a window that has ended starts again from them. */
 export async function countRequest(
   db: Db,
   key: string,
   windowMs: number,
   now = Date.now(),
+  hits = 1,
 ): Promise<RateCount> {
   const found = await db.k
     .insertInto('rate_counters')
-    .values({ key, hits: 1, window_ends: now + windowMs })
+    .values({ key, hits, window_ends: now + windowMs })
     .onConflict((conflict) =>
       conflict.column('key').doUpdateSet({
-        hits: sql`CASE WHEN rate_counters.window_ends <= ${now} THEN 1 ELSE rate_counters.hits + 1 END`,
+        hits: sql`CASE WHEN rate_counters.window_ends <= ${now} THEN ${hits} ELSE rate_counters.hits + ${hits} END`,
         window_ends: sql`CASE WHEN rate_counters.window_ends <= ${now} THEN ${now + windowMs} ELSE rate_counters.window_ends END`,
       }),
     )

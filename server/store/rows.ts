@@ -141,6 +141,23 @@ export async function nextRowId(db: Db, insId: number, concept: ConceptName): Pr
   return Math.max(Number(rows?.top ?? 0), Number(inserted?.top ?? 0)) + 1;
 }
 
+/** How many rows of the table hang on the mission. */
+export async function countMissionRows(
+  db: Db,
+  insId: number,
+  concept: ConceptName,
+  misId: number,
+): Promise<number> {
+  const found = await db.k
+    .selectFrom('limo_rows')
+    .select((eb) => eb.fn.countAll().as('rows'))
+    .where('INS_ID', '=', insId)
+    .where('concept', '=', concept)
+    .where('mis_id', '=', misId)
+    .executeTakeFirst();
+  return Number(found?.rows ?? 0);
+}
+
 /** The mission a row belongs to, for the tables whose rows hang on a mission. */
 export function missionOfRow(concept: ConceptName, id: number, row: RowData | null): number | null {
   const field: Partial<Record<ConceptName, string>> = {

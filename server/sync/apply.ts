@@ -20,7 +20,15 @@ import { type Db, nowSeconds } from '../db/db.ts';
 import type { AttachedLimo } from '../store/attachments.ts';
 import { deleteRow, upsertRow } from '../store/backOffice.ts';
 import { lastEventId } from '../store/events.ts';
-import { getRow, InvalidRow, nextRowId, normaliseFields, parseRowId, type RowData } from '../store/rows.ts';
+import {
+  countMissionRows,
+  getRow,
+  InvalidRow,
+  nextRowId,
+  normaliseFields,
+  parseRowId,
+  type RowData,
+} from '../store/rows.ts';
 import { chauffeurEvents } from './events.ts';
 import { MISSION_FIELD, shareKeys } from './share.ts';
 import { cachedShareIndex } from './shareCache.ts';
@@ -240,6 +248,8 @@ function overlay(index: ShareIndex): KeySet {
 /** Writes the entries of one list that stay inside the chauffeur's share. */
 class ShareWriter {
   private readonly reference: string;
+  /** Rows of each table under each mission ("concept:mission"), which bounds what a phone creates. */
+  private readonly perMission = new Map<string, number>();
 
   private constructor(
     private readonly ctx: ServerContext,
@@ -324,6 +334,13 @@ class ShareWriter {
     this.checkValues(data, {});
     if (!field || !this.missions.has(data[field] ?? ''))
       throw new Refused('the mission is not the chauffeur’s');
+    const counted = `${concept}:${data[field] ?? ''}`;
+    const rows =
+      this.perMission.get(counted) ??
+      (await countMissionRows(this.db, this.limo.INS_ID, concept, Number(data[field])));
+    if (rows >= this.ctx.settings.limits.phoneRowsPerMission)
+      throw new Refused(`the mission already has ${rows} ${concept} rows`);
+    this.perMission.set(counted, rows + 1);
     const id = await nextRowId(this.db, this.limo.INS_ID, concept);
     const created = (await upsertRow(this.db, this.limo.INS_ID, concept, id, data)).row;
     await this.db.k
