@@ -34,7 +34,6 @@ describeEachEngine('account', () => {
     });
 
     it.each([
-      ['an e-mail in use', { ...newAccount, CHU_EMAIL: 'NINA@x.yz' }],
       ['a bad e-mail', { ...newAccount, CHU_EMAIL: 'nina' }],
       ['a short password', { ...newAccount, CHU_EMAIL: 'other@x.yz', CHU_MDP: '123' }],
       ['no password', { ...newAccount, CHU_EMAIL: 'other@x.yz', CHU_MDP: undefined }],

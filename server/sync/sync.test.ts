@@ -205,9 +205,10 @@ describeEachEngine('sync', () => {
 
     it('stores the positions and the availability, and answers the published version', async () => {
       await server.admin('POST', '/versions', { version: '1.4' });
+      const now = Math.round(Date.now() / 1000);
       const reply = await call('get-events-chauffeur', {
         lastEveId: {},
-        geoloc: '1714636800:48.85661:2.35222:36|bad|1714636830:48.9:2.4:0|',
+        geoloc: `${now - 30}:48.85661:2.35222:36|bad|${now}:48.9:2.4:0|`,
         flagDispo: 1,
       });
       expect(reply).toMatchObject({ version_Zorvik: '1.4', flagDispo: '1' });
