@@ -90,6 +90,59 @@ describeEachEngine('access', () => {
       });
     });
 
+    describe('wrong attachment codes from one address, each from another chauffeur', () => {
+      // One wrong code per chauffeur or installation is allowed, five per address.
+      beforeEach(async () => {
+        await world({ codeFailures: 1, registrationsPerHour: 1000 });
+        await server.admin('POST', '/limos', { INS_COMPTE: 'riviera' });
+      });
+      let accounts = 0;
+
+      /** A code tried from the address by a newly signed-in chauffeur: the answer's action or "wait". */
+      async function attachFrom(address: string, code: string): Promise<string> {
+        const login = `chauffeur-${++accounts}@x.yz`;
+        const newcomer = await server.register();
+        await server.gateway(
+          'chauffeur-compte',
+          { CHU_ID: '', CHU_EMAIL: login, CHU_MDP: 'pw-123456' },
+          newcomer,
+        );
+        const as = await server.signIn(login, 'pw-123456');
+        const reply = await server.app.inject({
+          method: 'POST',
+          url: gatewayUrl('chauffeur-add-limo'),
+          headers: { 'content-type': FORM },
+          body: await signToken({ code }, as),
+          remoteAddress: address,
+        });
+        const body = reply.json() as { action: string; params: unknown };
+        return /Too many attempts/.test(String(body.params)) ? 'wait' : body.action;
+      }
+
+      const freshCode = async () =>
+        (await server.admin('POST', '/limos/riviera/codes', {})).json().code as string;
+      const guess = async (count: number) => {
+        for (let k = 0; k < count; k++)
+          expect(await attachFrom('203.0.113.7', `9${k}000000`)).toBe('erreurLogGds');
+      };
+
+      it.each([
+        [4, 'setListeLimo'],
+        [5, 'wait'],
+      ])('after %i wrong codes, a good one from that address gets %s', async (count, answer) => {
+        await guess(count);
+        expect(await attachFrom('203.0.113.7', await freshCode())).toBe(answer);
+        expect(await attachFrom('198.51.100.9', await freshCode())).toBe('setListeLimo');
+      });
+
+      it('a good code from the address leaves its count of wrong codes as it was', async () => {
+        await guess(4);
+        expect(await attachFrom('203.0.113.7', await freshCode())).toBe('setListeLimo');
+        await guess(1);
+        expect(await attachFrom('203.0.113.7', await freshCode())).toBe('wait');
+      });
+    });
+
     it('makes wrong attachment codes wait, and refuses a code past its lifetime', async () => {
       await world({ codeFailures: 2, codeLifetimeS: 3600 });
       await server.admin('POST', '/limos', { INS_COMPTE: 'riviera' });
