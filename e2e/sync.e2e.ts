@@ -1,9 +1,10 @@
 // Synchronisation as a chauffeur lives it: a change made without network reaches the server once
 // the network is back, even across a reload made offline; a back-office change reaches the phone
-// at the next poll. The page's clock skips the run loop's 30-second waits.
+// at the next poll. The page's clock skips the run loop's 30-second waits, one turn at a time.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { fillSignIn } from './pages/app.ts';
+import { RunLoop } from './pages/home.ts';
 
 const APP = '/?e2e';
 
@@ -31,6 +32,7 @@ test('an offline change survives a reload and reaches the server; a back-office 
   server,
   request,
 }) => {
+  const loop = new RunLoop(page);
   await page.clock.install();
   // The registration reply empties the popup's fields: they are filled once it has come.
   const registered = page.waitForResponse((response) => response.url().includes('create-api'));
@@ -71,8 +73,8 @@ test('an offline change survives a reload and reaches the server; a back-office 
     ['zorvik.demo.listeSynchro', id] as const,
   );
   await page.reload();
-  await page.clock.fastForward(31000);
-  await page.clock.fastForward(31000);
+  await loop.turn();
+  await loop.turn();
   expect(((await stored(page, 'zorvik.demo.listeSynchro')) as unknown[]).length).toBe(1);
   expect(
     (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR ?? '',
@@ -80,15 +82,10 @@ test('an offline change survives a reload and reaches the server; a back-office 
 
   // The network is back: the next turn sends the queue.
   await page.unroute('**/gdsv3/**');
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(31000);
-        return (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR;
-      },
-      { timeout: 20000 },
-    )
-    .toBe('offline');
+  await loop.until(
+    async () => (await adminRow(request, server.url, server.adminToken, id)).MIS_COMMENTAIRE_CHAUFFEUR,
+    'offline',
+  );
   await expect.poll(() => stored(page, 'zorvik.demo.listeSynchro')).toBeNull();
 
   // A back-office change arrives with the next poll.
@@ -96,13 +93,8 @@ test('an offline change survives a reload and reaches the server; a back-office 
     headers: { authorization: `Bearer ${server.adminToken}` },
     data: { MIS_NOTE: 'changed by the back office' },
   });
-  await expect
-    .poll(
-      async () => {
-        await page.clock.fastForward(31000);
-        return ((await stored(page, 'zorvik.demo.C_Gen_Mission.rowset')) as Rowset)[`c${id}`]?.MIS_NOTE;
-      },
-      { timeout: 20000 },
-    )
-    .toBe('changed by the back office');
+  await loop.until(
+    async () => ((await stored(page, 'zorvik.demo.C_Gen_Mission.rowset')) as Rowset)[`c${id}`]?.MIS_NOTE,
+    'changed by the back office',
+  );
 });

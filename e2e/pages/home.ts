@@ -53,6 +53,43 @@ export async function signIn(page: Page, demo: DemoLogin | null): Promise<void> 
   await popup.locator('#btn-connexion').click();
 }
 
+type SendHandler = (value?: unknown) => void;
+type GatewaySend = (
+  action: string,
+  payload: unknown,
+  onReply?: SendHandler,
+  onFailure?: SendHandler,
+  options?: unknown,
+) => void;
+
+/**
+ * The gateway sends of the page that have not yet ended with a reply or a failure. The first
+ * call (again after each reload) starts the count by wrapping the gateway's `send`, which runs
+ * exactly one of its two handlers for every request; sends started before it are not counted.
+ */
+function unsettledSends(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const zorvik = Reflect.get(window, '__zorvik') as { cm?: { gds?: unknown } } | undefined;
+    const gateway = zorvik?.cm?.gds;
+    if (!gateway) return 0;
+    const prototype = Object.getPrototypeOf(gateway) as { send: GatewaySend };
+    const counted = Reflect.get(window, '__unsettledSends') as { count: number } | undefined;
+    if (counted) return counted.count;
+    const counter = { count: 0 };
+    Reflect.set(window, '__unsettledSends', counter);
+    const send = prototype.send;
+    prototype.send = function (this: unknown, action, payload, onReply, onFailure, options) {
+      counter.count += 1;
+      const end = (handler: SendHandler | undefined) => (value?: unknown) => {
+        counter.count -= 1;
+        handler?.(value);
+      };
+      send.call(this, action, payload, end(onReply), end(onFailure), options);
+    };
+    return 0;
+  });
+}
+
 /**
  * The run loop's turns under the page's fake clock. A jump of the clock while a request to the
  * gateway is in flight would pass the request's own timeout and count it as lost, so each turn
@@ -71,9 +108,18 @@ export class RunLoop {
     page.on('requestfailed', done);
   }
 
-  /** Waits until no gateway request is in flight. */
+  /**
+   * Waits until no gateway request is in flight, counted both on the network and inside the
+   * page: a request is signed before it goes out, so for a moment it is on its way (its timeout
+   * already set) without being on the network yet.
+   */
   async settle(): Promise<void> {
-    await expect.poll(() => this.inFlight.size, { intervals: [50] }).toBe(0);
+    await expect
+      .poll(async () => this.inFlight.size + (await unsettledSends(this.page)), {
+        intervals: [50],
+        timeout: 20_000,
+      })
+      .toBe(0);
   }
 
   /** One turn: the clock passes the loop's 30 seconds, then the turn's requests end. */
