@@ -18,7 +18,11 @@ describe('db:copy from the embedded file to PostgreSQL', () => {
     const server = await makeTestServer({ dbPath: file, seedDemo: true, demoPassword: 'demo-pass-1' });
     const { who } = await attachedChauffeur(server, 'acme', 'a@x.yz');
     await server.admin('PUT', '/limos/demo/tables/C_Gen_Mission/101', { MIS_NOTE: 'copied' });
-    await server.gateway('get-events-chauffeur', { lastEveId: {}, geoloc: `${Math.floor(Date.now() / 1000)}:48.8:2.3:0|` }, who);
+    await server.gateway(
+      'get-events-chauffeur',
+      { lastEveId: {}, geoloc: `${Math.floor(Date.now() / 1000)}:48.8:2.3:0|` },
+      who,
+    );
     await server.close();
   });
   afterEach(async () => {
