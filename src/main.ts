@@ -19,6 +19,7 @@ import {
   type ScanWorker,
   startHomeWalk,
 } from './app/home/homePrescan.ts';
+import { DEFAULT_WAITING_THRESHOLDS, type WaitingThresholds } from './app/home/waitingTime.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
 import { CARD_TEMPLATE } from './app/list/missionCard.ts';
 import { wireList } from './app/list/wireList.ts';
@@ -49,6 +50,8 @@ import { installDictionaries } from './resources/dictionaries/index.ts';
 
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
+/** Minutes waited at the pick-up after which the home page shows the wait amber, then red. */
+const WAITING_THRESHOLDS: WaitingThresholds = { ...DEFAULT_WAITING_THRESHOLDS };
 
 /**
  * The browser tests' own build (Vite mode "e2e") holds the test hooks; in the shipped build this
@@ -194,6 +197,7 @@ async function main(): Promise<void> {
         tracking,
         places: views.places,
         missionList: list.missionList,
+        waitingThresholds: WAITING_THRESHOLDS,
       });
       home = homePage.page;
       // The reactions to every reply; the screens whose tables it changed are drawn again.

@@ -290,12 +290,14 @@ describe('the no-show button', () => {
     return { page, box };
   }
 
-  it('asks with the proposed reason', () => {
+  it('asks with the proposed reason, which says how long the chauffeur waited', () => {
+    // On location at 08:00, the planned pick-up time; the chauffeur asks at 08:25:40.
+    world.clock.now = new Date(2026, 2, 10, 8, 25, 40);
     const { box } = onLocation('');
     expect([box.kind, box.text, box.defaultValue]).toEqual([
       'prompt',
       'DIC_ZORVIK_NO_SHOW_RAISON',
-      'DIC_ZORVIK_NO_SHOW_PAS_CLIENT',
+      'DIC_ZORVIK_NO_SHOW_PAS_CLIENT (DIC_ZORVIK_NO_SHOW_ATTENDU)',
     ]);
   });
 
@@ -307,7 +309,8 @@ describe('the no-show button', () => {
     const { box } = onLocation('avant');
     if (answer === null) box.cancel();
     else box.accept(answer);
-    await vi.runAllTimersAsync();
+    // The waiting time's own timer ticks for as long as the page waits: only the settled ones run.
+    await vi.runOnlyPendingTimersAsync();
     expect(entries()).toEqual([]);
     expect(world.row('alpha', 'C_Gen_Mission', '1')).toMatchObject({
       MIS_FLAG_NOSHOW: '0',

@@ -5,13 +5,14 @@
 // only what a tap needs: the mission, limo and stage it showed.
 
 import { dateToMysql } from '../../kernel/dates.ts';
+import { sprintf } from '../../kernel/sprintf.ts';
 import { errorText } from '../../shared/values.ts';
 import type { IconName } from '../domain/icons.ts';
 import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import type { MissionPair, SelectionContext } from '../domain/selection.ts';
 import { limoOf } from '../domain/statuses.ts';
-import { getEtape } from '../domain/timing.ts';
+import { getEtape, getPresences } from '../domain/timing.ts';
 import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
@@ -42,7 +43,11 @@ import { drawSmallButtons, type SmallButtonTargets } from './smallButtons.ts';
 import { chooseStage, kmFieldOf, kmSettingsOf, type Stage, stampFieldOf } from './stages.ts';
 import { getInfoMissionHome, type InfoMissionHome, type SummaryDeps } from './summary.ts';
 import type { HomeDeps, HomeMissionList, HomeScreens } from './types.ts';
+import { DEFAULT_WAITING_THRESHOLDS, minutesWaited, waitingLevel, waitingSince } from './waitingTime.ts';
 import { tableOf } from './writes.ts';
+
+/** How often the waiting time is brought up to the minute while it shows. */
+const WAITING_TICK_MS = 15000;
 
 export interface HomePage {
   /** The page's content, to be put into the home page's section. */
@@ -90,6 +95,9 @@ class HomePageView implements HomePage {
   /** The limo and presences of the passenger zone as drawn. */
   private passengerTarget: { database: string; prsIds: Set<string> } | null = null;
   private destroyed = false;
+  /** When the waiting at the pick-up of the current mission began; null when not waiting. */
+  private waitingStart: Date | null = null;
+  private waitingTimer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -178,6 +186,7 @@ class HomePageView implements HomePage {
 
   private showNoMission(): void {
     this.context = null;
+    this.drawWaiting(null);
     this.targets = { mission: null, reglement: null };
     this.passengerTarget = null;
     this.elements.mission.hidden = true;
@@ -220,6 +229,41 @@ class HomePageView implements HomePage {
     const shown = this.shownMission(stage, current, summary, followingPair);
     this.drawShown(shown.drawn, shown.summary);
     this.drawTools(current, summary, stage.attestation, stage.noShowButton);
+    const presences = getPresences(this.data, database, current.misId);
+    this.drawWaiting(waitingSince(mission, current.stop, presences));
+  }
+
+  // --- Waiting time ---------------------------------------------------------------------------
+
+  /** Shows the minutes waited since `since` (hidden for null), kept to the minute by a timer. */
+  private drawWaiting(since: Date | null): void {
+    this.waitingStart = since;
+    if (since && !this.waitingTimer) {
+      this.waitingTimer = setInterval(() => this.showWaitingMinutes(), WAITING_TICK_MS);
+    } else if (!since && this.waitingTimer) {
+      clearInterval(this.waitingTimer);
+      this.waitingTimer = null;
+    }
+    this.showWaitingMinutes();
+  }
+
+  /** The whole minutes waited so far, or null when the chauffeur is not waiting. */
+  private waitedMinutes(): number | null {
+    return this.waitingStart ? minutesWaited(this.waitingStart, this.now()) : null;
+  }
+
+  private showWaitingMinutes(): void {
+    const element = this.elements.attente;
+    const minutes = this.waitedMinutes();
+    element.hidden = minutes === null;
+    if (minutes === null) {
+      element.textContent = '';
+      delete element.dataset.level;
+      return;
+    }
+    const thresholds = this.deps.waitingThresholds ?? DEFAULT_WAITING_THRESHOLDS;
+    setText(element, sprintf(this.deps.translate('DIC_ZORVIK_ATTENTE_MINUTES'), minutes));
+    element.dataset.level = waitingLevel(minutes, thresholds);
   }
 
   /** The mission whose date, place and passengers are shown: the current one, or the following one. */
@@ -324,6 +368,7 @@ class HomePageView implements HomePage {
             m,
             (text) => this.log(text),
             () => this.deps.tablesChanged(),
+            this.waitedMinutes(),
           ),
       ),
     );
@@ -406,6 +451,7 @@ class HomePageView implements HomePage {
 
   destroy(): void {
     this.destroyed = true;
+    this.drawWaiting(null);
     this.button.dispose();
     this.element.remove();
   }

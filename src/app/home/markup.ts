@@ -13,6 +13,8 @@ export interface HomeElements {
   zoneDate: HTMLElement;
   lieu: HTMLElement;
   passagers: HTMLElement;
+  /** The minutes waited at the pick-up. */
+  attente: HTMLElement;
   action: HTMLButtonElement;
   actionIcone: HTMLElement;
   actionLabel: HTMLElement;
@@ -41,6 +43,7 @@ function pageMarkup(t: (key: string) => string): string {
     '<button type="button" class="home__place" data-role="mission-zone">' +
     '<span class="home__date" data-role="zoneDate"></span><span class="home__lieu" data-role="lieu"></span></button>' +
     '<div class="home__passengers" data-role="passagers"></div>' +
+    '<p class="home__waiting" data-role="attente" role="status" hidden></p>' +
     '<button type="button" class="home__action" data-role="action">' +
     '<span class="home__action-icone" data-role="action-icone" aria-hidden="true"></span>' +
     '<span class="home__action-label" data-role="action-label"></span></button>' +
@@ -88,6 +91,7 @@ export function buildHomeElements(doc: Document, t: (key: string) => string): Ho
     zoneDate: part('zoneDate'),
     lieu: part('lieu'),
     passagers: part('passagers'),
+    attente: part('attente'),
     action: part('action'),
     actionIcone: part('action-icone'),
     actionLabel: part('action-label'),

@@ -1,6 +1,7 @@
 // The no-show button: asks for the reason, then marks the mission shown as a no-show, appends the
 // chauffeur's reason to their comment and marks every passenger still expected as a no-show.
 
+import { sprintf } from '../../kernel/sprintf.ts';
 import { field, missionDataFromManager } from '../domain/missionData.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
 import { getPresences } from '../domain/timing.ts';
@@ -20,15 +21,23 @@ export function commentWithReason(comment: string, reason: string): string {
   return comment === '' ? reason : `${comment}\n${reason}`;
 }
 
+/** The proposed reason: the passenger missed the appointment, and how long the chauffeur waited. */
+export function proposedReason(translate: (key: string) => string, waitedMinutes: number | null): string {
+  const missed = translate('DIC_ZORVIK_NO_SHOW_PAS_CLIENT');
+  if (waitedMinutes === null) return missed;
+  return `${missed} (${sprintf(translate('DIC_ZORVIK_NO_SHOW_ATTENDU'), waitedMinutes)})`;
+}
+
 /** Asks for the reason; a cancelled box or an empty answer changes nothing. */
 export async function declareNoShow(
   deps: HomeDeps,
   target: NoShowTarget,
   log: (text: string) => void,
   refresh: () => void,
+  waitedMinutes: number | null = null,
 ): Promise<boolean> {
   const answer = await deps.ui.prompt(deps.translate('DIC_ZORVIK_NO_SHOW_RAISON'), {
-    defaultValue: deps.translate('DIC_ZORVIK_NO_SHOW_PAS_CLIENT'),
+    defaultValue: proposedReason(deps.translate, waitedMinutes),
   });
   const reason = answer?.trim() ?? '';
   if (reason === '') return false;

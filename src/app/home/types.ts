@@ -7,6 +7,7 @@ import type { GeolocationService, Position, PositionError, ScreenToolkit } from 
 import type { ConceptLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import type { Filtres, MissionPair } from '../domain/selection.ts';
+import type { WaitingThresholds } from './waitingTime.ts';
 
 /** A table of one limo database as the page reads and writes it (`NuvConcept` fits). */
 export interface HomeConcept extends ConceptLike {
@@ -75,6 +76,8 @@ export interface HomeDeps {
   requestFullLoad(done?: () => void): void;
   /** The device's clock (default: `new Date()`). */
   now?(): Date;
+  /** Minutes of waiting at the pick-up that turn the waiting time amber, then red (15 and 45). */
+  waitingThresholds?: WaitingThresholds;
   /** The controller's status: "no mission" shows only from status 3 on. */
   status?(): number;
   /** The foreground position service for the one-off fix of each stage change. */

@@ -11,6 +11,7 @@ import { HOME_TABLES } from '../domain/registry.ts';
 import type { Filtres } from '../domain/selection.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
 import type { HomeConceptManager, HomeKernel, HomeMissionList, HomeScreens, HomeTracking } from './types.ts';
+import type { WaitingThresholds } from './waitingTime.ts';
 
 /** The part of `Mobi` the home page reads. */
 export interface HomeApp extends HomeScreens {
@@ -44,6 +45,8 @@ export interface HomeWiring {
   missionList: HomeMissionList;
   /** The place labeller shared with the other screens (one request per place and run). */
   places: PlaceLabeller;
+  /** The application's thresholds of the waiting time at the pick-up (15 and 45 minutes by default). */
+  waitingThresholds?: WaitingThresholds;
 }
 
 export interface WiredHomePage {
@@ -72,6 +75,7 @@ export function wireHomePage({
   tracking,
   missionList,
   places,
+  waitingThresholds,
 }: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
@@ -90,6 +94,7 @@ export function wireHomePage({
     places,
     screens: mobiScreens(mobi),
     tablesChanged: () => mobi.tableChanges.tablesChanged(),
+    ...(waitingThresholds ? { waitingThresholds } : {}),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => pageWidth(mobi.screen.header),
     ...(section ? { document: section.ownerDocument } : {}),

@@ -260,4 +260,6 @@ export const EN = (): FullDictionary => ({
     'Changes made under another account, not sent and kept for support: %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Made under another account: not sent',
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Sending the waiting changes…',
+  DIC_ZORVIK_ATTENTE_MINUTES: 'Waiting %s min',
+  DIC_ZORVIK_NO_SHOW_ATTENDU: 'waited %s min',
 });

@@ -265,4 +265,6 @@ export const FR = (): FullDictionary => ({
     'Modifications faites sous un autre compte, non envoyées et gardées pour le support : %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Faite sous un autre compte : non envoyée',
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Envoi des modifications en attente…',
+  DIC_ZORVIK_ATTENTE_MINUTES: 'Attente %s min',
+  DIC_ZORVIK_NO_SHOW_ATTENDU: 'attendu %s min',
 });

@@ -257,4 +257,6 @@ export const IT = (): PartialDictionary => ({
     "Modifiche fatte con un altro account, non inviate e conservate per l'assistenza: %d.",
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Fatta con un altro account: non inviata',
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Invio delle modifiche in attesa…',
+  DIC_ZORVIK_ATTENTE_MINUTES: 'Attesa %s min',
+  DIC_ZORVIK_NO_SHOW_ATTENDU: 'atteso %s min',
 });

@@ -256,4 +256,6 @@ export const NL = (): PartialDictionary => ({
     'Wijzigingen gemaakt onder een ander account, niet verzonden en bewaard voor de ondersteuning: %d.',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'Gemaakt onder een ander account: niet verzonden',
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Wachtende wijzigingen worden verzonden…',
+  DIC_ZORVIK_ATTENTE_MINUTES: 'Wachttijd %s min',
+  DIC_ZORVIK_NO_SHOW_ATTENDU: '%s min gewacht',
 });

@@ -243,4 +243,6 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE: 'การเปลี่ยนแปลงที่ทำภายใต้บัญชีอื่น ไม่ได้ส่งและเก็บไว้ให้ฝ่ายสนับสนุน: %d',
   DIC_ZORVIK_REFUSEE_AUTRE_COMPTE: 'ทำภายใต้บัญชีอื่น: ไม่ได้ส่ง',
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'กำลังส่งการเปลี่ยนแปลงที่รออยู่…',
+  DIC_ZORVIK_ATTENTE_MINUTES: 'รอ %s นาที',
+  DIC_ZORVIK_NO_SHOW_ATTENDU: 'รอแล้ว %s นาที',
 });
