@@ -21,6 +21,16 @@ function countGatewayRequests(page: Page): { count: number } {
   return seen;
 }
 
+/** The missions the application's web store holds, as a start reads them. */
+async function storedMissionCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const hooks = window.__zorvikPlatform;
+    if (!hooks) throw new Error('platform test hooks missing');
+    const text = await (await hooks.openWebStore()).getItem('zorvik.demo.C_Gen_Mission.rowset');
+    return text === null ? 0 : Object.keys(JSON.parse(text) as object).length;
+  });
+}
+
 test('after the dispatcher signs the chauffeur out: one message, the sign-in form, and the held stage goes out after signing in again', async ({
   page,
   server,
@@ -94,6 +104,8 @@ test('a phone started after its sign-in was ended says so once and shows the sig
   const home = new HomePage(page);
   await expect(home.action).toBeVisible();
   await loop.settle();
+  // The page shows the missions before its store has written them: the reload must find them.
+  await expect.poll(() => storedMissionCount(page)).toBeGreaterThan(0);
   const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
   await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
     headers: { authorization: `Bearer ${server.adminToken}` },
