@@ -29,6 +29,7 @@ const TABLE_ORDER = [
   'dispatcher_sessions',
   'installation_versions',
   'rate_counters',
+  'trusted_installations',
 ];
 
 /** Columns the database derives itself: never written. */
