@@ -4,8 +4,10 @@
 // are accepted and signed like the rest.
 import { randomBytes } from 'node:crypto';
 import { compactVerify, decodeProtectedHeader } from 'jose';
-import { type Db, nowSeconds } from '../db/db.ts';
+import type { Db } from '../db/db.ts';
 import { findInstallation, type Installation } from '../store/installations.ts';
+import { pruneUsedTokens } from './usedTokens.ts';
+import { verifyingKey } from './verifyingKeys.ts';
 
 /** Name of the protected-header field that carries the installation key. */
 export const KEY_FIELD = 'ach_id';
@@ -29,9 +31,8 @@ const refuseSignature = (reason: string): TokenCheck => ({
   answer: SIGNATURE_REFUSED,
 });
 
-const utf8 = new TextEncoder();
 /** Verifies under a secret no installation holds: an unknown key costs the same work as a known one. */
-const STAND_IN_SECRET = utf8.encode(randomBytes(32).toString('base64url'));
+const STAND_IN_SECRET = randomBytes(32).toString('base64url');
 /** 32 bytes of HMAC-SHA256 in base64url without padding. */
 const HS256_SIGNATURE_LENGTH = 43;
 const COMPACT_JWS = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+$/;
@@ -45,11 +46,14 @@ function installationKey(header: Record<string, unknown>): number | null {
 /**
  * Remembers the signature until its time leaves the window; false when it was seen already. The
  * signature is kept as its decoded bytes: base64url leaves unused bits in its last character, so
- * one signature has several spellings, and each must count as the same token.
+ * one signature has several spellings, and each must count as the same token. One insert under
+ * the signature's unique key decides, on either engine and across processes: a second insert of
+ * the same signature inserts nothing. Rows past their time are pruned in batches now and then
+ * (a row left a little longer refuses nothing the time check would accept).
  */
 async function rememberToken(db: Db, signatureText: string, expiresAt: number): Promise<boolean> {
   const signature = Buffer.from(signatureText, 'base64url').toString('hex');
-  await db.k.deleteFrom('used_tokens').where('expires_at', '<', nowSeconds()).execute();
+  await pruneUsedTokens(db);
   const inserted = await db.k
     .insertInto('used_tokens')
     .values({ signature, expires_at: expiresAt })
@@ -71,13 +75,17 @@ export async function verifyGatewayToken(db: Db, token: string, windowS: number)
   if (achId === null) return refuse(401, `missing or malformed ${KEY_FIELD}`);
   const installation = await findInstallation(db, achId);
   if (!installation) {
-    await compactVerify(text, STAND_IN_SECRET, { algorithms: ['HS256'] }).catch(() => undefined);
+    await compactVerify(text, await verifyingKey(0, STAND_IN_SECRET), { algorithms: ['HS256'] }).catch(
+      () => undefined,
+    );
     return refuseSignature(`unknown ${KEY_FIELD} ${achId}`);
   }
 
   let payloadBytes: Uint8Array;
   try {
-    const verified = await compactVerify(text, utf8.encode(installation.secret), { algorithms: ['HS256'] });
+    const verified = await compactVerify(text, await verifyingKey(achId, installation.secret), {
+      algorithms: ['HS256'],
+    });
     payloadBytes = verified.payload;
   } catch {
     return refuseSignature(`bad signature for ${KEY_FIELD} ${achId}`);
