@@ -213,6 +213,10 @@ async function main(): Promise<void> {
         translate: kernel.translate,
         log: kernel.log,
       });
+      // A limo the server no longer answers for: the limo list goes on without it.
+      reactions.subscribe((applied) => {
+        if (applied.detached) signIn.signIn.limosLeft(applied.detached);
+      });
       const sheet = wireSheet({
         kernel,
         mobi: app,

@@ -2,7 +2,7 @@
 // the signed-in chauffeur (see scope.ts) and answers only about the scope's limos, and within a
 // limo only about the chauffeur's share (see sync/share.ts).
 
-import { SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
+import { isLimoName, SYNC_REFUSALS } from '../../src/framework/sync/protocol.ts';
 import { errorText } from '../../src/shared/values.ts';
 import type { ServerContext } from '../context.ts';
 import { HttpProblem } from '../context.ts';
@@ -160,6 +160,23 @@ async function storePositions(ctx: ServerContext, scope: ChauffeurScope, geoloc:
   });
 }
 
+/** Most limos of a poll's `lastEveId` answered as no longer attached. */
+const DETACHED_PER_POLL = 20;
+
+/**
+ * A limo the phone polls and the chauffeur is no longer attached to (the back office ended the
+ * attachment) is answered "connexion_ko", as the change queue answers it: the phone then lets the
+ * limo go.
+ */
+function refuseDetached(
+  scope: ChauffeurScope,
+  numbers: Record<string, unknown>,
+  reply: Record<string, unknown>,
+): void {
+  const gone = Object.keys(numbers).filter((name) => isLimoName(name) && scope.limo(name) === null);
+  for (const name of gone.slice(0, DETACHED_PER_POLL)) reply[name] = SYNC_REFUSALS.connexionKo;
+}
+
 /**
  * "get-events-chauffeur": { lastEveId, geoloc?, flagDispo? } ->
  * { <INS_COMPTE>: { rowset, lastEveId }, version_Zorvik?, flagDispo } or { code, msg }.
@@ -175,6 +192,7 @@ export const getEventsChauffeur: DataHandler = async ({ ctx, scope, payload }) =
     const after = wholeNumber(numbers[limo.INS_COMPTE]) ?? 0;
     reply[limo.INS_COMPTE] = await chauffeurEvents(ctx.db, limo.INS_ID, limo.LCH_REFERENCE_EXTERNE, after);
   }
+  refuseDetached(scope, numbers, reply);
   const version = await currentVersion(ctx.db);
   if (version !== null) reply.version_Zorvik = version;
   const account = await findChauffeurById(ctx.db, scope.account.CHU_ID);

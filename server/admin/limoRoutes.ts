@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpProblem } from '../context.ts';
 import { type ConceptName, isConcept } from '../db/concepts.ts';
-import { createCode, listCodes } from '../store/attachments.ts';
+import { createCode, detach, listCodes } from '../store/attachments.ts';
 import { deleteRow, insertRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { listEvents } from '../store/events.ts';
 import { ACCOUNT_NAME, createLimo, findLimoByCompte, type Limo, listLimos } from '../store/limos.ts';
@@ -173,6 +173,18 @@ export function registerLimoRoutes(app: FastifyInstance): void {
       const event = await withdrawMission(db(), limo.INS_ID, id);
       if (!event) throw new HttpProblem(409, 'the mission has no chauffeur');
       return { event };
+    },
+  );
+
+  app.post<{ Params: LimoParams & { id: string } }>(
+    '/limos/:compte/chauffeurs/:id/detach',
+    async (request) => {
+      const limo = await limoOf(request.params.compte);
+      const reference = String(idOf(request.params.id));
+      const account = await detach(db(), limo.INS_ID, reference);
+      if (account === null) throw new HttpProblem(404, 'no chauffeur attached under this id');
+      app.zorvik.log(`admin: chauffeur ${reference} of ${limo.INS_COMPTE} (account ${account}) detached`);
+      return { INS_COMPTE: limo.INS_COMPTE, LCH_REFERENCE_EXTERNE: reference, CHU_ID: account };
     },
   );
 

@@ -53,6 +53,38 @@ export async function attach(db: Db, chuId: number, insId: number, reference: st
     .execute();
 }
 
+/**
+ * Ends the attachment of the limo's chauffeur `reference` (a `CHU_ID` of its `C_Gen_Chauffeur`
+ * table): from the next request on, the chauffeur's phones are refused that limo. Returns the
+ * account that was attached, or null when none was.
+ */
+export async function detach(db: Db, insId: number, reference: string): Promise<number | null> {
+  const attached = await db.k
+    .selectFrom('attachments')
+    .select('CHU_ID')
+    .where('INS_ID', '=', insId)
+    .where('LCH_REFERENCE_EXTERNE', '=', reference)
+    .executeTakeFirst();
+  if (!attached) return null;
+  await db.k
+    .deleteFrom('attachments')
+    .where('INS_ID', '=', insId)
+    .where('LCH_REFERENCE_EXTERNE', '=', reference)
+    .execute();
+  return attached.CHU_ID;
+}
+
+/** A chauffeur row the limo deletes: its attachment ends and the codes not yet used for it go. */
+export async function forgetChauffeurRow(db: Db, insId: number, reference: string): Promise<void> {
+  await detach(db, insId, reference);
+  await db.k
+    .deleteFrom('attachment_codes')
+    .where('INS_ID', '=', insId)
+    .where('LCH_REFERENCE_EXTERNE', '=', reference)
+    .where('used_by', 'is', null)
+    .execute();
+}
+
 export async function referenceTaken(db: Db, insId: number, reference: string): Promise<boolean> {
   const found = await db.k
     .selectFrom('attachments')

@@ -2,6 +2,7 @@
 // one transaction, so the phones' feeds never miss a change nor see one that did not happen.
 import { type ConceptName, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
+import { forgetChauffeurRow } from './attachments.ts';
 import { appendEvent, type StoredEvent } from './events.ts';
 import { getRow, missionOfRow, nextRowId, type RowData, removeRow, writeRow } from './rows.ts';
 
@@ -68,7 +69,10 @@ export function insertRow(db: Db, insId: number, concept: ConceptName, fields: R
   );
 }
 
-/** Deletes a row; gives a "rowDelete" event, or null when there was no such row. */
+/**
+ * Deletes a row; gives a "rowDelete" event, or null when there was no such row. A chauffeur's
+ * row takes their attachment to the limo with it.
+ */
 export function deleteRow(
   db: Db,
   insId: number,
@@ -79,6 +83,7 @@ export function deleteRow(
     const before = await getRow(tx, insId, concept, id);
     if (!before || !(await removeRow(tx, insId, concept, id))) return null;
     await forgetPhoneRow(tx, insId, concept, id);
+    if (concept === 'C_Gen_Chauffeur') await forgetChauffeurRow(tx, insId, String(id));
     const chauffeur = missionChauffeur(concept, before);
     return appendEvent(tx, insId, {
       CEV_LIBELLE: 'rowDelete',

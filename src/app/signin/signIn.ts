@@ -5,13 +5,14 @@
 import { STATUS } from '../../framework/controller.ts';
 import type { Kernel } from '../../kernel/context.ts';
 import type { CredentialStore, HttpClient, PlatformSignals, ScreenToolkit } from '../../platform/types.ts';
+import { configConcepts } from '../../shared/tables.ts';
 import { shellText } from '../navigation/shellTexts.ts';
 import { startLanguage } from '../startLanguage.ts';
 import { ensureBlockedButton } from './blockedButton.ts';
 import { readEnvelope } from './envelope.ts';
 import { takeOverWaitingChanges } from './heldChanges.ts';
 import { launchCode } from './launchCode.ts';
-import { readLimos, readListeLimo, storeListeLimo } from './limoList.ts';
+import { type ListeLimo, readLimos, readListeLimo, storedLimos, storeListeLimo } from './limoList.ts';
 import { LoginPopup } from './loginPopup.ts';
 import { ApiRegistration } from './registration.ts';
 import { ReplyActions, textParam } from './replyActions.ts';
@@ -368,6 +369,25 @@ export class SignIn {
     this.connexion(login, mdp);
   }
 
+  /**
+   * The server answered these limos "connexion_ko" while it still answers the chauffeur: the back
+   * office ended the attachment. The limo list goes on without them, as a limo list reply that
+   * no longer carries them.
+   */
+  limosLeft(names: readonly string[]): void {
+    const { kernel } = this.parts;
+    const limos = storedLimos(kernel);
+    // Once the stored list has let a limo go, a later refusal of it changes nothing more.
+    const gone = new Set(names.filter((name) => limos.some((limo) => limo.INS_COMPTE === name)));
+    if (gone.size === 0) return;
+    kernel.log(`limo détachée : ${[...gone].join(', ')}`);
+    const chauffeur = kernel.getStorage('chauffeur');
+    this.setListeLimo({
+      limos: limos.filter((limo) => !gone.has(String(limo.INS_COMPTE))),
+      chauffeur: isRecord(chauffeur) ? chauffeur : null,
+    });
+  }
+
   /** The limo list reply: stores it and goes on with the sign-in step, or to the attachment page. */
   private setListeLimo(params: unknown): void {
     const liste = readListeLimo(params);
@@ -377,7 +397,9 @@ export class SignIn {
     }
     this.listesRecues++;
     takeOverWaitingChanges(this.parts, liste);
+    const gone = this.limosGone(liste);
     storeListeLimo(this.parts.kernel, liste);
+    this.dropLimos(gone);
     if (this.restartsForLanguage()) return;
     if (liste.limos.length > 0) {
       this.initConnexion();
@@ -385,6 +407,22 @@ export class SignIn {
     }
     this.parts.navigation.setMenuButtonAllowed(false);
     this.parts.host.ouvreRattachement();
+  }
+
+  /** The limos held now that the list no longer carries. */
+  private limosGone(liste: ListeLimo): string[] {
+    const kept = new Set(liste.limos.map((limo) => String(limo.INS_COMPTE)));
+    return this.parts.host.databases.filter((name) => !kept.has(name));
+  }
+
+  /** A limo the chauffeur left: its local copy goes (its waiting changes were set aside before). */
+  private dropLimos(gone: readonly string[]): void {
+    const { cm, kernel } = this.parts;
+    for (const database of gone) {
+      cm.setDatabase(database);
+      for (const name of Object.keys(configConcepts)) cm.getConcept(name)?.removeData?.();
+      kernel.log(`limo ${database} quittée : tables vidées`);
+    }
   }
 
   /**

@@ -117,8 +117,14 @@ export class ConceptsDouble {
   setDatabase(name: string): void {
     this.database = name;
   }
+  /** "database.concept" of every table emptied. */
+  readonly emptied: string[] = [];
   getConcept(name: string): IndexedTable {
-    return { addIndex: (index: string) => this.indexes.push(`${this.database}.${name}.${index}`) };
+    const database = this.database;
+    return {
+      addIndex: (index: string) => this.indexes.push(`${database}.${name}.${index}`),
+      removeData: () => this.emptied.push(`${database}.${name}`),
+    };
   }
 }
 

@@ -51,6 +51,8 @@ export interface SignInNavigation {
 /** What the sign-in uses of a table: declaring an index. */
 export interface IndexedTable {
   addIndex(indexName: string): unknown;
+  /** Empties the table and its stored copy (a limo the chauffeur left). */
+  removeData?(): unknown;
 }
 
 /** What the sign-in uses of the concept manager `cm`. */

@@ -194,6 +194,15 @@ describe('applying a reply', () => {
     expect(w.cm.listeConcept.has('flagDispo')).toBe(false);
   });
 
+  it('names the limos the server answered "connexion_ko" as detached, and changes nothing of them', () => {
+    const listener = vi.fn();
+    w.eve.init(['limo1', 'limo2'], listener);
+    w.eve.setLastEveId('limo2', 7);
+    w.eve.installEvents({ limo1: { rowset: [], lastEveId: 4 }, limo2: 'connexion_ko' });
+    expect(listener).toHaveBeenCalledWith({ events: [], changedTables: new Map(), detached: ['limo2'] });
+    expect([w.eve.getLastEveId('limo1'), w.eve.getLastEveId('limo2')]).toEqual([4, 7]);
+  });
+
   it('tells the listeners every event read and the tables the applied ones changed, per limo', () => {
     const listener = vi.fn();
     w.eve.init(['limo1', 'limo2'], listener);

@@ -44,6 +44,8 @@ export interface AppliedEvents {
   readonly version?: string;
   /** The chauffeur's availability as the back office holds it, when the reply carries it. */
   readonly availability?: string;
+  /** Limos the chauffeur is no longer attached to (the server answered them "connexion_ko"). */
+  readonly detached?: readonly string[];
 }
 
 export type FeedListener = (applied: AppliedEvents) => void;
@@ -250,6 +252,7 @@ export class NuvEventFeed {
     this.onEvent({
       events: read.limos.flatMap((limo) => limo.events ?? []),
       changedTables,
+      ...(read.detached.length > 0 ? { detached: read.detached } : {}),
       ...(read.version !== undefined ? { version: read.version } : {}),
       ...(read.availability !== undefined ? { availability: read.availability } : {}),
     });

@@ -341,6 +341,15 @@ describe('refused batches', () => {
     w.cm.synchronise();
     expect(w.requests).toHaveLength(1);
   });
+
+  it('tells the feed’s listeners of a limo answered "connexion_ko" while another is answered', () => {
+    edit('limo1', 1, 'MIS_SMI_ID', '11');
+    w.cm.synchronise();
+    const listener = vi.fn();
+    w.eve.listBind.add(listener);
+    w.requests[0]!.reply({ limo1: 'connexion_ko', limo2: confirmAll.limo1 });
+    expect(listener).toHaveBeenCalledWith(expect.objectContaining({ detached: ['limo1'] }));
+  });
 });
 
 describe('nobody signed in any more', () => {

@@ -321,6 +321,8 @@ export class StoredChangeQueue implements ChangeQueue {
               : CONNEXION_KO_TEXT,
           );
           if (!keepRefused(this.cm.kernel, database, batch.entries, entry)) this.warnStore();
+          // While other limos answer: the chauffeur is no longer attached to this one.
+          if (entry === SYNC_REFUSALS.connexionKo) events[database] = entry;
         } else {
           this.cm.kernel.log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
           continue;

@@ -10,14 +10,21 @@ const event = {
 };
 
 describe('reading a reply of events once, at the boundary', () => {
-  it('reads the limos, their events and numbers, and the three texts', () => {
+  it('reads the limos, their events and numbers, the limos no longer attached, and the three texts', () => {
     const problems: string[] = [];
     const read = readEventsReply(
-      { eval: 'x', version_Zorvik: 1.4, flagDispo: '0', demo: { rowset: [event], lastEveId: '7' } },
+      {
+        eval: 'x',
+        version_Zorvik: 1.4,
+        flagDispo: '0',
+        demo: { rowset: [event], lastEveId: '7' },
+        gone: 'connexion_ko',
+      },
       problems,
     );
     expect(read).toEqual({
       kind: 'events',
+      detached: ['gone'],
       eval: 'x',
       version: '1.4',
       availability: '0',

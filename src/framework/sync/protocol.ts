@@ -193,6 +193,8 @@ export type ReadEventsReply =
   | {
       readonly kind: 'events';
       readonly limos: readonly ReadLimoEvents[];
+      /** Limos the server answered "connexion_ko": the chauffeur is no longer attached to them. */
+      readonly detached: readonly string[];
       readonly eval?: string;
       readonly version?: string;
       readonly availability?: string;
@@ -222,8 +224,13 @@ export function readEventsReply(received: unknown, problems: ReadProblems = []):
   }
   if (isPollError(reply)) return { kind: 'error', code: textOf(reply.code), message: textOf(reply.msg) };
   const limos: ReadLimoEvents[] = [];
+  const detached: string[] = [];
   for (const member of Object.keys(reply)) {
     if (POLL_TEXT_MEMBERS.has(member) || member === 'code' || member === 'msg') continue;
+    if (isLimoName(member) && reply[member] === SYNC_REFUSALS.connexionKo) {
+      detached.push(member);
+      continue;
+    }
     const value = asMap(reply[member]);
     if (!isLimoName(member) || !isRecord(value)) {
       problems.push(`membre inconnu ${shortText(member)} ignoré`);
@@ -234,6 +241,7 @@ export function readEventsReply(received: unknown, problems: ReadProblems = []):
   return {
     kind: 'events',
     limos,
+    detached,
     ...(typeof reply.eval === 'string' || typeof reply.eval === 'number' ? { eval: textOf(reply.eval) } : {}),
     ...('version_Zorvik' in reply ? { version: textOf(reply.version_Zorvik) } : {}),
     ...('flagDispo' in reply ? { availability: textOf(reply.flagDispo) } : {}),
