@@ -224,6 +224,35 @@ describe('cards', () => {
   });
 });
 
+describe('a long list', () => {
+  const manyMissions = Array.from({ length: 80 }, (_, index) =>
+    // Two missions a day, from the 1st of March on.
+    mission(
+      String(index + 1),
+      `2026-03-${String(1 + Math.floor(index / 2)).padStart(2, '0')}`,
+      index % 2 ? '14:00:00' : '08:00:00',
+    ),
+  );
+
+  it('builds only the cards around the screen, counts them all, and keeps the day headers right', () => {
+    const world = createWorld({ acme: { C_Gen_Mission: manyMissions } });
+    const page = document.createElement('div');
+    page.append(world.container);
+    world.list.analyseMission();
+    const shown = world.shownIds();
+    expect(world.list.built).toBe(shown.length);
+    expect(shown.length).toBeLessThan(80);
+    expect(shown.slice(0, 3)).toEqual(['acme:1', 'acme:2', 'acme:3']);
+    expect(world.headers().slice(0, 4)).toEqual([true, false, true, false]);
+    expect(world.count.textContent).toBe('80 missions');
+    // The cards left out stand as a spacer of their height after the list.
+    const below = page.querySelector<HTMLElement>('[data-role="liste-espace-apres"]');
+    expect(Number.parseFloat(below?.style.height ?? '0')).toBeGreaterThan(0);
+    world.list.analyseMission();
+    expect(world.list.built).toBe(0);
+  });
+});
+
 describe('count text', () => {
   it.each([
     [0, '0 mission'],

@@ -1,11 +1,14 @@
-// The mission list: the selected missions' cards in start order under day headers. Cards are
-// built once and kept; a rendering orders, shows and hides the existing cards and builds only
-// the missing ones, so that a rendering without changes builds nothing (the list is rendered at
-// every event-feed reply). A card is dropped, to be built afresh, when its mission changes.
+// The mission list: the selected missions' cards in start order under day headers. Only the
+// cards on screen and a margin around it are built and laid out; the others stand as spacers of
+// their height, and a scroll lays out the cards it brings near. Cards are built once and kept; a
+// rendering orders the existing cards and builds only the missing ones, so that a rendering
+// without changes builds nothing. A card is dropped, to be built afresh, when its mission changes.
 
 import { dateToMysql } from '../../kernel/dates.ts';
 import { field } from '../domain/missionData.ts';
 import type { MissionPair, MissionSelection } from '../domain/selection.ts';
+import { type CardRange, cardHeights, cardRange, covers, spacerHeights } from './cardWindow.ts';
+import { ListScroll } from './listScroll.ts';
 import { type CardDeps, cardKey, type MissionCard, newMission } from './missionCard.ts';
 
 export interface MissionListDeps extends CardDeps {
@@ -18,6 +21,8 @@ export interface MissionListDeps extends CardDeps {
   /** The element that shows the count, when the page has one. */
   count?: HTMLElement | null;
   translate(key: string): string;
+  /** False while the list's page is not shown: a scroll elsewhere lays out no card. */
+  shown?(): boolean;
 }
 
 /** The count text: the number followed by the plural or the singular word (0 included). */
@@ -30,8 +35,19 @@ export class MissionList {
   private readonly cards = new Map<string, MissionCard>();
   /** Cards built by the last rendering (the bench and the tests read it). */
   built = 0;
+  private selected: readonly MissionPair[] = [];
+  private keys: string[] = [];
+  private range: CardRange = { start: 0, end: 0 };
+  private readonly heights = new Map<string, number>();
+  private readonly scroll: ListScroll;
 
-  constructor(private readonly deps: MissionListDeps) {}
+  constructor(private readonly deps: MissionListDeps) {
+    this.scroll = new ListScroll(deps.container, {
+      move: () => this.followScroll(),
+      measured: (element, height) => this.noteHeight(element, height),
+      shown: () => deps.container.isConnected && (deps.shown?.() ?? true),
+    });
+  }
 
   /** Selects the missions under the filters and renders the list; returns the selection. */
   analyseMission(): MissionPair[] {
@@ -45,7 +61,9 @@ export class MissionList {
   /** Drops the card of a mission so that the next rendering builds it from the changed rows. */
   dropCard(database: string, misId: string): void {
     const key = cardKey(database, misId);
-    this.cards.get(key)?.element.remove();
+    const card = this.cards.get(key);
+    if (card) this.scroll.unobserve(card.element);
+    card?.element.remove();
     this.cards.delete(key);
   }
 
@@ -80,53 +98,82 @@ export class MissionList {
 
   private render(selected: readonly MissionPair[]): void {
     this.built = 0;
+    this.selected = selected;
+    this.keys = selected.map((pair) => cardKey(pair.database, field(pair.mission, 'MIS_ID')));
+    const { heights } = cardHeights(this.keys, this.heights);
+    this.layOut(cardRange(heights, this.scroll.viewport()), heights);
+    if (this.deps.count) this.deps.count.textContent = countText(selected.length, this.deps.translate);
+  }
+
+  /**
+   * Lays the cards of the range out in selection order (a card already in its place is not
+   * moved) and takes the others out of the page; the spacers stand for the cards left out.
+   */
+  private layOut(range: CardRange, heights: readonly number[]): void {
+    this.range = range;
     const { container } = this.deps;
     const shown = new Set<MissionCard>();
-    // Laid out in selection order; a card already in its place is not moved.
     let previous: Element | null = null;
-    for (const pair of selected) {
-      const card = this.cardOf(pair.database, field(pair.mission, 'MIS_ID'));
+    for (let index = range.start; index < range.end; index++) {
+      const pair = this.selected[index];
+      const card = pair && this.cardOf(pair.database, field(pair.mission, 'MIS_ID'));
       if (!card) continue;
       shown.add(card);
       const expected: Element | null = previous ? previous.nextElementSibling : container.firstElementChild;
       if (expected !== card.element) container.insertBefore(card.element, expected);
       if (card.element.hidden) card.element.hidden = false;
+      this.scroll.observe(card.element);
+      this.showDayHeader(index, card);
       previous = card.element;
     }
-    // Cards of missions no longer selected (or no longer in any table) stay hidden after the others.
     for (const card of this.cards.values()) {
-      if (shown.has(card) || card.element.hidden) continue;
-      card.element.hidden = true;
-      container.append(card.element);
+      if (shown.has(card) || card.element.parentNode !== container) continue;
+      this.scroll.unobserve(card.element);
+      card.element.remove();
     }
-    this.showDayHeaders(selected, shown);
-    if (this.deps.count) this.deps.count.textContent = countText(shown.size, this.deps.translate);
+    this.scroll.setSpacers(spacerHeights(heights, range));
+  }
+
+  /** On a scroll or a new card height: lays out another range once the screen leaves this one. */
+  private followScroll(): void {
+    const { heights } = cardHeights(this.keys, this.heights);
+    const wanted = cardRange(heights, this.scroll.viewport());
+    if (covers(this.range, wanted)) this.scroll.setSpacers(spacerHeights(heights, this.range));
+    else {
+      this.built = 0;
+      this.layOut(wanted, heights);
+    }
+  }
+
+  private noteHeight(element: HTMLElement, height: number): void {
+    const { database, misId } = element.dataset;
+    if (database === undefined || misId === undefined || height <= 0) return;
+    this.heights.set(cardKey(database, misId), height);
   }
 
   /**
-   * Each day's first card carries the day's header; the others hide theirs. Today's and
-   * tomorrow's headers begin with "Today" and "Tomorrow", set at every rendering so that a list
-   * left open over midnight moves its words on.
+   * A day's first card carries the day's header; the others hide theirs. Today's and tomorrow's
+   * headers begin with "Today" and "Tomorrow", set at every rendering so that a list left open
+   * over midnight moves its words on.
    */
-  private showDayHeaders(selected: readonly MissionPair[], shown: ReadonlySet<MissionCard>): void {
-    const today = new Date();
-    const words: Record<string, string> = {
-      [dateToMysql(today)]: this.deps.translate('DIC_ZORVIK_AUJOURD_HUI'),
-      [dateToMysql(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1))]:
-        this.deps.translate('DIC_ZORVIK_DEMAIN'),
-    };
-    let day: string | null = null;
-    for (const pair of selected) {
-      const card = this.cards.get(cardKey(pair.database, field(pair.mission, 'MIS_ID')));
-      if (!card || !shown.has(card)) continue;
-      const { header } = card;
-      const date = field(pair.mission, 'MIS_DATE_DEBUT');
-      const hidden = day === date;
-      if (header && header.hidden !== hidden) header.hidden = hidden;
-      if (header && !hidden) markRelativeDay(header, words[date] ?? '');
-      day = date;
-    }
+  private showDayHeader(index: number, card: MissionCard): void {
+    const { header } = card;
+    if (!header) return;
+    const date = field(this.selected[index]?.mission, 'MIS_DATE_DEBUT');
+    const hidden = index > 0 && field(this.selected[index - 1]?.mission, 'MIS_DATE_DEBUT') === date;
+    if (header.hidden !== hidden) header.hidden = hidden;
+    if (!hidden) markRelativeDay(header, relativeDayWords(this.deps.translate)[date] ?? '');
   }
+}
+
+/** "Today" and "Tomorrow" by their dates (YYYY-MM-DD, local). */
+function relativeDayWords(translate: (key: string) => string): Record<string, string> {
+  const today = new Date();
+  return {
+    [dateToMysql(today)]: translate('DIC_ZORVIK_AUJOURD_HUI'),
+    [dateToMysql(new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1))]:
+      translate('DIC_ZORVIK_DEMAIN'),
+  };
 }
 
 /** Puts "Today" or "Tomorrow" at the start of a day header, or takes it away ("" for neither). */

@@ -63,6 +63,7 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
   const ouvreMission = (misId: string, database: string): void => mobi.ouvreMission(misId, database);
   const container = root.querySelector<HTMLElement>('[data-role="liste-missions"]');
   const document = (container ?? (root as Node)).ownerDocument ?? globalThis.document;
+  const shown = (): boolean => mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'lAction';
   const list = new MissionList({
     data,
     getInfoMission: (misId, database) => missionInfo.getInfoMission(misId, database),
@@ -75,6 +76,7 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     container: container ?? document.createElement('div'),
     count: root.querySelector<HTMLElement>('[data-role="liste-compte"]'),
     translate,
+    shown,
   });
   const wired = list;
   const noticeZone = root.querySelector<HTMLElement>('[data-role="liste-filtre"]');
@@ -99,7 +101,7 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
   mobi.tableChanges.subscribe({
     tables: MISSION_VIEW_TABLES,
     redraw: render,
-    shown: () => mobi.page_concept === 'P_Gen_Mission' && mobi.page_action === 'lAction',
+    shown,
     also: () => dateToMysql(new Date()),
   });
   const steps = {
