@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Db } from './db.ts';
 import { KyselyDb } from './kyselyDb.ts';
+import { withNamedStatements } from './namedStatements.ts';
 import { migratePostgres } from './postgresSchema.ts';
 import type { Tables } from './tables.ts';
 
@@ -29,7 +30,7 @@ export async function openPostgres(url: string, options: PostgresOptions): Promi
   });
   // An idle connection the server drops must not end the process: the next query opens another.
   pool.on('error', (error) => options.onPoolError?.(error));
-  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const k = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
   const db = new KyselyDb('postgres', k);
   try {
     await migratePostgres(db);
