@@ -85,6 +85,38 @@ test('after one online visit the app opens when the server accepts connections a
   expect(Date.now() - started).toBeLessThan(5000);
 });
 
+test('offline, a start in another language and the server markup read their scripts from the worker', async ({
+  page,
+}) => {
+  await visitOnce(page);
+  await page.evaluate(async () => {
+    type Hooks = {
+      cm: { kernel: { setRawStorage(key: string, value: string): boolean; flushStorage(): Promise<void> } };
+    };
+    const app = Reflect.get(window, '__zorvik') as Hooks;
+    app.cm.kernel.setRawStorage('LAN_CODE', 'FR');
+    await app.cm.kernel.flushStorage();
+  });
+  await server.stop();
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fr');
+  await expect(action(page)).toHaveText('DÉMARRER', { timeout: 5000 });
+  await expect(page.locator('[data-menu="accueil"]')).toHaveText('Accueil');
+  // The purifier is fetched after the first paint; once there, server markup keeps its emphasis.
+  const scripts = () =>
+    page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => entry.name.split('/').pop() ?? ''),
+    );
+  await expect.poll(async () => (await scripts()).some((name) => name.startsWith('sanitize-'))).toBe(true);
+  await page.evaluate(async () => {
+    type Hooks = { mobi: { message(text: string): void } };
+    const app = Reflect.get(window, '__zorvik') as Hooks;
+    app.mobi.message('<b>Anna Lee</b><img src="x" onerror="document.title=1">');
+  });
+  await expect(page.locator('#messages b')).toHaveText('Anna Lee');
+  await expect(page.locator('#messages img')).toHaveCount(0);
+});
+
 test('a stage tapped offline is counted in the header, reaches the server once it is back, and the count returns to 0', async ({
   page,
   request,

@@ -30,7 +30,7 @@ import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
 import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
-import { createSanitizer, escapeAll } from './app/sanitize.ts';
+import { createOnDemandSanitizer } from './app/sanitizeOnDemand.ts';
 import { wireSheet } from './app/sheet/wireSheet.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
@@ -42,11 +42,12 @@ import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
 import { dateToMysql } from './kernel/dates.ts';
 import { LAN_CODE_DEFAULT } from './kernel/language.ts';
+import { escapeAll } from './kernel/sanitize.ts';
 import { STORE_DATABASE } from './platform/web/idbBackend.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
-import { installDictionaries } from './resources/dictionaries/index.ts';
+import { loadDictionaries } from './resources/dictionaries/load.ts';
 
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
@@ -80,13 +81,11 @@ async function main(): Promise<void> {
   const view = document.defaultView;
   // The one kernel context of the application: every module below reads the store, the log,
   // the language and its dictionaries, the format settings and the sanitiser through it.
-  const kernel = createKernel({
-    store: platform.store,
-    sanitize: view ? createSanitizer(view) : escapeAll,
-  });
+  const sanitizer = view ? createOnDemandSanitizer(view) : null;
+  const kernel = createKernel({ store: platform.store, sanitize: sanitizer?.sanitize ?? escapeAll });
   const language = startLanguage(kernel.getRawStorage('LAN_CODE'), platform.language());
   // A language chosen later applies at the next start: the screens need theirs and the default.
-  installDictionaries(kernel, [language, LAN_CODE_DEFAULT]);
+  await loadDictionaries(kernel, [language, LAN_CODE_DEFAULT]);
   kernel.setKernelLanguage(language);
   document.documentElement.lang = language.toLowerCase();
   // What the page's own read holds for that walk, taken before anything is written.
@@ -117,6 +116,8 @@ async function main(): Promise<void> {
     requestAnimationFrame(run);
     setTimeout(run, HIDDEN_PAGE_PAINT_WAIT_MS);
   };
+  // The purifier of server markup is fetched once the first screen is painted.
+  if (sanitizer) afterPaint(() => void sanitizer.load().catch(() => {}));
   // The concept manager `cm` with the stored change queue, the event feed and the full load
   // behind it (synchronisation), whole once built. The support address comes from the
   // diagnostics of `mobi`, read only once the app runs.

@@ -6,9 +6,9 @@
 // already shown stays as it is, with its own timers; an item built by the caller under a name
 // (`data-message`) takes the place of the shown item of that name.
 
+import { escapeAll, type Sanitize } from '../../kernel/sanitize.ts';
 import type { Translate } from '../../kernel/translate.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
-import { escapeAll, type Sanitize } from '../sanitize.ts';
 
 export const MESSAGE_HIDE_MS = 6000;
 export const MESSAGE_REMOVE_MS = 7000;
