@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 import { pwaOptions } from './src/pwaOptions.ts';
 
 // The app is served as static files from the reference server (or any static host).
@@ -23,5 +24,6 @@ export default defineConfig(({ mode }) => ({
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '0.0.0'),
   },
-  plugins: [VitePWA(pwaOptions)],
+  // The precompressed copies come last: after the service worker, which must not list them.
+  plugins: [VitePWA(pwaOptions), precompressPlugin()],
 }));

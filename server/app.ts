@@ -190,6 +190,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.register(fastifyStatic, {
       root: distDir,
       index: ['index.html'],
+      // The build writes a brotli and a gzip copy beside each text file: sent as they stand to a
+      // browser that accepts them, instead of compressed again at every request.
+      preCompressed: true,
       // The build names its scripts and styles after their content: a cached copy never goes
       // stale, so a start reads them from the cache without asking. The page itself, the
       // service worker and the manifest keep being checked at every start.
