@@ -44,9 +44,12 @@ async function pagesShown(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits for the slide of an element to end (its height is no longer set by the slide). */
+/**
+ * Waits for the slide of an element to end. A slide to the element's natural height animates it
+ * without setting its inline height, so only the slide's own mark says when it is over.
+ */
 async function settled(page: Page, selector: string): Promise<void> {
-  await expect.poll(() => page.locator(selector).evaluate((el) => (el as HTMLElement).style.height)).toBe('');
+  await expect(page.locator(selector)).not.toHaveAttribute('data-sliding');
 }
 
 async function sendMessage(page: Page, text: string, stay = false): Promise<void> {
