@@ -1,9 +1,10 @@
 // At the pick-up, on a phone of either size: the minutes waited since the later of the arrival and
 // the planned time, amber then red as the page's clock moves on, gone once the passengers are
-// aboard, and said in the no-show's proposed reason.
+// aboard, and said in the no-show's proposed reason; the last stage tap and a passenger's pick-up
+// taken back with the message strip's Undo, within its 10 s, the change back reaching the server.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, STAGE } from './pages/home.ts';
+import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -59,7 +60,8 @@ async function rideAtDawn(office: BackOffice): Promise<string> {
 
 /** Signs in on the page's clock and walks the ride to its pick-up. */
 async function onLocation(page: Page, office: BackOffice, demo: Parameters<typeof openAndSignIn>[1]) {
-  await rideAtDawn(office);
+  const id = await rideAtDawn(office);
+  const loop = new RunLoop(page);
   await page.clock.install();
   await openAndSignIn(page, demo);
   const home = new HomePage(page);
@@ -68,7 +70,7 @@ async function onLocation(page: Page, office: BackOffice, demo: Parameters<typeo
   await expect(page.locator('#popup-login')).toBeHidden();
   await home.tap(STAGE.onLocation);
   await home.expectStage(STAGE.departure);
-  return home;
+  return { home, id, loop };
 }
 
 for (const viewport of [
@@ -84,7 +86,7 @@ for (const viewport of [
       request,
     }) => {
       const office = new BackOffice(request, server.url, server.adminToken);
-      const home = await onLocation(page, office, server.demo);
+      const { home } = await onLocation(page, office, server.demo);
       const waiting = home.root.locator('[data-role="attente"]');
       await expect(waiting).toHaveText('Waiting 0 min');
       await expect(waiting).toHaveAttribute('data-level', 'normal');
@@ -109,6 +111,44 @@ for (const viewport of [
 
       await home.root.getByRole('button', { name: 'PICK UP', exact: true }).click();
       await expect(waiting).toBeHidden();
+    });
+
+    test('the last stage tap and a passenger pick-up are taken back with Undo, and the server gets the change back', async ({
+      page,
+      server,
+      request,
+    }) => {
+      const office = new BackOffice(request, server.url, server.adminToken);
+      const { home, id, loop } = await onLocation(page, office, server.demo);
+      const undo = page.getByRole('button', { name: 'Undo', exact: true });
+      await expect(page.locator('.home-undo')).toContainText('Recorded: ON LOCATION');
+      const strip = await page.locator('.home-undo').boundingBox();
+      expect((strip?.x ?? -1) >= 0 && (strip?.x ?? 0) + (strip?.width ?? 0) <= viewport.width).toBe(true);
+      await undo.click();
+      // The item closes as any of the strip's items does.
+      await page.clock.runFor(1000);
+      await expect(undo).toHaveCount(0);
+      await home.expectStage(STAGE.onLocation);
+      await loop.until(async () => (await office.row('C_Gen_Mission', id)).MIS_SMI_ID, '11');
+
+      await home.tap(STAGE.onLocation);
+      await home.expectStage(STAGE.departure);
+      const pickUp = home.root.getByRole('button', { name: 'PICK UP', exact: true });
+      await pickUp.click();
+      await expect(page.locator('.home-undo')).toHaveCount(1);
+      await expect(home.noShow).toBeHidden();
+      await undo.click();
+      await page.clock.runFor(1000);
+      await expect(undo).toHaveCount(0);
+      await expect(pickUp).toBeVisible();
+      await expect(home.noShow).toBeVisible();
+
+      // Past its 10 s the Undo is gone and the tap stays.
+      await home.tap(STAGE.departure);
+      await expect(undo).toBeVisible();
+      await page.clock.runFor(10_000);
+      await expect(undo).toHaveCount(0);
+      await home.expectStage(STAGE.destination);
     });
   });
 }

@@ -144,6 +144,10 @@ describeEachEngine('writtenValues', () => {
       ['a no-show on location, then its finish', ['11', '8', '8', '9']],
       ['a close straight from the start', ['11', '19']],
       ['a close on location', ['11', '8', '19']],
+      [
+        'stage taps taken back: start, on location and finish',
+        ['11', '4', '11', '8', '11', '8', '9', '8', '9'],
+      ],
     ])('%s', async (_walk, statuses) => {
       await sync(statuses.map((status) => mission({ MIS_SMI_ID: status })));
       expect(refusals()).toEqual([]);

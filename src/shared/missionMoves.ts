@@ -27,6 +27,16 @@ export const HOME_STAGE_MOVES = Object.freeze({
 
 export type HomeStageName = keyof typeof HOME_STAGE_MOVES;
 
+/**
+ * A stage tap taken back (the home page's Undo, offered a few seconds after the tap) moves the
+ * mission back to the status the tap left.
+ */
+export const UNDO_STAGE_MOVES: readonly StatusMove[] = Object.freeze(
+  Object.values(HOME_STAGE_MOVES)
+    .filter((stage) => stage.from !== stage.to)
+    .map((stage) => move(stage.to, stage.from)),
+);
+
 /** The no-show button, shown on location only: the mission stays on location. */
 export const NO_SHOW_MOVE = move('8', '8');
 
@@ -40,6 +50,7 @@ export const CLOSE_MOVES: readonly StatusMove[] = Object.freeze(
 
 const ALL_MOVES: readonly StatusMove[] = [
   ...Object.values(HOME_STAGE_MOVES),
+  ...UNDO_STAGE_MOVES,
   NO_SHOW_MOVE,
   CONFIRM_MOVE,
   ...CLOSE_MOVES,

@@ -4,6 +4,7 @@
 
 import { field } from '../domain/missionData.ts';
 import type { HomeDeps } from './types.ts';
+import { fieldBefore, type TapWrites } from './undo.ts';
 import { clockTime, tableOf } from './writes.ts';
 
 /** What the last refresh showed on the action button, read by a tap. */
@@ -48,19 +49,27 @@ function requestPositionFix({ deps, log }: ActionTapDeps): void {
   );
 }
 
-/** Writes the stage of `context`: status, time stamp, then asks for the odometer when due. */
-export function performActionTap(tap: ActionTapDeps, context: ActionContext): void {
+/**
+ * Writes the stage of `context`: status, time stamp, then asks for the odometer when due. Gives
+ * the fields written with their values before, for an undo; null when nothing was written.
+ */
+export function performActionTap(tap: ActionTapDeps, context: ActionContext): TapWrites | null {
   const { deps, log } = tap;
   const { database, mis_id: misId, champ_date: champDate } = context;
   const missions = tableOf(deps.cm, database, 'C_Gen_Mission', log);
-  if (!missions) return;
+  if (!missions) return null;
+  const mission = (name: string) => fieldBefore(deps.cm, database, 'C_Gen_Mission', misId, name);
+  const written = [mission('MIS_SMI_ID')];
   missions.setValue(misId, 'MIS_SMI_ID', context.smi_id);
   if (champDate !== '') {
     const time = clockTime(tap.now());
-    if (champDate.startsWith('MIS')) missions.setValue(misId, champDate, time);
-    else if (champDate.startsWith('EPR') && context.epr_id !== '') {
+    if (champDate.startsWith('MIS')) {
+      written.push(mission(champDate));
+      missions.setValue(misId, champDate, time);
+    } else if (champDate.startsWith('EPR') && context.epr_id !== '') {
       const stops = tableOf(deps.cm, database, 'C_Gen_EtapePresence', log);
       // The stop's change is queued before the mission's.
+      written.unshift(fieldBefore(deps.cm, database, 'C_Gen_EtapePresence', context.epr_id, champDate));
       stops?.setValue(context.epr_id, champDate, time);
       stops?.save();
     }
@@ -72,4 +81,5 @@ export function performActionTap(tap: ActionTapDeps, context: ActionContext): vo
     if (!(reading > 0)) tap.openKmDialog({ database, mis_id: misId, champ_km: context.champ_km });
   }
   tap.refresh();
+  return { database, fields: written };
 }

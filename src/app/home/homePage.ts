@@ -5,13 +5,12 @@
 // only what a tap needs: the mission, limo and stage it showed.
 
 import { dateToMysql } from '../../kernel/dates.ts';
-import { sprintf } from '../../kernel/sprintf.ts';
 import { errorText } from '../../shared/values.ts';
 import type { IconName } from '../domain/icons.ts';
 import { field, type MissionData, missionDataFromManager, type RowLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import type { MissionPair, SelectionContext } from '../domain/selection.ts';
-import { limoOf } from '../domain/statuses.ts';
+import { limoOf, PRESENCE_KIND } from '../domain/statuses.ts';
 import { getEtape, getPresences } from '../domain/timing.ts';
 import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
@@ -32,9 +31,7 @@ import {
 import { declareNoShow } from './noShow.ts';
 import {
   defaultPassengerLine,
-  PASSENGER_BUTTONS,
   PASSENGER_TEMPLATE,
-  type PassengerButtonRole,
   type PassengerLine,
   passengerLines,
 } from './passengers.ts';
@@ -43,11 +40,9 @@ import { drawSmallButtons, type SmallButtonTargets } from './smallButtons.ts';
 import { chooseStage, kmFieldOf, kmSettingsOf, type Stage, stampFieldOf } from './stages.ts';
 import { getInfoMissionHome, type InfoMissionHome, type SummaryDeps } from './summary.ts';
 import type { HomeDeps, HomeMissionList, HomeScreens } from './types.ts';
-import { DEFAULT_WAITING_THRESHOLDS, minutesWaited, waitingLevel, waitingSince } from './waitingTime.ts';
-import { tableOf } from './writes.ts';
-
-/** How often the waiting time is brought up to the minute while it shows. */
-const WAITING_TICK_MS = 15000;
+import { offerTapUndo, passengerTapText, type TapWrites, writePassengerTap } from './undo.ts';
+import { WaitingDisplay } from './waitingDisplay.ts';
+import { waitingSince } from './waitingTime.ts';
 
 export interface HomePage {
   /** The page's content, to be put into the home page's section. */
@@ -76,6 +71,13 @@ interface DrawnMission {
   stop: StopPosition;
 }
 
+/** A passenger is on board, or the pick-up is left. */
+function passengersAboard(drawn: DrawnMission, presences: readonly RowLike[]): boolean {
+  const first = drawn.stops[0];
+  if (first && field(first, 'EPR_HEURE_DEPART') !== '') return true;
+  return presences.some((presence) => field(presence, 'PRS_TPP_ID') === PRESENCE_KIND.PRESENT);
+}
+
 class HomePageView implements HomePage {
   readonly element: HTMLElement;
   context: ActionContext | null = null;
@@ -95,9 +97,8 @@ class HomePageView implements HomePage {
   /** The limo and presences of the passenger zone as drawn. */
   private passengerTarget: { database: string; prsIds: Set<string> } | null = null;
   private destroyed = false;
-  /** When the waiting at the pick-up of the current mission began; null when not waiting. */
-  private waitingStart: Date | null = null;
-  private waitingTimer: ReturnType<typeof setInterval> | null = null;
+  /** The minutes waited at the pick-up of the current mission. */
+  private readonly waiting: WaitingDisplay;
 
   constructor(private readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -134,6 +135,11 @@ class HomePageView implements HomePage {
     );
     this.screens = deps.screens;
     this.missionList = deps.missionList;
+    this.waiting = new WaitingDisplay(this.elements.attente, {
+      translate: deps.translate,
+      now: () => this.now(),
+      ...(deps.waitingThresholds ? { thresholds: deps.waitingThresholds } : {}),
+    });
     this.bind();
   }
 
@@ -186,7 +192,7 @@ class HomePageView implements HomePage {
 
   private showNoMission(): void {
     this.context = null;
-    this.drawWaiting(null);
+    this.waiting.show(null);
     this.targets = { mission: null, reglement: null };
     this.passengerTarget = null;
     this.elements.mission.hidden = true;
@@ -228,42 +234,11 @@ class HomePageView implements HomePage {
     this.button.animateBouton(stage.colour, stage.icon, this.deps.translate(stage.label));
     const shown = this.shownMission(stage, current, summary, followingPair);
     this.drawShown(shown.drawn, shown.summary);
-    this.drawTools(current, summary, stage.attestation, stage.noShowButton);
     const presences = getPresences(this.data, database, current.misId);
-    this.drawWaiting(waitingSince(mission, current.stop, presences));
-  }
-
-  // --- Waiting time ---------------------------------------------------------------------------
-
-  /** Shows the minutes waited since `since` (hidden for null), kept to the minute by a timer. */
-  private drawWaiting(since: Date | null): void {
-    this.waitingStart = since;
-    if (since && !this.waitingTimer) {
-      this.waitingTimer = setInterval(() => this.showWaitingMinutes(), WAITING_TICK_MS);
-    } else if (!since && this.waitingTimer) {
-      clearInterval(this.waitingTimer);
-      this.waitingTimer = null;
-    }
-    this.showWaitingMinutes();
-  }
-
-  /** The whole minutes waited so far, or null when the chauffeur is not waiting. */
-  private waitedMinutes(): number | null {
-    return this.waitingStart ? minutesWaited(this.waitingStart, this.now()) : null;
-  }
-
-  private showWaitingMinutes(): void {
-    const element = this.elements.attente;
-    const minutes = this.waitedMinutes();
-    element.hidden = minutes === null;
-    if (minutes === null) {
-      element.textContent = '';
-      delete element.dataset.level;
-      return;
-    }
-    const thresholds = this.deps.waitingThresholds ?? DEFAULT_WAITING_THRESHOLDS;
-    setText(element, sprintf(this.deps.translate('DIC_ZORVIK_ATTENTE_MINUTES'), minutes));
-    element.dataset.level = waitingLevel(minutes, thresholds);
+    // Once the passengers are aboard the ride is no longer a no-show.
+    const noShow = stage.noShowButton && !passengersAboard(current, presences);
+    this.drawTools(current, summary, stage.attestation, noShow);
+    this.waiting.show(waitingSince(mission, current.stop, presences));
   }
 
   /** The mission whose date, place and passengers are shown: the current one, or the following one. */
@@ -368,7 +343,7 @@ class HomePageView implements HomePage {
             m,
             (text) => this.log(text),
             () => this.deps.tablesChanged(),
-            this.waitedMinutes(),
+            this.waiting.minutes(),
           ),
       ),
     );
@@ -391,7 +366,8 @@ class HomePageView implements HomePage {
     const context = this.context;
     if (!context || this.button.busy) return;
     this.button.press();
-    performActionTap(
+    const label = this.elements.actionLabel.textContent ?? '';
+    const written = performActionTap(
       {
         deps: this.deps,
         log: (text) => this.log(text),
@@ -410,20 +386,24 @@ class HomePageView implements HomePage {
       },
       { ...context },
     );
+    if (written) this.offerUndo(label, written);
+  }
+
+  /** Offers to take the tap back for a few seconds: the fields written go back to their values. */
+  private offerUndo(what: string, written: TapWrites): void {
+    offerTapUndo(this.deps, this.element.ownerDocument, what, written, (text) => this.log(text));
   }
 
   private onPassengerTap(event: Event): void {
     const origin = event.target as Partial<Pick<HTMLElement, 'closest'>> | null;
     const target = origin?.closest?.<HTMLElement>('button[data-role]') ?? null;
     const drawn = this.passengerTarget;
-    const role = target?.dataset.role;
     const prsId = target?.dataset.prsId ?? '';
-    if (!drawn?.prsIds.has(prsId) || (role !== 'POB' && role !== 'NOSHOW')) return;
-    const presences = tableOf(this.deps.cm, drawn.database, 'C_Gen_Presence', (text) => this.log(text));
-    if (!presences) return;
-    presences.setValue(prsId, 'PRS_TPP_ID', PASSENGER_BUTTONS[role as PassengerButtonRole]);
-    presences.save();
+    if (!target || !drawn?.prsIds.has(prsId)) return;
+    const written = writePassengerTap(this.deps.cm, drawn.database, target, (text) => this.log(text));
+    if (!written) return;
     this.deps.tablesChanged();
+    this.offerUndo(passengerTapText(target), written);
   }
 
   private onCounterTap(counter: CounterName): void {
@@ -451,7 +431,7 @@ class HomePageView implements HomePage {
 
   destroy(): void {
     this.destroyed = true;
-    this.drawWaiting(null);
+    this.waiting.show(null);
     this.button.dispose();
     this.element.remove();
   }

@@ -262,4 +262,6 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Sending the waiting changes…',
   DIC_ZORVIK_ATTENTE_MINUTES: 'Waiting %s min',
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'waited %s min',
+  DIC_ZORVIK_ANNULER_ACTION: 'Undo',
+  DIC_ZORVIK_ENREGISTRE: 'Recorded: %s',
 });

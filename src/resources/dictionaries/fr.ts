@@ -267,4 +267,6 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Envoi des modifications en attente…',
   DIC_ZORVIK_ATTENTE_MINUTES: 'Attente %s min',
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'attendu %s min',
+  DIC_ZORVIK_ANNULER_ACTION: 'Annuler',
+  DIC_ZORVIK_ENREGISTRE: 'Enregistré : %s',
 });

@@ -259,4 +259,6 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Invio delle modifiche in attesa…',
   DIC_ZORVIK_ATTENTE_MINUTES: 'Attesa %s min',
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'atteso %s min',
+  DIC_ZORVIK_ANNULER_ACTION: 'Annulla',
+  DIC_ZORVIK_ENREGISTRE: 'Registrato: %s',
 });

@@ -258,4 +258,6 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'Wachtende wijzigingen worden verzonden…',
   DIC_ZORVIK_ATTENTE_MINUTES: 'Wachttijd %s min',
   DIC_ZORVIK_NO_SHOW_ATTENDU: '%s min gewacht',
+  DIC_ZORVIK_ANNULER_ACTION: 'Ongedaan maken',
+  DIC_ZORVIK_ENREGISTRE: 'Vastgelegd: %s',
 });

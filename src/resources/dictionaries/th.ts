@@ -245,4 +245,6 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_ENVOI_MODIFICATIONS: 'กำลังส่งการเปลี่ยนแปลงที่รออยู่…',
   DIC_ZORVIK_ATTENTE_MINUTES: 'รอ %s นาที',
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'รอแล้ว %s นาที',
+  DIC_ZORVIK_ANNULER_ACTION: 'เลิกทำ',
+  DIC_ZORVIK_ENREGISTRE: 'บันทึกแล้ว: %s',
 });
