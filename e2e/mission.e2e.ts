@@ -140,7 +140,8 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   await home.enterKm('48315');
   await home.expectStage(STAGE.departure);
   const reason = await home.declareNoShow();
-  expect(reason).toBe('The customer missed the appointment');
+  // The proposed reason says how long the chauffeur waited at the pick-up.
+  expect(reason).toMatch(/^The customer missed the appointment \(waited \d+ min\)$/);
   // The no-show finish: the button says finish, the no-show button is gone.
   await home.expectStage(STAGE.finish);
   await expect(home.noShow).toBeHidden();
@@ -161,7 +162,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   const noShow = await office.row('C_Gen_Mission', '101');
   expect(noShow.MIS_FLAG_NOSHOW).toBe('1');
   // The comment holds the chauffeur's reason, not the question the dialog asked.
-  expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe('The customer missed the appointment');
+  expect(noShow.MIS_COMMENTAIRE_CHAUFFEUR).toBe(reason);
   expect(noShow.MIS_HEURE_REEL_FIN).toMatch(HH_MM_SS);
   // Nobody was picked up: every passenger of the mission is a no-show on the server too.
   const presences = (await office.rows('C_Gen_Presence')).filter((row) => row.PRS_MIS_ID === '101');
