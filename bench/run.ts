@@ -13,6 +13,7 @@ import { formatDispatchResult, runDispatchBenchPage } from './dispatch.bench.ts'
 import { formatHomeTable, runHomeBench, runHomeBenchPage } from './home.bench.ts';
 import { formatListResult, runListBenchPage } from './list.bench.ts';
 import { formatPhoneBench, runPhoneBench } from './phone.bench.ts';
+import { printScreens } from './screens.bench.ts';
 import { formatSignInPaint, runSignInPaintBench } from './signinPaint.bench.ts';
 import { formatStoreResult, runStoreBenchPage } from './store.bench.ts';
 
@@ -20,7 +21,7 @@ const here = import.meta.dirname;
 const missions = Number(process.env.BENCH_MISSIONS ?? 2000);
 const homeRepeats = Number(process.env.HOME_BENCH_REPEATS ?? 201);
 const listCards = Number(process.env.LIST_BENCH_CARDS ?? 1000);
-/** `BENCH_ONLY=list` runs one benchmark (store, home, list, dispatch, sync, phone, signin or server); unset runs them all. */
+/** `BENCH_ONLY=list` runs one benchmark (store, home, list, dispatch, sync, phone, screens, signin or server); unset runs them all. */
 const only = process.env.BENCH_ONLY ?? '';
 const wanted = (name: string): boolean => only === '' || only === name;
 
@@ -54,6 +55,9 @@ async function main(): Promise<void> {
       // The application's own build, started cold over a store already filled by a full load.
       await printAppColdStart(executablePath, appColdRuns());
     }
+    // The real build's screens on a phone holding a year of missions.
+    if (wanted('screens'))
+      await printScreens(executablePath, Math.max(7, Number(process.env.SCREENS_RUNS ?? 7)));
     if (wanted('signin')) await printSignInPaint(executablePath);
   } finally {
     await browser.close();
