@@ -13,6 +13,13 @@ import {
   type StoredContent,
   watchHomeMission,
 } from './appColdPage.ts';
+import {
+  heapAfterCollection,
+  type SlowedWorker,
+  scriptsRequestedBefore,
+  slowedWorkerNote,
+  slowWalkWorker,
+} from './appColdWeight.ts';
 import type { ColdWorld } from './appColdWorld.ts';
 
 /** The floor's address, at the application's origin; the page itself is answered by the driver. */
@@ -23,6 +30,16 @@ const LONG_MS = 120_000;
 
 const fullLoadArrived =
   "performance.getEntriesByType('resource').some((entry) => entry.name.includes('get-data-chauffeur') && entry.responseEnd > 0)";
+
+/** A start's paint, with what it weighed. */
+export interface AppStart extends HomePaint {
+  /** Built files of the scripts requested before the mission was shown. */
+  scriptsBeforeShown: string[];
+  /** Live heap once the start's full load has landed and been stored, after garbage collection. */
+  heapBytes: number;
+  /** The start-up walk's worker, slowed to the page's speed (null when none ran or not slowed). */
+  worker: SlowedWorker | null;
+}
 
 /** Lets a start be observed (profiled, traced) from just before its navigation to the paint. */
 export type Observer = (cdp: CDPSession, start: () => Promise<void>) => Promise<void>;
@@ -69,6 +86,8 @@ export class ColdDevice {
     private readonly url: string,
     private readonly world: ColdWorld,
     private readonly cpuSlowdown: number,
+    /** Holds the start-up walk's worker's answer back to the page's speed. */
+    private readonly slowWorker = true,
   ) {}
 
   /** Signs the chauffeur in through the popup, unthrottled, until the first full load is stored. */
@@ -126,10 +145,11 @@ export class ColdDevice {
    * One cold start of the application, until the home page shows the mission; then, unthrottled,
    * the start-up's full load is left to land and be stored, so the next start finds the same store.
    */
-  async appStart(observe?: Observer): Promise<HomePaint> {
+  async appStart(observe?: Observer): Promise<AppStart> {
     const { page, cdp } = await this.throttledPage();
     try {
       await page.addInitScript({ content: watchHomeMission() });
+      if (this.slowWorker) await page.addInitScript({ content: slowWalkWorker(this.cpuSlowdown) });
       let paint: HomePaint | null = null;
       const start = async () => {
         const noted = waitForNote<HomePaint>(page, '__homePaint');
@@ -138,19 +158,23 @@ export class ColdDevice {
       };
       await (observe ? observe(cdp, start) : start());
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const shown = paint as HomePaint | null;
+      if (!shown) throw new Error('the start was observed without being run');
       const startWalkTaken = (await page.evaluate(STARTWALK_TAKEN)) as boolean | null;
+      const scriptsBeforeShown = await scriptsRequestedBefore(page, shown.shownAt);
+      const worker = await slowedWorkerNote(page);
       await page.waitForFunction(fullLoadArrived, null, { timeout: LONG_MS });
       await settleStore(page, this.world.comptes);
-      if (!paint) throw new Error('the start was observed without being run');
-      return { ...(paint as HomePaint), startWalkTaken };
+      const heapBytes = await heapAfterCollection(cdp);
+      return { ...shown, startWalkTaken, scriptsBeforeShown, heapBytes, worker };
     } finally {
       await page.close();
     }
   }
 
   /** One floor page (see `floorPage`), until its line is painted. */
-  async floor(html: string): Promise<FloorNote> {
-    const { page } = await this.throttledPage();
+  async floor(html: string): Promise<FloorNote & { heapBytes: number }> {
+    const { page, cdp } = await this.throttledPage();
     try {
       await page.route(`**/${FLOOR_PATH}`, (route) =>
         route.fulfill({ contentType: 'text/html', body: html }),
@@ -159,7 +183,8 @@ export class ColdDevice {
       await page.goto(`${this.url}${FLOOR_PATH}`, { waitUntil: 'commit' });
       const note = await noted;
       if (note.values === 0) throw new Error('the floor page found no stored value');
-      return note;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return { ...note, heapBytes: await heapAfterCollection(cdp) };
     } finally {
       await page.close();
     }

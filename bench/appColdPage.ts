@@ -89,12 +89,24 @@ export interface FloorNote {
 }
 
 /**
+ * A built chunk's text without its static imports and exports, which only a module's top level
+ * may hold: inside a function the rest parses as the chunk's own code.
+ */
+function withoutModuleLinks(text: string): string {
+  return text
+    .replace(/(^|[;\n])import\s*(?:\{[^}]*\}\s*from\s*)?"[^"]*";?/g, '$1')
+    .replace(/export\s*\{[^}]*\};?\s*$/, '');
+}
+
+/**
  * The floor page: the application's scripts parsed inside functions that are never called, then
  * the application's database opened, every value of every object store read (keys and values, as
- * the application's store reads them) and parsed, then one line drawn and its frame noted.
+ * the application's store reads them) and parsed (and kept), then one line drawn and its frame noted.
  */
 export function floorPage(scripts: readonly string[]): string {
-  const parsedOnly = scripts.map((text, k) => `function neverCalled${k}(){\n${text}\n}\n`).join('');
+  const parsedOnly = scripts
+    .map((text, k) => `function neverCalled${k}(){\n${withoutModuleLinks(text)}\n}\n`)
+    .join('');
   const readAndParse = `
 const began = performance.now();
 const opening = indexedDB.open(${JSON.stringify(APP_DATABASE)});
@@ -110,6 +122,8 @@ opening.onsuccess = () => {
   transaction.oncomplete = () => {
     let values = 0;
     let unparsed = 0;
+    // The parsed values stay alive: the page's heap then weighs the stored data as values.
+    const kept = (window.__floorValues = []);
     for (const [keys, all] of reads) {
       // A long value is stored in parts, under its key and then its key, U+0000 and a number:
       // in key order the parts follow their first record, and are joined before the parse.
@@ -124,8 +138,8 @@ opening.onsuccess = () => {
       });
       for (const value of joined.values()) {
         values += 1;
-        if (typeof value !== 'string') { unparsed += 1; continue; }
-        try { JSON.parse(value); } catch { unparsed += 1; }
+        if (typeof value !== 'string') { unparsed += 1; kept.push(value); continue; }
+        try { kept.push(JSON.parse(value)); } catch { unparsed += 1; kept.push(value); }
       }
     }
     const readParseMs = performance.now() - began;

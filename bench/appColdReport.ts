@@ -1,5 +1,6 @@
 // The figures of the application cold-start benchmark, and how they are printed.
 
+import type { ScriptWeight } from './appColdWeight.ts';
 import { type ColdProfile, formatColdProfile } from './coldProfile.ts';
 import { type ColdTrace, formatColdTrace } from './coldTrace.ts';
 
@@ -14,6 +15,13 @@ export interface ColdRun {
   floorMs: number;
   /** The floor's IndexedDB read and parse alone. */
   readParseMs: number;
+  /** The application's live heap once its start has settled (full load landed and stored). */
+  heapBytes: number;
+  /** The floor page's live heap holding every stored value parsed. */
+  floorHeapBytes: number;
+  /** The start-up walk's worker: its own time, and the delay added to its answer (null: none). */
+  workerMs: number | null;
+  workerDelayMs: number | null;
 }
 
 export interface AppColdStartResult {
@@ -29,6 +37,10 @@ export interface AppColdStartResult {
   /** The mission the home page showed at every start. */
   missionShown: string;
   runs: ColdRun[];
+  /** The scripts any measured start requested before it showed the mission. */
+  firstPage: ScriptWeight;
+  /** Whether the start-up walk's worker answered at the page's speed. */
+  workerSlowed: boolean;
   profile: ColdProfile;
   /** The profiled start's own time to the mission shown (the profiler slows it down a little). */
   profiledAppMs: number;
@@ -55,6 +67,11 @@ export function formatAppColdStart(result: AppColdStartResult): string {
   const store = `${result.limos} limos x ${result.missionsPerLimo} missions (chauffeur's share ${result.sharedMissions.join(' / ')})`;
   const size = `${(result.storedBytes / 1e6).toFixed(1)} MB (UTF-8), ${(result.storedCharacters / 1e6).toFixed(1)} M characters`;
   const script = `${Math.round(result.scriptBytes / 1024)} KiB script`;
+  const worker = result.workerSlowed
+    ? `the start-up walk's worker answers at the page's speed (its own time x${result.cpuSlowdown})`
+    : "the start-up walk's worker runs unthrottled (the throttle reaches pages only)";
+  const walkerRuns = runs.filter((r) => r.workerMs !== null);
+  const mb = (bytes: number) => bytes / 1e6;
   return [
     `Application cold start (dist/ as served), signed-in device, CPU x${result.cpuSlowdown}, ${runs.length} alternated runs, median [min-max]`,
     `  store: ${store}, ${result.storedKeys} keys, ${size}`,
@@ -84,8 +101,38 @@ export function formatAppColdStart(result: AppColdStartResult): string {
       runs.map((r) => r.appMs / r.readParseMs),
       2,
     ),
+    `  ${worker}`,
+    ...(walkerRuns.length === 0
+      ? []
+      : [
+          row(
+            "start-up walk's worker: own time (ms)",
+            walkerRuns.map((r) => r.workerMs ?? 0),
+          ),
+          row(
+            "start-up walk's worker: delay added to its answer (ms)",
+            walkerRuns.map((r) => r.workerDelayMs ?? 0),
+          ),
+        ]),
+    `  JS on the first page (requested before the mission showed): ${result.firstPage.files.join(', ')}`,
+    `  ${'JS on the first page: built (KB) / brotli 11 on the wire (KB)'.padEnd(66)}${(result.firstPage.rawBytes / 1000).toFixed(1)} / ${(result.firstPage.brotliBytes / 1000).toFixed(1)}`,
+    row(
+      'heap after start, settled (MB)',
+      runs.map((r) => mb(r.heapBytes)),
+      1,
+    ),
+    row(
+      'floor heap: every stored value parsed and kept (MB)',
+      runs.map((r) => mb(r.floorHeapBytes)),
+      1,
+    ),
+    row(
+      'ratio heap after start / stored values parsed',
+      runs.map((r) => r.heapBytes / r.floorHeapBytes),
+      2,
+    ),
     `  full load reply arrived before the home paint: ${early} of ${runs.length} runs${early === 0 ? ' (the mission came from the local copy every time)' : ''}`,
-    `  home page drawn from the start-up worker's walk (no mission table parsed before it): ${walked} of ${runs.length} runs (workers run unthrottled: the throttle reaches pages only)`,
+    `  home page drawn from the start-up worker's walk (no mission table parsed before it): ${walked} of ${runs.length} runs`,
     `  mission shown: ${result.missionShown}; service worker kept out of the context (both pages load over the network)`,
     '',
     formatColdProfile(

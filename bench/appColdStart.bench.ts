@@ -38,6 +38,7 @@ import { startServer } from '../server/app.ts';
 import { ColdDevice } from './appColdDevice.ts';
 import { floorPage } from './appColdPage.ts';
 import { type AppColdStartResult, type ColdRun, formatAppColdStart } from './appColdReport.ts';
+import { weighScripts } from './appColdWeight.ts';
 import { type ColdWorld, seedColdWorld } from './appColdWorld.ts';
 import { buildSourceMaps, type CpuProfile, captureProfile, summariseProfile } from './coldProfile.ts';
 import { captureTrace, summariseTrace } from './coldTrace.ts';
@@ -45,6 +46,8 @@ import { captureTrace, summariseTrace } from './coldTrace.ts';
 const here = import.meta.dirname;
 /** The CPU slowdown standing for a mid-range phone (APP_COLD_CPU=1 measures unthrottled). */
 const CPU_SLOWDOWN = Number(process.env.APP_COLD_CPU ?? 4);
+/** The start-up walk's worker answers at the page's speed (APP_COLD_SLOW_WORKER=0: at its own). */
+const SLOW_WORKER = process.env.APP_COLD_SLOW_WORKER !== '0';
 const LIMOS = 3;
 const MISSIONS_PER_LIMO = 2000;
 /** Sampling period of the profile: finer slows the throttled start down noticeably. */
@@ -70,6 +73,7 @@ export function startScripts(distDir: string): string[] {
 /** The measured runs: app and floor alternated, the order turning round. */
 async function alternatedRuns(device: ColdDevice, html: string, runs: number, mission: string) {
   const samples: ColdRun[] = [];
+  const firstPageScripts = new Set<string>();
   for (let run = 0; run < runs; run += 1) {
     // So that a slower moment of the machine weighs on both alike.
     const earlyFloor = run % 2 === 1 ? await device.floor(html) : null;
@@ -83,9 +87,14 @@ async function alternatedRuns(device: ColdDevice, html: string, runs: number, mi
       startWalkTaken: paint.startWalkTaken === true,
       floorMs: floor.paintedAt,
       readParseMs: floor.readParseMs,
+      heapBytes: paint.heapBytes,
+      floorHeapBytes: floor.heapBytes,
+      workerMs: paint.worker?.workMs ?? null,
+      workerDelayMs: paint.worker?.delayMs ?? null,
     });
+    for (const file of paint.scriptsBeforeShown) firstPageScripts.add(file);
   }
-  return samples;
+  return { samples, firstPageScripts: [...firstPageScripts].sort() };
 }
 
 export async function runAppColdStart(
@@ -108,13 +117,13 @@ export async function runAppColdStart(
     bypassCSP: true,
   });
   try {
-    const device = new ColdDevice(context, url, world, CPU_SLOWDOWN);
+    const device = new ColdDevice(context, url, world, CPU_SLOWDOWN, SLOW_WORKER);
     const missionShown = await device.signIn();
     const stored = await device.storedContent();
     // One start of each, unmeasured, so that every measured one finds the browser's caches warm.
     await device.appStart();
     await device.floor(html);
-    const samples = await alternatedRuns(device, html, runs, missionShown);
+    const { samples, firstPageScripts } = await alternatedRuns(device, html, runs, missionShown);
 
     const maps = await buildSourceMaps(distDir, resolve(here, 'results/app-maps'));
     let cpuProfile: CpuProfile = { nodes: [] };
@@ -136,6 +145,8 @@ export async function runAppColdStart(
       scriptBytes: scripts.reduce((sum, text) => sum + Buffer.byteLength(text), 0),
       missionShown,
       runs: samples,
+      firstPage: weighScripts(distDir, firstPageScripts),
+      workerSlowed: SLOW_WORKER,
       profile: summariseProfile(cpuProfile, maps),
       profiledAppMs: profiled.shownAt,
       profileSamplingUs: PROFILE_SAMPLING_US,

@@ -116,8 +116,6 @@ async function main(): Promise<void> {
     requestAnimationFrame(run);
     setTimeout(run, HIDDEN_PAGE_PAINT_WAIT_MS);
   };
-  // The purifier of server markup is fetched once the first screen is painted.
-  if (sanitizer) afterPaint(() => void sanitizer.load().catch(() => {}));
   // The concept manager `cm` with the stored change queue, the event feed and the full load
   // behind it (synchronisation), whole once built. The support address comes from the
   // diagnostics of `mobi`, read only once the app runs.
@@ -277,6 +275,8 @@ async function main(): Promise<void> {
     void startWalk.then((walk) => {
       if (walk) offerStartWalk(home, walk, cm);
       mobi.open();
+      // The purifier of server markup is fetched once the opened screen is painted.
+      if (sanitizer) afterPaint(() => void sanitizer.load().catch(() => {}));
       pwa?.opened();
       void mobi.diagnostics.loadSupportInfo();
     });

@@ -1,5 +1,5 @@
 // The application's sanitiser as the composition root builds it: the purifier's script (about a
-// tenth of the application's code) is not part of the first page. It is fetched once the first
+// tenth of the application's code) is not part of the first page. It is fetched once the opened
 // screen is painted, or by the first text to clean, whichever comes first; the offline shell keeps
 // it like every script of the build. A text cleaned before it has arrived keeps its words and
 // loses all its markup, so nothing active ever gets through.
