@@ -105,4 +105,14 @@ describe('regressions found by the fault driver', () => {
     expect(stats.firstProblem).toBeNull();
     expect(stats).toMatchObject({ phones: 3, lost: 0, mismatched: 0 });
   }, 60000);
+
+  it('a delete set aside with its refused insert is judged by that insert, not by a later row of its key (seed 1023, round 550)', async () => {
+    // Phone A added a payment (phone key 18) to a mission the back office had just moved away,
+    // then deleted it: the server refused the insert, the phone set the delete aside with it.
+    // The server later made another payment under 18, in the share: the check took the set-aside
+    // delete for a refused delete of that payment.
+    const stats = await runFaultRounds({ seed: 1023, rounds: 550, phones: 'several' });
+    expect(stats.firstProblem).toBeNull();
+    expect(stats).toMatchObject({ phones: 3, lost: 0 });
+  }, 60000);
 });

@@ -9,6 +9,7 @@ import type { RowData } from '../../server/store/rows.ts';
 import { listRows } from '../../server/store/rows.ts';
 import { MISSION_FIELD } from '../../server/sync/share.ts';
 import { chauffeurShare } from '../../server/sync/sqlShare.ts';
+import { INSERT_NOT_MADE, type RefusedEntry } from '../../src/framework/sync/refusedList.ts';
 import { changeNumber, numbersChanges } from './phoneValues.ts';
 import type { PhoneSlot } from './slots.ts';
 
@@ -60,9 +61,19 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
     (share.get(concept) ?? []).some((row) => row[primaryField(concept)] === key);
   // The server refuses a change of a mission that was no longer the chauffeur's when it arrived
   // (the phone learns it of a new row); any other refusal loses a change.
-  for (const entry of slot.phone.queue.getRefused()[slot.limo] ?? []) {
+  const refused = slot.phone.queue.getRefused()[slot.limo] ?? [];
+  for (const entry of refused) {
     const values = new Set(Object.values(entry.row).map(String));
     const key = String(entry.row[primaryField(entry.name as ConceptName)] ?? '');
+    // A change of a row whose insert the server refused is set aside with it: the insert's own
+    // entry says whether that refusal was right. Its phone-made key may since name another row the
+    // server made, so the key alone would find the wrong change.
+    if (
+      entry.reply === INSERT_NOT_MADE &&
+      entry.type !== 'insert' &&
+      refused.some((other) => other.type === 'insert' && other.name === entry.name && rowKey(other) === key)
+    )
+      continue;
     const change = slot.changes.find((made) =>
       made.concept !== entry.name
         ? false
@@ -125,6 +136,11 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
       );
     }
   }
+}
+
+/** The primary key a queued entry names. */
+function rowKey(entry: RefusedEntry): string {
+  return String(entry.row[primaryField(entry.name as ConceptName)] ?? '');
 }
 
 /** The phone's last change of the same field of the same row. */
