@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { formatFullLoadReply, runFullLoadReplyBench } from './fullLoadReply.bench.ts';
 import { formatHeavyRequests, runHeavyRequestsBench } from './heavyRequests.bench.ts';
+import { formatNewConnectionBench, runNewConnectionBench } from './newConnection.bench.ts';
 import type { PollClient, PollWorld } from './pollWorld.ts';
 import { formatEngineBench, runEngineBench } from './serverEngines.ts';
 
@@ -26,7 +27,7 @@ export interface PollBenchOptions {
   env?: Record<string, string>;
 }
 
-interface StartedServer extends PollWorld {
+export interface StartedServer extends PollWorld {
   url: string;
   adminToken: string;
 }
@@ -59,7 +60,7 @@ function percentile(values: number[], fraction: number): number {
 
 const median = (values: number[]) => percentile(values, 0.5);
 
-async function startPollServer(
+export async function startPollServer(
   options: PollBenchOptions,
 ): Promise<{ info: StartedServer; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, 'pollServer.ts')], {
@@ -82,7 +83,7 @@ async function startPollServer(
 const base64url = (text: string) => Buffer.from(text).toString('base64url');
 
 /** A compact JWS as the phone's gateway signs it; the nonce keeps two polls of one second apart. */
-function signed(client: PollClient, payload: unknown): string {
+export function signed(client: PollClient, payload: unknown): string {
   const header = base64url(
     JSON.stringify({
       ach_id: client.achId,
@@ -96,7 +97,7 @@ function signed(client: PollClient, payload: unknown): string {
   return `${header}.${body}.${signature}`;
 }
 
-class Window {
+export class Window {
   readonly latencies: number[] = [];
   errors = 0;
   news = 0;
@@ -117,7 +118,7 @@ class Window {
   }
 }
 
-class PollLoad {
+export class PollLoad {
   private running = true;
   private loops: Promise<void>[] = [];
   window: Window | null = null;
@@ -303,12 +304,14 @@ export async function printPollBench(): Promise<void> {
   console.log(`\n${formatFullLoadReply(fullLoad, runs)}`);
   const heavyRuns = Math.max(1, Math.ceil(runs / 2));
   console.log(`\n${formatHeavyRequests(await runHeavyRequestsBench(heavyRuns), heavyRuns)}`);
+  const connections = await runNewConnectionBench();
+  console.log(`\n${formatNewConnectionBench(connections)}`);
   const engines = process.env.SERVER_BENCH_ENGINES === '0' ? null : await runEngineBench();
   if (engines) console.log(`\n${formatEngineBench(engines)}`);
   mkdirSync(resolve(here, 'results'), { recursive: true });
   writeFileSync(
     resolve(here, 'results/server.json'),
-    `${JSON.stringify({ polls: result, fullLoad, engines }, null, 2)}\n`,
+    `${JSON.stringify({ polls: result, fullLoad, connections, engines }, null, 2)}\n`,
   );
 }
 
