@@ -253,7 +253,7 @@ async function main(): Promise<void> {
           list.steps,
           events.steps,
           sheet.steps,
-          agenda?.steps ?? {},
+          agenda.steps,
           shell.steps,
           {
             loadData: (completion) =>

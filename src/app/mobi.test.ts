@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../framework/sync/status.ts';
 import { Mobi } from './mobi.ts';
-import type { MobiFeatures } from './mobiSteps.ts';
+import type { MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { createShellWorld, IdleFeed, RecordingConcepts, type ShellWorld } from './navigation/shellFixture.ts';
+import { testSteps } from './stepsFixture.ts';
 
 let world: ShellWorld;
 let cm: RecordingConcepts;
@@ -34,7 +35,15 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openMobi(features?: (app: Mobi) => MobiFeatures, baseUrl = 'https://server.example/'): Mobi {
+/** `Mobi` with the test's steps over the fixture's defaults. */
+const withSteps =
+  (given: (app: Mobi) => Partial<MobiSteps>) =>
+  (app: Mobi): MobiFeatures => ({ steps: testSteps(app, given(app)) });
+
+function openMobi(
+  features: (app: Mobi) => MobiFeatures = withSteps(() => ({})),
+  baseUrl = 'https://server.example/',
+): Mobi {
   const mobi = new Mobi({
     kernel: world.kernel,
     platform: world.platform,
@@ -43,7 +52,7 @@ function openMobi(features?: (app: Mobi) => MobiFeatures, baseUrl = 'https://ser
     root: world.root,
     settings: { baseUrl },
     syncStatus,
-    ...(features ? { features } : {}),
+    features,
   });
   mobi.open();
   return mobi;
@@ -51,17 +60,15 @@ function openMobi(features?: (app: Mobi) => MobiFeatures, baseUrl = 'https://ser
 
 /** A sign-in step that signs in on the given limos and goes home, as the sign-in module does. */
 function signedInOn(databases: string[], drawn: string[] = []) {
-  return (app: Mobi): MobiFeatures => ({
-    steps: {
-      initConnexion: () => {
-        app.databases = databases;
-        app.status = 3;
-        app.ouvreHomepage();
-        app.execute();
-      },
-      valoriseHomepage: () => drawn.push(app.page_concept),
+  return withSteps((app) => ({
+    initConnexion: () => {
+      app.databases = databases;
+      app.status = 3;
+      app.ouvreHomepage();
+      app.execute();
     },
-  });
+    valoriseHomepage: () => void drawn.push(app.page_concept),
+  }));
 }
 
 const visible = (selector: string) => {
@@ -72,7 +79,7 @@ const statusLines = () => lines.filter((line) => /^\[s\d\]$/.test(line));
 
 describe('start-up', () => {
   it('waits at the sign-in step while it does not move on, the splash gone and the header shown', () => {
-    const mobi = openMobi((app) => ({ steps: { initConnexion: () => app.navigation.openPopup('login') } }));
+    const mobi = openMobi(withSteps((app) => ({ initConnexion: () => app.navigation.openPopup('login') })));
     expect(statusLines()).toEqual(['[s0]', '[s1]', '[s2]']);
     expect(mobi.status).toBe(2);
     expect(visible('[data-popup="login"]')).toBe(true);
@@ -96,20 +103,41 @@ describe('start-up', () => {
     expect(feed.mode_deco).toBe(true);
   });
 
-  it('delegates each operation to the step a feature module gave, and falls back to the bare page', () => {
+  it('delegates each operation to the step the feature module gave, with its arguments', () => {
     const calls: string[] = [];
-    const mobi = openMobi(() => ({
-      steps: { ouvreMission: (id, database) => calls.push(`mission ${id} ${database}`) },
+    const mobi = openMobi((app) => ({
+      steps: testSteps(
+        app,
+        {
+          ouvreMission: (id, database) => void calls.push(`mission ${id} ${database}`),
+          relanceLoad: (followUp) => {
+            calls.push('relance');
+            followUp?.();
+          },
+        },
+        calls,
+      ),
     }));
+    // The screen set-up has bound the sign-in, the account page, the filters and the home bar.
+    expect(calls.splice(0)).toEqual(['bindSignIn', 'bindAccount', 'initFiltre', 'bindHomeBar']);
     mobi.ouvreMission('7', 'limo_a');
+    mobi.relanceLoad(() => calls.push('follow-up'));
     mobi.ouvreReglement('3', 'limo_a');
-    expect(calls).toEqual(['mission 7 limo_a']);
-    expect(mobi.page_concept).toBe('P_Com_Reglement');
+    mobi.ouvreAgenda();
+    mobi.ouvreCompte();
+    expect(calls).toEqual([
+      'mission 7 limo_a',
+      'relance',
+      'follow-up',
+      'ouvreReglement',
+      'ouvreAgenda',
+      'ouvreCompte',
+    ]);
   });
 
   it('reads and writes the availability of the module that owns it', () => {
     const tracking = { geoloc_actif: true };
-    const mobi = openMobi(() => ({ steps: {}, availability: tracking }));
+    const mobi = openMobi((app) => ({ steps: testSteps(app), availability: tracking }));
     expect(mobi.geoloc_actif).toBe(true);
     mobi.geoloc_actif = false;
     expect(tracking.geoloc_actif).toBe(false);
@@ -124,6 +152,7 @@ describe('start-up', () => {
       cm,
       root: world.root,
       settings: { baseUrl: '/' },
+      features: (app) => ({ steps: testSteps(app) }),
     });
     world.signals.fireDeviceReady();
     expect(web.device).toBe('web');
@@ -175,7 +204,7 @@ describe('sync indicator', () => {
 
   it('runs the sign-in step again when the queue is confirmed before status 4', () => {
     let signInRuns = 0;
-    const mobi = openMobi(() => ({ steps: { initConnexion: () => signInRuns++ } }));
+    const mobi = openMobi(withSteps(() => ({ initConnexion: () => void signInRuns++ })));
     expect(mobi.status).toBe(2);
     cm.synchro = true;
     cm.onSynchro();
@@ -197,7 +226,7 @@ describe('closing and updates', () => {
 
   it('never reloads by itself when an update is ready; logs when there is none, after checking once', () => {
     const announced: string[] = [];
-    openMobi(() => ({ steps: { updateReady: () => announced.push('ready') } }));
+    openMobi(withSteps(() => ({ updateReady: () => void announced.push('ready') })));
     expect(world.updates.checkCount).toBe(1);
     world.updates.fireNoUpdate();
     expect(lines).toContain('Zorvik à jour');

@@ -1,8 +1,8 @@
 // The application controller `Mobi`: the controller named "zorvik", holding the state that
 // several screens read (current page, filters, limo list, position state). The feature modules
 // are built by the composition root's `features` function during construction and hand back
-// their steps; each operation here delegates to the module that provides it. Nothing is
-// assigned onto `Mobi` afterwards.
+// their steps, every one required; each operation here delegates to the module that provides it.
+// Nothing is assigned onto `Mobi` afterwards.
 
 import {
   type ControllerConcepts,
@@ -19,7 +19,7 @@ import type { Platform } from '../platform/types.ts';
 import { errorText } from '../shared/values.ts';
 import { createDiagnostics, type Diagnostics, type RefusedChanges } from './diagnostics/index.ts';
 import type { Filtres } from './domain/selection.ts';
-import type { AvailabilityState, MissionScreens, MobiFeatures, MobiSteps } from './mobiSteps.ts';
+import type { AvailabilityState, MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { initAffichage, type ScreenSetupHost } from './navigation/initAffichage.ts';
 import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { type CurrentPage, Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
@@ -73,7 +73,7 @@ export interface MobiParts {
    * Builds the feature modules over the new `Mobi` (its navigation, screen, messages and shared
    * state are ready) and returns their steps. Called once, inside the constructor.
    */
-  features?: (app: Mobi) => MobiFeatures;
+  features: (app: Mobi) => MobiFeatures;
 }
 
 export interface InfoGeoloc {
@@ -116,7 +116,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   private readonly syncStatus: SyncStatusView | undefined;
   private readonly updateHooks = new Map<string, Array<() => void>>();
   /** The steps of the feature modules, fixed at construction. */
-  private readonly steps: Readonly<Partial<MobiSteps>>;
+  private readonly steps: Readonly<MobiSteps>;
   /** The availability: the tracking's once built, else `Mobi`'s own. */
   private readonly availability: AvailabilityState;
 
@@ -168,7 +168,7 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.tableChanges = new TableChanges(parts.cm, (error) =>
       parts.kernel.log(`erreur de redessin : ${errorText(error)}`),
     );
-    const features = parts.features?.(this) ?? { steps: {} };
+    const features = parts.features(this);
     built.features = features;
     this.steps = features.steps;
     if (features.availability) this.availability = features.availability;
@@ -276,83 +276,77 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
   // --- Operations of the feature modules -------------------------------------------------------
 
   valoriseHomepage(): void {
-    this.steps.valoriseHomepage?.();
+    this.steps.valoriseHomepage();
   }
   analyseMission(): void {
-    this.steps.analyseMission?.();
+    this.steps.analyseMission();
   }
   removeMissionRow(misId: number | string): void {
-    this.steps.removeMissionRow?.(misId);
+    this.steps.removeMissionRow(misId);
   }
-  /** The guarded full reload with a follow-up; without the event reactions, a plain full load. */
+  /** The guarded full reload with a follow-up (event reactions). */
   relanceLoad(followUp?: () => void): void {
-    const step = this.steps.relanceLoad;
-    if (step) step(followUp);
-    else this.loadData(() => followUp?.());
+    this.steps.relanceLoad(followUp);
   }
   ouvreAgenda(): void {
-    const step = this.steps.ouvreAgenda;
-    if (step) step();
-    else this.changePage('P_Gen_Mission', 'agendaAction');
+    this.steps.ouvreAgenda();
   }
   agendaSwipe(direction: 'left' | 'right'): void {
-    this.steps.agendaSwipe?.(direction);
+    this.steps.agendaSwipe(direction);
   }
   ouvreCompte(): void {
-    this.openSettings('compte', this.steps.ouvreCompte);
+    this.steps.ouvreCompte();
   }
   ouvreGeoloc(): void {
-    this.openSettings('geolocalisation', this.steps.ouvreGeoloc);
+    this.steps.ouvreGeoloc();
   }
   ouvreRattachement(): void {
-    this.openSettings('page_rattachement', this.steps.ouvreRattachement);
+    this.steps.ouvreRattachement();
   }
   ouvreMission(misId: string, database: string): void {
-    this.openScreen('ouvreMission', misId, database, 'P_Gen_Mission', 'fAction');
+    this.steps.ouvreMission(misId, database);
   }
   ouvreRecepisse(misId: string, database: string): void {
-    this.openScreen('ouvreRecepisse', misId, database, 'P_Gen_Mission', 'fAction');
+    this.steps.ouvreRecepisse(misId, database);
   }
   ouvreNoteChauffeur(misId: string, database: string): void {
-    this.openScreen('ouvreNoteChauffeur', misId, database, 'P_Gen_Mission', 'noteChauffeur');
+    this.steps.ouvreNoteChauffeur(misId, database);
   }
   ouvreReglement(relId: string, database: string): void {
-    this.openScreen('ouvreReglement', relId, database, 'P_Com_Reglement', 'fAction');
+    this.steps.ouvreReglement(relId, database);
   }
   ouvreFrais(misId: string, database: string): void {
-    this.openScreen('ouvreFrais', misId, database, 'P_Gen_Mission', 'frais');
+    this.steps.ouvreFrais(misId, database);
   }
   ouvreHeure(misId: string, database: string): void {
-    this.openScreen('ouvreHeure', misId, database, 'P_Gen_Mission', 'kmEtHeure');
+    this.steps.ouvreHeure(misId, database);
   }
   /** Empties the mission filters (the list module's, their one writer). */
   viderFiltres(): void {
-    this.steps.viderFiltres?.();
+    this.steps.viderFiltres();
   }
   /** Resets the mission filters and binds the search popup (the list module's). */
   initFiltre(): void {
-    this.steps.initFiltre?.();
+    this.steps.initFiltre();
   }
   bindSignIn(): void {
-    this.steps.bindSignIn?.();
+    this.steps.bindSignIn();
   }
   bindAccount(): void {
-    this.steps.bindAccount?.();
+    this.steps.bindAccount();
   }
   bindHomeBar(): void {
-    this.steps.bindHomeBar?.();
+    this.steps.bindHomeBar();
   }
   onOrientationChange(): void {
-    this.steps.onOrientationChange?.();
+    this.steps.onOrientationChange();
   }
   setLocalPersistence(): void {
     this.eve?.startOfflineMode();
   }
-  /** A new version of the application's files waits; without the update message, only logged. */
+  /** A new version of the application's files waits (the update message of the shell module). */
   updateReady(): void {
-    const step = this.steps.updateReady;
-    if (step) step();
-    else this.kernel.log('nouvelle version prête');
+    this.steps.updateReady();
   }
   /** The log writer and its stored copy (diagnostics module). */
   installLog(): void {
@@ -369,35 +363,12 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
 
   /** Sign-out (sign-in module). */
   deconnexion(): void {
-    this.steps.deconnexion?.();
+    this.steps.deconnexion();
   }
 
   /** Full reset of the stored values (sign-in module, which stops the loop first). */
   reload(): void {
-    this.steps.reload?.();
-  }
-
-  /** A settings page: the module's opening, or the bare page scrolled to the top. */
-  private openSettings(concept: string, step: (() => void) | undefined): void {
-    if (step) {
-      step();
-      return;
-    }
-    this.screen.scrollToTop();
-    this.changePage(concept, '');
-  }
-
-  /** A mission screen: the module's opening, or the bare page until that module is wired. */
-  private openScreen(
-    name: keyof MissionScreens,
-    id: string,
-    database: string,
-    concept: string,
-    action: string,
-  ): void {
-    const step = this.steps[name];
-    if (step) step(id, database);
-    else this.changePage(concept, action);
+    this.steps.reload();
   }
 }
 

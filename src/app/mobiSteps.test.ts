@@ -6,10 +6,10 @@ describe('mergeSteps', () => {
     const calls: string[] = [];
     const steps = mergeSteps(
       { initApi: () => calls.push('api') },
-      { valoriseHomepage: () => calls.push('home'), ouvreAgenda: undefined },
+      { valoriseHomepage: () => calls.push('home') },
     );
-    steps.initApi?.();
-    steps.valoriseHomepage?.();
+    steps.initApi();
+    steps.valoriseHomepage();
     expect(calls).toEqual(['api', 'home']);
     expect(Object.keys(steps)).toEqual(['initApi', 'valoriseHomepage']);
     expect(Object.isFrozen(steps)).toBe(true);

@@ -1,7 +1,8 @@
 // What the feature modules hand `Mobi` at construction: their steps (the operations that one
-// screen module provides and others call through `Mobi`) and the position state. `Mobi` only
-// delegates to them; a step no module provides falls back to the plain navigation, or does
-// nothing.
+// screen module provides and others call through `Mobi`) and the position state. Every step is
+// required: the composition root gathers them from the modules (a step missing is a type error
+// there), and `Mobi` only delegates, so "find references" on a step leads from `Mobi`'s caller to
+// the module that implements it.
 
 import type { ControllerSteps } from '../framework/controller.ts';
 import type { HomeScreens } from './home/types.ts';
@@ -60,25 +61,37 @@ export interface AvailabilityState {
 
 /** The parts every feature module hands `Mobi`, gathered by the composition root. */
 export interface MobiFeatures {
-  readonly steps: Readonly<Partial<MobiSteps>>;
+  readonly steps: Readonly<MobiSteps>;
   /** Owner of the availability; without one `Mobi` keeps it itself. */
   readonly availability?: AvailabilityState;
 }
 
+/** The steps of several modules as one type: `A & B & …` of the parts given. */
+type AllOf<Parts extends ReadonlyArray<object>> = (
+  Parts[number] extends infer Part
+    ? Part extends unknown
+      ? (whole: Part) => void
+      : never
+    : never
+) extends (whole: infer Whole) => void
+  ? Whole
+  : never;
+
 /**
- * Merges the steps of several feature modules. Two modules giving the same step is a wiring
- * fault: it throws at start-up instead of letting the later one silently win.
+ * Merges the steps of several feature modules into one frozen record, typed as all of them
+ * together (so the composition root's `MobiFeatures` checks that every step is given). Two
+ * modules giving the same step is a wiring fault: it throws at start-up instead of letting the
+ * later one silently win.
  */
-export function mergeSteps(
-  ...parts: ReadonlyArray<Readonly<Partial<MobiSteps>>>
-): Readonly<Partial<MobiSteps>> {
+export function mergeSteps<Parts extends ReadonlyArray<Readonly<Partial<MobiSteps>>>>(
+  ...parts: Parts
+): Readonly<AllOf<Parts>> {
   const merged: Record<string, unknown> = {};
   for (const part of parts) {
     for (const [name, step] of Object.entries(part)) {
-      if (step === undefined) continue;
       if (name in merged) throw new Error(`step ${name} given twice`);
       merged[name] = step;
     }
   }
-  return Object.freeze(merged) as Readonly<Partial<MobiSteps>>;
+  return Object.freeze(merged) as Readonly<AllOf<Parts>>;
 }

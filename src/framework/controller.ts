@@ -130,6 +130,11 @@ export class NuvController {
   status: ControllerStatus = STATUS.screenSetUp;
   status_old = -1;
   frequence = 30000;
+  /**
+   * Whether the tables hold a full load: false makes the next turn of the run loop perform one.
+   * Its writers are the full load itself (`FullLoad.loadData`, over this controller as its host)
+   * and `askFullLoad`, through which the application asks for a new one.
+   */
   dataLoaded = false;
   actionLoadData = '';
   device = 'web';
@@ -216,6 +221,11 @@ export class NuvController {
    * is the one that polls on time. So at most one turn is ever pending, and extra turns never
    * push the poll back.
    */
+  /** The next turn of the run loop performs the full data load (a limo attached, another account). */
+  askFullLoad(): void {
+    this.dataLoaded = false;
+  }
+
   run(): void {
     this.lastTimeRun = Date.now();
     const next: Completion = (result) => {

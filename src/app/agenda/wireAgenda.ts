@@ -53,12 +53,13 @@ export interface AgendaWiring {
 
 const MISSION_PAGE = 'P_Gen_Mission';
 
-export function wireAgenda(wiring: AgendaWiring): WiredAgenda | null {
+/** Throws when the fixed screens lack the agenda zone: the page's markup is then not this application's. */
+export function wireAgenda(wiring: AgendaWiring): WiredAgenda {
   const { mobi, list, views } = wiring;
   const zone = mobi.screen.zone('agenda');
   const top = zone?.querySelector<HTMLElement>('[data-role="agenda-haut"]');
   const days = zone?.querySelector<HTMLElement>('[data-role="agenda-jours"]');
-  if (!zone || !top || !days) return null;
+  if (!zone || !top || !days) throw new Error('the fixed screens have no agenda zone');
   const doc = zone.ownerDocument;
   const selection = views.selectionContext;
   // The agenda's cards are its own: built afresh at each opening, never the list's nodes.

@@ -17,7 +17,7 @@ import { isRecord, type SignInHost } from './types.ts';
 
 export interface HeldChangesParts {
   kernel: Pick<Kernel, 'log' | 'getStorage' | 'translate'>;
-  host: Pick<SignInHost, 'message' | 'dataLoaded' | 'databases'>;
+  host: Pick<SignInHost, 'message' | 'askFullLoad' | 'databases'>;
   changes?: SignInQueue;
   hold?: SendingHold;
 }
@@ -34,7 +34,7 @@ export function takeOverWaitingChanges(parts: HeldChangesParts, liste: ListeLimo
       kernel.log(`setListeLimo : ${moved} modification(s) d'un autre compte mise(s) de côté`);
       host.message(sprintf(kernel.translate('DIC_ZORVIK_MODIFICATIONS_AUTRE_COMPTE'), moved), true);
     }
-    if (before !== '') host.dataLoaded = false;
+    if (before !== '') host.askFullLoad();
   } else {
     const attached = new Set(liste.limos.map((limo) => limo.INS_COMPTE));
     const gone = host.databases.filter((name) => !attached.has(name));

@@ -210,7 +210,7 @@ export class SignIn {
     const added = readLimos(this.parts.kernel, host, cm);
     if (host.databases.length > 0) {
       // A limo attached while the loop runs has no local copy yet: the next turn loads it.
-      if (host.status > 2 && added.length > 0) host.dataLoaded = false;
+      if (host.status > 2 && added.length > 0) host.askFullLoad();
       host.status = STATUS.localData;
       navigation.setMenuButtonAllowed(true);
       host.ouvreHomepage();

@@ -58,6 +58,9 @@ export class HostDouble implements SignInHost {
   databases: string[] = [];
   geoloc_actif = false;
   dataLoaded = true;
+  askFullLoad(): void {
+    this.dataLoaded = false;
+  }
   readonly messages: Array<{ text: string; stay: boolean }> = [];
   readonly pages: string[] = [];
   readonly statuses: number[] = [];

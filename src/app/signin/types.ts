@@ -30,8 +30,8 @@ export interface SignInHost {
   databases: string[];
   /** The availability, read here; its owner, the position tracking, sets it. */
   readonly geoloc_actif: boolean;
-  /** False makes the next turn of the run loop perform the full data load. */
-  dataLoaded: boolean;
+  /** The next turn of the run loop performs the full data load (the controller keeps that flag). */
+  askFullLoad(): void;
   message(content: string, stay?: boolean): void;
   ouvreHomepage(): void;
   ouvreRattachement(): void;

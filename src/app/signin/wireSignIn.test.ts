@@ -6,9 +6,20 @@ import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { configConcepts } from '../domain/registry.ts';
+import { wireTracking } from '../geoloc/wireTracking.ts';
 import { Mobi } from '../mobi.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
+import { testSteps } from '../stepsFixture.ts';
 import { wireSignIn } from './wireSignIn.ts';
+
+/** The feed as the tracking sees it, never polling: these tests send no position. */
+class IdleTrackingFeed {
+  paramsToSend: Record<string, unknown> = {};
+  setParamsToSend(params: Record<string, unknown>): void {
+    this.paramsToSend = params;
+  }
+  pollNow(): void {}
+}
 
 const SECRET = 'registration-secret-0123456789';
 let platform: TestPlatform;
@@ -43,15 +54,18 @@ function openWired(): void {
     root: document.body,
     settings: { baseUrl: 'https://server.example/' },
     compileTemplates: () => tm.init(document.body),
-    features: (app) => ({
-      steps: wireSignIn({
+    features: (app) => {
+      const tracking = wireTracking({ kernel, mobi: app, eve: new IdleTrackingFeed() });
+      const signIn = wireSignIn({
         kernel,
         mobi: app,
         cm,
         root: document.body,
         renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
-      }).steps,
-    }),
+        tracking,
+      });
+      return { steps: testSteps(app, signIn.steps), availability: tracking };
+    },
   });
   mobi.open();
 }

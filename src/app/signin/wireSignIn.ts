@@ -23,8 +23,8 @@ export interface SignInApp extends SignInHost {
   changePage(concept: string, action?: string): void;
   /** Starts the application again with what is stored ("Refresh data"). */
   redemarrer(): void;
-  /** The availability of `Mobi`: written here only when no position tracking owns it. */
-  geoloc_actif: boolean;
+  /** The availability of `Mobi`, read here; the position tracking owns it. */
+  readonly geoloc_actif: boolean;
 }
 
 /** The steps `Mobi` delegates to the sign-in and the settings pages. */
@@ -47,8 +47,8 @@ export interface SignInWiring {
   root: ParentNode;
   /** Renders the template `zorvik_geoloc`. */
   renderGeoloc(view: GeolocView): string;
-  /** Position tracking (`PositionTracking`); without it, the availability is only stored. */
-  tracking?: SignInGeoloc & GeolocTracking;
+  /** Position tracking (`PositionTracking`), the availability's owner. */
+  tracking: SignInGeoloc & GeolocTracking;
   /** The stored change queue, which sign-out sends first and counts. */
   queue?: SignInQueue;
   /** The sending's hold while the server has ended the sign-in. */
@@ -66,7 +66,6 @@ export interface WiredSignIn {
 export function wireSignIn(wiring: SignInWiring): WiredSignIn {
   const { kernel, mobi, cm, root, renderGeoloc, tracking, queue, hold } = wiring;
   const { platform } = mobi;
-  const positions = tracking ?? storedAvailability(kernel, mobi);
   const signIn = new SignIn({
     kernel,
     host: mobi,
@@ -75,7 +74,7 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
     root,
     platform,
     baseUrl: mobi.baseUrl,
-    geoloc: positions,
+    geoloc: tracking,
     ...(queue ? { changes: queue } : {}),
     ...(hold ? { hold } : {}),
     createGateway: (apiKey, secret) =>
@@ -114,7 +113,7 @@ export function wireSignIn(wiring: SignInWiring): WiredSignIn {
     root,
     host: mobiGeolocHost(mobi, host),
     channel: signIn,
-    tracking: positions,
+    tracking,
     render: renderGeoloc,
   });
 
@@ -144,23 +143,6 @@ function mobiGeolocHost(mobi: SignInApp, host: SettingsHost) {
     },
     get geoloc_actif() {
       return mobi.geoloc_actif;
-    },
-  };
-}
-
-/** Without position tracking (a sign-in tested alone): this is the availability's owner, over the store only. */
-function storedAvailability(kernel: Kernel, mobi: SignInApp): SignInGeoloc & GeolocTracking {
-  return {
-    readStoredDispo: () => {
-      mobi.geoloc_actif = String(kernel.getStorage('geoloc_actif') ?? '') !== '0';
-      return mobi.geoloc_actif;
-    },
-    checkGeoloc: () => {},
-    watching: false,
-    stopForegroundWatch: () => {},
-    setDispo: (actif) => {
-      mobi.geoloc_actif = actif;
-      kernel.setStorage('geoloc_actif', actif ? '1' : '0');
     },
   };
 }
