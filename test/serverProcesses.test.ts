@@ -3,6 +3,7 @@
 // and repeats none while both take changes at once; a process killed outright loses nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDatabaseLocation } from '../server/db/testDatabases.ts';
+import { acceptedQueueAnswerOf, pollOf } from '../server/syncReplies.ts';
 import { signToken } from '../server/testing.ts';
 import {
   admin,
@@ -13,17 +14,6 @@ import {
   type ServerProcess,
   spawnServer,
 } from './serverProcess.ts';
-
-interface Feed {
-  rowset: {
-    EVE_ID: number;
-    CEV_LIBELLE: string;
-    CPT_CLASS: string;
-    EVE_PRIMARY: string;
-    EVE_PARAMS: Record<string, string>;
-  }[];
-  lastEveId: number;
-}
 
 describe('two server processes on one PostgreSQL database', () => {
   let a: ServerProcess;
@@ -76,9 +66,9 @@ describe('two server processes on one PostgreSQL database', () => {
   });
 
   const poll = (server: ServerProcess, after: number) =>
-    json<{ acme: Feed }>(
-      gateway(server.url, 'get-events-chauffeur', { lastEveId: { acme: after } }, phone),
-    ).then((reply) => reply.acme);
+    json<unknown>(gateway(server.url, 'get-events-chauffeur', { lastEveId: { acme: after } }, phone)).then(
+      (reply) => pollOf(reply, 'acme'),
+    );
 
   it('a row written through one is read through the other', async () => {
     await admin(a.url, 'PUT', `/limos/acme/tables/C_Gen_Mission/${missions[0]}`, { MIS_NOTE: 'through a' });
@@ -130,10 +120,10 @@ describe('two server processes on one PostgreSQL database', () => {
       }
       done = true;
     })();
-    const take = (feed: Feed) => {
-      for (const event of feed.rowset) {
-        expect(seen.has(event.EVE_ID), `event ${event.EVE_ID} received twice`).toBe(false);
-        seen.set(event.EVE_ID, event.EVE_PARAMS.MIS_NOTE ?? '');
+    const take = (feed: ReturnType<typeof pollOf>) => {
+      for (const event of feed.events) {
+        expect(seen.has(event.eveId), `event ${event.eveId} received twice`).toBe(false);
+        seen.set(event.eveId, String(event.params.MIS_NOTE ?? ''));
       }
       expect(feed.lastEveId).toBeGreaterThanOrEqual(last);
       last = feed.lastEveId;
@@ -158,10 +148,11 @@ describe('two server processes on one PostgreSQL database', () => {
     await a.stop('SIGKILL');
     await sent;
     // ...so the phone sends it again, to the second: each change is applied once.
-    const reply = await json<{ acme: { lastEveId: number } }>(
-      gateway(b.url, 'synchronize-chauffeur', payload, phone),
+    const reply = acceptedQueueAnswerOf(
+      await json<unknown>(gateway(b.url, 'synchronize-chauffeur', payload, phone)),
+      'acme',
     );
-    expect(reply.acme.lastEveId).toBeGreaterThan(0);
+    expect(Number(reply.lastEveId)).toBeGreaterThan(0);
     for (const [k, id] of missions.entries()) {
       const row = await json<{ MIS_COMMENTAIRE_CHAUFFEUR: string }>(
         admin(b.url, 'GET', `/limos/acme/tables/C_Gen_Mission/${id}`),

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FullLoadEntry } from '../../src/framework/sync/protocol.ts';
+import { fullLoadOf } from '../syncReplies.ts';
 import { attachedChauffeur, describeEachEngine, makeTestServer, type TestServer } from '../testing.ts';
 import { chauffeurScope } from './scope.ts';
 
@@ -54,16 +56,10 @@ describeEachEngine('data', () => {
   });
 
   describe('the full load answered again', () => {
-    type Entry = {
-      data: Record<string, string[][]>;
-      champs: Record<string, string[]>;
-      increments: Record<string, number>;
-    };
     const load = async (who: Awaited<ReturnType<typeof attachedChauffeur>>['who']) =>
-      ((await server.gateway('get-data-chauffeur', [{ version: '1.3' }], who)).json() as { acme: Entry })
-        .acme;
-    const missionField = (entry: Entry, field: string) =>
-      entry.data.C_Gen_Mission?.map((values) => values[entry.champs.C_Gen_Mission?.indexOf(field) ?? -1]);
+      fullLoadOf((await server.gateway('get-data-chauffeur', [{ version: '1.3' }], who)).json(), 'acme');
+    const missionField = (entry: FullLoadEntry, field: string) =>
+      entry.data.C_Gen_Mission?.map((values) => values[entry.champs?.C_Gen_Mission?.indexOf(field) ?? -1]);
 
     it('is the same while nothing changed, and follows each change of the rows and identifiers', async () => {
       const { who, reference } = await attachedChauffeur(server, 'acme', 'a@x.yz');
@@ -81,7 +77,7 @@ describeEachEngine('data', () => {
 
       await server.admin('POST', '/limos/acme/tables/C_Com_Reglement', { REL_MIS_ID: id });
       const after = await load(who);
-      expect(after.increments.C_Com_Reglement).toBe((first.increments.C_Com_Reglement ?? 0) + 1);
+      expect(after.increments?.C_Com_Reglement).toBe((first.increments?.C_Com_Reglement ?? 0) + 1);
       expect(after.data.C_Com_Reglement).toHaveLength(1);
 
       await server.admin('PUT', `/limos/acme/tables/C_Gen_Mission/${id}`, { MIS_CHU_ID: '' });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type FullLoadEntry, readRefusedPositions } from '../../src/framework/sync/protocol.ts';
 import { type ConceptName, primaryField } from '../db/concepts.ts';
+import { acceptedQueueAnswerOf, fullLoadOf, pollOf, queueAnswerOf, readPollReply } from '../syncReplies.ts';
 import {
   attachedChauffeur,
   describeEachEngine,
@@ -46,15 +48,8 @@ describeEachEngine('sync', () => {
     return reply.json() as Record<string, unknown>;
   }
 
-  interface LoadEntry {
-    data: Record<string, string[][]>;
-    champs: Record<string, string[]>;
-    increments: Record<string, number>;
-    lastEveId: number;
-  }
-
-  function rowsOf(entry: LoadEntry, concept: string): Record<string, string>[] {
-    const fields = entry.champs[concept] ?? [];
+  function rowsOf(entry: FullLoadEntry, concept: string): Record<string, unknown>[] {
+    const fields = entry.champs?.[concept] ?? [];
     return (entry.data[concept] ?? []).map((values) =>
       Object.fromEntries(fields.map((f, k) => [f, values[k] ?? ''])),
     );
@@ -63,14 +58,14 @@ describeEachEngine('sync', () => {
   describe('get-data-chauffeur', () => {
     it('answers the chauffeur’s share only, with the field lists, counters and last event number', async () => {
       const reply = await call('get-data-chauffeur', [{ version: '1.3' }]);
-      const acme = reply.acme as LoadEntry;
+      const acme = fullLoadOf(reply, 'acme');
       expect(rowsOf(acme, 'C_Gen_Mission').map((row) => row.MIS_ID)).toEqual(['1']);
       expect(rowsOf(acme, 'C_Gen_EtapePresence').map((row) => row.EPR_ID)).toEqual(['1']);
       expect(rowsOf(acme, 'C_Geo_Lieu').map((row) => row.LIE_NOM)).toEqual(['Gare']);
       expect(rowsOf(acme, 'C_Gen_Passager').map((row) => row.PAS_NOM)).toEqual(['Carter']);
       expect(rowsOf(acme, 'C_Gen_Civilite')).toHaveLength(1);
       expect(rowsOf(acme, 'C_Gen_Chauffeur').map((row) => row.CHU_ID)).toEqual([reference]);
-      expect(acme.increments.C_Gen_Mission).toBe(3);
+      expect(acme.increments?.C_Gen_Mission).toBe(3);
       expect(acme.lastEveId).toBeGreaterThan(0);
       expect(Object.keys(reply)).toEqual(['acme']);
     });
@@ -111,11 +106,11 @@ describeEachEngine('sync', () => {
         entry('update', 'C_Com_Reglement', { REL_ID: '50', REL_COMMENTAIRE: 'cash' }),
       ];
       const payload = [{ limo: 'acme', listeSynchro: list, cpt: 2, session: '111111111', lastEveId: 0 }];
-      const reply = (await call('synchronize-chauffeur', payload)).acme as Record<string, unknown>;
+      const reply = acceptedQueueAnswerOf(await call('synchronize-chauffeur', payload), 'acme');
       expect(reply.insert).toEqual({
         C_Com_Reglement: { 50: expect.objectContaining({ REL_ID: '1', REL_MIS_ID: '1' }) },
       });
-      const again = (await call('synchronize-chauffeur', payload)).acme as Record<string, unknown>;
+      const again = acceptedQueueAnswerOf(await call('synchronize-chauffeur', payload), 'acme');
       expect(again.insert).toEqual(reply.insert);
       const rows = (await server.admin('GET', '/limos/acme/tables/C_Com_Reglement')).json() as unknown[];
       expect(rows).toEqual([expect.objectContaining({ REL_ID: '1', REL_COMMENTAIRE: 'cash' })]);
@@ -131,14 +126,14 @@ describeEachEngine('sync', () => {
         entry('update', 'C_Gen_Mission', { MIS_ID: '1', MIS_SMI_ID: '11' }),
       ];
       const payload = [{ limo: 'acme', listeSynchro: list, cpt: 6, session: '222222222' }];
-      const reply = (await call('synchronize-chauffeur', payload)).acme as { refused: unknown[] };
+      const reply = acceptedQueueAnswerOf(await call('synchronize-chauffeur', payload), 'acme');
       // The reply names each refused entry by its position, with the reason, again when resent.
-      expect(reply.refused.map((item) => (item as { position: number }).position)).toEqual([0, 1, 2, 3, 4]);
-      expect(reply.refused[3]).toEqual({
+      expect(readRefusedPositions(reply.refused).map((item) => item.position)).toEqual([0, 1, 2, 3, 4]);
+      expect(reply.refused?.[3]).toEqual({
         position: 3,
         reason: 'C_Gen_Mission rows are not deleted by chauffeurs',
       });
-      const again = (await call('synchronize-chauffeur', payload)).acme as { refused: unknown[] };
+      const again = acceptedQueueAnswerOf(await call('synchronize-chauffeur', payload), 'acme');
       expect(again.refused).toEqual(reply.refused);
       const two = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/2')).json();
       const one = (await server.admin('GET', '/limos/acme/tables/C_Gen_Mission/1')).json();
@@ -152,8 +147,8 @@ describeEachEngine('sync', () => {
         { limo: 'nope', listeSynchro: [], cpt: 0, session: '333333333' },
         { limo: 'acme', listeSynchro: [], cpt: 0, session: '333333333', lastEveId: 0 },
       ]);
-      expect(reply.nope).toBe('connexion_ko');
-      expect((reply.acme as { events: unknown[] }).events.length).toBeGreaterThan(0);
+      expect(queueAnswerOf(reply, 'nope')).toBe('connexion_ko');
+      expect(acceptedQueueAnswerOf(reply, 'acme').events.length).toBeGreaterThan(0);
     });
   });
 
@@ -167,7 +162,7 @@ describeEachEngine('sync', () => {
 
   describe('get-events-chauffeur', () => {
     async function lastNumber(): Promise<number> {
-      return ((await call('get-data-chauffeur', [{ version: '1.3' }])).acme as LoadEntry).lastEveId;
+      return Number(fullLoadOf(await call('get-data-chauffeur', [{ version: '1.3' }]), 'acme').lastEveId);
     }
 
     it('sends the changes of the share only, and the rows a change brings into it', async () => {
@@ -176,31 +171,29 @@ describeEachEngine('sync', () => {
       await server.admin('PUT', '/limos/acme/tables/C_Gen_Mission/1', { MIS_NOTE: 'la mienne' });
       await server.admin('PUT', '/limos/acme/tables/C_Gen_EtapePresence/1', { EPR_LIE_ID: '2' });
       const reply = await call('get-events-chauffeur', { lastEveId: { acme: after } });
-      const { rowset, lastEveId } = reply.acme as { rowset: Record<string, unknown>[]; lastEveId: number };
-      expect(rowset.map((e) => [e.CEV_LIBELLE, e.CPT_CLASS, e.EVE_PRIMARY])).toEqual([
+      const { events, lastEveId } = pollOf(reply, 'acme');
+      expect(events.map((e) => [e.kind, e.table, e.primary])).toEqual([
         ['rowUpdate', 'C_Gen_Mission', '1'],
         ['rowInsert', 'C_Geo_Lieu', '2'],
         ['rowUpdate', 'C_Gen_EtapePresence', '1'],
       ]);
       expect(lastEveId).toBe(after + 3);
-      expect(reply.flagDispo).toBe('0');
+      expect(readPollReply(reply).availability).toBe('0');
     });
 
     it('tells the former chauffeur of a withdrawn mission, and a new mission arrives with its rows', async () => {
       const after = await lastNumber();
       await server.admin('POST', '/limos/acme/missions/1/withdraw');
       await server.admin('PUT', '/limos/acme/tables/C_Gen_Mission/2', { MIS_CHU_ID: reference });
-      const { rowset } = (await call('get-events-chauffeur', { lastEveId: { acme: after } })).acme as {
-        rowset: Record<string, unknown>[];
-      };
-      expect(rowset.map((e) => [e.CEV_LIBELLE, e.CPT_CLASS, e.EVE_PRIMARY])).toEqual([
+      const { events } = pollOf(await call('get-events-chauffeur', { lastEveId: { acme: after } }), 'acme');
+      expect(events.map((e) => [e.kind, e.table, e.primary])).toEqual([
         ['log', 'C_Gen_Mission', '1'],
         ['rowInsert', 'C_Gen_Mission', '2'],
         ['rowInsert', 'C_Gen_EtapePresence', '2'],
         ['rowInsert', 'C_Geo_Lieu', '2'],
         ['rowUpdate', 'C_Gen_Mission', '2'],
       ]);
-      expect(rowset[0]!.EVE_PARAMS).toMatchObject({ type: 'suppMission' });
+      expect(events[0]?.params).toMatchObject({ type: 'suppMission' });
     });
 
     it('stores the positions and the availability, and answers the published version', async () => {
@@ -211,7 +204,7 @@ describeEachEngine('sync', () => {
         geoloc: `${now - 30}:48.85661:2.35222:36|bad|${now}:48.9:2.4:0|`,
         flagDispo: 1,
       });
-      expect(reply).toMatchObject({ version_Zorvik: '1.4', flagDispo: '1' });
+      expect(readPollReply(reply)).toMatchObject({ version: '1.4', availability: '1' });
       const positions = (await server.admin('GET', '/positions')).json() as { lat: number }[];
       expect(positions.map((p) => p.lat)).toEqual([48.9, 48.85661]);
     });
