@@ -4,7 +4,7 @@
 // from the connect to the last byte. The floor is the same probe on the same server with no load,
 // measured in the same run. Figures are reported, never asserted (aim: under 1 s).
 import { request } from 'node:http';
-import { PollLoad, type StartedServer, signed, startPollServer, Window } from './server.bench.ts';
+import { PollLoad, type StartedServer, signed, startPollServer, Window } from './pollBench.ts';
 
 export interface NewConnectionResult {
   chauffeurs: number;

@@ -16,7 +16,7 @@
 
 import { startThrowawayPostgres } from '../scripts/throwawayPostgres.ts';
 import { schemaOf } from '../server/db/testDatabases.ts';
-import { type PollBenchResult, runPollBench } from './server.bench.ts';
+import { type PollBenchResult, runPollBench } from './pollBench.ts';
 
 interface EngineRow {
   chauffeurs: number;
