@@ -142,6 +142,12 @@ for (const [language, locale] of Object.entries(LOCALES)) {
           await walk.look(screen);
         }
 
+        // The home page on the road: a stage tap's Undo in the message strip.
+        await walk.menu('accueil');
+        await page.locator('[data-page="home"] [data-role="action"]').click();
+        await expect(page.locator('.home-undo')).toBeVisible();
+        await walk.look('home-undo');
+
         expect(walk.problems).toEqual([]);
         expect(walk.violations).toEqual([]);
       });
