@@ -9,7 +9,7 @@ import { field } from '../domain/missionData.ts';
 import type { MissionPair } from '../domain/selection.ts';
 import type { ServiceWindow } from '../domain/timing.ts';
 import { AGENDA_DAYS, type AgendaWindow, agendaWindow, dayAtFour, dayIndex, mondayOf } from './days.ts';
-import { blockBox, presentOffset, scaleOf } from './placement.ts';
+import { blockBox, DEFAULT_SCALE_HEIGHT, presentOffset, scaleOf } from './placement.ts';
 import { weekStripRecord } from './weekStrip.ts';
 
 /** The delayed step of the building, once the page has its final width. */
@@ -152,7 +152,9 @@ export class Agenda {
   private drawMissions(window: AgendaWindow, now: Date): HTMLElement | null {
     const columns = this.gather(window);
     this.renderColumns(window, columns);
-    const scale = scaleOf(this.strip.querySelector<HTMLElement>('.agenda_echelle')?.offsetHeight ?? 0);
+    // The hour scale's height is the stylesheet's: measuring it here would lay out the whole
+    // freshly built strip at once, outside a frame.
+    const scale = scaleOf(DEFAULT_SCALE_HEIGHT);
     this.placeBlocks(window, columns, scale);
     const cursor = this.placePresentLine(window, now, scale);
     this.setScreenWidths();

@@ -4,7 +4,7 @@
 import { clockTimeBetween, midnightOf } from './days.ts';
 
 export const DAY_MS = 86_400_000;
-/** Height of the hour scale when it cannot be measured (24 hours at 100 pixels an hour). */
+/** Height of the hour scale, as agenda.css gives `.agenda_echelle` (24 hours at 100 pixels an hour). */
 export const DEFAULT_SCALE_HEIGHT = 2400;
 /** The shortest block: a quarter of an hour, so that a mission without a length stays tappable. */
 const MIN_BLOCK_MS = 15 * 60_000;
