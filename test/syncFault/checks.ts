@@ -59,8 +59,6 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
   const share = await chauffeurShare(db, insId, slot.reference);
   const inShare = (concept: ConceptName, key: string) =>
     (share.get(concept) ?? []).some((row) => row[primaryField(concept)] === key);
-  const paymentInShare = (key: string, comment: string) =>
-    (share.get('C_Com_Reglement') ?? []).some((row) => row.REL_ID === key && row.REL_COMMENTAIRE === comment);
   // The server refuses a change of a mission that was no longer the chauffeur's when it arrived
   // (the phone learns it of a new row); any other refusal loses a change.
   const refused = slot.phone.queue.getRefused()[slot.limo] ?? [];
@@ -85,15 +83,11 @@ export async function checkChanges(db: Db, slot: PhoneSlot, report: Report): Pro
     );
     const kept = change && (slot.side.moved.get(change.mission) ?? 0) === change.moved;
     // Refused rightly: the row, or the mission of a new payment, left the share before the change
-    // arrived (moved, withdrawn or deleted by the back office). A payment is known by its comment:
-    // the delete of a payment whose own insert was refused names a key the server may have given
-    // to another row since.
+    // arrived (moved, withdrawn or deleted by the back office).
     const target =
       change?.kind === 'insert'
         ? inShare('C_Gen_Mission', change.mission)
-        : change?.kind === 'delete'
-          ? paymentInShare(change.key, change.value)
-          : inShare(change?.concept ?? 'C_Gen_Mission', change?.key ?? '');
+        : inShare(change?.concept ?? 'C_Gen_Mission', change?.key ?? '');
     if (!change || (kept && target))
       report('lost', `a change refused by the server: ${JSON.stringify(entry).slice(0, 300)}`);
   }
