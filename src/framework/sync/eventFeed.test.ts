@@ -235,6 +235,36 @@ describe('applying a reply', () => {
     expect(w.lines.some((line) => line.startsWith('eve : événement illisible pour limo1'))).toBe(true);
   });
 
+  it('hands each applied row event with the values it replaced: updated fields, a deleted row, no insert', () => {
+    const listener = vi.fn();
+    w.eve.init(['limo1'], listener);
+    w.eve.installEvents({
+      limo1: {
+        rowset: [
+          event(1, 'rowUpdate', '1', { MIS_NOTE: 'après', MIS_NEW: 'x' }),
+          event(2, 'rowUpdate', '1', { MIS_NOTE: 'encore' }),
+          event(3, 'rowInsert', '2', { MIS_NOTE: 'deux' }),
+          event(4, 'rowDelete', '2'),
+          event(5, 'log', '1', { type: 'suppMission' }),
+        ],
+        lastEveId: 5,
+      },
+    });
+    const [applied] = listener.mock.calls[0] ?? [];
+    expect(
+      applied.rowChanges.map((change: { event: { eveId: number }; before: unknown }) => [
+        change.event.eveId,
+        change.before,
+      ]),
+    ).toEqual([
+      // A field the row did not hold has no value before; each update sees the one before it.
+      [1, { MIS_NOTE: 'avant' }],
+      [2, { MIS_NOTE: 'après' }],
+      [3, null],
+      [4, { MIS_ID: '2', MIS_NOTE: 'deux' }],
+    ]);
+  });
+
   it('writes an eval member to the log and never runs it', () => {
     const before = w.store.snapshot();
     w.eve.installEvents({ eval: 'globalThis.ran = true' });

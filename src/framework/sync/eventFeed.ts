@@ -46,6 +46,17 @@ export interface AppliedEvents {
   readonly availability?: string;
   /** Limos the chauffeur is no longer attached to (the server answered them "connexion_ko"). */
   readonly detached?: readonly string[];
+  /** The row events applied, in order, each with the row's values before it (when there were some). */
+  readonly rowChanges?: readonly AppliedRowChange[];
+}
+
+/**
+ * A row event as applied: for an update, the values its fields held before (a field the row did
+ * not have reads as absent); for a delete, the whole row as it stood; for an insert, nothing.
+ */
+export interface AppliedRowChange {
+  readonly event: ReadEvent;
+  readonly before: Readonly<Record<string, unknown>> | null;
 }
 
 export type FeedListener = (applied: AppliedEvents) => void;
@@ -244,9 +255,10 @@ export class NuvEventFeed {
     if (read.eval !== undefined) this.cm.kernel.log(`eval arrivée avec ${shortText(read.eval)}`);
     let text = '';
     const changedTables = new Map<string, Set<string>>();
+    const rowChanges: AppliedRowChange[] = [];
     // The listeners redraw before the changed tables are written.
     this.cm.saveBatch.runWritingLater(() => {
-      for (const limo of read.limos) text += this.applyLimo(limo, changedTables);
+      for (const limo of read.limos) text += this.applyLimo(limo, changedTables, rowChanges);
     });
     if (text !== '') this.cm.kernel.log(text);
     this.onEvent({
@@ -255,11 +267,16 @@ export class NuvEventFeed {
       ...(read.detached.length > 0 ? { detached: read.detached } : {}),
       ...(read.version !== undefined ? { version: read.version } : {}),
       ...(read.availability !== undefined ? { availability: read.availability } : {}),
+      ...(rowChanges.length > 0 ? { rowChanges } : {}),
     });
   }
 
   /** Applies a limo's events read from a reply; notes the tables they changed; returns the log text. */
-  private applyLimo(read: ReadLimoEvents, changedTables: Map<string, Set<string>>): string {
+  private applyLimo(
+    read: ReadLimoEvents,
+    changedTables: Map<string, Set<string>>,
+    rowChanges: AppliedRowChange[] = [],
+  ): string {
     if (read.events === null) return '';
     const database = read.limo;
     this.cm.setDatabase(database);
@@ -269,6 +286,7 @@ export class NuvEventFeed {
       const applied = this.applyEvent(database, event, seen);
       text += applied.log;
       if (!applied.changed) continue;
+      rowChanges.push({ event, before: applied.before });
       let tables = changedTables.get(database);
       if (!tables) {
         tables = new Set();
@@ -280,14 +298,20 @@ export class NuvEventFeed {
     return text;
   }
 
-  private applyEvent(database: string, event: ReadEvent, seen: number): { log: string; changed: boolean } {
+  private applyEvent(
+    database: string,
+    event: ReadEvent,
+    seen: number,
+  ): { log: string; changed: boolean; before: Record<string, unknown> | null } {
     const { eveId, kind, table: className, primary, params } = event;
     const head = `${eveId}:${kind}:${className}:${primary}`;
-    if (!(eveId > seen)) return { log: `\n\nEVE ancien:${head}${paramLines(params)}`, changed: false };
+    if (!(eveId > seen))
+      return { log: `\n\nEVE ancien:${head}${paramLines(params)}`, changed: false, before: null };
     const table = className === '' ? undefined : this.cm.getConcept(className, database);
-    if (!table) return { log: '', changed: false };
+    if (!table) return { log: '', changed: false, before: null };
+    const before = primary === '' ? null : valuesBefore(table, kind, primary, params);
     const changed = primary !== '' && applyToTable(table, kind, primary, params);
-    return { log: `\n\nEVE:${head}${paramLines(params)}`, changed };
+    return { log: `\n\nEVE:${head}${paramLines(params)}`, changed, before };
   }
 
   private logProblems(problems: readonly string[]): void {
@@ -325,6 +349,22 @@ function applyToTable(
   else if (kind === 'rowDelete') applyRemoteRow(table, { kind: 'delete', key: primary });
   else return false;
   return true;
+}
+
+/** The row's values an event is about to change: the updated fields, or the whole deleted row. */
+function valuesBefore(
+  table: NuvConcept,
+  kind: string,
+  primary: string,
+  params: Readonly<Record<string, unknown>>,
+): Record<string, unknown> | null {
+  const row = table.getRow(primary);
+  if (!row) return null;
+  if (kind === 'rowDelete') return { ...row };
+  if (kind !== 'rowUpdate') return null;
+  const before: Record<string, unknown> = {};
+  for (const name of Object.keys(params)) if (name in row) before[name] = row[name];
+  return before;
 }
 
 function paramLines(params: Readonly<Record<string, unknown>>): string {
