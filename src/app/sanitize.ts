@@ -45,8 +45,10 @@ export function createSanitizer(view: WindowLike): Sanitize {
     if (purifier === null) {
       const created = createDOMPurify(view);
       if (!created.isSupported) throw new Error('The HTML sanitiser cannot run in this window');
+      // Set once: a configuration passed with each text is parsed again at each text.
+      created.setConfig(TEXT_MARKUP);
       purifier = created;
     }
-    return purifier.sanitize(html, TEXT_MARKUP);
+    return purifier.sanitize(html);
   };
 }
