@@ -34,8 +34,11 @@ export interface AgendaDeps {
   days: HTMLElement;
   /** Renders a screen template (`tm.render`). */
   render(name: 'zorvik_agenda_jour' | 'zorvik_agenda_zoneHaut', record: Record<string, unknown>): string;
-  /** The missions the current filters show, limo order then table order. */
-  missions(): readonly MissionPair[];
+  /**
+   * The missions the current filters show, limo order then table order, among the rows `within`
+   * accepts (the window's dates): the filters are not tried on the rows outside it.
+   */
+  missions(within: (mission: RowLike) => boolean): readonly MissionPair[];
   getTimeMission(mission: RowLike): Partial<ServiceWindow>;
   /** The mission's state mark (`etat_mission` of its view record); none when no rule applies. */
   etatMission(misId: string, database: string): string | undefined;
@@ -218,23 +221,33 @@ export class Agenda {
     this.AgendaGoto(date);
     const column = this.strip.querySelector<HTMLElement>(`.agenda_jour[data-date="${cssDate(date)}"]`);
     if (!column) return;
-    const columnTop = column.getBoundingClientRect().top;
+    // The blocks' offsets in their column are those the agenda gave them: only the column is read.
     let first: number | null = null;
     for (const block of column.querySelectorAll<HTMLElement>('.agenda_mission')) {
-      const top = block.getBoundingClientRect().top;
+      const top = Number.parseFloat(block.style.top);
       // A mission without planned times lands above its column, out of sight: not that one.
-      if (top >= columnTop && (first === null || top < first)) first = top;
+      if (top >= 0 && (first === null || top < first)) first = top;
     }
     if (first === null) return;
+    this.deps.scrollTo(this.onPage(column, first) - FIRST_MISSION_MARGIN_PX);
+  }
+
+  /**
+   * The scroll that brings the offset `offset` of a day column just under the week strip, which
+   * stays held under the header and would otherwise cover it.
+   */
+  private onPage(column: HTMLElement, offset: number): number {
+    const columnOnPage = column.getBoundingClientRect().top + this.deps.scrollY();
     const stripBottom = Math.max(0, this.deps.top.getBoundingClientRect().bottom);
-    this.deps.scrollTo(first + this.deps.scrollY() - stripBottom - FIRST_MISSION_MARGIN_PX);
+    return columnOnPage + offset - stripBottom;
   }
 
   /** One list per day of the window: the missions dated that day, in the order found. */
   private gather(window: AgendaWindow): Placed[][] {
     const columns: Placed[][] = window.days.map(() => []);
-    for (const pair of this.deps.missions()) {
-      const index = dayIndex(window, field(pair.mission, 'MIS_DATE_DEBUT'));
+    const indexOf = dayIndexReader(window);
+    for (const pair of this.deps.missions((mission) => indexOf(field(mission, 'MIS_DATE_DEBUT')) >= 0)) {
+      const index = indexOf(field(pair.mission, 'MIS_DATE_DEBUT'));
       if (index >= 0) columns[index]?.push({ pair, misId: field(pair.mission, 'MIS_ID') });
     }
     return columns;
@@ -298,10 +311,9 @@ export class Agenda {
    * held under the header and would otherwise cover it.
    */
   private presentScroll(cursor: HTMLElement | null): number {
-    if (!cursor) return 0;
-    const lineOnPage = cursor.getBoundingClientRect().top + this.deps.scrollY();
-    const stripBottom = Math.max(0, this.deps.top.getBoundingClientRect().bottom);
-    return lineOnPage - stripBottom - PRESENT_MARGIN_PX;
+    const column = cursor?.closest<HTMLElement>('.agenda_jour');
+    if (!cursor || !column) return 0;
+    return this.onPage(column, Number.parseFloat(cursor.style.top) || 0) - PRESENT_MARGIN_PX;
   }
 }
 
@@ -320,6 +332,22 @@ function restoreTransitionAfterNextFrame(strip: HTMLElement): void {
     return;
   }
   view.requestAnimationFrame(() => view.requestAnimationFrame(restore));
+}
+
+/**
+ * The window's column of a date text, remembered per text: the 21 dates of the window and the
+ * other texts met are worked out once, not once per mission.
+ */
+function dayIndexReader(window: AgendaWindow): (date: string) => number {
+  const known = new Map<string, number>(window.days.map((date, index) => [date, index]));
+  return (date) => {
+    let index = known.get(date);
+    if (index === undefined) {
+      index = dayIndex(window, date);
+      known.set(date, index);
+    }
+    return index;
+  };
 }
 
 function widthOf(pixels: number): string {

@@ -4,6 +4,8 @@
 
 import type { TableChanges } from '../../framework/tableChanges.ts';
 import type { Kernel } from '../../kernel/context.ts';
+import type { RowLike } from '../domain/missionData.ts';
+import type { InfoMission } from '../domain/missionInfo.ts';
 import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
 import {
   type Filtres,
@@ -63,9 +65,11 @@ export function wireAgenda(wiring: AgendaWiring): WiredAgenda {
   const doc = zone.ownerDocument;
   const selection = views.selectionContext;
   // The agenda's cards are its own: built afresh at each opening, never the list's nodes.
+  // A block asks for its state mark, then for its card: both read the one view record, built once.
+  const records = oneRecordAhead((misId, database) => views.missionInfo.getInfoMission(misId, database));
   const cards: CardDeps = {
     data: views.data,
-    getInfoMission: (misId, database) => views.missionInfo.getInfoMission(misId, database),
+    getInfoMission: records.take,
     placeLabel: (database, mission, stop) => views.places.getLibelleLieuMission(database, mission, stop),
     render: wiring.renderCard,
     ouvreMission: list.ouvreMission,
@@ -77,9 +81,9 @@ export function wireAgenda(wiring: AgendaWiring): WiredAgenda {
     top,
     days,
     render: (name, record) => wiring.render(name, record),
-    missions: () => gatherMissions(selection, mobi.filtres),
+    missions: (within) => gatherMissions(selection, mobi.filtres, within),
     getTimeMission: (mission) => getTimeMission(mission, wiring.kernel.log),
-    etatMission: (misId, database) => views.missionInfo.getInfoMission(misId, database)?.etat_mission,
+    etatMission: (misId, database) => records.keep(misId, database)?.etat_mission,
     newMission: (misId, database) => newMission(cards, misId, database)?.element ?? null,
     showAgenda: () => mobi.changePage(MISSION_PAGE, 'agendaAction'),
     isShown,
@@ -111,14 +115,45 @@ export function wireAgenda(wiring: AgendaWiring): WiredAgenda {
   };
 }
 
-/** Every mission the filters show, in the order of the limo list, then of each limo's table. */
-export function gatherMissions(ctx: SelectionContext, filtres: Filtres): MissionPair[] {
+/**
+ * Every mission the filters show, in the order of the limo list, then of each limo's table,
+ * among the rows `within` accepts (all when left out).
+ */
+export function gatherMissions(
+  ctx: SelectionContext,
+  filtres: Filtres,
+  within: (mission: RowLike) => boolean = () => true,
+): MissionPair[] {
   const pairs: MissionPair[] = [];
   for (const database of ctx.databases) {
     for (const mission of ctx.data.concept(database, 'C_Gen_Mission').getRowset()) {
+      if (!within(mission)) continue;
       const pair = { mission, database };
       if (isMissionAffichable(pair, filtres, ctx)) pairs.push(pair);
     }
   }
   return pairs;
+}
+
+type RecordReader = (misId: string, database: string) => InfoMission | undefined;
+
+/**
+ * `keep` builds a mission's view record and holds it; `take` hands over the held record when it
+ * is that mission's (once), and builds it otherwise.
+ */
+function oneRecordAhead(build: RecordReader): { keep: RecordReader; take: RecordReader } {
+  let held: { misId: string; database: string; record: InfoMission | undefined } | null = null;
+  return {
+    keep: (misId, database) => {
+      const record = build(misId, database);
+      held = { misId, database, record };
+      return record;
+    },
+    take: (misId, database) => {
+      const ahead = held;
+      held = null;
+      if (ahead && ahead.misId === misId && ahead.database === database) return ahead.record;
+      return build(misId, database);
+    },
+  };
 }
