@@ -148,6 +148,14 @@ for (const [language, locale] of Object.entries(LOCALES)) {
         await expect(page.locator('.home-undo')).toBeVisible();
         await walk.look('home-undo');
 
+        // On location, the odometer asked, then the departure from the pick-up to the next stop.
+        await page.locator('[data-page="home"] [data-role="action"]').click();
+        await page.locator('.home-km [data-role="km"]').fill('48345');
+        await page.locator('.home-km [data-role="sauver"]').click();
+        await expect(page.locator('.home-km')).toHaveCount(0);
+        await expect(page.locator('[data-page="home"] [data-role="lieu"]')).toContainText('Lutetia');
+        await walk.look('home-departure');
+
         expect(walk.problems).toEqual([]);
         expect(walk.violations).toEqual([]);
       });

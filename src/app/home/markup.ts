@@ -41,7 +41,9 @@ function pageMarkup(t: (key: string) => string): string {
   return (
     '<div class="home__mission" data-zone="home-mission" hidden>' +
     '<button type="button" class="home__place" data-role="mission-zone">' +
-    '<span class="home__date" data-role="zoneDate"></span><span class="home__lieu" data-role="lieu"></span></button>' +
+    // The space keeps the date's last word and the place's first apart in the text read out, so
+    // the button's name holds its visible text word for word.
+    '<span class="home__date" data-role="zoneDate"></span> <span class="home__lieu" data-role="lieu"></span></button>' +
     '<div class="home__passengers" data-role="passagers"></div>' +
     '<p class="home__waiting" data-role="attente" role="status" hidden></p>' +
     '<button type="button" class="home__action" data-role="action">' +
