@@ -185,6 +185,62 @@ describe('selection and order', () => {
   });
 });
 
+describe('the selection drawn again after rows changed', () => {
+  type Change = (rows: RowLike[], limos: Record<string, LimoRecord>) => Filtres | undefined;
+  const fieldChanges: [string, Change][] = [
+    ['MIS_CHU_ID', (rows) => void Object.assign(rows[0] ?? {}, { MIS_CHU_ID: '6' })],
+    ['MIS_SMI_ID', (rows) => void Object.assign(rows[1] ?? {}, { MIS_SMI_ID: '20' })],
+    ['MIS_DATE_DEBUT', (rows) => void Object.assign(rows[2] ?? {}, { MIS_DATE_DEBUT: '2013-04-30' })],
+    ['MIS_HEURE_DEBUT', (rows) => void Object.assign(rows[0] ?? {}, { MIS_HEURE_DEBUT: '23:00:00' })],
+    ['MIS_FLAG_MODIFIE', (rows) => void Object.assign(rows[1] ?? {}, { MIS_FLAG_MODIFIE: '1' })],
+    ['MIS_HEURE_REEL_FIN', (rows) => void Object.assign(rows[3] ?? {}, { MIS_HEURE_REEL_FIN: '10:00:00' })],
+    ['MIS_COM_ID', (rows) => void Object.assign(rows[2] ?? {}, { MIS_COM_ID: '8' })],
+  ];
+  const otherChanges: [string, Change][] = [
+    ['a row replaced', (rows) => void rows.splice(1, 1, mission('2', { MIS_HEURE_DEBUT: '06:00:00' }))],
+    ['a row added', (rows) => void rows.push(mission('9', { MIS_HEURE_DEBUT: '07:30:00' }))],
+    ['a row removed', (rows) => void rows.splice(0, 1)],
+    [
+      'the chauffeur of the limo',
+      (_rows, limos) => void Object.assign(limos.acme ?? {}, { LCH_REFERENCE_EXTERNE: '6' }),
+    ],
+    ['the filters', () => ({ MIS_FLAG_MODIFIER: 1 })],
+    ['a filter on the booking', () => ({ com_id: '8' })],
+    ['a filter of missions to close', () => ({ cloturer: 1 })],
+    ['a search', () => ({ recherche: 'zed' })],
+  ];
+
+  it.each([...fieldChanges, ...otherChanges])('follows %s as a fresh selection does', (_case, change) => {
+    const rows = [
+      mission('1'),
+      mission('2', { MIS_FLAG_MODIFIE: '0', MIS_HEURE_DEBUT: '09:00:00' }),
+      mission('3', { MIS_COM_ID: '7', MIS_HEURE_DEBUT: '07:00:00' }),
+      mission('4', { MIS_SMI_ID: '9', MIS_CHU_ID: '6' }),
+      mission('5', { MIS_CHU_ID: '6', MIS_SMI_ID: '9', MIS_LISTE_PASSAGERS: 'Zed' }),
+    ];
+    const limos: Record<string, LimoRecord> = { acme: { INS_COMPTE: 'acme', LCH_REFERENCE_EXTERNE: '5' } };
+    const tables: FixtureTables = { acme: { C_Gen_Mission: rows } };
+    const ctx: SelectionContext = { data: fixtureData(tables), databases: ['acme'], limo: (db) => limos[db] };
+    const selection = new MissionSelection(ctx);
+    selection.analyseMission();
+    const filtres = change(rows, limos);
+    if (filtres) selection.filtres = filtres;
+    const ids = (pairs: readonly { mission: RowLike }[]) => pairs.map((pair) => pair.mission.MIS_ID);
+    const fresh = ids(selectMissions(ctx, selection.filtres));
+    expect(ids(selection.analyseMission())).toEqual(fresh);
+  });
+
+  it('hands out the same pairs while their rows stay, and tells of the hidden ones each time', () => {
+    const rows = [mission('1'), mission('2', { MIS_CHU_ID: '6' })];
+    const selection = new MissionSelection(context({ acme: { C_Gen_Mission: rows } }));
+    const first = selection.analyseMission();
+    const hidden = vi.fn();
+    const again = selection.analyseMission(hidden);
+    expect(again[0]).toBe(first[0]);
+    expect(hidden).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('scanHomeMissions', () => {
   const today = '2013-05-02';
 

@@ -177,18 +177,114 @@ export class MissionSelection {
   filtres: Filtres = {};
   listeMissionFiltree: MissionPair[] = [];
   nbTotalLigne = 0;
+  private readonly memo: SelectionMemo;
 
-  constructor(private readonly ctx: SelectionContext) {}
+  constructor(private readonly ctx: SelectionContext) {
+    this.memo = new SelectionMemo(ctx);
+  }
 
   isMissionAffichable(pair: MissionPair): boolean {
     return isMissionAffichable(pair, this.filtres, this.ctx);
   }
 
-  /** The gathering and ordering half of `analyseMission`: sets the selection and its length. */
+  /**
+   * The gathering and ordering half of `analyseMission`: sets the selection and its length. The
+   * same as `selectMissions`, trying the filters again only on the rows changed since.
+   */
   analyseMission(onHidden?: (pair: MissionPair) => void): MissionPair[] {
-    this.listeMissionFiltree = selectMissions(this.ctx, this.filtres, onHidden);
+    this.listeMissionFiltree = this.memo.select(this.filtres, onHidden);
     this.nbTotalLigne = this.listeMissionFiltree.length;
     return this.listeMissionFiltree;
+  }
+}
+
+// The selection drawn again after a few missions changed: each mission row's verdict (shown under
+// the filters or not) and start instant are kept with the values of the fields they were worked
+// out from, and worked out again only for a row whose fields moved (rows change in place), for
+// every row when the filters or the limo records changed. A search reads other tables besides
+// the mission's (client, contact, chauffeur): under a search every row is tried afresh.
+
+/** The mission fields the filters (search apart) and the start order read, and the id readers key on. */
+export const SELECTION_FIELDS: readonly string[] = Object.freeze([
+  'MIS_ID',
+  'MIS_CHU_ID',
+  'MIS_SMI_ID',
+  'MIS_COM_ID',
+  'MIS_DATE_DEBUT',
+  'MIS_HEURE_DEBUT',
+  'MIS_FLAG_MODIFIE',
+  'MIS_HEURE_REEL_FIN',
+]);
+
+interface Verdict {
+  /** The values of `SELECTION_FIELDS` it was worked out from. */
+  readonly values: string;
+  /** The pair handed out for the row (kept, so that readers may key on it). */
+  readonly pair: MissionPair;
+  readonly shown: boolean;
+  readonly at: number;
+}
+
+function valuesOf(mission: RowLike): string {
+  let values = '';
+  for (const name of SELECTION_FIELDS) values += `${field(mission, name)}\u0000`;
+  return values;
+}
+
+export class SelectionMemo {
+  private verdicts = new WeakMap<RowLike, Verdict>();
+  /** What every verdict depends on besides its row: the filters, the limos, the time zone. */
+  private context = '';
+
+  constructor(private readonly ctx: SelectionContext) {}
+
+  /**
+   * The missions shown under `filtres`, every limo's in limo order then table order, sorted by
+   * start (ties keep that order), as `selectMissions` gives them; `onHidden` hears of the others.
+   */
+  select(filtres: Filtres, onHidden?: (pair: MissionPair) => void): MissionPair[] {
+    const context = this.contextOf(filtres);
+    const remember = context !== null;
+    if (context !== this.context) {
+      this.verdicts = new WeakMap();
+      this.context = context ?? '';
+    }
+    const kept: Verdict[] = [];
+    for (const database of this.ctx.databases) {
+      for (const mission of this.ctx.data.concept(database, 'C_Gen_Mission').getRowset()) {
+        const verdict = this.verdictOf(mission, database, filtres, remember);
+        if (verdict.shown) kept.push(verdict);
+        else onHidden?.(verdict.pair);
+      }
+    }
+    return kept.sort((a, b) => a.at - b.at).map((verdict) => verdict.pair);
+  }
+
+  private verdictOf(mission: RowLike, database: string, filtres: Filtres, remember: boolean): Verdict {
+    const values = valuesOf(mission);
+    const known = remember ? this.verdicts.get(mission) : undefined;
+    if (known && known.values === values && known.pair.database === database) return known;
+    const pair = { mission, database };
+    const verdict: Verdict = {
+      values,
+      pair,
+      shown: isMissionAffichable(pair, filtres, this.ctx),
+      at: sortInstant(mission),
+    };
+    if (remember) this.verdicts.set(mission, verdict);
+    return verdict;
+  }
+
+  /** The key of what the verdicts depend on; null under a search, whose verdicts are not kept. */
+  private contextOf(filtres: Filtres): string | null {
+    if (filtres.recherche !== undefined && filtres.recherche !== '') return null;
+    const limos = this.ctx.databases.map(
+      (database) => `${database}:${String(this.ctx.limo(database)?.LCH_REFERENCE_EXTERNE ?? '\u0001')}`,
+    );
+    const filters = Object.entries(filtres)
+      .filter(([, value]) => value !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1));
+    return JSON.stringify([filters, limos, new Date().getTimezoneOffset()]);
   }
 }
 

@@ -39,6 +39,7 @@ export class MissionList {
   private keys: string[] = [];
   private range: CardRange = { start: 0, end: 0 };
   private readonly heights = new Map<string, number>();
+  private readonly pairKeys = new WeakMap<MissionPair, string>();
   private readonly scroll: ListScroll;
 
   constructor(private readonly deps: MissionListDeps) {
@@ -96,10 +97,20 @@ export class MissionList {
     return card;
   }
 
+  /** The card key of a pair, kept per pair: the selection hands out the same pair while its row stays. */
+  private keyOf(pair: MissionPair): string {
+    let key = this.pairKeys.get(pair);
+    if (key === undefined) {
+      key = cardKey(pair.database, field(pair.mission, 'MIS_ID'));
+      this.pairKeys.set(pair, key);
+    }
+    return key;
+  }
+
   private render(selected: readonly MissionPair[]): void {
     this.built = 0;
     this.selected = selected;
-    this.keys = selected.map((pair) => cardKey(pair.database, field(pair.mission, 'MIS_ID')));
+    this.keys = selected.map((pair) => this.keyOf(pair));
     const { heights } = cardHeights(this.keys, this.heights);
     this.layOut(cardRange(heights, this.scroll.viewport()), heights);
     if (this.deps.count) this.deps.count.textContent = countText(selected.length, this.deps.translate);
