@@ -254,16 +254,19 @@ describe('WebScreenToolkit', () => {
     expect(listener.mock.calls).toEqual(expected ? [[expected]] : []);
   });
 
-  it('dials, mails and opens outside addresses through links, refusing script addresses', () => {
+  it('dials, texts, mails and opens outside addresses through links, refusing script addresses', () => {
     const { visits, navigation } = recorder();
     const toolkit = new WebScreenToolkit(document, navigation);
     toolkit.dial('+33 (0)6 12-34-56-78');
+    toolkit.text('06 98.76.54.32');
+    toolkit.text('no number');
     toolkit.composeMail('support@zorvik.example', 'Problème', 'Ligne 1\nLigne 2 & fin');
     toolkit.openExternal('https://download.example/app.apk');
     toolkit.openExternal('javascript:alert(1)');
     toolkit.reload();
     expect(visits).toEqual([
       'assign tel:+330612345678',
+      'assign sms:0698765432',
       'assign mailto:support@zorvik.example?subject=Probl%C3%A8me&body=Ligne%201%0ALigne%202%20%26%20fin',
       'open https://download.example/app.apk',
       'reload',

@@ -210,6 +210,8 @@ export interface ScreenToolkit {
   /** Calls `listener` on a horizontal swipe on `element`; returns a function that unbinds it. */
   onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void;
   dial(phoneNumber: string): void;
+  /** Opens the phone's messages on a new text to `phoneNumber`. */
+  text(phoneNumber: string): void;
   openExternal(url: string): void;
   composeMail(to: string, subject: string, body: string): void;
   /** Reloads the whole application (after a full reset). */

@@ -15,6 +15,7 @@ import { getEtape, getPresences } from '../domain/timing.ts';
 import { ActionButton } from './actionButton.ts';
 import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
+import { ContactButtons, missionContact } from './contactActions.ts';
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
 import type { HomePrescan } from './homePrescan.ts';
 import { HomeScanMemo, type ReadsStoredMissions } from './homeScanMemo.ts';
@@ -99,6 +100,8 @@ class HomePageView implements HomePage {
   private destroyed = false;
   /** The minutes waited at the pick-up of the current mission. */
   private readonly waiting: WaitingDisplay;
+  /** Call and text the passenger, or the booker. */
+  private readonly contact: ContactButtons;
 
   constructor(private readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -140,6 +143,8 @@ class HomePageView implements HomePage {
       now: () => this.now(),
       ...(deps.waitingThresholds ? { thresholds: deps.waitingThresholds } : {}),
     });
+    this.contact = new ContactButtons({ translate: deps.translate, ui: deps.ui, document: doc });
+    this.elements.mission.append(this.contact.element);
     this.bind();
   }
 
@@ -193,6 +198,7 @@ class HomePageView implements HomePage {
   private showNoMission(): void {
     this.context = null;
     this.waiting.show(null);
+    this.contact.show(null);
     this.targets = { mission: null, reglement: null };
     this.passengerTarget = null;
     this.elements.mission.hidden = true;
@@ -239,6 +245,7 @@ class HomePageView implements HomePage {
     const noShow = stage.noShowButton && !passengersAboard(current, presences);
     this.drawTools(current, summary, stage.attestation, noShow);
     this.waiting.show(waitingSince(mission, current.stop, presences));
+    this.contact.show(missionContact(this.data, database, mission));
   }
 
   /** The mission whose date, place and passengers are shown: the current one, or the following one. */

@@ -43,6 +43,7 @@ export class InstantToolkit implements ScreenToolkit {
     for (const listener of (element && this.swipes.get(element)) || []) listener(direction);
   }
   dial(): void {}
+  text(): void {}
   openExternal(): void {}
   composeMail(): void {}
   reload(): void {

@@ -17,7 +17,7 @@ export interface PendingDialog {
 
 export type ToolkitCall =
   | { kind: 'slideDown' | 'slideUp'; element: HTMLElement }
-  | { kind: 'dial' | 'openExternal' | 'reload'; value: string }
+  | { kind: 'dial' | 'text' | 'openExternal' | 'reload'; value: string }
   | { kind: 'composeMail'; to: string; subject: string; body: string };
 
 /**
@@ -77,6 +77,10 @@ export class TestScreenToolkit implements ScreenToolkit {
 
   dial(phoneNumber: string): void {
     this.calls.push({ kind: 'dial', value: phoneNumber });
+  }
+
+  text(phoneNumber: string): void {
+    this.calls.push({ kind: 'text', value: phoneNumber });
   }
 
   openExternal(url: string): void {

@@ -72,6 +72,11 @@ export class WebScreenToolkit implements ScreenToolkit {
     if (number) this.navigation.assign(`tel:${number}`);
   }
 
+  text(phoneNumber: string): void {
+    const number = dialableNumber(phoneNumber);
+    if (number) this.navigation.assign(`sms:${number}`);
+  }
+
   /** Opens an outside address in the browser; only web, mail, phone and map addresses. */
   openExternal(url: string): void {
     if (OPENABLE.test(url.trim())) this.navigation.open(url.trim());

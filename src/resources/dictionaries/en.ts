@@ -264,4 +264,7 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'waited %s min',
   DIC_ZORVIK_ANNULER_ACTION: 'Undo',
   DIC_ZORVIK_ENREGISTRE: 'Recorded: %s',
+  DIC_ZORVIK_APPELER: 'Call',
+  DIC_ZORVIK_ENVOYER_SMS: 'Text',
+  DIC_ZORVIK_CONTACT_RESERVATION: 'Booker: %s',
 });

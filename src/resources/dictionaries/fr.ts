@@ -269,4 +269,7 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'attendu %s min',
   DIC_ZORVIK_ANNULER_ACTION: 'Annuler',
   DIC_ZORVIK_ENREGISTRE: 'Enregistré : %s',
+  DIC_ZORVIK_APPELER: 'Appeler',
+  DIC_ZORVIK_ENVOYER_SMS: 'SMS',
+  DIC_ZORVIK_CONTACT_RESERVATION: 'Réservation : %s',
 });

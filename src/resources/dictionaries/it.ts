@@ -261,4 +261,7 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'atteso %s min',
   DIC_ZORVIK_ANNULER_ACTION: 'Annulla',
   DIC_ZORVIK_ENREGISTRE: 'Registrato: %s',
+  DIC_ZORVIK_APPELER: 'Chiama',
+  DIC_ZORVIK_ENVOYER_SMS: 'SMS',
+  DIC_ZORVIK_CONTACT_RESERVATION: 'Prenotazione: %s',
 });

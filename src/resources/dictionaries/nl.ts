@@ -260,4 +260,7 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_NO_SHOW_ATTENDU: '%s min gewacht',
   DIC_ZORVIK_ANNULER_ACTION: 'Ongedaan maken',
   DIC_ZORVIK_ENREGISTRE: 'Vastgelegd: %s',
+  DIC_ZORVIK_APPELER: 'Bellen',
+  DIC_ZORVIK_ENVOYER_SMS: 'Sms',
+  DIC_ZORVIK_CONTACT_RESERVATION: 'Boeker: %s',
 });

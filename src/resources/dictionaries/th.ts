@@ -247,4 +247,7 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_NO_SHOW_ATTENDU: 'รอแล้ว %s นาที',
   DIC_ZORVIK_ANNULER_ACTION: 'เลิกทำ',
   DIC_ZORVIK_ENREGISTRE: 'บันทึกแล้ว: %s',
+  DIC_ZORVIK_APPELER: 'โทร',
+  DIC_ZORVIK_ENVOYER_SMS: 'ส่งข้อความ',
+  DIC_ZORVIK_CONTACT_RESERVATION: 'ผู้จอง: %s',
 });
