@@ -1,5 +1,6 @@
 // The next action at hand on the home page: the passenger to call or text sits under the mission,
-// in reach, with full-size buttons that never cut a word, on a common and on a narrow phone.
+// in reach, with full-size buttons that never cut a word, and the welcome sign is one tap away on
+// the way to the pick-up, on a common and on a narrow phone.
 import { expect, test } from './fixtures.ts';
 import { openAndSignIn } from './pages/home.ts';
 import { textProblems } from './pages/textFit.ts';
@@ -30,6 +31,21 @@ for (const viewport of [
       await call.click();
       await text.click();
       await expect(contact).toBeVisible();
+    });
+
+    test('the sign board opens from the home page on the way to the pick-up', async ({ page, server }) => {
+      await openAndSignIn(page, server.demo);
+      await page
+        .locator('[data-page="home"]')
+        .getByRole('button', { name: 'Sign board', exact: true })
+        .click();
+      const board = page.getByRole('dialog', { name: 'CARTER' });
+      await expect(board).toBeVisible();
+      await expect(board.locator('.panneau_texte_grand')).toBeVisible();
+      await expect(page.locator('[data-page="home"] [data-role="action"]')).toBeHidden();
+      await board.click();
+      await expect(board).toHaveCount(0);
+      await expect(page.locator('[data-page="home"] [data-role="action"]')).toBeVisible();
     });
   });
 }

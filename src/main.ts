@@ -197,6 +197,8 @@ async function main(): Promise<void> {
         places: views.places,
         missionList: list.missionList,
         waitingThresholds: WAITING_THRESHOLDS,
+        // The sheet, wired below, holds the one sign board.
+        openSignBoard: (text) => sheet.signBoard.ouvrePanneau(text),
       });
       home = homePage.page;
       // The reactions to every reply; the screens whose tables it changed are drawn again.

@@ -37,6 +37,7 @@ import {
   passengerLines,
 } from './passengers.ts';
 import { ReloadRequests } from './reloadRequests.ts';
+import { pickUpSignText, SignBoardButton } from './signBoardButton.ts';
 import { drawSmallButtons, type SmallButtonTargets } from './smallButtons.ts';
 import { chooseStage, kmFieldOf, kmSettingsOf, type Stage, stampFieldOf } from './stages.ts';
 import { getInfoMissionHome, type InfoMissionHome, type SummaryDeps } from './summary.ts';
@@ -102,6 +103,7 @@ class HomePageView implements HomePage {
   private readonly waiting: WaitingDisplay;
   /** Call and text the passenger, or the booker. */
   private readonly contact: ContactButtons;
+  private readonly signBoard: SignBoardButton;
 
   constructor(private readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -145,6 +147,12 @@ class HomePageView implements HomePage {
     });
     this.contact = new ContactButtons({ translate: deps.translate, ui: deps.ui, document: doc });
     this.elements.mission.append(this.contact.element);
+    this.signBoard = new SignBoardButton({
+      translate: deps.translate,
+      openSignBoard: (text) => deps.openSignBoard?.(text),
+      document: doc,
+    });
+    this.elements.attestation.parentElement?.append(this.signBoard.element);
     this.bind();
   }
 
@@ -199,6 +207,7 @@ class HomePageView implements HomePage {
     this.context = null;
     this.waiting.show(null);
     this.contact.show(null);
+    this.signBoard.show('');
     this.targets = { mission: null, reglement: null };
     this.passengerTarget = null;
     this.elements.mission.hidden = true;
@@ -246,6 +255,7 @@ class HomePageView implements HomePage {
     this.drawTools(current, summary, stage.attestation, noShow);
     this.waiting.show(waitingSince(mission, current.stop, presences));
     this.contact.show(missionContact(this.data, database, mission));
+    this.signBoard.show(this.deps.openSignBoard ? pickUpSignText(mission, current.stop) : '');
   }
 
   /** The mission whose date, place and passengers are shown: the current one, or the following one. */

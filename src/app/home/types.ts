@@ -92,6 +92,8 @@ export interface HomeDeps {
    * drawn again through that subscription.
    */
   tablesChanged(): void;
+  /** Shows a sign text full screen (the sheet's sign board); without it the page offers none. */
+  openSignBoard?(signText: string): void;
   /** Renders a screen template (`tm.render`); the page has a built-in passenger line without it. */
   renderTemplate?(name: string, record: Record<string, unknown>): string;
   /** Width of the screen's header bar, which sizes the buttons on the first refresh. */

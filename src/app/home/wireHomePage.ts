@@ -47,6 +47,8 @@ export interface HomeWiring {
   places: PlaceLabeller;
   /** The application's thresholds of the waiting time at the pick-up (15 and 45 minutes by default). */
   waitingThresholds?: WaitingThresholds;
+  /** Shows a sign text full screen (the sheet's sign board). */
+  openSignBoard?(signText: string): void;
 }
 
 export interface WiredHomePage {
@@ -76,6 +78,7 @@ export function wireHomePage({
   missionList,
   places,
   waitingThresholds,
+  openSignBoard,
 }: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
@@ -95,6 +98,7 @@ export function wireHomePage({
     screens: mobiScreens(mobi),
     tablesChanged: () => mobi.tableChanges.tablesChanged(),
     ...(waitingThresholds ? { waitingThresholds } : {}),
+    ...(openSignBoard ? { openSignBoard } : {}),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => pageWidth(mobi.screen.header),
     ...(section ? { document: section.ownerDocument } : {}),

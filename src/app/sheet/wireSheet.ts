@@ -60,6 +60,8 @@ export interface SheetSteps
 
 export interface WiredSheet {
   sheet: MissionSheet;
+  /** The full-screen sign board, which the home page opens too. */
+  signBoard: SignBoard;
   /** The steps `Mobi` delegates to the sheet and the forms. */
   steps: SheetSteps;
 }
@@ -174,7 +176,7 @@ export function wireSheet({
         if (direction === 'right') mobi.retourPage();
       });
   }
-  return { sheet: opened, steps };
+  return { sheet: opened, signBoard, steps };
 }
 
 /**
