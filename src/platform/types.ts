@@ -220,6 +220,12 @@ export interface ScreenToolkit {
   setDialogLabels(labels: DialogLabels): void;
 }
 
+/** A short vibration, where the phone offers one (the web's `navigator.vibrate`). */
+export interface Vibration {
+  /** Vibrates in the pattern (on and off times in ms); false when the phone cannot. */
+  vibrate(pattern: readonly number[]): boolean;
+}
+
 export interface Platform {
   store: KeyValueStore;
   credentials: CredentialStore;
@@ -231,6 +237,7 @@ export interface Platform {
   updates: UpdateWatcher;
   lock: SingleInstanceLock;
   ui: ScreenToolkit;
+  vibration: Vibration;
   /** The address the application was opened with (for the launch code `?code=`). */
   launchUrl(): string;
   /** The origin the application was served from, the default server base URL. */

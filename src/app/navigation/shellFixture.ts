@@ -127,6 +127,7 @@ export function createShellWorld(): ShellWorld {
     updates,
     lock: { acquire: async () => true },
     ui,
+    vibration: { vibrate: () => false },
     launchUrl: () => 'http://localhost/',
     origin: () => 'http://localhost',
     language: () => 'en-GB',

@@ -8,6 +8,7 @@ import { lockHeldElsewhere, TestLockRegistry } from './lock.ts';
 import { TestScreenToolkit } from './screen.ts';
 import { TestSignals } from './signals.ts';
 import { TestUpdateWatcher } from './updates.ts';
+import { TestVibration } from './vibration.ts';
 
 export { MemoryConsole } from '../console.ts';
 export { MemoryCredentialStore } from '../memoryCredentials.ts';
@@ -20,6 +21,7 @@ export { MemoryCredentialVault } from './memoryCredentialVault.ts';
 export { type PendingDialog, TestScreenToolkit, type ToolkitCall } from './screen.ts';
 export { TestSignals } from './signals.ts';
 export { TestUpdateWatcher } from './updates.ts';
+export { TestVibration } from './vibration.ts';
 
 /** The platform of unit tests: every service is a double the test can reach and drive. */
 export interface TestPlatform extends Platform {
@@ -32,6 +34,7 @@ export interface TestPlatform extends Platform {
   signals: TestSignals;
   updates: TestUpdateWatcher;
   ui: TestScreenToolkit;
+  vibration: TestVibration;
 }
 
 export interface TestPlatformOptions {
@@ -64,6 +67,7 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     updates: new TestUpdateWatcher(),
     lock,
     ui: new TestScreenToolkit(),
+    vibration: new TestVibration(),
     launchUrl: () => options.launchUrl ?? `${origin}/`,
     origin: () => origin,
     language: () => options.language ?? 'fr-FR',

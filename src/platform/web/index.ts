@@ -7,6 +7,7 @@ import { createWebLock } from './lock.ts';
 import { WebScreenToolkit } from './screen.ts';
 import { WebSignals } from './signals.ts';
 import { ServiceWorkerUpdateWatcher } from './updates.ts';
+import { WebVibration } from './vibration.ts';
 import { openWebStore } from './webStore.ts';
 import { WorkerJsonParser } from './workerJsonParser.ts';
 
@@ -37,6 +38,7 @@ export async function createWebPlatform(): Promise<Platform> {
     }),
     lock: createWebLock(),
     ui,
+    vibration: new WebVibration(),
     launchUrl: () => window.location.href,
     origin: () => window.location.origin,
     isAndroid: () => /android/i.test(navigator.userAgent),
