@@ -10,6 +10,8 @@ import { wireMissionViews } from './app/domain/wireMissionViews.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
+import { missionNotices } from './app/events/missionNotices.ts';
+import { showMissionNotices, UnseenChanges } from './app/events/noticeStrip.ts';
 import { wireEvents } from './app/events/wireEvents.ts';
 import type { HomePage } from './app/home/homePage.ts';
 import {
@@ -201,6 +203,20 @@ async function main(): Promise<void> {
         openSignBoard: (text) => sheet.signBoard.ouvrePanneau(text),
       });
       home = homePage.page;
+      // What the dispatcher changed, said before the reactions draw the screens again.
+      const unseenChanges = new UnseenChanges();
+      reactions.subscribe((applied) =>
+        showMissionNotices(
+          missionNotices(applied, { data: views.data, formats: kernel, translate: kernel.translate }),
+          {
+            doc: document,
+            message: (item) => app.message(item),
+            vibration: platform.vibration,
+            unseen: unseenChanges,
+            translate: kernel.translate,
+          },
+        ),
+      );
       // The reactions to every reply; the screens whose tables it changed are drawn again.
       const events = wireEvents({
         mobi: app,
@@ -227,6 +243,7 @@ async function main(): Promise<void> {
         render,
         wakeLock: createScreenWakeLock(),
         views,
+        unseenChanges,
       });
       const agenda = wireAgenda({
         kernel,

@@ -4,12 +4,15 @@ import { missionDataFromManager } from '../domain/missionData.ts';
 import { MissionInfo } from '../domain/missionInfo.ts';
 import { sheetAdditions } from '../domain/missionSheetInfo.ts';
 import type { LimoRecord } from '../domain/statuses.ts';
+import { UnseenChanges } from '../events/noticeStrip.ts';
 import { MISSION_WITHDRAWN } from '../forms/formScreen.ts';
 import { createScreensWorld, DATABASE, type ScreensWorld } from '../forms/screensFixture.ts';
+import { CHANGED_CLASS } from './changedMarks.ts';
 import { MissionSheet, NO_LONGER_TO_CLOSE, NO_LONGER_TO_CONFIRM } from './missionSheet.ts';
 
 let world: ScreensWorld;
 let sheet: MissionSheet;
+let unseen: UnseenChanges;
 const calls: string[] = [];
 
 function mission(extra: Record<string, string> = {}): Record<string, string> {
@@ -51,6 +54,7 @@ function mount(chauffeur: Record<string, string> = { CHU_FLAG_BTN_HEURE_KM: '1',
     ouvreFrais: (id) => calls.push(`frais ${id}`),
     ouvreHeure: (id) => calls.push(`heure ${id}`),
     signBoard: { ouvrePanneau: (text) => calls.push(`panneau ${text}`) },
+    takeUnseenChanges: (id, database) => unseen.takeSeen(database, id),
   });
 }
 
@@ -63,6 +67,7 @@ const status = () => world.row('C_Gen_Mission', '5')?.MIS_SMI_ID;
 
 beforeEach(() => {
   world = createScreensWorld();
+  unseen = new UnseenChanges();
   calls.length = 0;
 });
 
@@ -96,6 +101,23 @@ describe('what the sheet offers by the status at opening', () => {
 });
 
 describe('opening the sheet', () => {
+  it('marks the parts the dispatcher changed for one opening, its redraws and later changes included', () => {
+    world.add('C_Gen_Mission', mission());
+    mount();
+    const marked = () =>
+      [...world.zones.fiche.querySelectorAll(`.${CHANGED_CLASS}`)].map((part) =>
+        [...part.classList].filter((name) => name !== 'fiche_section' && name !== CHANGED_CLASS).join(' '),
+      );
+    unseen.add(DATABASE, '5', ['MIS_HEURE_DEBUT', 'MIS_FLAG_MODIFIE']);
+    sheet.ouvreMission('5', DATABASE);
+    expect(marked()).toEqual(['fiche_titre']);
+    unseen.add(DATABASE, '5', ['MIS_PANNEAU']);
+    sheet.redraw('5', DATABASE);
+    expect(marked()).toEqual(['fiche_titre', 'fiche_panneau']);
+    sheet.ouvreMission('5', DATABASE);
+    expect(marked()).toEqual([]);
+  });
+
   it('remembers the mission, acknowledges a modification and redraws the home page', () => {
     world.add('C_Gen_Mission', mission({ MIS_FLAG_MODIFIE: '1' }));
     mount();

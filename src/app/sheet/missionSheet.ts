@@ -8,6 +8,7 @@ import type { SheetAdditions } from '../domain/missionSheetInfo.ts';
 import { leaveIfWithdrawn } from '../forms/formScreen.ts';
 import type { ScreenDeps } from '../forms/types.ts';
 import { setSaveState } from '../settings/saveButton.ts';
+import { markChangedParts } from './changedMarks.ts';
 import { linkAddresses } from './sheetLinks.ts';
 import { mayClose, mayConfirm, offersFor, type SheetOffers } from './sheetOffers.ts';
 import type { SignBoard } from './signBoard.ts';
@@ -24,6 +25,8 @@ export interface SheetDeps extends ScreenDeps {
   ouvreFrais(misId: string, database: string): void;
   ouvreHeure(misId: string, database: string): void;
   signBoard: Pick<SignBoard, 'ouvrePanneau'>;
+  /** The fields of the mission the dispatcher changed that no sheet showed yet, now counted as seen. */
+  takeUnseenChanges?(misId: string, database: string): ReadonlySet<string>;
 }
 
 export const NO_LONGER_TO_CONFIRM = 'DIC_ZORVIK_MISSION_PLUS_A_CONFIRMER';
@@ -37,6 +40,8 @@ export interface DrawnSheet {
 
 export class MissionSheet {
   private drawnSheet: DrawnSheet | null = null;
+  /** The changed fields marked on this opening of the sheet (kept through its redraws). */
+  private marked = new Set<string>();
 
   constructor(private readonly deps: SheetDeps) {}
 
@@ -50,6 +55,8 @@ export class MissionSheet {
     deps.scrollToTop();
     deps.changePage('P_Gen_Mission', 'fAction');
     deps.showMission(misId, database);
+    this.marked = new Set();
+    this.drawnSheet = null;
     if (!this.draw(misId, database)) deps.container('fiche')?.replaceChildren();
   }
 
@@ -77,11 +84,20 @@ export class MissionSheet {
     sheet.innerHTML = deps.render('zorvik_mission_form', { ...record, ...additions });
     showOffers(sheet, offersFor(field(record, 'MIS_SMI_ID'), additions.flagBtnHeure));
     linkAddresses(sheet);
+    this.markChanges(sheet, misId, database);
     this.bind(sheet, misId, database, record);
     this.drawnSheet = { misId, database };
     if (fieldNumber(record, 'MIS_FLAG_MODIFIE') === 1) this.acknowledge(misId, database);
     zone.replaceChildren(...sheet.childNodes);
     return true;
+  }
+
+  /** Marks the changed fields: those of this opening, and those changed while it is open. */
+  private markChanges(sheet: HTMLElement, misId: string, database: string): void {
+    const drawn = this.drawnSheet;
+    if (!drawn || drawn.misId !== misId || drawn.database !== database) this.marked = new Set();
+    for (const name of this.deps.takeUnseenChanges?.(misId, database) ?? []) this.marked.add(name);
+    markChangedParts(sheet, this.marked);
   }
 
   /** Opening the sheet acknowledges a modification: the flag goes back to "0". */

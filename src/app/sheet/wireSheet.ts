@@ -9,6 +9,7 @@ import { sheetAdditions } from '../domain/missionSheetInfo.ts';
 import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
 import { currency } from '../domain/statuses.ts';
 import type { MissionViews } from '../domain/wireMissionViews.ts';
+import type { UnseenChanges } from '../events/noticeStrip.ts';
 import { ouvreFrais } from '../forms/expensesForm.ts';
 import { ouvreHeure } from '../forms/hoursForm.ts';
 import { ouvreReglement } from '../forms/paymentForm.ts';
@@ -73,6 +74,8 @@ export interface SheetWiring {
   translate(key: string): string;
   render(name: string, record: Record<string, unknown>): string;
   wakeLock?: ScreenWakeLock;
+  /** The fields the dispatcher changed that no sheet showed yet: marked on the next opening. */
+  unseenChanges?: Pick<UnseenChanges, 'takeSeen'>;
   /** The mission domain shared by the screens: tables, limo records, places, view records. */
   views: Pick<MissionViews, 'data' | 'limo' | 'places' | 'missionInfo'>;
   /** The kernel context: the log, the date reading, the display formats and typed readings. */
@@ -99,6 +102,7 @@ export function wireSheet({
   wakeLock,
   views,
   kernel,
+  unseenChanges,
 }: SheetWiring): WiredSheet {
   const { data, limo, places, missionInfo: info } = views;
   const ui = mobi.platform.ui;
@@ -146,6 +150,9 @@ export function wireSheet({
     ouvreFrais: (misId, database) => ouvreFrais(screen, misId, database),
     ouvreHeure: (misId, database) => ouvreHeure(screen, misId, database),
     signBoard,
+    ...(unseenChanges
+      ? { takeUnseenChanges: (misId: string, database: string) => unseenChanges.takeSeen(database, misId) }
+      : {}),
   });
   const opened = sheet;
   sheetTables = followTables(mobi, opened);

@@ -249,6 +249,10 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_MISSION_CLOTUREE: 'This ride is closed: nothing was saved.',
   DIC_ZORVIK_MISSION_RETIREE:
     'The dispatcher has withdrawn this mission from you: it can no longer be changed on this phone.',
+  DIC_ZORVIK_AVIS_NOUVELLE_MISSION: 'New mission %s',
+  DIC_ZORVIK_AVIS_HORAIRE: '%s %s → %s',
+  DIC_ZORVIK_AVIS_MODIFIEE: 'Changed: %s',
+  DIC_ZORVIK_AVIS_RETIREE: 'Withdrawn: %s',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
     'Changes not yet sent to the server: %d. They will be deleted if you go on.',
   DIC_ZORVIK_CONNEXION_FERMEE:

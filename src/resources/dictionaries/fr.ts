@@ -254,6 +254,10 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_MISSION_CLOTUREE: "Cette mission est clôturée : rien n'a été enregistré.",
   DIC_ZORVIK_MISSION_RETIREE:
     "Cette mission vous a été retirée par le dispatcher : elle n'est plus modifiable sur ce téléphone.",
+  DIC_ZORVIK_AVIS_NOUVELLE_MISSION: 'Nouvelle mission %s',
+  DIC_ZORVIK_AVIS_HORAIRE: '%s %s → %s',
+  DIC_ZORVIK_AVIS_MODIFIEE: 'Modifiée : %s',
+  DIC_ZORVIK_AVIS_RETIREE: 'Retirée : %s',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
     'Modifications pas encore envoyées au serveur : %d. Elles seront effacées si vous continuez.',
   DIC_ZORVIK_CONNEXION_FERMEE:

@@ -246,6 +246,10 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_CLOTUREE: 'Questa missione è chiusa: nulla è stato registrato.',
   DIC_ZORVIK_MISSION_RETIREE:
     'Il dispatcher vi ha ritirato questa missione: non è più modificabile su questo telefono.',
+  DIC_ZORVIK_AVIS_NOUVELLE_MISSION: 'Nuova missione %s',
+  DIC_ZORVIK_AVIS_HORAIRE: '%s %s → %s',
+  DIC_ZORVIK_AVIS_MODIFIEE: 'Modificata: %s',
+  DIC_ZORVIK_AVIS_RETIREE: 'Ritirata: %s',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
     'Modifiche non ancora inviate al server: %d. Saranno cancellate se continui.',
   DIC_ZORVIK_CONNEXION_FERMEE:

@@ -245,6 +245,10 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_CLOTUREE: 'Deze rit is gesloten: er is niets opgeslagen.',
   DIC_ZORVIK_MISSION_RETIREE:
     'De dispatcher heeft deze rit van u teruggetrokken: hij kan op deze telefoon niet meer worden gewijzigd.',
+  DIC_ZORVIK_AVIS_NOUVELLE_MISSION: 'Nieuwe rit %s',
+  DIC_ZORVIK_AVIS_HORAIRE: '%s %s → %s',
+  DIC_ZORVIK_AVIS_MODIFIEE: 'Gewijzigd: %s',
+  DIC_ZORVIK_AVIS_RETIREE: 'Teruggetrokken: %s',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES:
     'Wijzigingen nog niet naar de server verzonden: %d. Ze worden gewist als u doorgaat.',
   DIC_ZORVIK_CONNEXION_FERMEE:

@@ -235,6 +235,10 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_MISSION_PLUS_A_FERMER: 'ปิดงานนี้ไม่ได้แล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_CLOTUREE: 'งานนี้ปิดแล้ว: ไม่ได้บันทึกอะไร',
   DIC_ZORVIK_MISSION_RETIREE: 'ผู้จัดการเดินรถได้ถอนงานนี้ออกจากคุณแล้ว ไม่สามารถแก้ไขบนโทรศัพท์นี้ได้อีก',
+  DIC_ZORVIK_AVIS_NOUVELLE_MISSION: 'งานใหม่ %s',
+  DIC_ZORVIK_AVIS_HORAIRE: '%s %s → %s',
+  DIC_ZORVIK_AVIS_MODIFIEE: 'มีการแก้ไข: %s',
+  DIC_ZORVIK_AVIS_RETIREE: 'ถอนออกแล้ว: %s',
   DIC_ZORVIK_MODIFICATIONS_NON_ENVOYEES: 'การเปลี่ยนแปลงที่ยังไม่ได้ส่งไปยังเซิร์ฟเวอร์: %d รายการ จะถูกลบหากคุณดำเนินการต่อ',
   DIC_ZORVIK_CONNEXION_FERMEE:
     'เซิร์ฟเวอร์ได้ยุติการเข้าสู่ระบบของคุณ กรุณาเข้าสู่ระบบอีกครั้ง การเปลี่ยนแปลงที่รอส่งจะยังอยู่ในโทรศัพท์และจะถูกส่งหลังจากนั้น',
