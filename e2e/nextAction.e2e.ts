@@ -2,7 +2,7 @@
 // in reach, with full-size buttons that never cut a word, and the welcome sign is one tap away on
 // the way to the pick-up, on a common and on a narrow phone.
 import { expect, test } from './fixtures.ts';
-import { openAndSignIn } from './pages/home.ts';
+import { openAndSignIn, slidesAtRest } from './pages/home.ts';
 import { textProblems } from './pages/textFit.ts';
 
 test.use({ locale: 'en-US' });
@@ -31,6 +31,31 @@ for (const viewport of [
       await call.click();
       await text.click();
       await expect(contact).toBeVisible();
+    });
+
+    test('the note to read shows on the home page, whole on the first screen or under the big button', async ({
+      page,
+      server,
+    }) => {
+      await openAndSignIn(page, server.demo);
+      const home = page.locator('[data-page="home"]');
+      const note = home.locator('[data-role="note-texte"]');
+      await expect(note).toContainText('Attendre en zone arrivées avec la pancarte.');
+      await slidesAtRest(page);
+      const place = async () => {
+        const box = (await note.boundingBox()) ?? { y: viewport.height, height: 0 };
+        if (viewport.height > 740) {
+          // Whole above the bottom bar, under the place, without scrolling.
+          const barTop = (await page.locator('.home__bar').boundingBox())?.y ?? 0;
+          return box.y + box.height <= barTop ? 'on the first screen' : 'below';
+        }
+        // A short screen keeps the big button first: the note follows it at once.
+        const action = (await home.locator('[data-role="action"]').boundingBox()) ?? { y: 0, height: 0 };
+        const gap = box.y - (action.y + action.height);
+        return gap >= 0 && gap <= 20 ? 'under the big button' : `${gap} px from the big button`;
+      };
+      await expect.poll(place).toBe(viewport.height > 740 ? 'on the first screen' : 'under the big button');
+      expect(await textProblems(page)).toEqual([]);
     });
 
     test('the sign board opens from the home page on the way to the pick-up', async ({ page, server }) => {

@@ -17,6 +17,7 @@ import { type ActionContext, performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters, drawCounters, drawDispo, setDispoWaiting } from './bottomBar.ts';
 import { ContactButtons, missionContact } from './contactActions.ts';
 import { findCurrentStop, type StopPosition } from './currentStop.ts';
+import { createHomeNote, homeNoteText } from './homeNote.ts';
 import type { HomePrescan } from './homePrescan.ts';
 import { HomeScanMemo, type ReadsStoredMissions } from './homeScanMemo.ts';
 import { openKmDialog } from './kmDialog.ts';
@@ -104,6 +105,8 @@ class HomePageView implements HomePage {
   /** Call and text the passenger, or the booker. */
   private readonly contact: ContactButtons;
   private readonly signBoard: SignBoardButton;
+  /** The note to read, under the place. */
+  private readonly note: ReturnType<typeof createHomeNote>;
 
   constructor(private readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -153,6 +156,8 @@ class HomePageView implements HomePage {
       document: doc,
     });
     this.elements.attestation.parentElement?.append(this.signBoard.element);
+    this.note = createHomeNote(doc);
+    this.elements.place.after(this.note.element);
     this.bind();
   }
 
@@ -208,6 +213,7 @@ class HomePageView implements HomePage {
     this.waiting.show(null);
     this.contact.show(null);
     this.signBoard.show('');
+    this.note.show('');
     this.targets = { mission: null, reglement: null };
     this.passengerTarget = null;
     this.elements.mission.hidden = true;
@@ -256,6 +262,7 @@ class HomePageView implements HomePage {
     this.waiting.show(waitingSince(mission, current.stop, presences));
     this.contact.show(missionContact(this.data, database, mission));
     this.signBoard.show(this.deps.openSignBoard ? pickUpSignText(mission, current.stop) : '');
+    this.note.show(summary.flag_note_chauffeur ? homeNoteText(this.data, database, mission) : '');
   }
 
   /** The mission whose date, place and passengers are shown: the current one, or the following one. */
