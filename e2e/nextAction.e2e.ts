@@ -33,6 +33,44 @@ for (const viewport of [
       await expect(contact).toBeVisible();
     });
 
+    test.describe('on a phone other than Android', () => {
+      test.use({
+        userAgent:
+          'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+      });
+
+      test('the navigate button asks for the maps once and remembers the choice across a reload', async ({
+        page,
+        server,
+      }) => {
+        // The maps' sites are outside the test: their windows get an empty page.
+        await page.context().route(/maps\.apple\.com|google\.com/, (route) => route.fulfill({ body: '' }));
+        await openAndSignIn(page, server.demo);
+        const navigate = page
+          .locator('[data-page="home"]')
+          .getByRole('button', { name: 'Navigate', exact: true });
+        await expect(navigate).toBeVisible();
+        const box = await navigate.boundingBox();
+        expect(box?.height ?? 0).toBeGreaterThanOrEqual(48);
+        expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= viewport.width).toBe(true);
+        expect(await textProblems(page)).toEqual([]);
+        const chooser = page.getByRole('alertdialog');
+        const firstWindow = page.waitForEvent('popup');
+        await navigate.click();
+        await chooser.getByRole('button', { name: 'Google Maps' }).click();
+        const opened = await firstWindow;
+        expect(opened.url()).toContain('https://www.google.com/maps/dir/?api=1&destination=');
+        await opened.close();
+        await page.reload();
+        await expect(navigate).toBeVisible();
+        const secondWindow = page.waitForEvent('popup');
+        await navigate.click();
+        expect((await secondWindow).url()).toContain('https://www.google.com/maps/dir/');
+        await expect(chooser).toHaveCount(0);
+        await expect(page.locator('[data-role="naviguer-changer"]')).toBeVisible();
+      });
+    });
+
     test('the note to read shows on the home page, whole on the first screen or under the big button', async ({
       page,
       server,

@@ -30,6 +30,7 @@ import {
   sizeButtons,
   spokenText,
 } from './markup.ts';
+import { createNavigateButton, navigateDestination } from './navigateWiring.ts';
 import { declareNoShow } from './noShow.ts';
 import {
   defaultPassengerLine,
@@ -104,6 +105,8 @@ class HomePageView implements HomePage {
   private readonly waiting: WaitingDisplay;
   /** Call and text the passenger, or the booker. */
   private readonly contact: ContactButtons;
+  /** Open the maps on the stop heading to. */
+  private readonly navigate: ReturnType<typeof createNavigateButton>;
   private readonly signBoard: SignBoardButton;
   /** The note to read, under the place. */
   private readonly note: ReturnType<typeof createHomeNote>;
@@ -150,6 +153,8 @@ class HomePageView implements HomePage {
     });
     this.contact = new ContactButtons({ translate: deps.translate, ui: deps.ui, document: doc });
     this.elements.mission.append(this.contact.element);
+    this.navigate = createNavigateButton(deps, doc);
+    this.contact.element.after(this.navigate.element);
     this.signBoard = new SignBoardButton({
       translate: deps.translate,
       openSignBoard: (text) => deps.openSignBoard?.(text),
@@ -212,6 +217,7 @@ class HomePageView implements HomePage {
     this.context = null;
     this.waiting.show(null);
     this.contact.show(null);
+    this.navigate.show(null);
     this.signBoard.show('');
     this.note.show('');
     this.targets = { mission: null, reglement: null };
@@ -261,6 +267,7 @@ class HomePageView implements HomePage {
     this.drawTools(current, summary, stage.attestation, noShow);
     this.waiting.show(waitingSince(mission, current.stop, presences));
     this.contact.show(missionContact(this.data, database, mission));
+    this.navigate.show(navigateDestination(this.data, database, current.stop));
     this.signBoard.show(this.deps.openSignBoard ? pickUpSignText(mission, current.stop) : '');
     this.note.show(summary.flag_note_chauffeur ? homeNoteText(this.data, database, mission) : '');
   }

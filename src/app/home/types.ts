@@ -56,8 +56,8 @@ export interface HomeScreens {
   ouvreReglement(relId: string, database: string): void;
 }
 
-/** What the home page reads of the kernel context: the log and the display formats. */
-export type HomeKernel = Pick<Kernel, 'log' | 'formatValue' | 'nameOf'>;
+/** What the home page reads of the kernel context: the log, the display formats and the store. */
+export type HomeKernel = Pick<Kernel, 'log' | 'formatValue' | 'nameOf' | 'getStorage' | 'setStorage'>;
 
 export interface HomeDeps {
   kernel: HomeKernel;
@@ -96,6 +96,8 @@ export interface HomeDeps {
   openSignBoard?(signText: string): void;
   /** Renders a screen template (`tm.render`); the page has a built-in passenger line without it. */
   renderTemplate?(name: string, record: Record<string, unknown>): string;
+  /** Whether the phone runs Android (its maps take a `geo:` address); false without it. */
+  isAndroid?(): boolean;
   /** Width of the screen's header bar, which sizes the buttons on the first refresh. */
   headerWidth?(): number;
   /** Where the page's log lines go (default: the kernel context's log). */

@@ -15,7 +15,7 @@ import type { WaitingThresholds } from './waitingTime.ts';
 
 /** The part of `Mobi` the home page reads. */
 export interface HomeApp extends HomeScreens {
-  readonly platform: Pick<Platform, 'ui' | 'geolocation'>;
+  readonly platform: Pick<Platform, 'ui' | 'geolocation' | 'isAndroid'>;
   readonly screen: { readonly header: HTMLElement | null };
   status: number;
   geoloc_actif: boolean;
@@ -93,6 +93,7 @@ export function wireHomePage({
     requestFullLoad: (done) => mobi.loadData(() => done?.()),
     status: () => mobi.status,
     geolocation: mobi.platform.geolocation,
+    isAndroid: () => mobi.platform.isAndroid?.() === true,
     missionList,
     places,
     screens: mobiScreens(mobi),

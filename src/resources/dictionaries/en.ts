@@ -271,4 +271,7 @@ export const EN = (): FullDictionary => ({
   DIC_ZORVIK_APPELER: 'Call',
   DIC_ZORVIK_ENVOYER_SMS: 'Text',
   DIC_ZORVIK_CONTACT_RESERVATION: 'Booker: %s',
+  DIC_ZORVIK_NAVIGUER: 'Navigate',
+  DIC_ZORVIK_CHANGER_CARTES: 'Change maps',
+  DIC_ZORVIK_CHOIX_CARTES: 'Which maps app should open?',
 });

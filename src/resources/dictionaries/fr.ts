@@ -276,4 +276,7 @@ export const FR = (): FullDictionary => ({
   DIC_ZORVIK_APPELER: 'Appeler',
   DIC_ZORVIK_ENVOYER_SMS: 'SMS',
   DIC_ZORVIK_CONTACT_RESERVATION: 'Réservation : %s',
+  DIC_ZORVIK_NAVIGUER: 'Itinéraire',
+  DIC_ZORVIK_CHANGER_CARTES: 'Changer de carte',
+  DIC_ZORVIK_CHOIX_CARTES: 'Quelle application de cartes ouvrir ?',
 });

@@ -268,4 +268,7 @@ export const IT = (): PartialDictionary => ({
   DIC_ZORVIK_APPELER: 'Chiama',
   DIC_ZORVIK_ENVOYER_SMS: 'SMS',
   DIC_ZORVIK_CONTACT_RESERVATION: 'Prenotazione: %s',
+  DIC_ZORVIK_NAVIGUER: 'Naviga',
+  DIC_ZORVIK_CHANGER_CARTES: 'Cambia mappe',
+  DIC_ZORVIK_CHOIX_CARTES: 'Quale app di mappe aprire?',
 });

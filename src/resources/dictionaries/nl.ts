@@ -267,4 +267,7 @@ export const NL = (): PartialDictionary => ({
   DIC_ZORVIK_APPELER: 'Bellen',
   DIC_ZORVIK_ENVOYER_SMS: 'Sms',
   DIC_ZORVIK_CONTACT_RESERVATION: 'Boeker: %s',
+  DIC_ZORVIK_NAVIGUER: 'Navigeer',
+  DIC_ZORVIK_CHANGER_CARTES: 'Andere kaart',
+  DIC_ZORVIK_CHOIX_CARTES: 'Welke kaartenapp openen?',
 });

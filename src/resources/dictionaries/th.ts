@@ -254,4 +254,7 @@ export const TH = (): PartialDictionary => ({
   DIC_ZORVIK_APPELER: 'โทร',
   DIC_ZORVIK_ENVOYER_SMS: 'ส่งข้อความ',
   DIC_ZORVIK_CONTACT_RESERVATION: 'ผู้จอง: %s',
+  DIC_ZORVIK_NAVIGUER: 'นำทาง',
+  DIC_ZORVIK_CHANGER_CARTES: 'เปลี่ยนแผนที่',
+  DIC_ZORVIK_CHOIX_CARTES: 'จะเปิดแอปแผนที่ใด',
 });
