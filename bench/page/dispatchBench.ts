@@ -4,7 +4,7 @@
 
 import { missionRow, type RowContext, RowSet } from '../../src/dispatch/boardRows.ts';
 import { textsIn } from '../../src/dispatch/page.ts';
-import type { BoardMission } from '../../src/dispatch/types.ts';
+import type { BoardMission, Stage } from '../../src/dispatch/types.ts';
 import { median } from '../homeWorld.ts';
 
 export interface DispatchBenchOptions {
@@ -26,7 +26,7 @@ export interface DispatchBenchResult {
   unchangedBuilt: number;
 }
 
-const STAGES = ['confirmed', 'started', 'onLocation', 'atStop', 'leftStop', 'finished'];
+const STAGES: Stage['code'][] = ['confirmed', 'started', 'onLocation', 'atStop', 'leftStop', 'finished'];
 
 function boardMissions(count: number, chauffeurs: number): BoardMission[] {
   const pad = (n: number) => String(n).padStart(2, '0');

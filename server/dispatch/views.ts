@@ -1,5 +1,9 @@
 // What the dispatcher's page shows of a limo: its summary, the day board's rows and the stage
 // each mission is at, in codes the page puts into words in its own language.
+import type { BoardMission, BoardStop, Stage } from '../../src/shared/dispatchBoard.ts';
+
+export type { BoardMission, BoardStop, Stage } from '../../src/shared/dispatchBoard.ts';
+
 import type { Db } from '../db/db.ts';
 import { lastEventId } from '../store/events.ts';
 import { findLimoById } from '../store/limos.ts';
@@ -13,25 +17,6 @@ export async function limoSummary(db: Db, insId: number) {
     INS_SOCIETE: limo?.INS_SOCIETE ?? '',
     currency: limo?.INS_CURRENCY_SYMBOL || '€',
   };
-}
-
-/** Where a mission stands, as the phone reported it. */
-export interface Stage {
-  code:
-    | 'toConfirm'
-    | 'confirmed'
-    | 'started'
-    | 'onLocation'
-    | 'atStop'
-    | 'leftStop'
-    | 'finished'
-    | 'closed'
-    | 'other';
-  /** The stop concerned (1-based) and how many there are, for the stop stages. */
-  stop?: number;
-  stops?: number;
-  /** The raw status, for "other". */
-  status?: string;
 }
 
 const filled = (value: string | undefined): boolean => (value ?? '') !== '';
@@ -65,37 +50,6 @@ export function placeLabel(place: RowData | undefined): string {
   const name = place.LIE_LIBELLE ?? '';
   const address = place.LIE_FORMATED ?? '';
   return name && address ? `${name}, ${address}` : name || address;
-}
-
-export interface BoardStop {
-  id: string;
-  place: string;
-  placeId: string;
-  planned: string;
-  arrived: string;
-  departed: string;
-}
-
-export interface BoardMission {
-  id: string;
-  stamp: string;
-  date: string;
-  start: string;
-  end: string;
-  chauffeur: string;
-  chauffeurName: string;
-  client: string;
-  passengers: string;
-  place: string;
-  stage: Stage;
-  realStart: string;
-  realEnd: string;
-  kmStart: string;
-  kmEnd: string;
-  flags: { toConfirm: boolean; modified: boolean; toClose: boolean; noShow: boolean };
-  due: string;
-  collected: string;
-  stops: BoardStop[];
 }
 
 export function chauffeurName(row: RowData | undefined): string {

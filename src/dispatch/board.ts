@@ -4,12 +4,12 @@
 import { missionRow, RowSet } from './boardRows.ts';
 import { el, field, option } from './dom.ts';
 import { localDay, type PageContext, shiftDay, signedIn, type View } from './page.ts';
-import { type Board, type BoardMission, readBoard, withChanges } from './types.ts';
+import { type Board, type BoardMission, readBoard, type Stage, withChanges } from './types.ts';
 import { stageWords } from './words.ts';
 
 export const BOARD_POLL_MS = 3000;
 
-const STAGES = [
+const STAGES: Stage['code'][] = [
   'toConfirm',
   'confirmed',
   'started',

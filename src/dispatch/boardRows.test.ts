@@ -62,7 +62,11 @@ describe('the board rows', () => {
     const kept = body.children[0];
     built.length = 0;
     expect(rows.sync(first.map((m) => ({ ...m })))).toBe(0);
-    const changed = [first[0]!, { ...first[1]!, stage: { code: 'leftStop', stop: 2, stops: 3 } }, first[2]!];
+    const changed = [
+      first[0]!,
+      { ...first[1]!, stage: { code: 'leftStop' as const, stop: 2, stops: 3 } },
+      first[2]!,
+    ];
     expect(rows.sync(changed)).toBe(1);
     expect(built).toEqual(['2']);
     expect(body.children[0]).toBe(kept);

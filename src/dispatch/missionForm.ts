@@ -74,22 +74,22 @@ export function missionForm(page: PageContext, saved: () => void): MissionForm {
   messages.set('due', fieldMessage());
 
   const grid = el('div', { class: 'form-grid' }, field(t('DIC_DISPATCH_FIELD_CLIENT'), client), clients);
-  for (const spec of FIELDS) {
+  for (const entry of FIELDS) {
     const control: Control =
-      spec.kind === 'textarea'
-        ? el('textarea', { name: spec.name, rows: '3' })
-        : spec.kind
-          ? el('select', { name: spec.name })
+      entry.kind === 'textarea'
+        ? el('textarea', { name: entry.name, rows: '3' })
+        : entry.kind
+          ? el('select', { name: entry.name })
           : el('input', {
               type: 'text',
-              name: spec.name,
-              placeholder: spec.placeholder,
+              name: entry.name,
+              placeholder: entry.placeholder,
               autocomplete: 'off',
             });
     const message = fieldMessage();
-    controls.set(spec.name, control);
-    messages.set(spec.name, message);
-    grid.append(field(t(spec.label), control, message));
+    controls.set(entry.name, control);
+    messages.set(entry.name, message);
+    grid.append(field(t(entry.label), control, message));
   }
   grid.append(field(t('DIC_DISPATCH_FIELD_DUE'), due, messages.get('due')));
 

@@ -1,43 +1,8 @@
 // The shapes of the server's replies the page reads, checked once where they arrive.
+import type { BoardMission, Stage } from '../shared/dispatchBoard.ts';
 import { isRecord } from '../shared/values.ts';
 
-export interface Stage {
-  code: string;
-  stop?: number;
-  stops?: number;
-  status?: string;
-}
-
-export interface BoardStop {
-  id: string;
-  place: string;
-  placeId: string;
-  planned: string;
-  arrived: string;
-  departed: string;
-}
-
-export interface BoardMission {
-  id: string;
-  stamp: string;
-  date: string;
-  start: string;
-  end: string;
-  chauffeur: string;
-  chauffeurName: string;
-  client: string;
-  passengers: string;
-  place: string;
-  stage: Stage;
-  realStart: string;
-  realEnd: string;
-  kmStart: string;
-  kmEnd: string;
-  flags: { toConfirm: boolean; modified: boolean; toClose: boolean; noShow: boolean };
-  due: string;
-  collected: string;
-  stops: BoardStop[];
-}
+export type { BoardMission, BoardStop, Stage } from '../shared/dispatchBoard.ts';
 
 export interface Board {
   day: string;
