@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../framework/sync/status.ts';
+import { FakeIdbBackend } from '../platform/testing/fakeIdbBackend.ts';
+import { MirroredKeyValueStore } from '../platform/web/mirrorStore.ts';
 import { Mobi } from './mobi.ts';
 import type { MobiFeatures, MobiSteps } from './mobiSteps.ts';
 import { createShellWorld, IdleFeed, RecordingConcepts, type ShellWorld } from './navigation/shellFixture.ts';
@@ -222,6 +224,24 @@ describe('closing and updates', () => {
     world.signals.fireClosing();
     expect(saved).toEqual([['limo_a']]);
     expect(mobi.status).toBe(4);
+  });
+
+  it('restarts once the local copy is saved and the store has written it, never before', async () => {
+    const mobi = openMobi(signedInOn(['limo_a']));
+    const backend = new FakeIdbBackend();
+    world.kernel.configureStorage(new MirroredKeyValueStore(backend, new Map()));
+    cm.saveDataLocale = (databases: string[]) => {
+      world.kernel.setStorage(`${databases.join()}.C_Gen_Mission`, { 1: { MIS_ID: '1' } });
+    };
+    // A new language chosen on the profile page, then the restart that shows it.
+    world.kernel.setRawStorage('LAN_CODE', 'IT');
+    const release = backend.hold();
+    mobi.redemarrer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(world.ui.reloads).toBe(0);
+    release();
+    await vi.waitFor(() => expect(world.ui.reloads).toBe(1));
+    expect([...backend.committed.keys()].sort()).toEqual(['LAN_CODE', 'zorvik.limo_a.C_Gen_Mission']);
   });
 
   it('never reloads by itself when an update is ready; logs when there is none, after checking once', () => {

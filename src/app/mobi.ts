@@ -25,6 +25,7 @@ import { type ItemRenderer, MessageStrip } from './navigation/messages.ts';
 import { type CurrentPage, Navigation, type NavigationHost, type Overview } from './navigation/navigation.ts';
 import { ShellScreen } from './navigation/shellScreen.ts';
 import { createSyncIndicator } from './navigation/syncIndicator.ts';
+import { leaveWhenSaved, type WhenRefused } from './restart.ts';
 import { APP_VERSION } from './version.ts';
 
 /** What `Mobi` uses of the concept manager beyond the controller's needs. */
@@ -357,8 +358,25 @@ export class Mobi extends NuvController implements NavigationHost, ScreenSetupHo
     this.diagnostics.startDebugMode();
   }
 
+  /** Restarts the application with what is stored, once it is durable ("Refresh data", a new language). */
   redemarrer(): void {
-    this.platform.ui.reload();
+    void this.leaveWhenSaved(() => this.platform.ui.reload());
+  }
+
+  /**
+   * Saves the tables changed in memory and waits (a bounded time) for the store, then leaves the
+   * page with `leave` (a reload, the switch to a new version); false when the page stayed.
+   */
+  leaveWhenSaved(leave: () => void, whenRefused?: WhenRefused): Promise<boolean> {
+    return leaveWhenSaved(
+      {
+        kernel: this.kernel,
+        saveTables: () => this.closeController(),
+        alert: (text) => void this.platform.ui.alert(text),
+      },
+      leave,
+      whenRefused,
+    );
   }
 
   /** Sign-out (sign-in module). */

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncStatus } from '../../framework/sync/status.ts';
 import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
+import type { TestUpdateWatcher } from '../../platform/testing/updates.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { createShellWorld } from '../navigation/shellFixture.ts';
 import { shellText } from '../navigation/shellTexts.ts';
@@ -26,6 +27,8 @@ const translate = (text: string): string => kernel.translate(text);
 
 let messages: Array<[string | HTMLElement, boolean | undefined]>;
 let app: PwaApp;
+/** The leaves asked for, each waiting for the store as `Mobi` makes it wait. */
+let leaves: Array<() => void>;
 
 const wire = () =>
   wirePwa({
@@ -43,6 +46,7 @@ beforeEach(() => {
   installDictionaries(kernel);
   Object.assign(link, { connected: false, noReply: false, queued: 0 });
   messages = [];
+  leaves = [];
   app = {
     platform: createShellWorld().platform,
     status: 4,
@@ -50,6 +54,10 @@ beforeEach(() => {
     valoriseHomepage: vi.fn(),
     changePage: vi.fn(),
     message: (content, stay) => messages.push([content, stay]),
+    leaveWhenSaved: async (leave) => {
+      leaves.push(leave);
+      return true;
+    },
   };
   document.body.innerHTML =
     '<header id="header"></header><main id="pages"><section data-page="home">' +
@@ -83,6 +91,16 @@ describe('offline shell wiring', () => {
     wire().steps.updateReady();
     const [content, stay] = messages[0] ?? [];
     expect([content instanceof HTMLElement, stay]).toEqual([true, true]);
+  });
+
+  it('switches to the new version only once what the page holds is durable', () => {
+    wire().steps.updateReady();
+    const [content] = messages[0] ?? [];
+    (content as HTMLElement).querySelector('button')?.click();
+    const updates = app.platform.updates as TestUpdateWatcher;
+    expect([leaves.length, updates.applied]).toEqual([1, false]);
+    leaves[0]?.();
+    expect(updates.applied).toBe(true);
   });
 
   it('counts the waiting changes in the header from the snapshot', () => {

@@ -28,6 +28,8 @@ export interface PwaApp {
   valoriseHomepage(): void;
   changePage(concept: string, action?: string): void;
   message(content: string | HTMLElement, stay?: boolean): void;
+  /** Leaves the page with `leave` once what it holds is durable (see `Mobi`). */
+  leaveWhenSaved(leave: () => void): Promise<boolean>;
 }
 
 export interface PwaConcepts {
@@ -72,7 +74,8 @@ export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, trans
     doc,
     translate,
     show: (element) => mobi.message(element, true),
-    apply: () => mobi.platform.updates.applyUpdate(),
+    // The switch reloads the page: what it holds is made durable first.
+    apply: () => void mobi.leaveWhenSaved(() => mobi.platform.updates.applyUpdate()),
   });
 
   const changes: ChangeListSource = {

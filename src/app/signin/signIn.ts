@@ -400,7 +400,12 @@ export class SignIn {
     const gone = this.limosGone(liste);
     storeListeLimo(this.parts.kernel, liste);
     this.dropLimos(gone);
-    if (this.restartsForLanguage()) return;
+    if (this.restartsForLanguage(liste)) return;
+    this.goOnWith(liste);
+  }
+
+  /** After the limo list: the sign-in step with a limo, else the attachment page. */
+  private goOnWith(liste: ListeLimo): void {
     if (liste.limos.length > 0) {
       this.initConnexion();
       return;
@@ -432,20 +437,22 @@ export class SignIn {
    * sign-in on what every later start will show, not one language until a restart and another
    * after. Every screen was translated when it was mounted, which is why a restart is needed.
    */
-  private restartsForLanguage(): boolean {
+  private restartsForLanguage(liste: ListeLimo): boolean {
     const { kernel, platform } = this.parts;
     const language = startLanguage(kernel.getRawStorage('LAN_CODE'), platform.language?.() ?? '');
     if (language === kernel.getKernelLanguage()) return false;
     kernel.log(`setListeLimo : langue ${language}, redémarrage`);
-    void this.restart();
+    void this.restart(liste);
     return true;
   }
 
-  /** Restarts once the sign-in's values (password, limo list, language) are durable. */
-  private async restart(): Promise<void> {
+  /**
+   * Restarts once the sign-in's values (password, limo list, language) are durable. When the
+   * store refuses them the page stays, and the sign-in goes on in the language on screen.
+   */
+  private async restart(liste: ListeLimo): Promise<void> {
     await this.passwordWrite;
-    await this.parts.kernel.flushStorage();
-    this.parts.platform.ui.reload();
+    if (!(await this.parts.host.leaveWhenSaved(() => this.parts.platform.ui.reload()))) this.goOnWith(liste);
   }
 
   /**

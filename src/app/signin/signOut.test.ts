@@ -32,7 +32,7 @@ function world(changes?: UnsentChanges) {
   });
   const kernel = createKernel({ store: platform.store, prefix: 'zorvik', language: 'FR', logSink: () => {} });
   installDictionaries(kernel);
-  const host = new HostDouble();
+  const host = new HostDouble(kernel);
   host.databases = ['demo'];
   const signOut = new SignOut({
     kernel,

@@ -37,7 +37,7 @@ export interface SendingHold {
 }
 
 export interface SignOutParts {
-  kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage' | 'flushStorage'>;
+  kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage'>;
   host: SignInHost;
   cm: Pick<SignInConcepts, 'useDatabases'>;
   credentials: CredentialStore;
@@ -80,8 +80,8 @@ export class SignOut {
     } catch {
       this.parts.kernel.log('reload : le stockage protégé n’a pas pu être vidé');
     }
-    await this.parts.kernel.flushStorage();
-    ui.reload();
+    // Everything is dropped already: the page leaves even when the store refuses the removals.
+    await host.leaveWhenSaved(() => ui.reload(), 'leave');
   }
 
   /** Sends the waiting changes (for a bounded time) and counts those still not confirmed. */

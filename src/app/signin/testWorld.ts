@@ -10,6 +10,7 @@ import {
 } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
+import { leaveWhenSaved, type RestartParts, type WhenRefused } from '../restart.ts';
 import { SignIn, type SignInParts } from './signIn.ts';
 import type { FailureKind, Gateway, IndexedTable, LimoRecord, ReplyHandler, SignInHost } from './types.ts';
 
@@ -53,6 +54,8 @@ export class ScriptedGateway implements Gateway {
 }
 
 export class HostDouble implements SignInHost {
+  /** The store a restart waits for: the world's kernel, or a store with nothing to write. */
+  constructor(private readonly kernel: RestartParts['kernel'] = NOTHING_TO_WRITE) {}
   status = 1;
   infoLimos: Record<string, LimoRecord> = {};
   databases: string[] = [];
@@ -85,7 +88,22 @@ export class HostDouble implements SignInHost {
   stopTimers(): void {
     this.timersStopped = true;
   }
+  readonly alerts: string[] = [];
+  leaveWhenSaved(leave: () => void, whenRefused?: WhenRefused): Promise<boolean> {
+    const parts = {
+      kernel: this.kernel,
+      saveTables: () => {},
+      alert: (text: string) => this.alerts.push(text),
+    };
+    return leaveWhenSaved(parts, leave, whenRefused);
+  }
 }
+
+const NOTHING_TO_WRITE: RestartParts['kernel'] = {
+  flushStorage: async () => {},
+  hasUnsavedStorage: () => false,
+  log: () => {},
+};
 
 export class NavigationDouble {
   ouverte: string | null = null;
@@ -165,7 +183,7 @@ export function createSignInWorld(
   document.body.innerHTML = '<div id="app"></div>';
   const root = document.getElementById('app') as HTMLElement;
   mountScreens(root, kernel);
-  const host = new HostDouble();
+  const host = new HostDouble(kernel);
   const navigation = new NavigationDouble();
   const cm = new ConceptsDouble();
   const gateways: ScriptedGateway[] = [];

@@ -38,6 +38,11 @@ export interface SignInHost {
   ouvreCompte(): void;
   /** Stops the run loop's timers (before a full reset). */
   stopTimers?(): void;
+  /**
+   * Leaves the page with `leave` once what it holds is durable (the store waited for a bounded
+   * time); false when the page stayed because the store refused the writes (`whenRefused` "stay").
+   */
+  leaveWhenSaved(leave: () => void, whenRefused?: 'stay' | 'leave'): Promise<boolean>;
 }
 
 export interface SignInNavigation {
