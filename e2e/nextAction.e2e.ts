@@ -39,7 +39,7 @@ for (const viewport of [
           'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
       });
 
-      test('the navigate button asks for the maps once and remembers the choice across a reload', async ({
+      test('the navigate button asks for the maps once, dismissed chooses nothing, and the choice stays across a reload', async ({
         page,
         server,
       }) => {
@@ -55,6 +55,24 @@ for (const viewport of [
         expect((box?.x ?? -1) >= 0 && (box?.x ?? 0) + (box?.width ?? 0) <= viewport.width).toBe(true);
         expect(await textProblems(page)).toEqual([]);
         const chooser = page.getByRole('alertdialog');
+        const windows: string[] = [];
+        page.on('popup', (opened) => windows.push(opened.url()));
+        // Dismissed by Back (Escape on a desktop keyboard) or by a tap beside it: nothing chosen, nothing opened.
+        await navigate.click();
+        await expect(chooser.getByRole('button')).toHaveText(['Apple Maps', 'Google Maps', 'Cancel']);
+        await page.keyboard.press('Escape');
+        await expect(chooser).toHaveCount(0);
+        await navigate.click();
+        await page.mouse.click(viewport.width / 2, 8);
+        await expect(chooser).toHaveCount(0);
+        expect(windows).toEqual([]);
+        const kept = await page.evaluate(() => {
+          const app = Reflect.get(window, '__zorvik') as {
+            mobi: { kernel: { getStorage(name: string): unknown } };
+          };
+          return app.mobi.kernel.getStorage('mapsApplication');
+        });
+        expect(kept).toBeNull();
         const firstWindow = page.waitForEvent('popup');
         await navigate.click();
         await chooser.getByRole('button', { name: 'Google Maps' }).click();

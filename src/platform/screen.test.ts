@@ -17,6 +17,8 @@ interface ScreenHarness {
   defaultButton(): string | undefined;
   accept(value?: string): void;
   cancel(): void;
+  /** Taps the button of a choice box that carries this text. */
+  pick(label: string): void;
   swipe(element: HTMLElement, direction: 'left' | 'right'): void;
 }
 
@@ -42,6 +44,8 @@ function webHarness(navigation: Navigation = recorder().navigation): ScreenHarne
       openDialog()?.querySelector<HTMLButtonElement>('[data-dialog-button="ok"]')?.click();
     },
     cancel: () => openDialog()?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    pick: (label) =>
+      [...(openDialog()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)?.click(),
     swipe: (element, direction) => {
       element.dispatchEvent(pointer('pointerdown', 200, 300));
       element.dispatchEvent(pointer('pointerup', direction === 'left' ? 120 : 280, 310));
@@ -58,12 +62,17 @@ function testHarness(): ScreenHarness {
     buttonLabels: () => {
       const d = toolkit.dialogs[0];
       if (!d) return [];
+      if (d.kind === 'choice') return [...d.choices.map((choice) => choice.label), d.cancelLabel];
       return d.kind === 'alert' ? [d.okLabel] : [d.cancelLabel, d.okLabel];
     },
     boxesShown: () => toolkit.dialogs.length,
     defaultButton: () => toolkit.dialogs[0]?.defaultChoice,
     accept: (value) => toolkit.nextDialog().accept(value),
     cancel: () => toolkit.nextDialog().cancel(),
+    pick: (label) => {
+      const dialog = toolkit.nextDialog();
+      dialog.choose(dialog.choices.find((choice) => choice.label === label)?.value ?? label);
+    },
     swipe: (element, direction) => toolkit.swipe(element, direction),
   };
 }
@@ -167,6 +176,27 @@ describe.each([() => webHarness(), testHarness])('ScreenToolkit contract', (make
       expect(await cancelled).toBeNull();
     });
 
+    it('answers a choice with the value of the button chosen, or null when dismissed', async () => {
+      h.toolkit.setDialogLabels({ cancelLabel: 'Annuler' });
+      const maps = [
+        { value: 'apple', label: 'Apple Maps' },
+        { value: 'google', label: 'Google Maps' },
+      ] as const;
+      const picked = h.toolkit.choose('Quelle carte ?', maps);
+      await flush();
+      expect([h.shownText(), h.buttonLabels(), h.defaultButton()]).toEqual([
+        'Quelle carte ?',
+        ['Apple Maps', 'Google Maps', 'Annuler'],
+        'cancel',
+      ]);
+      h.pick('Google Maps');
+      expect(await picked).toBe('google');
+      const dismissed = h.toolkit.choose('Quelle carte ?', maps);
+      await flush();
+      h.cancel();
+      expect([await dismissed, h.boxesShown()]).toEqual([null, 0]);
+    });
+
     it('labels the buttons with the given texts, else the set defaults', async () => {
       h.toolkit.setDialogLabels({ okLabel: 'OK', cancelLabel: 'Annuler' });
       void h.toolkit.confirm('?');
@@ -230,6 +260,44 @@ describe('WebScreenToolkit', () => {
     h.accept('x');
     await shown;
     expect(document.activeElement).toBe(before);
+  });
+
+  it.each([
+    [
+      'closed by the browser (Escape, Back)',
+      (dialog: HTMLDialogElement) => dialog.dispatchEvent(new Event('cancel', { cancelable: true })),
+    ],
+    [
+      'tapped outside its box',
+      (dialog: HTMLDialogElement) =>
+        dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 5000, clientY: 5000 })),
+    ],
+    [
+      'its cancel button tapped',
+      (dialog: HTMLDialogElement) =>
+        dialog.querySelector<HTMLButtonElement>('[data-dialog-button="cancel"]')?.click(),
+    ],
+  ])('answers a choice %s with no choice', async (_how, dismiss) => {
+    const h = webHarness();
+    const answer = h.toolkit.choose('?', [{ value: 'apple', label: 'Apple Maps' }]);
+    await flush();
+    dismiss(openDialog()!);
+    expect([await answer, h.boxesShown()]).toEqual([null, 0]);
+  });
+
+  it('keeps a choice open when its own box is tapped between the buttons, not when the tap is beside it', async () => {
+    const h = webHarness();
+    const answer = h.toolkit.choose('?', [{ value: 'apple', label: 'Apple Maps' }]);
+    await flush();
+    const dialog = openDialog()!;
+    dialog.getBoundingClientRect = () => new DOMRect(20, 300, 350, 240);
+    const tap = (x: number, y: number) =>
+      dialog.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
+    tap(200, 420);
+    await flush();
+    expect(h.boxesShown()).toBe(1);
+    tap(200, 200);
+    expect([await answer, h.boxesShown()]).toEqual([null, 0]);
   });
 
   it('answers a box closed by the browser on Escape as cancelled', async () => {

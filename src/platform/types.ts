@@ -189,6 +189,18 @@ export interface ConfirmOptions extends DialogLabels {
   defaultChoice?: 'ok' | 'cancel';
 }
 
+/** One named choice of a choice box: the value answered, the text of its button. */
+export interface Choice<T extends string = string> {
+  value: T;
+  label: string;
+}
+
+export interface ChoiceOptions {
+  title?: string;
+  /** The text of the button that chooses nothing (the set default, "Cancel"). */
+  cancelLabel?: string;
+}
+
 export interface PromptOptions {
   title?: string;
   defaultValue?: string;
@@ -207,6 +219,15 @@ export interface ScreenToolkit {
   confirm(text: string, title?: string, options?: ConfirmOptions): Promise<boolean>;
   /** Resolves with the entered text, or null when cancelled. */
   prompt(text: string, options?: PromptOptions): Promise<string | null>;
+  /**
+   * One button per choice and one that chooses nothing. Resolves with the value chosen, or null
+   * when the box is dismissed: its cancel button, Escape, the phone's Back, a tap outside it.
+   */
+  choose<T extends string>(
+    text: string,
+    choices: readonly Choice<T>[],
+    options?: ChoiceOptions,
+  ): Promise<T | null>;
   /** Calls `listener` on a horizontal swipe on `element`; returns a function that unbinds it. */
   onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void;
   dial(phoneNumber: string): void;

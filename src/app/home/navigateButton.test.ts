@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createHomeWorld, mission, part, stop } from './homeFixture.ts';
 import { MAPS_CHOICE_KEY, type MapsChoice, NavigateButton } from './navigateAction.ts';
 
 function harness(android: boolean, answers: (MapsChoice | null)[]) {
@@ -48,5 +49,49 @@ describe('NavigateButton', () => {
     const closed = harness(false, [null]);
     await closed.tap('naviguer');
     expect([closed.opened, closed.stored.size]).toEqual([[], 0]);
+  });
+});
+
+describe('the home page navigate button and its maps chooser', () => {
+  /** The home page on a confirmed mission whose pick-up has an address, the chooser left to the test. */
+  function homeWithPickUp() {
+    const world = createHomeWorld();
+    world.add('alpha', 'C_Gen_Mission', mission('1'));
+    world.add('alpha', 'C_Geo_Lieu', { LIE_ID: '20', LIE_TLI_ID: '3', LIE_FORMATED: 'Orly' });
+    world.add('alpha', 'C_Gen_EtapePresence', stop('11', '1', '1', { EPR_LIE_ID: '20' }));
+    const page = world.mount({ isAndroid: () => false });
+    page.valoriseHomepage();
+    const tap = async () => {
+      part(page, 'naviguer').click();
+      await Promise.resolve();
+    };
+    return { world, tap };
+  }
+
+  it('offers Apple Maps and Google Maps by name, and a way out', async () => {
+    const { world, tap } = homeWithPickUp();
+    await tap();
+    const box = world.ui.nextDialog();
+    expect([box.kind, box.text, box.choices.map((choice) => choice.label)]).toEqual([
+      'choice',
+      'DIC_ZORVIK_CHOIX_CARTES',
+      ['Apple Maps', 'Google Maps'],
+    ]);
+    box.choose('google');
+    await vi.waitFor(() => expect(world.ui.callsOf('openExternal')).toHaveLength(1));
+    expect(world.ui.callsOf('openExternal')[0]?.value).toBe(
+      'https://www.google.com/maps/dir/?api=1&destination=Orly',
+    );
+    expect(world.kernel.getStorage(MAPS_CHOICE_KEY)).toBe('google');
+  });
+
+  it('chooses nothing and opens nothing when the chooser is dismissed, and asks again at the next tap', async () => {
+    const { world, tap } = homeWithPickUp();
+    await tap();
+    world.ui.nextDialog().cancel();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([world.ui.callsOf('openExternal'), world.kernel.getStorage(MAPS_CHOICE_KEY)]).toEqual([[], null]);
+    await tap();
+    expect(world.ui.dialogs).toHaveLength(1);
   });
 });

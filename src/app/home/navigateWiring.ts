@@ -1,6 +1,8 @@
 // Builds the home page's navigate button from the page's dependencies: the maps chooser is the
-// application's own confirmation box, with one button per maps application.
+// screen toolkit's choice box, one button per maps application and one that chooses nothing, so
+// that a box dismissed (Back, a tap beside it) chooses nothing and opens nothing.
 
+import type { Choice } from '../../platform/types.ts';
 import { field, type MissionData } from '../domain/missionData.ts';
 import { isPlaceId } from '../domain/placeLabels.ts';
 import type { StopPosition } from './currentStop.ts';
@@ -25,14 +27,15 @@ export function navigateDestination(
   return placeDestination(data.concept(database, 'C_Geo_Lieu').getRow(placeId) ?? undefined);
 }
 
+/** The maps applications offered, by their own names. */
+export const MAPS_CHOICES: readonly Choice<MapsChoice>[] = [
+  { value: 'apple', label: 'Apple Maps' },
+  { value: 'google', label: 'Google Maps' },
+];
+
 export function createNavigateButton(deps: HomeDeps, doc: Document): NavigateButton {
-  const askMapsChoice = async (): Promise<MapsChoice | null> => {
-    const apple = await deps.ui.confirm(deps.translate('DIC_ZORVIK_CHOIX_CARTES'), undefined, {
-      okLabel: 'Apple Maps',
-      cancelLabel: 'Google Maps',
-    });
-    return apple ? 'apple' : 'google';
-  };
+  const askMapsChoice = (): Promise<MapsChoice | null> =>
+    deps.ui.choose(deps.translate('DIC_ZORVIK_CHOIX_CARTES'), MAPS_CHOICES);
   return new NavigateButton({
     translate: deps.translate,
     openExternal: (url) => deps.ui.openExternal(url),

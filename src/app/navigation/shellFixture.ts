@@ -34,6 +34,9 @@ export class InstantToolkit implements ScreenToolkit {
   async prompt(): Promise<string | null> {
     return null;
   }
+  async choose(): Promise<null> {
+    return null;
+  }
   onSwipe(element: HTMLElement, listener: SwipeListener): () => void {
     this.swipes.set(element, [...(this.swipes.get(element) ?? []), listener]);
     return () => {};

@@ -1,7 +1,14 @@
-import type { ConfirmOptions, DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
+import type {
+  Choice,
+  ChoiceOptions,
+  ConfirmOptions,
+  DialogLabels,
+  PromptOptions,
+  ScreenToolkit,
+} from '../types.ts';
 
 export interface PendingDialog {
-  kind: 'alert' | 'confirm' | 'prompt';
+  kind: 'alert' | 'confirm' | 'prompt' | 'choice';
   text: string;
   title: string | undefined;
   okLabel: string;
@@ -11,8 +18,12 @@ export interface PendingDialog {
   defaultChoice: 'ok' | 'cancel';
   /** Accepts the box (OK), with the text to enter for a prompt (its default value otherwise). */
   accept(value?: string): void;
-  /** Cancels the box (the cancel button, Escape). */
+  /** Cancels the box (the cancel button, Escape; a choice box also by Back or a tap outside). */
   cancel(): void;
+  /** The named choices of a choice box (none for the other kinds). */
+  choices: readonly Choice[];
+  /** Taps the button of the choice of that value; throws when the box offers no such choice. */
+  choose(value: string): void;
 }
 
 export type ToolkitCall =
@@ -63,6 +74,16 @@ export class TestScreenToolkit implements ScreenToolkit {
 
   prompt(text: string, options: PromptOptions = {}): Promise<string | null> {
     return this.open('prompt', text, options.title, options, options.defaultValue ?? '');
+  }
+
+  async choose<T extends string>(
+    text: string,
+    choices: readonly Choice<T>[],
+    options: ChoiceOptions = {},
+  ): Promise<T | null> {
+    const labels = options.cancelLabel ? { cancelLabel: options.cancelLabel } : undefined;
+    const answer = await this.open('choice', text, options.title, labels, undefined, 'cancel', choices);
+    return choices.find((choice) => choice.value === answer)?.value ?? null;
   }
 
   onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void {
@@ -126,6 +147,7 @@ export class TestScreenToolkit implements ScreenToolkit {
     labels: DialogLabels | undefined,
     defaultValue: string | undefined,
     defaultChoice: 'ok' | 'cancel' = 'ok',
+    choices: readonly Choice[] = [],
   ): Promise<string | null> {
     return new Promise((resolve) => {
       const settle = (value: string | null) => {
@@ -144,6 +166,12 @@ export class TestScreenToolkit implements ScreenToolkit {
         defaultChoice,
         accept: (value) => settle(kind === 'prompt' ? (value ?? defaultValue ?? '') : ''),
         cancel: () => settle(kind === 'alert' ? '' : null),
+        choices,
+        choose: (value) => {
+          if (!choices.some((choice) => choice.value === value))
+            throw new Error(`No choice ${value} offered`);
+          settle(value);
+        },
       };
       this.dialogs.push(dialog);
       this.shownDialogs.push(dialog);

@@ -1,7 +1,7 @@
-import type { DialogLabels } from '../types.ts';
+import type { Choice, DialogLabels } from '../types.ts';
 
 export interface DialogRequest {
-  kind: 'alert' | 'confirm' | 'prompt';
+  kind: 'alert' | 'confirm' | 'prompt' | 'choice';
   text: string;
   title: string | undefined;
   okLabel: string;
@@ -9,6 +9,8 @@ export interface DialogRequest {
   defaultValue?: string;
   /** The button focused first (OK unless told otherwise). */
   defaultChoice?: 'ok' | 'cancel';
+  /** The named choices of a choice box, one button each, in this order. */
+  choices?: readonly Choice[];
 }
 
 export const DEFAULT_LABELS: Required<DialogLabels> = { okLabel: 'OK', cancelLabel: 'Cancel' };
@@ -16,9 +18,10 @@ export const DEFAULT_LABELS: Required<DialogLabels> = { okLabel: 'OK', cancelLab
 let dialogCount = 0;
 
 /**
- * Shows one modal `<dialog>` and resolves with the entered text (prompt), "" (OK of the other
- * kinds) or null (cancelled: the cancel button, Escape). The texts are set as text, never as
- * markup. Focus moves into the box and goes back where it was when the box closes.
+ * Shows one modal `<dialog>` and resolves with the entered text (prompt), the value of the
+ * button chosen (choice), "" (OK of the other kinds) or null (cancelled: the cancel button,
+ * Escape or the phone's Back; for a choice box also a tap outside it). The texts are set as
+ * text, never as markup. Focus moves into the box and goes back where it was when the box closes.
  */
 export function showDialog(doc: Document, request: DialogRequest): Promise<string | null> {
   const id = `zorvik-dialog-${++dialogCount}`;
@@ -54,9 +57,17 @@ export function showDialog(doc: Document, request: DialogRequest): Promise<strin
   const buttons = doc.createElement('div');
   buttons.style.cssText = 'display:flex;gap:0.75rem;justify-content:flex-end;margin-top:1rem;flex-wrap:wrap';
   const cancel = request.kind === 'alert' ? null : button(doc, request.cancelLabel, 'cancel');
-  const ok = button(doc, request.okLabel, 'ok');
-  if (cancel) buttons.append(cancel);
-  buttons.append(ok);
+  const choices = (request.choices ?? []).map((choice) => choiceButton(doc, choice));
+  const ok = request.kind === 'choice' ? null : button(doc, request.okLabel, 'ok');
+  if (request.kind === 'choice') {
+    // One choice a line, the whole width, and the way out under them.
+    buttons.style.flexDirection = 'column';
+    buttons.append(...choices.map(([node]) => node));
+    if (cancel) buttons.append(cancel);
+  } else {
+    if (cancel) buttons.append(cancel);
+    if (ok) buttons.append(ok);
+  }
   dialog.append(buttons);
 
   const form = input ? wrapInForm(doc, dialog) : null;
@@ -73,11 +84,18 @@ export function showDialog(doc: Document, request: DialogRequest): Promise<strin
       previousFocus?.focus?.();
       resolve(value);
     };
-    ok.addEventListener('click', (event) => {
+    ok?.addEventListener('click', (event) => {
       event.preventDefault();
       finish(input ? input.value : '');
     });
+    for (const [node, value] of choices) node.addEventListener('click', () => finish(value));
     cancel?.addEventListener('click', () => finish(null));
+    // A tap on the backdrop reaches the dialog itself, outside its box: a choice is dismissed.
+    if (request.kind === 'choice') {
+      dialog.addEventListener('click', (event) => {
+        if (event.target === dialog && isOutside(dialog, event)) finish(null);
+      });
+    }
     form?.addEventListener('submit', (event) => {
       event.preventDefault();
       finish(input ? input.value : '');
@@ -91,8 +109,22 @@ export function showDialog(doc: Document, request: DialogRequest): Promise<strin
       if (event.key === 'Escape') finish(request.kind === 'alert' ? '' : null);
     });
     open(dialog);
-    (input ?? (request.defaultChoice === 'cancel' ? cancel : null) ?? ok).focus();
+    // A choice box has no default: Enter on its first focus chooses nothing.
+    const first = request.kind === 'choice' || request.defaultChoice === 'cancel' ? cancel : ok;
+    (input ?? first ?? ok ?? cancel)?.focus();
   });
+}
+
+function isOutside(dialog: HTMLDialogElement, event: MouseEvent): boolean {
+  const box = dialog.getBoundingClientRect();
+  const { clientX: x, clientY: y } = event;
+  return x < box.left || x > box.right || y < box.top || y > box.bottom;
+}
+
+function choiceButton(doc: Document, choice: Choice): [HTMLButtonElement, string] {
+  const node = button(doc, choice.label, 'choice');
+  node.style.width = '100%';
+  return [node, choice.value];
 }
 
 function open(dialog: HTMLDialogElement): void {
@@ -110,7 +142,7 @@ function element(doc: Document, tag: string, text: string, id: string): HTMLElem
   return node;
 }
 
-function button(doc: Document, label: string, role: 'ok' | 'cancel'): HTMLButtonElement {
+function button(doc: Document, label: string, role: 'ok' | 'cancel' | 'choice'): HTMLButtonElement {
   const node = doc.createElement('button');
   node.type = role === 'ok' ? 'submit' : 'button';
   node.textContent = label;

@@ -1,4 +1,11 @@
-import type { ConfirmOptions, DialogLabels, PromptOptions, ScreenToolkit } from '../types.ts';
+import type {
+  Choice,
+  ChoiceOptions,
+  ConfirmOptions,
+  DialogLabels,
+  PromptOptions,
+  ScreenToolkit,
+} from '../types.ts';
 import { DEFAULT_LABELS, showDialog } from './dialogs.ts';
 import { slideDown, slideUp } from './slide.ts';
 import { onSwipe } from './swipe.ts';
@@ -61,6 +68,21 @@ export class WebScreenToolkit implements ScreenToolkit {
       defaultValue: options.defaultValue ?? '',
       ...this.labelsFor(options),
     });
+  }
+
+  async choose<T extends string>(
+    text: string,
+    choices: readonly Choice<T>[],
+    options: ChoiceOptions = {},
+  ): Promise<T | null> {
+    const answer = await showDialog(this.doc, {
+      kind: 'choice',
+      text,
+      title: options.title,
+      choices,
+      ...this.labelsFor({ ...(options.cancelLabel ? { cancelLabel: options.cancelLabel } : {}) }),
+    });
+    return choices.find((choice) => choice.value === answer)?.value ?? null;
   }
 
   onSwipe(element: HTMLElement, listener: (direction: 'left' | 'right') => void): () => void {
