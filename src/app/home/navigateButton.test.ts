@@ -79,9 +79,9 @@ describe('the home page navigate button and its maps chooser', () => {
     ]);
     box.choose('google');
     await vi.waitFor(() => expect(world.ui.callsOf('openExternal')).toHaveLength(1));
-    expect(world.ui.callsOf('openExternal')[0]?.value).toBe(
-      'https://www.google.com/maps/dir/?api=1&destination=Orly',
-    );
+    expect(world.ui.callsOf('openExternal')).toEqual([
+      { kind: 'openExternal', value: 'https://www.google.com/maps/dir/?api=1&destination=Orly' },
+    ]);
     expect(world.kernel.getStorage(MAPS_CHOICE_KEY)).toBe('google');
   });
 
