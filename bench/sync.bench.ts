@@ -41,7 +41,8 @@ function freshWorld() {
     { kernel, configConcepts: { ...configConcepts } },
     { alert: () => {}, supportContact: () => '' },
   );
-  sync.cm.synchro = true;
+  // The first turn's send with nothing queued: no change waits, so the loads may go out.
+  sync.queue.synchronise();
   return { store, ...sync };
 }
 

@@ -122,7 +122,8 @@ export async function setUpPhoneBench(doc: Document, limos = 3, missions = 2000)
       { alert: () => undefined, supportContact: () => '', loadPacing: pageFriendlyPacing() },
     );
     const { cm } = sync;
-    cm.synchro = true;
+    // The first turn's send with nothing queued: no change waits, so the poll may go out.
+    sync.queue.synchronise();
     for (const database of reply.databases) {
       for (const { concept, index } of domainIndexes) cm.getConcept(concept, database)?.addIndex(index);
     }

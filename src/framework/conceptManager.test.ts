@@ -170,8 +170,8 @@ describe('link with the server', () => {
     expect(lines).toEqual(['Perte de connexion']);
   });
 
-  it('delegates the change queue and the data load to the parts plugged in', () => {
-    const changeQueue = { addSynchro: vi.fn(), synchronise: vi.fn() };
+  it('delegates the change queue, its confirmation and the data load to the parts plugged in', () => {
+    const changeQueue = { addSynchro: vi.fn(), synchronise: vi.fn(), confirmed: false };
     const dataInstaller = { setDatas: vi.fn() };
     const { cm } = createTestWorld({ changeQueue, dataInstaller });
     cm.getConcept('C_Gen_Mission')!.setRow({ MIS_ID: '1' }).setValue('1', 'MIS_SMI_ID', '4').save();
@@ -183,6 +183,9 @@ describe('link with the server', () => {
     });
     expect(changeQueue.synchronise).toHaveBeenCalledTimes(1);
     expect(dataInstaller.setDatas).toHaveBeenCalledWith({ limo1: {} });
+    expect(cm.synchro).toBe(false);
+    changeQueue.confirmed = true;
+    expect(cm.synchro).toBe(true);
   });
 
   it('nameStorage is the storage prefix', () => {

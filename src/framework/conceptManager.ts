@@ -33,6 +33,8 @@ export interface SynchroEntry {
 export interface ChangeQueue {
   addSynchro(database: string, type: SynchroType, name: string, row: Row): void;
   synchronise(): void;
+  /** True when no change waits for the server's confirmation (the queue alone decides it). */
+  readonly confirmed: boolean;
 }
 
 /** Installs the reply of a full data load into the tables. */
@@ -52,6 +54,11 @@ export class MemoryChangeQueue implements ChangeQueue {
 
   synchronise(): void {
     // Nothing to send to: the entries wait for the stored queue.
+  }
+
+  /** Nothing is ever sent from here, so nothing is ever confirmed. */
+  get confirmed(): boolean {
+    return false;
   }
 }
 
@@ -98,8 +105,6 @@ export class ConceptManager implements ConceptHost {
   readonly listeConcept = new Map<string, Map<string, NuvConcept>>();
   /** The after-load functions, run in registration order. */
   readonly listBind = new Listeners((error) => this.kernel.log(`erreur checkOnLoad : ${errorText(error)}`));
-  /** True when no local change waits to be confirmed by the server. */
-  synchro = false;
   /** False from an application's start until `loadDataLocale` (see `localCopyUnread`). */
   localCopyRead: boolean;
   /** True when the last server exchange succeeded. */
@@ -135,6 +140,14 @@ export class ConceptManager implements ConceptHost {
   }
 
   private readonly readLater: ((task: () => void) => void) | null;
+
+  /**
+   * True when no local change waits to be confirmed by the server (`synchro`). The change queue
+   * owns it: false from the start until its first send, and whenever a change is queued.
+   */
+  get synchro(): boolean {
+    return this.changeQueue.confirmed;
+  }
 
   /** The storage prefix: "local" until the controller sets its own name. */
   get nameStorage(): string {

@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NuvController, PROMPT_TURN_MS } from './controller.ts';
-import { createSyncWorld, type SyncWorld } from './sync/testing.ts';
+import { confirmEmptyQueue, createSyncWorld, type SyncWorld } from './sync/testing.ts';
 
 /** The server's answer time: the loop schedules its next turn from the reply, not the request. */
 const REPLY_MS = 120;
@@ -15,7 +15,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date('2026-05-02T08:00:00Z'));
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   pollTimes = [];
   const send = w.cm.gds as { send: (...args: never[]) => void };
   const original = send.send.bind(send);

@@ -4,7 +4,7 @@
 // never sends it back over a later change.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventReactions } from '../../framework/eventReactions.ts';
-import { createSyncWorld, type SyncWorld } from '../../framework/sync/testing.ts';
+import { confirmEmptyQueue, createSyncWorld, type SyncWorld } from '../../framework/sync/testing.ts';
 import { createTestPlatform } from '../../platform/testing/index.ts';
 import type { PositionTracking } from '../geoloc/tracking.ts';
 import { wireTracking } from '../geoloc/wireTracking.ts';
@@ -16,7 +16,7 @@ let tracking: PositionTracking;
 beforeEach(() => {
   vi.useFakeTimers();
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   document.body.innerHTML = '<main id="pages"><section>home</section></main>';
   const platform = createTestPlatform();
   const app = {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
+import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
 import { createGetEvent, type EventReactionDeps } from './eventReactions.ts';
 import { RELANCE_TIMEOUT_MS, RelanceLoad } from './relanceLoad.ts';
 import { downloadAddress, readVersion, VersionCheck } from './versionCheck.ts';
@@ -10,7 +10,7 @@ let deps: EventReactionDeps & { calls: string[]; actif: boolean; pending: boolea
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   const table = w.cm.getConcept('C_Gen_Mission', 'limo1');
   table?.setRow(mission(1));
   table?.setRow(mission(2));

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventReactions } from '../../framework/eventReactions.ts';
-import { createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
+import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from '../../framework/sync/testing.ts';
 import { TestUpdateWatcher } from '../../platform/testing/updates.ts';
 import type { CurrentPage } from '../navigation/navigation.ts';
 import { type EventsApp, wireEvents } from './wireEvents.ts';
@@ -19,7 +19,7 @@ let updates: TestUpdateWatcher;
 
 beforeEach(() => {
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   w.cm.getConcept('C_Gen_Mission', 'limo1')?.setRow(mission(1));
   document.body.innerHTML = `<main id="pages"><section>home</section>
     <button id="btn-telecharger-version" hidden>Télécharger</button></main>`;

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadHost } from './fullLoad.ts';
 import { isLimoName } from './protocol.ts';
-import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {
@@ -76,7 +76,7 @@ describe('empty maps sent as []', () => {
   });
 
   it('a full load reply that is [] carries no limo: nothing emptied, the load done', () => {
-    w.cm.synchro = true;
+    confirmEmptyQueue(w);
     const host: LoadHost = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
     w.loader.loadData(host);
     w.requests[0]!.reply([]);
@@ -86,7 +86,7 @@ describe('empty maps sent as []', () => {
   });
 
   it('a full load whose data, champs and increments are [] empties the limo and keeps its number', () => {
-    w.cm.synchro = true;
+    confirmEmptyQueue(w);
     const host: LoadHost = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
     w.loader.loadData(host);
     w.requests[0]!.reply({ limo1: { data: [], champs: [], increments: [], lastEveId: 12 } });

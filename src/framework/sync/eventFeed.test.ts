@@ -1,12 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import {
+  confirmEmptyQueue,
+  createSyncWorld,
+  mission,
+  queueMissionChange,
+  type SyncWorld,
+} from './testing.ts';
 
 let w: SyncWorld;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   w.cm.getConcept('C_Gen_Mission', 'limo1')!.setRow(mission(1, { MIS_NOTE: 'avant' }));
 });
 afterEach(() => {
@@ -367,7 +373,7 @@ describe('polling', () => {
     w.eve.loadNewEvent(completion);
     expect(completion).toHaveBeenCalledWith('nop');
     vi.advanceTimersByTime(21000);
-    w.cm.synchro = false;
+    queueMissionChange(w);
     w.eve.loadNewEvent(completion);
     expect(completion).toHaveBeenCalledTimes(2);
     expect(w.requests).toHaveLength(1);

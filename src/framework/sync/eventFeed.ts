@@ -64,7 +64,7 @@ export type FeedListener = (applied: AppliedEvents) => void;
 /** What the feed needs of the concept manager `cm`. */
 export interface FeedConcepts {
   readonly kernel: Kernel;
-  synchro: boolean;
+  readonly synchro: boolean;
   gds: unknown;
   readonly saveBatch: SaveBatch;
   onSynchro(): void;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadHost } from './fullLoad.ts';
-import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import {
+  confirmEmptyQueue,
+  createSyncWorld,
+  mission,
+  queueMissionChange,
+  type SyncWorld,
+} from './testing.ts';
 
 let w: SyncWorld;
 let host: LoadHost;
@@ -8,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
   w = createSyncWorld();
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   host = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
   for (const database of ['limo1', 'limo2']) {
     w.cm.getConcept('C_Gen_Mission', database)!.setRow(mission(1));
@@ -71,7 +77,7 @@ describe('asking for the load', () => {
   });
 
   it('sends nothing while changes wait, but moves the guard', () => {
-    w.cm.synchro = false;
+    queueMissionChange(w);
     const completion = vi.fn();
     w.loader.loadData(host, completion);
     expect(w.requests).toHaveLength(0);

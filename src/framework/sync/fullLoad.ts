@@ -37,7 +37,7 @@ export interface LoadHost {
 /** What the load needs of the concept manager `cm`. */
 export interface LoadConcepts {
   readonly kernel: Kernel;
-  synchro: boolean;
+  readonly synchro: boolean;
   gds: unknown;
   configConcepts: Record<string, string>;
   readonly saveBatch: SaveBatch;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadHost } from './fullLoad.ts';
-import { createSyncWorld, manualPacing, mission, type SyncWorld } from './testing.ts';
+import { confirmEmptyQueue, createSyncWorld, manualPacing, mission, type SyncWorld } from './testing.ts';
 
 // The full load installed in steps, with a pacing that pauses after every step: the test decides
 // when the page gets its next run, and looks at the tables in between.
@@ -13,7 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   steps = manualPacing();
   w = createSyncWorld({ loadPacing: steps.pacing });
-  w.cm.synchro = true;
+  confirmEmptyQueue(w);
   host = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
   for (const database of ['limo1', 'limo2']) {
     const missions = w.cm.getConcept('C_Gen_Mission', database)!;

@@ -59,6 +59,9 @@ export function createSyncClient(concepts: ConceptManagerOptions, options: SyncO
     changeQueue: {
       addSynchro: (database, type, name, row) => partsOf().queue.addSynchro(database, type, name, row),
       synchronise: () => partsOf().queue.synchronise(),
+      get confirmed() {
+        return built.parts?.queue.confirmed ?? false;
+      },
     },
     dataInstaller: { setDatas: (datas) => partsOf().installer.setDatas(datas) },
     isOffline: () => built.parts?.eve.mode_deco ?? false,

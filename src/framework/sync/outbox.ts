@@ -47,7 +47,6 @@ export interface QueueConcepts {
   readonly kernel: Kernel;
   databases: string[];
   actionSynchro: string;
-  synchro: boolean;
   gds: unknown;
   readonly saveBatch: SaveBatch;
   onSynchro(): void;
@@ -95,6 +94,8 @@ export class StoredChangeQueue implements ChangeQueue {
   feed: QueueFeed | null;
   /** The time the send in flight started; 0 when none. */
   start_since = 0;
+  /** No change waits for the server's confirmation (`synchro` of `cm` reads it). */
+  private allConfirmed = false;
   private readonly cm: QueueConcepts;
   private readonly options: ChangeQueueOptions;
   private readonly lists = new Map<string, QueueEntry[]>();
@@ -116,9 +117,14 @@ export class StoredChangeQueue implements ChangeQueue {
     this.feed = options.feed ?? null;
   }
 
+  /** True when no change waits for the server's confirmation: false from the start until the first send. */
+  get confirmed(): boolean {
+    return this.allConfirmed;
+  }
+
   /** Queues one change (called by the table operations only). */
   addSynchro(database: string, type: SynchroType, name: string, row: Record<string, unknown>): void {
-    this.cm.synchro = false;
+    this.allConfirmed = false;
     this.retryUnsaved();
     const list = this.listOf(database);
     // A row waiting for its delete stays on the phone until the server takes it: asking again
@@ -139,7 +145,7 @@ export class StoredChangeQueue implements ChangeQueue {
     if (this.options.hold?.held) {
       // Until the chauffeur signs in again nothing is sent, and the queue does not count as
       // confirmed, so neither the poll nor the full load runs either.
-      this.cm.synchro = false;
+      this.allConfirmed = false;
       this.cm.onSynchro();
       this.settle();
       return;
@@ -171,7 +177,7 @@ export class StoredChangeQueue implements ChangeQueue {
       total += list.length;
     }
     if (total === 0) {
-      this.cm.synchro = true;
+      this.allConfirmed = true;
       this.cm.onSynchro();
       this.settle();
       return;
@@ -229,7 +235,7 @@ export class StoredChangeQueue implements ChangeQueue {
     }
     if (moved === 0) return 0;
     this.storeSession(null);
-    this.cm.synchro = this.count() === 0;
+    this.allConfirmed = this.count() === 0;
     this.cm.onSynchro();
     return moved;
   }
@@ -294,7 +300,7 @@ export class StoredChangeQueue implements ChangeQueue {
     if (this.options.hold && nobodySignedIn(reply)) {
       // Nothing was applied: the entries stay as they are, to go out after the next sign-in.
       this.start_since = 0;
-      this.cm.synchro = false;
+      this.allConfirmed = false;
       this.options.hold.refused('synchronise');
       this.cm.onSynchro();
       this.cm.doneTransaction();
@@ -334,7 +340,7 @@ export class StoredChangeQueue implements ChangeQueue {
         this.pinUnanswered(reply, sent);
         // Confirmed only when no limo has an entry left: one limo's answer says nothing of
         // another limo whose entries the reply left unanswered.
-        this.cm.synchro = this.count() === 0;
+        this.allConfirmed = this.count() === 0;
         this.cm.onSynchro();
       }
       this.feed?.installEvents(events);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncSnapshot } from './status.ts';
-import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from './testing.ts';
 
 let w: SyncWorld;
 let seen: SyncSnapshot[];
@@ -55,7 +55,7 @@ describe('sync status', () => {
   });
 
   it('shows a poll in flight as sending', () => {
-    w.cm.synchro = true;
+    confirmEmptyQueue(w);
     w.eve.init(['limo1'], () => undefined);
     w.eve.loadNewEvent(() => undefined);
     expect(last()?.sending).toBe(true);

@@ -75,6 +75,21 @@ export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
 
 export type SyncWorld = ReturnType<typeof createSyncWorld>;
 
+/**
+ * Runs the queue's send with nothing queued, as a first turn of the run loop does: from then on
+ * no change waits for confirmation (`cm.synchro`), and the poll and the full load may go out.
+ */
+export function confirmEmptyQueue(world: Pick<SyncWorld, 'queue'>): void {
+  if (world.queue.count() > 0) throw new Error('changes wait in the queue: answer their send instead');
+  world.queue.synchronise();
+  if (!world.queue.confirmed) throw new Error('the queue did not confirm (a send in flight, or held)');
+}
+
+/** Queues one change of a mission, as a save does: a change waits for confirmation again. */
+export function queueMissionChange(world: Pick<SyncWorld, 'queue'>, database = 'limo1', misId = '1'): void {
+  world.queue.addSynchro(database, 'update', 'C_Gen_Mission', { MIS_ID: misId, MIS_PEAGE: '4' });
+}
+
 /** A mission row of the test tables. */
 export function mission(id: number, fields: Record<string, string> = {}): Record<string, string> {
   return { MIS_ID: String(id), MIS_SMI_ID: '4', MIS_CHU_ID: '7', ...fields };
