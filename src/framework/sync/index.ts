@@ -1,7 +1,7 @@
 // Builds the synchronisation client: the concept manager with the stored change queue behind
 // `cm.addSynchro` / `cm.synchronise`, the event feed `eve`, the full data load with its
 // installer behind `cm.setDatas`, and the sync status. The composition root calls it once. The
-// folder: `protocol` (what travels, shared with the server), `outbox`
+// folder: `protocol` (what travels, shared with the server), `outbox` with `queueLists` and `queueReply`
 // (the stored queue, its sessions and the refused list), `eventFeed`, `fullLoad`, `status`;
 // the controller's run loop is the turn that drives them.
 

@@ -14,6 +14,9 @@
 // server applies only the entries it has not seen. A database missing from a reply keeps the
 // session it was sent with ("<database>.listeSynchro_session") even when the other databases of
 // that reply start a new one, so its resend is still recognised.
+//
+// Here: queueing, sending and reading the reply. The lists and sessions as the store keeps them
+// are `queueLists.ts`; what a database's answer does to its entries is `queueReply.ts`.
 
 import type { Kernel } from '../../kernel/context.ts';
 import { errorText } from '../../shared/values.ts';
@@ -23,19 +26,23 @@ import { isRowLike, toFieldText } from '../row.ts';
 import type { SaveBatch } from '../saveBatch.ts';
 import { queueReplyMaps } from './emptyMaps.ts';
 import {
-  isQueueEntry as isEntry,
   isSyncRefusal,
   isSyncReplyEntry,
   NOT_SIGNED_IN_TEXT,
   type QueueEntry,
-  readRefusedPositions,
   SYNC_REFUSALS,
-  type SyncReplyEntry,
 } from './protocol.ts';
-import { allRefused, INSERT_NOT_MADE, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
-import { applyRemoteRow } from './remoteRows.ts';
+import { StoredQueueLists } from './queueLists.ts';
+import {
+  applyServerRows,
+  confirmSent,
+  pinUnanswered,
+  type ReplyQueue,
+  type SentBatch,
+  settleSent,
+} from './queueReply.ts';
+import { allRefused, keepRefused, type RefusedEntry, refusedCount } from './refusedList.ts';
 import type { SignInHold } from './signInHold.ts';
-import { isAbout, unmadeInserts } from './unmadeInserts.ts';
 import { type GdsSender, gatewayOf, shortText } from './wire.ts';
 
 export type { QueueEntry } from './protocol.ts';
@@ -84,12 +91,6 @@ export const CONNEXION_KO_TEXT = NOT_SIGNED_IN_TEXT;
 export const STORE_REFUSED_TEXT =
   "Le stockage du téléphone est plein : vos modifications sont gardées en mémoire et seront envoyées, mais ne fermez pas l'application.";
 
-/** What one send carried for one database. */
-interface SentBatch {
-  entries: QueueEntry[];
-  session: string;
-}
-
 export class StoredChangeQueue implements ChangeQueue {
   feed: QueueFeed | null;
   /** The time the send in flight started; 0 when none. */
@@ -98,16 +99,13 @@ export class StoredChangeQueue implements ChangeQueue {
   private allConfirmed = false;
   private readonly cm: QueueConcepts;
   private readonly options: ChangeQueueOptions;
-  private readonly lists = new Map<string, QueueEntry[]>();
-  /** Databases whose list, count or pinned session the store refused; written again later. */
-  private readonly unsaved = new Set<string>();
-  private readonly pinned = new Map<string, string>();
-  private session: string | null | undefined = undefined;
-  private sessionUnsaved = false;
+  /** The lists and sessions as the store keeps them. */
+  private readonly lists: StoredQueueLists;
+  /** What the handling of a database's answer reaches: the tables and the lists. */
+  private readonly answered: ReplyQueue;
   private releaseTimer: ReturnType<typeof setTimeout> | null = null;
   /** Number of the latest send; a reply of an older send is ignored. */
   private generation = 0;
-  private storeWarned = false;
   /** Those waiting for the send in flight, or the one about to start, to be over. */
   private settleWaiters: Array<() => void> = [];
 
@@ -115,6 +113,11 @@ export class StoredChangeQueue implements ChangeQueue {
     this.options = options;
     this.cm = options.cm;
     this.feed = options.feed ?? null;
+    this.lists = new StoredQueueLists(options.cm.kernel, {
+      warnStoreRefused: options.warnStoreRefused ?? (() => options.alert(STORE_REFUSED_TEXT)),
+      ...(options.random ? { random: options.random } : {}),
+    });
+    this.answered = { cm: options.cm, lists: this.lists };
   }
 
   /** True when no change waits for the server's confirmation: false from the start until the first send. */
@@ -125,13 +128,13 @@ export class StoredChangeQueue implements ChangeQueue {
   /** Queues one change (called by the table operations only). */
   addSynchro(database: string, type: SynchroType, name: string, row: Record<string, unknown>): void {
     this.allConfirmed = false;
-    this.retryUnsaved();
-    const list = this.listOf(database);
+    this.lists.retryUnsaved();
+    const list = this.lists.listOf(database);
     // A row waiting for its delete stays on the phone until the server takes it: asking again
     // queues nothing more.
     if (type === 'delete' && list.some((queued) => isSameDelete(queued, name, row))) return;
     list.push({ type, name, row: { ...row, date: Date.now() } });
-    this.persist(database);
+    this.lists.persist(database);
     // After the entry is in: the status's queued count includes it.
     this.cm.onSynchro();
   }
@@ -139,7 +142,7 @@ export class StoredChangeQueue implements ChangeQueue {
   /** Sends every database's queue in one request when no send is in flight. */
   synchronise(): void {
     if (this.start_since !== 0) return;
-    this.retryUnsaved();
+    this.lists.retryUnsaved();
     // Table saves the store refused are written again at each turn, not only after a reply.
     if (this.cm.saveBatch.hasUnsaved()) this.cm.saveBatch.flush();
     if (this.options.hold?.held) {
@@ -157,13 +160,13 @@ export class StoredChangeQueue implements ChangeQueue {
       this.cm.kernel.log('arret du synchronise');
       this.settle();
     }, SYNCHRO_RELEASE_MS);
-    const session = this.currentSession();
+    const session = this.lists.currentSession();
     const payload: Record<string, unknown>[] = [];
     const sent = new Map<string, SentBatch>();
     let total = 0;
     for (const database of this.cm.databases) {
-      const list = this.listOf(database);
-      const batch = { entries: [...list], session: this.pinned.get(database) ?? session };
+      const list = this.lists.listOf(database);
+      const batch = { entries: [...list], session: this.lists.pinnedSession(database) ?? session };
       const map: Record<string, unknown> = {
         limo: database,
         listeSynchro: list.length > 0 ? batch.entries : null,
@@ -208,13 +211,13 @@ export class StoredChangeQueue implements ChangeQueue {
 
   /** Number of entries waiting in a database's queue, or in every queue. */
   count(database?: string): number {
-    if (database !== undefined) return this.listOf(database).length;
-    return this.cm.databases.reduce((sum, name) => sum + this.listOf(name).length, 0);
+    if (database !== undefined) return this.lists.listOf(database).length;
+    return this.cm.databases.reduce((sum, name) => sum + this.lists.listOf(name).length, 0);
   }
 
   /** The entries waiting in a database's queue, oldest first (copies). */
   pending(database: string): QueueEntry[] {
-    return this.listOf(database).map((entry) => ({ ...entry, row: { ...entry.row } }));
+    return this.lists.listOf(database).map((entry) => ({ ...entry, row: { ...entry.row } }));
   }
 
   /**
@@ -225,16 +228,16 @@ export class StoredChangeQueue implements ChangeQueue {
   setAside(reason: string, databases: readonly string[] = this.cm.databases): number {
     let moved = 0;
     for (const database of databases) {
-      const list = this.listOf(database);
+      const list = this.lists.listOf(database);
       if (list.length === 0) continue;
-      if (!keepRefused(this.cm.kernel, database, list, reason)) this.warnStore();
+      if (!keepRefused(this.cm.kernel, database, list, reason)) this.lists.warnStore();
       moved += list.length;
       list.splice(0);
-      this.pinned.delete(database);
-      this.persist(database);
+      this.lists.unpin(database);
+      this.lists.persist(database);
     }
     if (moved === 0) return 0;
-    this.storeSession(null);
+    this.lists.storeSession(null);
     this.allConfirmed = this.count() === 0;
     this.cm.onSynchro();
     return moved;
@@ -252,7 +255,7 @@ export class StoredChangeQueue implements ChangeQueue {
 
   /** True while some queue, count or session is held in memory only. */
   hasUnsaved(): boolean {
-    return this.unsaved.size > 0 || this.sessionUnsaved;
+    return this.lists.hasUnsaved();
   }
 
   private send(gds: GdsSender, payload: unknown, sent: Map<string, SentBatch>, generation: number): void {
@@ -317,8 +320,8 @@ export class StoredChangeQueue implements ChangeQueue {
         }
         const entry = reply[database];
         if (isSyncReplyEntry(entry)) {
-          this.applyServerRows(database, entry, batch);
-          this.settleSent(database, entry, batch);
+          applyServerRows(this.answered, database, entry, batch);
+          settleSent(this.answered, database, entry, batch);
           events[database] = { rowset: entry.events, lastEveId: entry.lastEveId };
         } else if (isSyncRefusal(entry)) {
           this.options.alert(
@@ -326,18 +329,18 @@ export class StoredChangeQueue implements ChangeQueue {
               ? SYNCHRO_KO_TEXT + this.options.supportContact()
               : CONNEXION_KO_TEXT,
           );
-          if (!keepRefused(this.cm.kernel, database, batch.entries, entry)) this.warnStore();
+          if (!keepRefused(this.cm.kernel, database, batch.entries, entry)) this.lists.warnStore();
           // While other limos answer: the chauffeur is no longer attached to this one.
           if (entry === SYNC_REFUSALS.connexionKo) events[database] = entry;
         } else {
           this.cm.kernel.log(`synchronise : réponse illisible pour ${database} ${shortText(entry)}`);
           continue;
         }
-        this.confirm(database, batch);
+        confirmSent(this.answered, database, batch);
         sessionRenewed = true;
       }
       if (sessionRenewed) {
-        this.pinUnanswered(reply, sent);
+        pinUnanswered(this.answered, reply, sent);
         // Confirmed only when no limo has an entry left: one limo's answer says nothing of
         // another limo whose entries the reply left unanswered.
         this.allConfirmed = this.count() === 0;
@@ -347,230 +350,6 @@ export class StoredChangeQueue implements ChangeQueue {
     });
     this.start_since = 0;
     this.cm.doneTransaction();
-  }
-
-  /** The server's rows for "insert" entries replace the phone's; its field values are set as server changes. */
-  private applyServerRows(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
-    const inserts = entry.insert;
-    if (isRowLike(inserts)) {
-      for (const name of Object.keys(inserts)) {
-        const rows = inserts[name];
-        const table = this.cm.getConcept(name, database);
-        if (!table || !isRowLike(rows)) continue;
-        for (const phoneKey of Object.keys(rows)) {
-          const row = rows[phoneKey];
-          if (!isRowLike(row) || toFieldText(row[table.primary]) === '') {
-            this.cm.kernel.log(`synchronise : insert illisible ${database}.${name} ${shortText(phoneKey)}`);
-            continue;
-          }
-          applyRemoteRow(table, { kind: 'replace', key: phoneKey, row });
-          this.renameQueued(database, name, table.primary, phoneKey, toFieldText(row[table.primary]), batch);
-        }
-      }
-    }
-    const updates = entry.update;
-    if (!isRowLike(updates)) return;
-    for (const name of Object.keys(updates)) {
-      const rows = updates[name];
-      const table = this.cm.getConcept(name, database);
-      if (!table || !isRowLike(rows)) continue;
-      for (const key of Object.keys(rows)) {
-        const fields = rows[key];
-        if (!table.getRow(key) || !isRowLike(fields)) continue;
-        applyRemoteRow(table, { kind: 'update', key, fields });
-      }
-    }
-  }
-
-  /**
-   * What became of each sent entry. The entries the server names as refused join the refused
-   * list with its reason; a refused delete leaves its row in place. A delete it applied takes the
-   * row away now (its event may not come along). A sent insert the reply answers with no server
-   * row was not made: the phone's row goes, and the insert joins the refused list with the
-   * changes of that row, sent or queued since.
-   */
-  private settleSent(database: string, entry: SyncReplyEntry, batch: SentBatch): void {
-    const primaryOf = (name: string) => this.cm.getConcept(name, database)?.primary;
-    const refusedAt = new Map(
-      readRefusedPositions(entry.refused).map((item) => [item.position, item.reason]),
-    );
-    const unmade = isRowLike(entry.insert) ? unmadeInserts(batch.entries, entry.insert, primaryOf) : [];
-    const swept = new Set(unmade.flatMap((insert) => insert.entries));
-    const byReason = new Map<string, QueueEntry[]>();
-    const refuse = (queued: QueueEntry, reason: string) =>
-      byReason.set(reason, [...(byReason.get(reason) ?? []), queued]);
-    for (const [position, sentEntry] of batch.entries.entries()) {
-      const reason = refusedAt.get(position);
-      if (swept.has(sentEntry)) continue;
-      if (reason !== undefined) refuse(sentEntry, reason);
-      else if (sentEntry.type === 'delete') this.dropDeleted(database, sentEntry, entry);
-    }
-    const list = this.listOf(database);
-    const later = list.slice(this.leadingSent(list, batch));
-    const dropped = new Set<QueueEntry>();
-    for (const insert of unmade) {
-      const primary = primaryOf(insert.name) ?? '';
-      this.cm.getConcept(insert.name, database)?.checkDeleteRow(insert.key);
-      for (const queued of insert.entries) refuse(queued, INSERT_NOT_MADE);
-      for (const queued of later.filter((item) => isAbout(item, insert, primary))) {
-        refuse(queued, INSERT_NOT_MADE);
-        dropped.add(queued);
-      }
-    }
-    if (dropped.size > 0) {
-      list.splice(0, list.length, ...list.filter((queued) => !dropped.has(queued)));
-      this.persist(database);
-    }
-    for (const [reason, entries] of byReason)
-      if (!keepRefused(this.cm.kernel, database, entries, reason)) this.warnStore();
-  }
-
-  /** The row of a delete the server applied; a row the same list created is named by its server key. */
-  private dropDeleted(database: string, deleted: QueueEntry, entry: SyncReplyEntry): void {
-    const table = this.cm.getConcept(deleted.name, database);
-    if (!table) return;
-    const key = toFieldText(deleted.row[table.primary]);
-    const made = isRowLike(entry.insert) ? entry.insert[deleted.name]?.[key] : undefined;
-    table.checkDeleteRow(isRowLike(made) ? toFieldText(made[table.primary]) : key);
-  }
-
-  /**
-   * Entries queued after the sent ones still name a row by its phone-made key: they now name
-   * the server's key, so that they reach the row the server created.
-   */
-  private renameQueued(
-    database: string,
-    name: string,
-    primary: string,
-    from: string,
-    to: string,
-    batch: SentBatch,
-  ): void {
-    if (from === to) return;
-    const list = this.listOf(database);
-    let renamed = false;
-    for (const entry of list.slice(this.leadingSent(list, batch))) {
-      if (entry.name !== name || toFieldText(entry.row[primary]) !== from) continue;
-      entry.row[primary] = to;
-      renamed = true;
-    }
-    if (renamed) this.persist(database);
-  }
-
-  /** Confirms the sent entries of a database: drops them, keeping those queued during the send. */
-  private confirm(database: string, batch: SentBatch): void {
-    const list = this.listOf(database);
-    const stored = list.length;
-    const done = this.leadingSent(list, batch);
-    this.pinned.delete(database);
-    if (stored > batch.entries.length) {
-      this.cm.kernel.log(`synchro non complete : ${stored}>${batch.entries.length}`);
-      this.storeSession('0');
-      list.splice(0, done);
-      this.persist(database);
-      return;
-    }
-    this.storeSession(null);
-    list.splice(0, done);
-    this.persist(database);
-  }
-
-  /**
-   * How many leading entries of the list are the entries that were sent. During a send the list
-   * only grows at its end, and only the reply of the latest send confirms (older replies are
-   * dropped by their generation), so the sent entries are always the list's first ones.
-   */
-  private leadingSent(list: QueueEntry[], batch: SentBatch): number {
-    return Math.min(list.length, batch.entries.length);
-  }
-
-  /** A sent database the reply did not answer keeps its session, so its resend is recognised. */
-  private pinUnanswered(reply: Record<string, unknown>, sent: Map<string, SentBatch>): void {
-    for (const [database, batch] of sent) {
-      const answered = reply[database];
-      if (batch.entries.length === 0) continue;
-      if (isSyncReplyEntry(answered) || isSyncRefusal(answered)) continue;
-      this.pinned.set(database, batch.session);
-      this.persist(database);
-    }
-  }
-
-  /** The database's list in memory, read from the store the first time. */
-  private listOf(database: string): QueueEntry[] {
-    let list = this.lists.get(database);
-    if (list) return list;
-    list = this.readStoredList(database);
-    this.lists.set(database, list);
-    const pin = this.cm.kernel.getStorage(`${database}.listeSynchro_session`);
-    if (typeof pin === 'string' && pin.length >= 5) this.pinned.set(database, pin);
-    return list;
-  }
-
-  private readStoredList(database: string): QueueEntry[] {
-    const stored = this.cm.kernel.getStorage(`${database}.listeSynchro`);
-    if (stored === null) return [];
-    if (!Array.isArray(stored)) {
-      // Kept aside rather than overwritten by the next change.
-      this.cm.kernel.log(`synchronise : liste illisible pour ${database}, mise de côté`);
-      this.cm.kernel.setStorage(`${database}.listeSynchro_illisible`, toFieldText(stored));
-      return [];
-    }
-    const list = stored.filter(isEntry);
-    if (list.length !== stored.length)
-      this.cm.kernel.log(
-        `synchronise : ${stored.length - list.length} entrée(s) illisible(s) pour ${database}`,
-      );
-    const count = Number(this.cm.kernel.getStorage(`${database}.listeSynchro_cpt`) ?? 0);
-    if (count !== list.length)
-      this.cm.kernel.log(`synchronise : compte ${count} corrigé en ${list.length} pour ${database}`);
-    return list;
-  }
-
-  /** Writes a database's list, its count and its pinned session; a refusal keeps them for later. */
-  private persist(database: string): void {
-    const list = this.listOf(database);
-    let saved = this.cm.kernel.setStorage(`${database}.listeSynchro`, list.length > 0 ? list : '');
-    saved = this.cm.kernel.setStorage(`${database}.listeSynchro_cpt`, list.length) && saved;
-    saved =
-      this.cm.kernel.setStorage(`${database}.listeSynchro_session`, this.pinned.get(database) ?? '') && saved;
-    if (saved) {
-      this.unsaved.delete(database);
-      if (!this.hasUnsaved()) this.storeWarned = false;
-      return;
-    }
-    this.unsaved.add(database);
-    this.warnStore();
-  }
-
-  private retryUnsaved(): void {
-    if (this.sessionUnsaved) this.storeSession(this.session ?? null);
-    for (const database of [...this.unsaved]) this.persist(database);
-  }
-
-  private warnStore(): void {
-    if (this.storeWarned) return;
-    this.storeWarned = true;
-    this.cm.kernel.log('synchronise : le stockage refuse la file, elle est gardée en mémoire');
-    (this.options.warnStoreRefused ?? (() => this.options.alert(STORE_REFUSED_TEXT)))();
-  }
-
-  /** The session of the current series: created when missing or shorter than 5 characters. */
-  private currentSession(): string {
-    if (this.session === undefined) {
-      const stored = this.cm.kernel.getStorage('cm.session');
-      this.session = stored === null ? null : toFieldText(stored);
-    }
-    if (this.session !== null && this.session.length >= 5) return this.session;
-    const random = this.options.random ?? Math.random;
-    const created = String(Math.round(100000000 + random() * 1000000000));
-    this.storeSession(created);
-    return created;
-  }
-
-  private storeSession(session: string | null): void {
-    this.session = session;
-    this.sessionUnsaved = !this.cm.kernel.setStorage('cm.session', session ?? '');
-    if (this.sessionUnsaved) this.warnStore();
   }
 }
 
