@@ -173,6 +173,11 @@ export class ConceptManager implements ConceptHost {
     this.databases = databases;
   }
 
+  /** Forgets the table writes still waiting for a later task (the full reset wipes the store). */
+  dropWaitingWrites(): void {
+    this.saveBatch.discard();
+  }
+
   /** Makes `name` the current database, giving it an entry in `listeConcept` if it has none. */
   setDatabase(name: string): void {
     this.tablesOf(name);

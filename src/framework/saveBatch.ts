@@ -85,6 +85,12 @@ export class SaveBatch {
     return saved;
   }
 
+  /** Forgets every waiting write: the full reset wipes what they would write back. */
+  discard(): void {
+    this.pending.clear();
+    this.followers.clear();
+  }
+
   /** True while a table's latest rows (or a write that follows them) are in memory only. */
   hasUnsaved(): boolean {
     return this.pending.size > 0 || this.followers.size > 0;

@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createKernel } from '../../kernel/context.ts';
+import { ConceptManager } from '../../framework/conceptManager.ts';
+import { testConcepts } from '../../framework/testWorld.ts';
+import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
-import { SEND_BEFORE_SIGN_OUT_MS, SignOut, type UnsentChanges } from './signOut.ts';
+import { SEND_BEFORE_SIGN_OUT_MS, SignOut, type SignOutParts, type UnsentChanges } from './signOut.ts';
 import { HostDouble } from './testWorld.ts';
 
 afterEach(() => {
@@ -25,7 +27,11 @@ function queueDouble(waiting: number, left: number | null) {
   return { queue, changes };
 }
 
-function world(changes?: UnsentChanges) {
+/** The concept manager as the reset uses it; a real one where the test needs its tables. */
+type ResetConcepts = SignOutParts['cm'];
+const noTables: ResetConcepts = { useDatabases: () => undefined, dropWaitingWrites: () => undefined };
+
+function world(changes?: UnsentChanges, concepts: (kernel: Kernel) => ResetConcepts = () => noTables) {
   const platform: TestPlatform = createTestPlatform({
     stored: { 'zorvik.demo.listeSynchro_cpt': '2', LAN_CODE: 'FR' },
     credentials: { connexion_mdp: 'pw' },
@@ -37,7 +43,7 @@ function world(changes?: UnsentChanges) {
   const signOut = new SignOut({
     kernel,
     host,
-    cm: { useDatabases: () => undefined },
+    cm: concepts(kernel),
     credentials: platform.credentials,
     ui: platform.ui,
     ...(changes ? { changes } : {}),
@@ -53,7 +59,7 @@ function world(changes?: UnsentChanges) {
   };
   const reloads = () => platform.ui.callsOf('reload').length;
   const messages = () => host.messages.map((message) => message.text);
-  return { platform, signOut, answer, reloads, messages };
+  return { platform, kernel, signOut, answer, reloads, messages };
 }
 
 const LOSS =
@@ -135,6 +141,26 @@ describe('sign-out with changes waiting', () => {
     await done;
     expect(queue.sends).toBe(0);
     expect(w.messages()).toEqual([]);
+    expect(w.reloads()).toBe(1);
+  });
+});
+
+describe('the full reset', () => {
+  it('is not undone by the table writes a server reply left waiting, which the closing page writes', async () => {
+    let cm: ConceptManager | undefined;
+    const w = world(undefined, (kernel) => {
+      cm = new ConceptManager({ kernel, configConcepts: testConcepts });
+      return cm;
+    });
+    // A reply's rows, applied in memory; their write waits for a later task.
+    const missions = cm?.getConcept('C_Gen_Mission', 'demo');
+    cm?.saveBatch.runWritingLater(() => missions?.setRow({ MIS_ID: '1' }).saveDataLocale());
+    const done = w.signOut.reload();
+    await w.answer(true);
+    await done;
+    // The page closes: what still waits is written now.
+    cm?.saveBatch.flush();
+    expect(w.platform.store.keys()).toEqual(['LAN_CODE']);
     expect(w.reloads()).toBe(1);
   });
 });

@@ -39,7 +39,7 @@ export interface SendingHold {
 export interface SignOutParts {
   kernel: Pick<Kernel, 'log' | 'translate' | 'removeStorage'>;
   host: SignInHost;
-  cm: Pick<SignInConcepts, 'useDatabases'>;
+  cm: Pick<SignInConcepts, 'useDatabases' | 'dropWaitingWrites'>;
   credentials: CredentialStore;
   ui: ScreenToolkit;
   /** The change queue; without it nothing is counted. */
@@ -68,12 +68,14 @@ export class SignOut {
     if (!(await this.confirmLoss('DIC_ZORVIK_VOUS_ALLEZ_PERDRE_TOUTES', unsent))) return;
     const { host, cm, credentials, ui } = this.parts;
     if (unsent > 0) this.parts.kernel.log(`reload : ${unsent} modification(s) non envoyée(s) effacée(s)`);
-    // Closing the page saves the tables of every known database: with none known, the reset
-    // is not undone by that last save, and no turn of the run loop writes anything meanwhile.
+    // Closing the page saves the tables of every known database, and writes the tables a reply
+    // left waiting: with no database known and no write waiting, the reset is not undone by
+    // that last save, and no turn of the run loop writes anything meanwhile.
     host.stopTimers?.();
     host.databases = [];
     host.infoLimos = {};
     cm.useDatabases([]);
+    cm.dropWaitingWrites();
     this.parts.kernel.removeStorage();
     try {
       await credentials.clear();

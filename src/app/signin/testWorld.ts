@@ -133,6 +133,7 @@ export class ConceptsDouble {
   useDatabases(databases: string[]): void {
     this.databases = databases;
   }
+  dropWaitingWrites(): void {}
   /** "database.concept.index" of every index declared. */
   readonly indexes: string[] = [];
   setDatabase(name: string): void {

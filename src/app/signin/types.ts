@@ -68,6 +68,8 @@ export interface SignInConcepts {
   useGateway(gateway: unknown): void;
   /** Takes the limo databases, in the order of the stored limo list. */
   useDatabases(databases: string[]): void;
+  /** Forgets the table writes still waiting for a later task (the full reset wipes the store). */
+  dropWaitingWrites(): void;
   setDatabase(name: string): void;
   getConcept(name: string): IndexedTable | undefined;
 }
