@@ -117,6 +117,24 @@ test('offline, a start in another language and the server markup read their scri
   await expect(page.locator('#messages img')).toHaveCount(0);
 });
 
+test('offline, the screens fetched after the first one open from the worker: the list, then a sheet', async ({
+  page,
+}) => {
+  await visitOnce(page);
+  await server.stop();
+  await page.reload();
+  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle', {
+    timeout: 5000,
+  });
+  await page.locator('#btn-menu').click();
+  await page.getByRole('button', { name: 'Ride list' }).click();
+  const card = page.locator('[data-zone="liste"] .mission[data-mis-id="101"]');
+  await expect(card).toBeVisible();
+  await card.click();
+  await expect(page.locator('[data-role="fiche-mission"]')).toContainText('Charles de Gaulle');
+  await expect(page.locator('[data-role="screen-unavailable"]')).toHaveCount(0);
+});
+
 test('a stage tapped offline is counted in the header, reaches the server once it is back, and the count returns to 0', async ({
   page,
   request,

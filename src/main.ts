@@ -4,7 +4,8 @@
 // creates singletons at import time, and nothing is assigned onto `mobi` afterwards.
 
 import './app/agenda/agenda.css';
-import { wireAgenda } from './app/agenda/wireAgenda.ts';
+import './app/list/list.css';
+import './app/sheet/sheet.css';
 import { configConcepts } from './app/domain/registry.ts';
 import { wireMissionViews } from './app/domain/wireMissionViews.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
@@ -23,17 +24,19 @@ import {
 } from './app/home/homePrescan.ts';
 import { DEFAULT_WAITING_THRESHOLDS, type WaitingThresholds } from './app/home/waitingTime.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
-import { CARD_TEMPLATE } from './app/list/missionCard.ts';
-import { wireList } from './app/list/wireList.ts';
+import { listOnDemand } from './app/list/listOnDemand.ts';
 import { APPLICATION_NAME, Mobi } from './app/mobi.ts';
 import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
+import { type OnDemand, warmUp } from './app/onDemand.ts';
+import { showScreenUnavailable } from './app/pwa/screenUnavailable.ts';
 import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
 import { createOnDemandSanitizer } from './app/sanitizeOnDemand.ts';
-import { wireSheet } from './app/sheet/wireSheet.ts';
+import { settingsOnDemand } from './app/settings/settingsOnDemand.ts';
+import { sheetOnDemand } from './app/sheet/sheetOnDemand.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
 import type { ConceptManager } from './framework/conceptManager.ts';
@@ -50,9 +53,13 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { loadDictionaries } from './resources/dictionaries/load.ts';
+import { FIRST_PAGE_TEMPLATES } from './resources/templates/firstPage.ts';
+import { errorText } from './shared/values.ts';
 
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
+/** How long a fetch of a later screen waits for an idle moment at most. */
+const IDLE_WAIT_MS = 2000;
 /** Minutes waited at the pick-up after which the home page shows the wait amber, then red. */
 const WAITING_THRESHOLDS: WaitingThresholds = { ...DEFAULT_WAITING_THRESHOLDS };
 
@@ -105,7 +112,7 @@ async function main(): Promise<void> {
   const app = document.getElementById('app');
   if (app) mountScreens(app, kernel);
 
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, FIRST_PAGE_TEMPLATES);
   // A task run once the next frame is painted: the first screen shows before the work after it.
   // A hidden page paints no frame, so the task runs after a short while all the same.
   const afterPaint = (task: () => void): void => {
@@ -147,6 +154,10 @@ async function main(): Promise<void> {
   // The home page, built among the feature modules: position tracking marks its availability
   // button, and it is handed the start-up walk before the controller opens.
   let home: HomePage | undefined;
+  // The fields the dispatcher changed that no sheet showed yet: the sheet marks them at its opening.
+  const unseenChanges = new UnseenChanges();
+  // The screens fetched on demand, warmed up once the first screen is painted and the page idle.
+  let screensOnDemand: ReadonlyArray<OnDemand<unknown>> = [];
   const mobi: Mobi = new Mobi({
     kernel,
     platform,
@@ -168,14 +179,21 @@ async function main(): Promise<void> {
         mobi: app,
         cm,
         root,
-        renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
         tracking,
         queue: sync.queue,
         hold: sync.hold,
       });
       const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
-      const renderCard = (record: Record<string, unknown>) =>
-        (tm.t[CARD_TEMPLATE] ?? ((r) => tm.render(CARD_TEMPLATE, r)))(record);
+      // A screen whose script could not be fetched says so; its next opening fetches it again.
+      const screenFailed = (error: unknown): void => {
+        kernel.log(`écran non chargé : ${errorText(error)}`);
+        showScreenUnavailable({
+          doc: document,
+          translate: kernel.translate,
+          show: (element) => app.message(element, true),
+          reload: () => app.redemarrer(),
+        });
+      };
       // The mission domain every screen reads, built once: tables, limo records, places, view
       // records and the selection.
       const views = wireMissionViews({
@@ -185,9 +203,32 @@ async function main(): Promise<void> {
         sanitize: kernel.sanitize,
         kernel,
       });
-      // The list first: the home counters open its filtered lists, and it follows the tables
-      // before the home page does.
-      const list = wireList({ mobi: app, views, root, translate: kernel.translate, renderCard, kernel });
+      // The screens after the first one come with their own scripts, fetched at their first
+      // opening or when the page is idle after the first screen (`warmUpScreens`).
+      const overviews = listOnDemand(
+        { mobi: app, views, root, translate: kernel.translate, kernel, templates: tm },
+        screenFailed,
+      );
+      const sheet = sheetOnDemand(
+        {
+          kernel,
+          mobi: app,
+          cm,
+          root,
+          translate: kernel.translate,
+          render,
+          wakeLock: createScreenWakeLock(),
+          views,
+          unseenChanges,
+          templates: tm,
+        },
+        screenFailed,
+      );
+      const settings = settingsOnDemand(
+        { kernel, mobi: app, root, signIn: signIn.signIn, tracking, templates: tm },
+        screenFailed,
+      );
+      screensOnDemand = [overviews.part, sheet.part, settings.part];
       const homePage = wireHomePage({
         kernel,
         mobi: app,
@@ -197,14 +238,12 @@ async function main(): Promise<void> {
         render,
         tracking,
         places: views.places,
-        missionList: list.missionList,
+        missionList: overviews.missionList,
         waitingThresholds: WAITING_THRESHOLDS,
-        // The sheet, wired below, holds the one sign board.
-        openSignBoard: (text) => sheet.signBoard.ouvrePanneau(text),
+        openSignBoard: (text) => sheet.openSignBoard(text),
       });
       home = homePage.page;
       // What the dispatcher changed, said before the reactions draw the screens again.
-      const unseenChanges = new UnseenChanges();
       reactions.subscribe((applied) =>
         showMissionNotices(
           missionNotices(applied, { data: views.data, formats: kernel, translate: kernel.translate }),
@@ -223,7 +262,7 @@ async function main(): Promise<void> {
         reactions,
         cm,
         eve: sync.eve,
-        dropCard: (database, misId) => list.list.dropCard(database, misId),
+        dropCard: (database, misId) => overviews.dropCard(database, misId),
         applyDispo: (actif) => tracking.applyDispo(actif),
         downloadUrls: () => app.diagnostics.downloadUrls(),
         root,
@@ -233,26 +272,6 @@ async function main(): Promise<void> {
       // A limo the server no longer answers for: the limo list goes on without it.
       reactions.subscribe((applied) => {
         if (applied.detached) signIn.signIn.limosLeft(applied.detached);
-      });
-      const sheet = wireSheet({
-        kernel,
-        mobi: app,
-        cm,
-        root,
-        translate: kernel.translate,
-        render,
-        wakeLock: createScreenWakeLock(),
-        views,
-        unseenChanges,
-      });
-      const agenda = wireAgenda({
-        kernel,
-        mobi: app,
-        views,
-        list,
-        translate: kernel.translate,
-        render,
-        renderCard,
       });
       const shell = wirePwa({
         kernel,
@@ -268,11 +287,11 @@ async function main(): Promise<void> {
       return {
         steps: mergeSteps(
           signIn.steps,
+          settings.steps,
           homePage.steps,
-          list.steps,
+          overviews.steps,
           events.steps,
           sheet.steps,
-          agenda.steps,
           shell.steps,
           {
             loadData: (completion) =>
@@ -294,12 +313,19 @@ async function main(): Promise<void> {
     void startWalk.then((walk) => {
       if (walk) offerStartWalk(home, walk, cm);
       mobi.open();
-      // The purifier of server markup is fetched once the opened screen is painted.
-      if (sanitizer) afterPaint(() => void sanitizer.load().catch(() => {}));
+      // The purifier of server markup and the other screens are fetched once the opened screen is
+      // painted, one at a time, when the page is idle.
+      afterPaint(() => warmUp([...(sanitizer ? [sanitizer] : []), ...screensOnDemand], whenIdle));
       pwa?.opened();
       void mobi.diagnostics.loadSupportInfo();
     });
   });
+}
+
+/** Runs a task when the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
+  else setTimeout(task, 0);
 }
 
 /** The worker of the home page's start-up walk; throws where there are no workers. */

@@ -13,6 +13,7 @@ import { CARD_TEMPLATE } from '../../src/app/list/missionCard.ts';
 import { MissionList } from '../../src/app/list/missionList.ts';
 import { TemplateManager } from '../../src/framework/templates.ts';
 import { createKernel } from '../../src/kernel/context.ts';
+import { bundledTemplates } from '../../src/resources/templates/bundled.ts';
 import { buildHomeWorld, CHAUFFEUR, median } from '../homeWorld.ts';
 
 const kernel = createKernel({ logSink: () => undefined });
@@ -78,7 +79,7 @@ export function runListBench(doc: Document, options: ListBenchOptions): ListBenc
     row.MIS_CHU_ID = CHAUFFEUR;
     row.MIS_SMI_ID = '4';
   }
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, bundledTemplates());
   tm.init();
   const data = missionDataFromManager(cm);
   const limo = (name: string) => infoLimos[name] as LimoRecord | undefined;

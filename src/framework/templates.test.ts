@@ -2,7 +2,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createKernel, type Kernel } from '../kernel/context.ts';
 import { installDictionaries } from '../resources/dictionaries/index.ts';
-import { bundledTemplates, getRow, TemplateManager } from './templates.ts';
+import { bundledTemplates } from '../resources/templates/bundled.ts';
+import { FIRST_PAGE_TEMPLATES } from '../resources/templates/firstPage.ts';
+import { MISSION_SCREEN_TEMPLATES } from '../resources/templates/missionScreens.ts';
+import { OVERVIEW_TEMPLATES } from '../resources/templates/overviews.ts';
+import { SETTINGS_TEMPLATES } from '../resources/templates/settings.ts';
+import { getRow, TemplateManager } from './templates.ts';
 
 const CATALOGUE = [
   'zorvik_mission',
@@ -186,7 +191,7 @@ beforeEach(() => {
 });
 
 function initialised(): TemplateManager {
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, bundledTemplates());
   tm.init();
   return tm;
 }
@@ -194,6 +199,16 @@ function initialised(): TemplateManager {
 describe('shipped templates', () => {
   it('are exactly the catalogue', () => {
     expect(Object.keys(bundledTemplates()).sort()).toEqual([...CATALOGUE].sort());
+  });
+
+  it('are each shipped once: with the first page or with the one screen that renders them', () => {
+    const groups = [FIRST_PAGE_TEMPLATES, OVERVIEW_TEMPLATES, MISSION_SCREEN_TEMPLATES, SETTINGS_TEMPLATES];
+    const names = groups.flatMap((group) => Object.keys(group));
+    expect([...names].sort()).toEqual([...CATALOGUE].sort());
+    const shipped = bundledTemplates();
+    for (const group of groups) {
+      for (const [name, text] of Object.entries(group)) expect(text).toBe(shipped[name]);
+    }
   });
 
   it.each(CATALOGUE)('%s renders its fields with every marker translated', (name) => {

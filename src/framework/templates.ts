@@ -13,22 +13,6 @@ export type TemplateKernel = Pick<Kernel, 'getKernelLanguage' | 'translateHtml'>
 /** A compiled template: a data record in, markup out. */
 export type CompiledTemplate = (record?: unknown) => string;
 
-const TEMPLATE_FILES = import.meta.glob<string>('../resources/templates/*.mustache', {
-  query: '?raw',
-  import: 'default',
-  eager: true,
-});
-
-/** The templates shipped with the application, by name (the file name without its extension). */
-export function bundledTemplates(): Record<string, string> {
-  const templates: Record<string, string> = {};
-  for (const [path, text] of Object.entries(TEMPLATE_FILES)) {
-    const name = path.slice(path.lastIndexOf('/') + 1).replace(/\.mustache$/, '');
-    templates[name] = text;
-  }
-  return templates;
-}
-
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
   const prototype = Object.getPrototypeOf(value);
@@ -69,9 +53,13 @@ export class TemplateManager {
   private readonly pending = new Map<string, string>();
   private readonly writer = new Mustache.Writer();
 
+  /**
+   * `sources`: the templates known from the start, by name. A screen whose script is fetched later
+   * brings its own templates (`add`).
+   */
   constructor(
     private readonly kernel: TemplateKernel,
-    private readonly sources: Readonly<Record<string, string>> = bundledTemplates(),
+    private readonly sources: Readonly<Record<string, string>>,
   ) {}
 
   /**
@@ -84,6 +72,11 @@ export class TemplateManager {
   init(root?: ParentNode): void {
     for (const [name, text] of Object.entries(this.sources)) this.defer(name, text);
     if (root) this.compileBlocks(root);
+  }
+
+  /** Makes more templates available, each compiled at its first use (a screen fetched later). */
+  add(templates: Readonly<Record<string, string>>): void {
+    for (const [name, text] of Object.entries(templates)) this.defer(name, text);
   }
 
   /** Compiles one template under a name at once; it also becomes a partial of that name. */

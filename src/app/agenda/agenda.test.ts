@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel } from '../../kernel/context.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import type { RowLike } from '../domain/missionData.ts';
 import { etat_mission } from '../domain/missionInfo.ts';
 import type { MissionPair } from '../domain/selection.ts';
@@ -33,7 +34,7 @@ function world(now: string, pairs: MissionPair[]): World {
   document.body.innerHTML = '<div data-role="agenda-haut"></div><div data-role="agenda-jours"></div>';
   const top = document.querySelector<HTMLElement>('[data-role="agenda-haut"]') as HTMLElement;
   const days = document.querySelector<HTMLElement>('[data-role="agenda-jours"]') as HTMLElement;
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, bundledTemplates());
   tm.init();
   const page: World['page'] = { shown: 'home' };
   const messages: string[] = [];

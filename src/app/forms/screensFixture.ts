@@ -7,6 +7,7 @@ import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { TestScreenToolkit } from '../../platform/testing/screen.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { escapeHtml } from '../domain/html.ts';
 import { field } from '../domain/missionData.ts';
 import { configConcepts, domainIndexes } from '../domain/registry.ts';
@@ -47,7 +48,7 @@ export function createScreensWorld(): ScreensWorld {
   const cm = new ConceptManager({ kernel, configConcepts: { ...configConcepts }, changeQueue: queue });
   for (const { concept, index } of domainIndexes) cm.getConcept(concept, DATABASE)?.addIndex(index);
   cm.setDatabase(DATABASE);
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, bundledTemplates());
   tm.init();
   const ui = new TestScreenToolkit();
   const zones = Object.fromEntries(

@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel } from '../../kernel/context.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { type FixtureTables, fixtureData } from '../domain/fixtureTables.ts';
 import type { RowLike } from '../domain/missionData.ts';
 import { MissionInfo } from '../domain/missionInfo.ts';
@@ -13,7 +14,7 @@ import { countText, MissionList } from './missionList.ts';
 
 const kernel = createKernel({ logSink: () => undefined });
 
-const tm = new TemplateManager(kernel);
+const tm = new TemplateManager(kernel, bundledTemplates());
 tm.init();
 
 const mission = (id: string, date: string, time: string, fields: Record<string, string> = {}) => ({

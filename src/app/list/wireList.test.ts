@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TableChanges } from '../../framework/tableChanges.ts';
 import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel } from '../../kernel/context.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { type FixtureTables, fixtureData } from '../domain/fixtureTables.ts';
 import type { Filtres } from '../domain/selection.ts';
 import { type MissionViewsApp, wireMissionViews } from '../domain/wireMissionViews.ts';
@@ -12,7 +13,7 @@ import { type ListApp, wireList } from './wireList.ts';
 
 const kernel = createKernel({ logSink: () => undefined });
 
-const tm = new TemplateManager(kernel);
+const tm = new TemplateManager(kernel, bundledTemplates());
 tm.init();
 
 const mission = (id: string, date: string, fields: Record<string, string> = {}) => ({

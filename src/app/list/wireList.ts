@@ -16,7 +16,6 @@ import type { MobiSteps } from '../mobiSteps.ts';
 import { FilterNotice } from './filterNotice.ts';
 import { MissionList } from './missionList.ts';
 import { bindSearchPopup } from './searchBinding.ts';
-import './list.css';
 
 /** The part of `Mobi` the list reads. */
 export interface ListApp {
@@ -54,6 +53,8 @@ export interface WiredList {
   /** The selection the home counters open (their filters become `Mobi`'s). */
   missionList: HomeMissionList;
   ouvreMission(misId: string, database: string): void;
+  /** Binds the search popup's buttons (once), leaving the filters as they are. */
+  bindSearch(): void;
   /** The steps `Mobi` delegates to the list. */
   steps: Pick<MobiSteps, 'analyseMission' | 'removeMissionRow' | 'initFiltre' | 'viderFiltres'>;
 }
@@ -104,12 +105,16 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     shown,
     also: () => dateToMysql(new Date()),
   });
+  const bindSearch = searchBinding(mobi, root, translate, kernel);
   const steps = {
     analyseMission: () => {
       render();
     },
     removeMissionRow: (misId: number | string) => wired.dropCardsOfMission(String(misId)),
-    initFiltre: searchStep(mobi, root, translate, kernel),
+    initFiltre: () => {
+      mobi.filtres = {};
+      bindSearch();
+    },
     viderFiltres: () => {
       mobi.filtres = {};
     },
@@ -120,11 +125,11 @@ export function wireList({ mobi, views, root, translate, renderCard, kernel }: L
     },
     analyseMission: (): readonly MissionPair[] => render(),
   };
-  return { list: wired, missionList, ouvreMission, steps };
+  return { list: wired, missionList, ouvreMission, bindSearch, steps };
 }
 
-/** The search popup: bound once, at the screen set-up step that empties the filters. */
-function searchStep(
+/** The search popup: bound once, at the screen set-up step or when the list's script arrives. */
+function searchBinding(
   mobi: ListApp,
   root: ParentNode,
   translate: (key: string) => string,
@@ -133,7 +138,6 @@ function searchStep(
   const form = root.querySelector<HTMLFormElement>('#form-recherche');
   let bound = false;
   return () => {
-    mobi.filtres = {};
     if (!form || bound) return;
     bound = true;
     bindSearchPopup(form, mobi, {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TemplateManager } from '../../framework/templates.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { createSignInWorld, limo, registeredOptions, type SignInWorld } from '../signin/testWorld.ts';
 import { AttachmentPage } from './attachmentPage.ts';
 import { GeolocPage, type GeolocView } from './geolocPage.ts';
@@ -355,7 +356,7 @@ describe('geolocation page', () => {
   let tracking: { watching: boolean; stopped: number; dispo: boolean[] };
 
   function openGeoloc(limos: Record<string, ReturnType<typeof limo>>, actif = true): GeolocPage {
-    tm = new TemplateManager(world.kernel);
+    tm = new TemplateManager(world.kernel, bundledTemplates());
     tm.init();
     world.host.infoLimos = limos;
     world.host.geoloc_actif = actif;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, expectTypeOf, it } from 'vitest';
 import { TableChanges } from '../../framework/tableChanges.ts';
 import { TemplateManager } from '../../framework/templates.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { type MissionViewsApp, wireMissionViews } from '../domain/wireMissionViews.ts';
 import { createScreensWorld, DATABASE } from '../forms/screensFixture.ts';
 import type { Mobi } from '../mobi.ts';
@@ -54,7 +55,7 @@ function wiredWorld() {
         followUp?.();
       }),
   };
-  const tm = new TemplateManager(world.kernel);
+  const tm = new TemplateManager(world.kernel, bundledTemplates());
   tm.init();
   const { steps } = wireSheet({
     mobi,

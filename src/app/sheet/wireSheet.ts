@@ -19,7 +19,6 @@ import type { CurrentPage } from '../navigation/navigation.ts';
 import { type DrawnSheet, MissionSheet } from './missionSheet.ts';
 import { ouvreNoteChauffeur, ouvreRecepisse } from './missionViews.ts';
 import { type ScreenWakeLock, SignBoard } from './signBoard.ts';
-import './sheet.css';
 
 /** The mission the list and the agenda name (`{ mis_id, database }`), or its id with the limo. */
 type MissionTarget = string | number | { mis_id: string | number; database: string };

@@ -5,10 +5,12 @@ import { TemplateManager } from '../../framework/templates.ts';
 import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { createTestPlatform, type TestPlatform } from '../../platform/testing/index.ts';
 import { installDictionaries } from '../../resources/dictionaries/index.ts';
+import { bundledTemplates } from '../../resources/templates/bundled.ts';
 import { configConcepts } from '../domain/registry.ts';
 import { wireTracking } from '../geoloc/wireTracking.ts';
 import { Mobi } from '../mobi.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
+import { settingsOnDemand } from '../settings/settingsOnDemand.ts';
 import { testSteps } from '../stepsFixture.ts';
 import { wireSignIn } from './wireSignIn.ts';
 
@@ -45,7 +47,7 @@ afterEach(() => {
 });
 
 function openWired(): void {
-  const tm = new TemplateManager(kernel);
+  const tm = new TemplateManager(kernel, bundledTemplates());
   const cm = createConceptManager({ kernel, configConcepts: { ...configConcepts } });
   mobi = new Mobi({
     kernel,
@@ -61,10 +63,16 @@ function openWired(): void {
         mobi: app,
         cm,
         root: document.body,
-        renderGeoloc: (view) => tm.render('zorvik_geoloc', view),
         tracking,
       });
-      return { steps: testSteps(app, signIn.steps), availability: tracking };
+      // The settings pages as the application wires them: their script fetched at first opening.
+      const settings = settingsOnDemand(
+        { kernel, mobi: app, root: document.body, signIn: signIn.signIn, tracking, templates: tm },
+        (error) => {
+          throw error;
+        },
+      );
+      return { steps: testSteps(app, { ...signIn.steps, ...settings.steps }), availability: tracking };
     },
   });
   mobi.open();
@@ -108,7 +116,7 @@ describe('sign-in wired into Mobi', () => {
     expect(mobi.page_concept).toBe('home');
   });
 
-  it('the menu entries open the wired settings pages', async () => {
+  it('the menu entries open the settings pages, their script fetched at the first opening', async () => {
     platform = createTestPlatform({
       stored: {
         'zorvik.ach_id': '10042',
@@ -120,8 +128,11 @@ describe('sign-in wired into Mobi', () => {
     kernel.configureStorage(platform.store);
     openWired();
     await vi.waitFor(() => expect(mobi.status).toBe(4));
+    // The first opening waits for the pages' script; the later ones are answered at once.
     mobi.ouvreGeoloc();
-    expect(document.querySelector('#LCH_FLAG_ACTIF3')?.getAttribute('value')).toBe('1');
+    await vi.waitFor(() =>
+      expect(document.querySelector('#LCH_FLAG_ACTIF3')?.getAttribute('value')).toBe('1'),
+    );
     mobi.ouvreRattachement();
     expect(document.querySelector('[data-role="liste-limos"]')?.textContent).toBe(
       'Vous êtes déjà relié à demo',
