@@ -30,13 +30,17 @@ export interface ColdTrace {
 const CATEGORIES = (process.env.APP_COLD_TRACE_CATEGORIES ?? 'devtools.timeline,v8,v8.execute').split(',');
 
 /** Records a trace of the page's processes while `work` runs. */
-export async function captureTrace(session: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
+export async function captureTrace(
+  session: CDPSession,
+  work: () => Promise<void>,
+  categories: readonly string[] = CATEGORIES,
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   session.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
   const complete = new Promise<void>((done) => session.once('Tracing.tracingComplete', () => done()));
   await session.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES },
+    traceConfig: { includedCategories: [...categories] },
   });
   await work();
   await session.send('Tracing.end');
@@ -76,6 +80,38 @@ function spans(events: readonly TraceEvent[], thread: string) {
   }
   // Parents first: earlier start, and on a tie the longer one.
   return found.sort((a, b) => a.start - b.start || b.end - a.end);
+}
+
+/** One task of the main thread: its length, and whether the page's script ran in it. */
+export interface MainThreadTask {
+  ms: number;
+  script: boolean;
+}
+
+/** Trace events of the page's script (category devtools.timeline). */
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'RunMicrotasks',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'TimerFire',
+]);
+
+/**
+ * The main thread's tasks (its `RunTask` events, category toplevel), in start order; whether
+ * script ran in each needs the devtools.timeline category too.
+ */
+export function mainThreadTasks(events: readonly TraceEvent[]): MainThreadTask[] {
+  const thread = mainThread(events);
+  const own = events.filter((event) => `${event.pid}:${event.tid}` === thread && event.ph === 'X');
+  const tasks = own
+    .filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  const scripts = own.filter((event) => SCRIPT_EVENTS.has(event.name)).map((event) => event.ts);
+  return tasks.map((task) => ({
+    ms: (task.dur ?? 0) / 1000,
+    script: scripts.some((ts) => ts >= task.ts && ts <= task.ts + (task.dur ?? 0)),
+  }));
 }
 
 /** Self time per event name on the renderer's main thread: each event's time minus its children's. */

@@ -12,7 +12,11 @@
 // - sheet: a card tapped on the list, against one plain card;
 // - planner: the menu's day planner, against as many plain cards as it draws missions.
 //
-// Ends with a look at the list scrolled to its foot (a card must stand there). Run alone with
+// Ends with a look at the list scrolled to its foot (a card must stand there), then, on the
+// larger world, the home page's rows (homeRows.ts): the application left alone on the home page
+// through its start-up full load and three polls (no task over 50 ms, nothing built for the
+// screens not shown), and the home page's refresh after one server event against one
+// `valoriseHomepage`. Run alone with
 // `npx vite build --mode e2e && npx tsx bench/screens.bench.ts`; SCREENS_RUNS (7 by default)
 // alternated runs. Figures are printed, never asserted.
 
@@ -26,6 +30,7 @@ import { startServer } from '../server/app.ts';
 import { ColdDevice } from './appColdDevice.ts';
 import { HOME_MISSION } from './appColdPage.ts';
 import { seedColdWorld } from './appColdWorld.ts';
+import { formatHomeRows, type HomeRowsResult, measureHomeRows } from './homeRows.ts';
 import {
   LIST_STATE,
   MEASURE_FRAME_FLOOR,
@@ -50,6 +55,8 @@ export interface ScreensResult {
   domNodes: number;
   cardAtFootAfterScroll: boolean;
   samples: Record<ScreenMeasure, Sample[]>;
+  /** The home page's rows, measured on the larger world only. */
+  home?: HomeRowsResult;
 }
 
 const median = (values: readonly number[]): number => {
@@ -133,10 +140,13 @@ async function measureWorld(
   limos: number,
   missionsPerLimo: number,
   runs: number,
+  withHomeRows: boolean,
 ): Promise<ScreensResult> {
   // `SCREENS_DIST` measures another build (two builds compared on one machine).
   const distDir = resolve(process.env.SCREENS_DIST ?? TEST_BUILD_DIR);
-  const server = await startServer({ distDir, seedDemo: false, log: () => {} });
+  // The home page's rows skip the run loop's waits with the page's clock, 31 s ahead at each poll:
+  // the server takes signed requests dated within a day of its own clock.
+  const server = await startServer({ distDir, seedDemo: false, log: () => {}, tokenWindowS: 86_400 });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -170,6 +180,9 @@ async function measureWorld(
     const state = (await page.evaluate(LIST_STATE)) as { laidOut: number; nodes: number };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const foot = await cardAtFoot(page);
+    // The home page's rows start the application again on pages of their own.
+    await page.close();
+    const home = withHomeRows ? await measureHomeRows(context, server, CPU_SLOWDOWN, runs) : undefined;
     return {
       world: name,
       missionsCounted: counted,
@@ -177,6 +190,7 @@ async function measureWorld(
       domNodes: state.nodes,
       cardAtFootAfterScroll: foot,
       samples,
+      ...(home ? { home } : {}),
     };
   } finally {
     await context.close();
@@ -197,6 +211,7 @@ export function formatScreens(result: ScreensResult): string {
       `${name.padEnd(8)} | ${median(ms).toFixed(1)} (${Math.min(...ms).toFixed(1)}–${Math.max(...ms).toFixed(1)}) | ${median(floors).toFixed(1)} | ${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
     );
   }
+  if (result.home) lines.push(formatHomeRows(result.home, CPU_SLOWDOWN));
   return lines.join('\n');
 }
 
@@ -204,9 +219,9 @@ export async function printScreens(executablePath: string, runs: number): Promis
   const browser = await chromium.launch({ executablePath });
   try {
     const results = [
-      await measureWorld(browser, '3 limos × 2,000 missions', 3, 2000, runs),
+      await measureWorld(browser, '3 limos × 2,000 missions', 3, 2000, runs, true),
       // The generator deals about nine missions in ten to the chauffeur: about 1,010 listed.
-      await measureWorld(browser, '1 limo × 1,120 missions', 1, 1120, runs),
+      await measureWorld(browser, '1 limo × 1,120 missions', 1, 1120, runs, false),
     ];
     for (const result of results) console.log(`\n${formatScreens(result)}`);
     mkdirSync(resolve(here, 'results'), { recursive: true });
