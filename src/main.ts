@@ -97,13 +97,13 @@ async function main(): Promise<void> {
   await loadDictionaries(kernel, [language, LAN_CODE_DEFAULT]);
   kernel.setKernelLanguage(language);
   document.documentElement.lang = language.toLowerCase();
-  // What the page's own read holds for that walk, taken before anything is written.
-  const ownWalk = prescanRequest((key) => kernel.getRawStorage(key), APPLICATION_NAME, today);
-  // Nothing stored to walk (a first start): the controller opens without waiting for the worker.
-  const startWalk =
-    ownWalk === null
-      ? Promise.resolve(null)
-      : workerWalk.then((walk) => matchWalk(walk, ownWalk, platform.store.loadedStamp?.() ?? null));
+  // Taken once by the opening below, which then lets it go: it holds the stored mission texts.
+  let startWalk: Promise<HomePrescan | null> | null = matchedStartWalk(
+    (key) => kernel.getRawStorage(key),
+    () => platform.store.loadedStamp?.() ?? null,
+    workerWalk,
+    today,
+  );
   const root = document.body;
   if (!(await platform.lock.acquire())) {
     showAlreadyOpen(root, shellText(kernel.translate, 'dejaOuvert'));
@@ -310,7 +310,9 @@ async function main(): Promise<void> {
     exposeForE2e('__zorvik', { cm, mobi, home: () => home });
   }
   platform.signals.onScreenReady(() => {
-    void startWalk.then((walk) => {
+    const walking = startWalk ?? Promise.resolve(null);
+    startWalk = null;
+    void walking.then((walk) => {
       if (walk) offerStartWalk(home, walk, cm);
       mobi.open();
       // The purifier of server markup and the other screens are fetched once the opened screen is
@@ -326,6 +328,23 @@ async function main(): Promise<void> {
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
   else setTimeout(task, 0);
+}
+
+/**
+ * The worker's walk where it holds for the page's own read of the store, taken before anything is
+ * written; null at once when nothing is stored to walk (a first start): the controller then opens
+ * without waiting for the worker. Kept out of `main`, whose closures live as long as the page, so
+ * that the texts read for it go once the home page has taken the walk.
+ */
+function matchedStartWalk(
+  read: (key: string) => string | null,
+  stamp: () => string | null,
+  workerWalk: ReturnType<typeof startHomeWalk>,
+  today: string,
+): Promise<HomePrescan | null> {
+  const ownWalk = prescanRequest(read, APPLICATION_NAME, today);
+  if (ownWalk === null) return Promise.resolve(null);
+  return workerWalk.then((walk) => matchWalk(walk, ownWalk, stamp()));
 }
 
 /** The worker of the home page's start-up walk; throws where there are no workers. */

@@ -9,6 +9,7 @@
 import type { Kernel } from '../kernel/context.ts';
 import { ChangeCountedMap } from './changeCount.ts';
 import { bucketKeyOfValue, ConceptIndex } from './conceptIndex.ts';
+import { LentRowsText } from './lentRowsText.ts';
 import type { Row } from './row.ts';
 import { toFieldText, toRow } from './row.ts';
 import { parseOrderText, sortRows } from './rowOrder.ts';
@@ -70,6 +71,8 @@ export class NuvConcept {
   private storedIndexesDeclared = false;
   /** Reads the stored rows, at once or a slice at a time. */
   private readonly storedRows: StoredRowsReader;
+  /** The stored text lent to the rows once they hold it (see lentRowsText.ts). */
+  private readonly lentText: LentRowsText;
 
   constructor(
     readonly name: string,
@@ -82,6 +85,7 @@ export class NuvConcept {
     this.counter = new TableCounter(host.kernel, this.counterKey());
     this.storedIndex = new StoredIndexes(host.kernel, this.indexKey(), `${database}.${name}`);
     this.storedRows = new StoredRowsReader(host.kernel, this.rowsetKey(), `${database}.${name}`);
+    this.lentText = new LentRowsText(host.kernel, this.rowsetKey(), this.rows);
   }
 
   /**
@@ -223,9 +227,12 @@ export class NuvConcept {
   /** The rows (their text when already encoded) to the store. */
   private writeRows(text: string | null): boolean {
     const { kernel } = this.host;
-    return text === null || text === '{}'
-      ? kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset))
-      : kernel.setRawStorage(`${kernel.getStoragePrefix()}.${this.rowsetKey()}`, text);
+    const written =
+      text === null || text === '{}'
+        ? kernel.setStorage(this.rowsetKey(), Object.fromEntries(this.rowset))
+        : kernel.setRawStorage(`${kernel.getStoragePrefix()}.${this.rowsetKey()}`, text);
+    if (written) this.lentText.lend();
+    return written;
   }
 
   private writeIndexes(): boolean {
@@ -244,9 +251,13 @@ export class NuvConcept {
     );
   }
 
-  /** Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log line. */
+  /**
+   * Replaces the rows by the stored rows; unreadable stored text gives an empty table and a log
+   * line. Rows the store's text is lent to are already that text, or the newer one to be written.
+   */
   loadDataLocale(): this {
     this.loadWaiting = false;
+    if (this.lentText.isLent()) return this;
     this.declareStoredIndexes();
     const whole = this.storedRows.readAll(this.rows, this.indexes, this.primary);
     const storedBuckets = this.indexes.size > 0 ? this.storedIndex.buckets() : {};
@@ -257,6 +268,7 @@ export class NuvConcept {
     // Stored text read only in part is written again by the next save.
     this.storedVersion = whole ? this.version : 0;
     this.storedIndex.forget();
+    if (whole) this.lentText.lend();
     return this;
   }
 
@@ -267,6 +279,7 @@ export class NuvConcept {
    * nothing is written for the table until it changes.
    */
   loadDataLocaleLater(): this {
+    if (this.lentText.isLent()) return this;
     this.loadWaiting = true;
     // The rows are those of the store from now on: a reader that kept the old number walks again.
     this.markChanged();
@@ -306,7 +319,8 @@ export class NuvConcept {
 
   /** Whether the rows are, unchanged, those of this stored text (read from it, or to be). */
   readsStoredText(text: string | null): boolean {
-    return this.isStored() && this.storedRows.holds(text);
+    // A lent text is not held to compare with: the caller then goes without.
+    return this.isStored() && !this.lentText.isLent() && this.storedRows.holds(text);
   }
 
   /**

@@ -10,7 +10,7 @@
 // live in one process.
 
 import { Listeners } from '../platform/listeners.ts';
-import type { KeyValueStore, StoreWriteFailure } from '../platform/types.ts';
+import type { KeyValueStore, StoredTextSource, StoreWriteFailure } from '../platform/types.ts';
 import { errorText } from '../shared/values.ts';
 
 export type StorageFailureListener = (failure: StoreWriteFailure) => void;
@@ -41,6 +41,13 @@ export interface KernelStorage {
   getRawStorage(key: string): string | null;
   /** Writes a key as it is, without prefix or encoding. Returns false when the write did not happen. */
   setRawStorage(key: string, value: string): boolean;
+  /**
+   * Lets the store read a key as it is (without prefix) from its owner instead of holding its
+   * text twice, where the store can (see `KeyValueStore.lendText`).
+   */
+  lendRawStorage(key: string, source: StoredTextSource): void;
+  /** Whether the store reads the key from this owner now (see `KeyValueStore.lendsText`). */
+  isRawStorageLent(key: string, source: StoredTextSource): boolean;
 }
 
 export interface StorageOptions {
@@ -198,6 +205,10 @@ export function createStorage(options: StorageOptions): KernelStorage {
     removeStorage,
     getRawStorage: readKey,
     setRawStorage: writeKey,
+    lendRawStorage(key, source) {
+      store?.lendText?.(key, source);
+    },
+    isRawStorageLent: (key, source) => store?.lendsText?.(key, source) ?? false,
   };
 }
 

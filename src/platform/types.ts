@@ -11,6 +11,9 @@ export interface StoreWriteFailure {
   message: string;
 }
 
+/** Gives a stored value's text again, on demand (see `KeyValueStore.lendText`). */
+export type StoredTextSource = () => string;
+
 /**
  * Persistent key-value store of texts. Reads and writes are synchronous on an in-memory mirror;
  * the web implementation writes the changed keys to IndexedDB at the end of the current task.
@@ -40,6 +43,17 @@ export interface KeyValueStore {
    * the same database (a worker's) that finds the same token saw the same values.
    */
   loadedStamp?(): string | null;
+  /**
+   * Lets the store forget the text of `key` from memory once it is durable, and read it from
+   * `source` instead: the key's owner holds the value parsed, and keeping its text as well would
+   * hold it twice. `source` gives the value the key holds, or the newer one its owner is about to
+   * write (the owner writes every change it makes under the key). Writing or removing the key
+   * ends the lending; a key the store does not hold is not lent. Stores that hold no copy of their
+   * values in memory leave it out.
+   */
+  lendText?(key: string, source: StoredTextSource): void;
+  /** Whether `key` is lent to `source` now (lent, and neither written nor removed since). */
+  lendsText?(key: string, source: StoredTextSource): boolean;
 }
 
 /** Protected store for the password and the API secret. Reads are synchronous after start-up. */

@@ -1,5 +1,11 @@
 import { classifyStoreError, errorMessage, WriteErrorListeners } from '../storeErrors.ts';
-import type { KeyValueStore, StoreWriteFailure } from '../types.ts';
+import type { KeyValueStore, StoredTextSource, StoreWriteFailure } from '../types.ts';
+
+/**
+ * The shortest text a lent key lets go (see `lendText`): a table's rows of a few hundred missions
+ * and more.
+ */
+export const LENT_TEXT_MIN_CHARACTERS = 32_768;
 
 /** The durable side of the mirrored store: one IndexedDB object store on the web build. */
 export interface IdbBackend {
@@ -29,11 +35,20 @@ export interface MirrorOptions {
  * A refused write keeps its values in memory (reads still see them), is reported to the write-error
  * listeners, and is retried after a growing delay and with the next write. A lost connection is
  * reopened before the retry.
+ *
+ * A long text lent to its owner (`lendText`: a table that holds its rows parsed) leaves memory once
+ * the backend holds it: not before its write has committed, so a refused or unfinished write keeps
+ * it here for the retry, and the backend always has every value the store has let go.
  */
 export class MirroredKeyValueStore implements KeyValueStore {
+  /** The texts held in memory: every stored value but those lent and durable. */
   private readonly values: Map<string, string>;
+  /** Keys lent to their owners (see `lendText`), whose text may have left `values`. */
+  private readonly lent = new Map<string, StoredTextSource>();
   /** Changes not yet handed to the backend (or handed back after a refusal). */
   private pending = new Map<string, string | null>();
+  /** The changes of the write in flight, until it commits or is refused. */
+  private writing: Map<string, string | null> | null = null;
   private inFlight: Promise<void> | null = null;
   private scheduled = false;
   private failing = false;
@@ -63,7 +78,9 @@ export class MirroredKeyValueStore implements KeyValueStore {
   }
 
   getItem(key: string): string | null {
-    return this.values.get(key) ?? null;
+    const text = this.values.get(key);
+    if (text !== undefined) return text;
+    return this.lent.get(key)?.() ?? null;
   }
 
   loadedStamp(): string | null {
@@ -73,19 +90,39 @@ export class MirroredKeyValueStore implements KeyValueStore {
   /** Answers false while the backend refuses writes: the value is then held in memory only. */
   setItem(key: string, value: string): boolean {
     const text = String(value);
+    this.lent.delete(key);
     this.values.set(key, text);
     this.change(key, text);
     return !this.failing;
   }
 
   removeItem(key: string): void {
-    if (!this.values.has(key) && !this.pending.has(key)) return;
+    if (!this.values.has(key) && !this.pending.has(key) && !this.lent.has(key)) return;
+    this.lent.delete(key);
     this.values.delete(key);
     this.change(key, null);
   }
 
   keys(): string[] {
-    return [...this.values.keys()];
+    const keys = new Set(this.values.keys());
+    for (const key of this.lent.keys()) keys.add(key);
+    return [...keys];
+  }
+
+  /**
+   * Lends a long text to its owner: it leaves memory at once when the backend holds it, else when
+   * its write commits. A short one stays: reading it back from its owner would cost more than it
+   * saves.
+   */
+  lendText(key: string, source: StoredTextSource): void {
+    const text = this.values.get(key);
+    if (text === undefined ? !this.lent.has(key) : text.length < LENT_TEXT_MIN_CHARACTERS) return;
+    this.lent.set(key, source);
+    this.forgetIfDurable(key);
+  }
+
+  lendsText(key: string, source: StoredTextSource): boolean {
+    return this.lent.get(key) === source;
   }
 
   hasUnsavedWrites(): boolean {
@@ -115,6 +152,7 @@ export class MirroredKeyValueStore implements KeyValueStore {
     this.clearRetry();
     const batch = this.pending;
     this.pending = new Map();
+    this.writing = batch;
     this.inFlight = this.write(batch).finally(() => {
       this.inFlight = null;
       // Changes made while the batch was in flight get their own write.
@@ -143,11 +181,21 @@ export class MirroredKeyValueStore implements KeyValueStore {
         this.needsReopen = false;
       }
       await this.backend.writeBatch(batch);
-      this.failing = false;
-      this.retryDelayMs = this.firstRetryDelayMs;
     } catch (error) {
+      this.writing = null;
       this.refused(batch, error);
+      return;
     }
+    this.writing = null;
+    this.failing = false;
+    this.retryDelayMs = this.firstRetryDelayMs;
+    for (const key of batch.keys()) this.forgetIfDurable(key);
+  }
+
+  /** Lets a lent text go once no write of it is waiting or in flight: the backend then holds it. */
+  private forgetIfDurable(key: string): void {
+    if (!this.lent.has(key) || this.pending.has(key) || this.writing?.has(key)) return;
+    this.values.delete(key);
   }
 
   private refused(batch: Map<string, string | null>, error: unknown): void {
