@@ -108,6 +108,43 @@ test('a long value is stored in parts that come back whole, and a shorter write 
   ).toBe('short now');
 });
 
+test('a long value lent to its owner leaves memory once written, is read from the owner, and comes back whole after a reload', async ({
+  page,
+}) => {
+  await openApp(page);
+  const lent = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    const value = `{${Array.from({ length: 3000 }, (_, k) => `"c${k}":{"MIS_ID":"${k}","MIS_NOTE":"été ${k}"}`).join(',')}}`;
+    let asked = 0;
+    const source = () => {
+      asked += 1;
+      return value;
+    };
+    store.setItem('e2e.lent', value);
+    store.lendText?.('e2e.lent', source);
+    const beforeWrite = { same: store.getItem('e2e.lent') === value, asked };
+    await store.flush();
+    const afterWrite = { same: store.getItem('e2e.lent') === value, asked };
+    return { beforeWrite, afterWrite, lent: store.lendsText?.('e2e.lent', source), length: value.length };
+  });
+  // Longer than one part: it is written in several records.
+  expect(lent.length).toBeGreaterThan(131_072);
+  expect({ ...lent, length: undefined }).toEqual({
+    beforeWrite: { same: true, asked: 0 },
+    afterWrite: { same: true, asked: 1 },
+    lent: true,
+    length: undefined,
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__zorvikPlatform !== undefined);
+  const readBack = await page.evaluate(async () => {
+    const store = await window.__zorvikPlatform!.openWebStore();
+    const value = `{${Array.from({ length: 3000 }, (_, k) => `"c${k}":{"MIS_ID":"${k}","MIS_NOTE":"été ${k}"}`).join(',')}}`;
+    return store.getItem('e2e.lent') === value;
+  });
+  expect(readBack).toBe(true);
+});
+
 test('a second tab of the application does not get the running-copy lock', async ({ page, context }) => {
   await openApp(page);
   await page.evaluate(async () => {
