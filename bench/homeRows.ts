@@ -62,6 +62,8 @@ export interface LeftAloneRun {
 
 export interface RefreshSample {
   ms: number;
+  /** The part of it until the page's DOM showed the change (the rest waits for and draws the frame). */
+  workMs: number;
   floorMs: number;
   /** The longest task between the reply and the paint (0: none over 50 ms). */
   longestMs: number;
@@ -190,7 +192,7 @@ async function oneEvent(
   server: HomeServer,
   mission: CountedMission,
   event: HomeEvent,
-): Promise<[number, number]> {
+): Promise<Omit<RefreshSample, 'floorMs'>> {
   const paints = (await notesOf(page)).paints.length;
   const part: WatchedPart = event === 'changed' ? 'modified' : event === 'added' ? 'toConfirm' : 'mission';
   // The text the part shows once the event is drawn (a count moves; the note is new).
@@ -221,7 +223,7 @@ async function oneEvent(
   const longest = notes.longTasks
     .filter(([start]) => start >= reply && start <= paint.frameEnd)
     .map(([, duration]) => duration);
-  return [paint.frameEnd - reply, Math.max(0, ...longest)];
+  return { ms: paint.frameEnd - reply, workMs: paint.changedAt - reply, longestMs: Math.max(0, ...longest) };
 }
 
 /** `runs` of both events on one started page, alternated with the floor (the floor first on odd runs). */
@@ -245,8 +247,8 @@ async function refreshRuns(
     for (let run = 0; run < runs; run++) {
       for (const event of EVENTS) {
         const floorFirst = run % 2 === 1 ? await floor() : null;
-        const [ms, longestMs] = await oneEvent(page, server, mission, event);
-        samples[event].push({ ms, longestMs, floorMs: floorFirst ?? (await floor()) });
+        const sample = await oneEvent(page, server, mission, event);
+        samples[event].push({ ...sample, floorMs: floorFirst ?? (await floor()) });
       }
     }
     return samples;
@@ -305,7 +307,7 @@ export function formatHomeRows(result: HomeRowsResult, cpuSlowdown: number): str
       const samples = refresh[event];
       return `  ${EVENT_NAMES[event]} (${samples.length} alternated runs): ${spread(
         samples.map((s) => s.ms),
-      )} ms, floor ${spread(samples.map((s) => s.floorMs))} ms, ratio ${spread(
+      )} ms (the DOM changed after ${spread(samples.map((s) => s.workMs))} ms), floor ${spread(samples.map((s) => s.floorMs))} ms, ratio ${spread(
         samples.map((s) => s.ms / Math.max(s.floorMs, 0.1)),
         2,
       )}×; longest task in it ${spread(samples.map((s) => s.longestMs))} ms (0: none over 50 ms)`;
