@@ -22,12 +22,24 @@ export const APP_DATABASE = 'zorvik';
 /** The home page's place line of the current mission, inside its (shown) mission zone. */
 export const HOME_MISSION = '[data-page="home"] [data-zone="home-mission"]:not([hidden]) [data-role="lieu"]';
 
+/**
+ * How long the mission must stay uncovered to count as shown: longer than a slide (500 ms), so
+ * that a frame in which a sliding element happens to leave it bare does not count when the
+ * element covers it again in the next frames.
+ */
+export const SHOWN_STEADY_MS = 600;
+
 /** What the page noted about the home page's first paint of the mission. */
 export interface HomePaint {
   /** First frame in which the place line is laid out, inside the screen, with text. */
   drawnAt: number;
-  /** First frame in which, besides, nothing covers it (the start splash has slid away). */
+  /**
+   * First frame from which, besides, nothing covers it (the start splash has slid away), for at
+   * least `SHOWN_STEADY_MS`.
+   */
   shownAt: number;
+  /** Frames in which it was uncovered and then covered again before that. */
+  coveredAgain: number;
   /** The place line's text in that frame. */
   text: string;
   /** A full load reply had fully arrived by that frame. */
@@ -41,12 +53,12 @@ export interface HomePaint {
 
 /**
  * Notes, frame after frame from the page's start, when the home page draws the mission and when
- * the chauffeur can see it, and whether the full load's reply had arrived by then.
+ * the chauffeur can see it for good, and whether the full load's reply had arrived by then.
  */
 export function watchHomeMission(): string {
   return `(() => {
     const selector = ${JSON.stringify(HOME_MISSION)};
-    const note = {};
+    const note = { coveredAgain: 0 };
     const onScreen = (element) => {
       const box = element.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && box.bottom > 0 && box.right > 0 &&
@@ -57,19 +69,27 @@ export function watchHomeMission(): string {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
       return hit !== null && element.closest('[data-zone="home-mission"]').contains(hit);
     };
+    let shown = null;
     const look = () => {
       const now = performance.now();
       const element = document.querySelector(selector);
-      if (element !== null && onScreen(element)) {
-        if (note.drawnAt === undefined) note.drawnAt = now;
-        if (uncovered(element)) {
-          note.shownAt = now;
-          note.text = element.textContent.trim();
-          note.fullLoadBefore = performance.getEntriesByType('resource')
-            .some((entry) => entry.name.includes('get-data-chauffeur') && entry.responseEnd > 0);
+      const drawn = element !== null && onScreen(element);
+      if (drawn && note.drawnAt === undefined) note.drawnAt = now;
+      if (drawn && uncovered(element)) {
+        shown ??= {
+          shownAt: now,
+          text: element.textContent.trim(),
+          fullLoadBefore: performance.getEntriesByType('resource')
+            .some((entry) => entry.name.includes('get-data-chauffeur') && entry.responseEnd > 0),
+        };
+        if (now - shown.shownAt >= ${SHOWN_STEADY_MS}) {
+          Object.assign(note, shown);
           ${handOver('__homePaint', 'note')}
           return;
         }
+      } else if (shown !== null) {
+        shown = null;
+        note.coveredAgain += 1;
       }
       requestAnimationFrame(look);
     };

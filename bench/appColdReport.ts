@@ -1,12 +1,15 @@
 // The figures of the application cold-start benchmark, and how they are printed.
 
+import { SHOWN_STEADY_MS } from './appColdPage.ts';
 import type { ScriptWeight } from './appColdWeight.ts';
 import { type ColdProfile, formatColdProfile } from './coldProfile.ts';
 import { type ColdTrace, formatColdTrace } from './coldTrace.ts';
 
 export interface ColdRun {
-  /** Navigation start to the frame that shows the mission, uncovered. */
+  /** Navigation start to the frame from which the mission stays uncovered. */
   appMs: number;
+  /** Frames that showed the mission uncovered before something covered it again. */
+  coveredAgain: number;
   /** Navigation start to the first frame that draws it (the splash may still cover it). */
   drawnMs: number;
   fullLoadBefore: boolean;
@@ -64,6 +67,7 @@ export function formatAppColdStart(result: AppColdStartResult): string {
   const row = (name: string, values: number[], digits = 0) => `  ${name.padEnd(66)}${spread(values, digits)}`;
   const early = runs.filter((run) => run.fullLoadBefore).length;
   const walked = runs.filter((run) => run.startWalkTaken).length;
+  const flickered = runs.filter((run) => run.coveredAgain > 0).length;
   const store = `${result.limos} limos x ${result.missionsPerLimo} missions (chauffeur's share ${result.sharedMissions.join(' / ')})`;
   const size = `${(result.storedBytes / 1e6).toFixed(1)} MB (UTF-8), ${(result.storedCharacters / 1e6).toFixed(1)} M characters`;
   const script = `${Math.round(result.scriptBytes / 1024)} KiB script`;
@@ -76,7 +80,7 @@ export function formatAppColdStart(result: AppColdStartResult): string {
     `Application cold start (dist/ as served), signed-in device, CPU x${result.cpuSlowdown}, ${runs.length} alternated runs, median [min-max]`,
     `  store: ${store}, ${result.storedKeys} keys, ${size}`,
     row(
-      'app: navigation -> home page shows the mission (ms)',
+      `app: navigation -> home page shows the mission, for ${SHOWN_STEADY_MS} ms (ms)`,
       runs.map((r) => r.appMs),
     ),
     row(
@@ -132,17 +136,18 @@ export function formatAppColdStart(result: AppColdStartResult): string {
       2,
     ),
     `  full load reply arrived before the home paint: ${early} of ${runs.length} runs${early === 0 ? ' (the mission came from the local copy every time)' : ''}`,
+    `  mission uncovered, then covered again before it stayed shown: ${flickered} of ${runs.length} runs`,
     `  home page drawn from the start-up worker's walk (no mission table parsed before it): ${walked} of ${runs.length} runs`,
     `  mission shown: ${result.missionShown}; service worker kept out of the context (both pages load over the network)`,
     '',
     formatColdProfile(
       result.profile,
-      `CPU profile of one more throttled start (sampled every ${result.profileSamplingUs} us; that start showed the mission at ${result.profiledAppMs.toFixed(0)} ms), from just before navigation`,
+      `CPU profile of one more throttled start (sampled every ${result.profileSamplingUs} us; that start showed the mission at ${result.profiledAppMs.toFixed(0)} ms), from just before navigation to ${SHOWN_STEADY_MS} ms after`,
     ),
     '',
     formatColdTrace(
       result.trace,
-      `Trace of one more throttled start (mission shown at ${result.tracedAppMs.toFixed(0)} ms), renderer main thread`,
+      `Trace of one more throttled start (mission shown at ${result.tracedAppMs.toFixed(0)} ms, traced until ${SHOWN_STEADY_MS} ms after), renderer main thread`,
     ),
   ].join('\n');
 }

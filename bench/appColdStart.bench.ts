@@ -3,8 +3,10 @@
 // 2,000 missions, in headless Chromium at 390×844 with the CPU throttled ×4 through the DevTools
 // protocol, against floors measured in the same run, alternated run after run:
 //
-// - app: a new page opens the application; from navigation start to the first animation frame in
-//   which the home page shows the current mission, uncovered (the start splash gone). The
+// - app: a new page opens the application; from navigation start to the first animation frame
+//   from which the home page shows the current mission uncovered (the start splash slid past it)
+//   and goes on showing it for longer than a slide (a frame that leaves it bare in the middle of a
+//   slide, the splash covering it again next, does not count). The
 //   application's own start-up requests run as usual; each run notes whether the full load's
 //   reply had arrived by that frame (when it had not, the mission came from the local copy).
 // - floor: a new page at the same origin parses the application's script bytes inside functions
@@ -82,6 +84,7 @@ async function alternatedRuns(device: ColdDevice, html: string, runs: number, mi
     if (paint.text !== mission) throw new Error(`the home page showed ${paint.text}, not ${mission}`);
     samples.push({
       appMs: paint.shownAt,
+      coveredAgain: paint.coveredAgain,
       drawnMs: paint.drawnAt,
       fullLoadBefore: paint.fullLoadBefore,
       startWalkTaken: paint.startWalkTaken === true,
