@@ -112,6 +112,10 @@ function heightAnimation(
     const animation = element.animate([{ height: cssHeight(from) }, { height: cssHeight(to) }], {
       duration: durationMs,
       easing: 'ease',
+      // The frame drawn right after the request may come before the animation's start as the
+      // page's clock reads it: the element then shows its start height, not the height it comes
+      // to rest at (which, for the start splash, bared the page for one frame and covered it again).
+      fill: 'backwards',
     });
     // A slide cut short rejects `finished`, which nothing here awaits.
     animation.finished.catch(() => {});
