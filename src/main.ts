@@ -14,7 +14,7 @@ import { refusedChangesOf } from './app/diagnostics/index.ts';
 import { missionNotices } from './app/events/missionNotices.ts';
 import { showMissionNotices, UnseenChanges } from './app/events/noticeStrip.ts';
 import { wireEvents } from './app/events/wireEvents.ts';
-import type { HomePage } from './app/home/homePage.ts';
+import type { HomePage, StartWalkOffer } from './app/home/homePage.ts';
 import {
   type HomePrescan,
   matchWalk,
@@ -104,6 +104,11 @@ async function main(): Promise<void> {
     workerWalk,
     today,
   );
+  // Settles with the walk, without holding what it read.
+  const startWalkSettled: Promise<void> = startWalk.then(
+    () => undefined,
+    () => undefined,
+  );
   const root = document.body;
   if (!(await platform.lock.acquire())) {
     showAlreadyOpen(root, shellText(kernel.translate, 'dejaOuvert'));
@@ -125,6 +130,11 @@ async function main(): Promise<void> {
     requestAnimationFrame(run);
     setTimeout(run, HIDDEN_PAGE_PAINT_WAIT_MS);
   };
+  // The first screen is whole once the start-up walk has settled (the home page draws its mission
+  // then): work for after it waits for the walk, then for the next paint.
+  const afterFirstMission = (task: () => void): void => {
+    void startWalkSettled.then(() => afterPaint(task));
+  };
   // The concept manager `cm` with the stored change queue, the event feed and the full load
   // behind it (synchronisation), whole once built. The support address comes from the
   // diagnostics of `mobi`, read only once the app runs.
@@ -133,7 +143,7 @@ async function main(): Promise<void> {
       kernel,
       configConcepts: { ...configConcepts },
       // At start-up the home page reads the tables it shows; the others are read after it is painted.
-      readUnusedTablesLater: afterPaint,
+      readUnusedTablesLater: afterFirstMission,
       // The home page draws nothing before the stored copy is read.
       localCopyUnread: true,
     },
@@ -167,7 +177,7 @@ async function main(): Promise<void> {
     settings: { baseUrl: `${platform.origin()}/` },
     compileTemplates: () => tm.init(root),
     // The loop's first requests (the full load, signed) wait for the home page's first paint.
-    afterFirstScreen: afterPaint,
+    afterFirstScreen: afterFirstMission,
     renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer(kernel.translate))(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
@@ -312,15 +322,15 @@ async function main(): Promise<void> {
   platform.signals.onScreenReady(() => {
     const walking = startWalk ?? Promise.resolve(null);
     startWalk = null;
-    void walking.then((walk) => {
-      if (walk) offerStartWalk(home, walk, cm);
-      mobi.open();
-      // The purifier of server markup and the other screens are fetched once the opened screen is
-      // painted, one at a time, when the page is idle.
-      afterPaint(() => warmUp([...(sanitizer ? [sanitizer] : []), ...screensOnDemand], whenIdle));
-      pwa?.opened();
-      void mobi.diagnostics.loadSupportInfo();
-    });
+    // The controller opens at once (the splash starts sliding away); the home page draws its
+    // mission when the walk has settled, with the walk when it holds.
+    home?.awaitStartWalk(walking.then((walk) => (walk ? startWalkOffer(walk, cm) : null)));
+    mobi.open();
+    // The purifier of server markup and the other screens are fetched once the first screen is
+    // painted with its mission, one at a time, when the page is idle.
+    afterFirstMission(() => warmUp([...(sanitizer ? [sanitizer] : []), ...screensOnDemand], whenIdle));
+    pwa?.opened();
+    void mobi.diagnostics.loadSupportInfo();
   });
 }
 
@@ -353,12 +363,12 @@ function startHomeScanWorker(): ScanWorker {
   return new Worker(new URL('./homeScanWorker.ts', import.meta.url), { type: 'module', name: 'home-scan' });
 }
 
-/** Hands the start-up walk to the home page, with how to tell it still holds for a limo. */
-function offerStartWalk(home: HomePage | undefined, walk: HomePrescan, cm: ConceptManager): void {
-  home?.offerStartWalk(
-    walk,
-    (database, text) => cm.getConcept('C_Gen_Mission', database)?.readsStoredText(text) ?? false,
-  );
+/** The start-up walk as the home page takes it, with how to tell it still holds for a limo. */
+function startWalkOffer(walk: HomePrescan, cm: ConceptManager): StartWalkOffer {
+  return {
+    prescan: walk,
+    readsStored: (database, text) => cm.getConcept('C_Gen_Mission', database)?.readsStoredText(text) ?? false,
+  };
 }
 
 void main();

@@ -37,9 +37,20 @@ export interface HomePage {
   readonly initGrosBouton: boolean;
   /** A walk over the stored missions done away from the page, for the next refresh to take. */
   offerStartWalk(prescan: HomePrescan, readsStored: ReadsStoredMissions): void;
+  /**
+   * The start-up walk still under way: refreshes asked until it settles wait for it, and the last
+   * one asked runs then, with the walk offered when there is one.
+   */
+  awaitStartWalk(walk: Promise<StartWalkOffer | null>): void;
   /** Whether the refresh after the offer took that walk; null when none was offered. */
   readonly startWalkTaken: boolean | null;
   destroy(): void;
+}
+
+/** A start-up walk as offered to the page (see `offerStartWalk`). */
+export interface StartWalkOffer {
+  prescan: HomePrescan;
+  readsStored: ReadsStoredMissions;
 }
 
 class HomePageView implements HomePage {
@@ -61,6 +72,9 @@ class HomePageView implements HomePage {
     passengers: null,
   };
   private destroyed = false;
+  /** Set while the start-up walk is awaited; `refreshAsked` then tells a refresh is waiting. */
+  private awaitingWalk = false;
+  private refreshAsked = false;
 
   constructor(readonly deps: HomeDeps) {
     const doc = deps.document ?? document;
@@ -127,6 +141,18 @@ class HomePageView implements HomePage {
     this.scanMemo.offer(prescan, readsStored);
   }
 
+  awaitStartWalk(walk: Promise<StartWalkOffer | null>): void {
+    this.awaitingWalk = true;
+    const settle = (offer: StartWalkOffer | null): void => {
+      this.awaitingWalk = false;
+      if (offer) this.offerStartWalk(offer.prescan, offer.readsStored);
+      if (!this.refreshAsked) return;
+      this.refreshAsked = false;
+      this.valoriseHomepage();
+    };
+    walk.then(settle, () => settle(null));
+  }
+
   get startWalkTaken(): boolean | null {
     return this.scanMemo.offerTaken;
   }
@@ -135,6 +161,11 @@ class HomePageView implements HomePage {
     // Before the local copy is read (the start's first page, the sign-in) every table is still
     // empty: a draw then would only be drawn over once the copy is read.
     if (this.destroyed || this.deps.cm.localCopyRead === false) return;
+    // The walk is on its way: walking here would parse every mission table the walk spares.
+    if (this.awaitingWalk) {
+      this.refreshAsked = true;
+      return;
+    }
     try {
       this.redraw();
     } catch (error) {

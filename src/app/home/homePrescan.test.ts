@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NuvConcept } from '../../framework/concept.ts';
 import { createHomeWorld, type HomeWorld, limoRecord, mission, TODAY } from './homeFixture.ts';
-import type { HomePage } from './homePage.ts';
+import type { HomePage, StartWalkOffer } from './homePage.ts';
 import {
   type HomePrescan,
   matchWalk,
@@ -235,6 +235,70 @@ describe('the first refresh with a walk offered', () => {
     const shown = offerAndDraw(walk);
     expect(page.startWalkTaken).toBe(false);
     expect(walks.some((walked) => walked.mock.calls.length > 0)).toBe(true);
+    page.destroy();
+    document.body.innerHTML = '';
+    const fresh = world.mount();
+    fresh.valoriseHomepage();
+    expect(shown).toBe(String(fresh.context?.mis_id ?? 'none'));
+  });
+
+  // While the walk is on its way the page draws nothing and walks nothing; once it settles the
+  // refresh asked meanwhile runs, with the walk when there is one, and shows what the tables hold.
+  it.each<[string, (walk: HomePrescan) => Promise<StartWalkOffer | null>, boolean | null]>([
+    ['a walk', async (walk) => ({ prescan: walk, readsStored }), true],
+    ['no walk', async () => null, null],
+    ['a failed walk', async () => Promise.reject(new Error('no worker')), null],
+  ])(
+    'holds the refreshes asked until the start-up walk settles, then draws once with %s',
+    async (_name, settle, taken) => {
+      const walk = storedWalk();
+      restart();
+      const walks = walkedMissions().map((table) => vi.spyOn(table, 'getRowset'));
+      page = world.mount();
+      let release: () => void = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      page.awaitStartWalk(released.then(() => settle(walk)));
+      page.valoriseHomepage();
+      page.valoriseHomepage();
+      expect(page.context).toBeNull();
+      for (const walked of walks) expect(walked).not.toHaveBeenCalled();
+      const redraw = vi.spyOn(page, 'valoriseHomepage');
+      release();
+      await vi.waitFor(() => expect(page.context?.mis_id).toBe('5'));
+      expect(redraw).toHaveBeenCalledTimes(1);
+      expect(page.startWalkTaken).toBe(taken);
+    },
+  );
+
+  it('draws nothing when the walk settles with no refresh asked meanwhile, and offers it to the next', async () => {
+    const walk = storedWalk();
+    restart();
+    page = world.mount();
+    page.awaitStartWalk(Promise.resolve({ prescan: walk, readsStored }));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.context).toBeNull();
+    page.valoriseHomepage();
+    expect(page.context?.mis_id).toBe('5');
+    expect(page.startWalkTaken).toBe(true);
+  });
+
+  it.each(CHANGES)('walks itself after %s while the walk was on its way', async (_name, change) => {
+    const walk = storedWalk();
+    restart();
+    page = world.mount();
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    page.awaitStartWalk(released.then(() => ({ prescan: walk, readsStored })));
+    page.valoriseHomepage();
+    change();
+    release();
+    await vi.waitFor(() => expect(page.startWalkTaken).toBe(false));
+    const shown = String(page.context?.mis_id ?? 'none');
     page.destroy();
     document.body.innerHTML = '';
     const fresh = world.mount();
