@@ -35,7 +35,7 @@ test('the other screens are fetched once the page is idle after the first screen
   server,
 }) => {
   await openHome(page, server.demo);
-  for (const script of [/^overviews-/, /^sheetScreens-/, /^wireSettings-/]) {
+  for (const script of [/^overviews-/, /^sheetScreens-/, /^wireSettings-/, /^changesPage-/]) {
     await expect.poll(async () => (await scriptsFetched(page)).some((name) => script.test(name))).toBe(true);
   }
   const list = new MissionListPage(page);

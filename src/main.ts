@@ -292,8 +292,10 @@ async function main(): Promise<void> {
         hold: sync.hold,
         root,
         translate: kernel.translate,
+        screenFailed,
       });
       pwa = shell;
+      screensOnDemand = [...screensOnDemand, shell.changesPage];
       return {
         steps: mergeSteps(
           signIn.steps,

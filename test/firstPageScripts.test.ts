@@ -77,6 +77,9 @@ describe('the first page of the built application', () => {
     ['src/resources/templates/zorvik_mission_form.mustache?raw', 'on demand'],
     ['src/resources/templates/zorvik_agenda_jour.mustache?raw', 'on demand'],
     ['src/resources/templates/zorvik_geoloc.mustache?raw', 'on demand'],
+    ['src/app/pwa/changesPage.ts', 'on demand'],
+    ['src/app/pwa/changeWords.ts', 'on demand'],
+    ['src/app/pwa/pendingBadge.ts', 'first page'],
     ['src/app/sanitize.ts', 'on demand'],
     ['src/resources/dictionaries/fr.ts', 'on demand'],
   ])('%s: %s', (module, where) => {

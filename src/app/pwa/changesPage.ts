@@ -4,6 +4,7 @@
 
 import { OTHER_ACCOUNT } from '../../framework/sync/refusedList.ts';
 import { type ChangeEntry, type ChangeWordsContext, changeInWords, timeLabel } from './changeWords.ts';
+import { CHANGES_PAGE } from './pendingBadge.ts';
 import type { PendingSyncStatus } from './syncStatus.ts';
 import { type PwaTextName, pwaSource } from './texts.ts';
 
@@ -31,8 +32,6 @@ export interface ChangesPageParts {
 }
 
 /** The page's concept name for navigation. */
-export const CHANGES_PAGE = 'modifications';
-
 export class ChangesPage {
   readonly section: HTMLElement;
   private readonly last: HTMLElement;

@@ -4,6 +4,9 @@
 import type { PendingSyncStatus } from './syncStatus.ts';
 import { pwaSource } from './texts.ts';
 
+/** The page the badge opens: the changes waiting to be sent or refused (`changesPage.ts`). */
+export const CHANGES_PAGE = 'modifications';
+
 export interface PendingBadgeParts {
   header: HTMLElement;
   status: PendingSyncStatus;

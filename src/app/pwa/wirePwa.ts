@@ -10,10 +10,11 @@ import type { Kernel } from '../../kernel/context.ts';
 import type { Platform } from '../../platform/types.ts';
 import type { MobiSteps } from '../mobiSteps.ts';
 import { shellText } from '../navigation/shellTexts.ts';
-import { CHANGES_PAGE, type ChangeListSource, ChangesPage } from './changesPage.ts';
+import { type OnDemand, onDemand } from '../onDemand.ts';
+import type { ChangeListSource, ChangesPage } from './changesPage.ts';
 import type { ChangeEntry } from './changeWords.ts';
 import { LoadingMark } from './loadingMark.ts';
-import { PendingBadge } from './pendingBadge.ts';
+import { CHANGES_PAGE, PendingBadge } from './pendingBadge.ts';
 import './pwa.css';
 import { StoredSyncStatus } from './syncStatus.ts';
 import { UpdateMessage } from './updateMessage.ts';
@@ -55,18 +56,23 @@ export interface PwaWiring {
   hold?: { readonly held: boolean };
   root: HTMLElement;
   translate(text: string): string;
+  /** Tells that the changes page's script could not be fetched (it is fetched again next time). */
+  screenFailed?(error: unknown): void;
 }
 
 export interface WiredPwa {
   steps: Pick<MobiSteps, 'updateReady'>;
   status: StoredSyncStatus;
+  /** The changes page, whose script is fetched at its first opening (or by the idle warm-up). */
+  changesPage: OnDemand<ChangesPage | null>;
   /** To call when a full load has completed: ends the first-load mark. */
   loadEnded(): void;
   /** To call once the controller has opened. */
   opened(): void;
 }
 
-export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, translate }: PwaWiring): WiredPwa {
+export function wirePwa(wiring: PwaWiring): WiredPwa {
+  const { kernel, mobi, cm, queue, syncStatus, hold, root, translate } = wiring;
   const status = new StoredSyncStatus(syncStatus, kernel);
   const doc = root.ownerDocument;
 
@@ -88,8 +94,11 @@ export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, trans
     held: () => hold?.held ?? false,
   };
   const pages = root.querySelector<HTMLElement>('#pages');
-  const page = pages
-    ? new ChangesPage({
+  const changesPage = onDemand(
+    async () => {
+      if (!pages) return null;
+      const { ChangesPage } = await import('./changesPage.ts');
+      return new ChangesPage({
         pages,
         status,
         changes,
@@ -98,18 +107,21 @@ export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, trans
           localRow: (database, table, primary) =>
             cm.getConcept(table, database)?.getRow(primary) as Record<string, unknown> | undefined,
         },
-      })
-    : null;
+      });
+    },
+    (error) => wiring.screenFailed?.(error),
+  );
   const header = root.querySelector<HTMLElement>('#header');
   if (header) {
     new PendingBadge({
       header,
       status,
       translate,
-      open: () => {
-        mobi.changePage(CHANGES_PAGE, '');
-        page?.render();
-      },
+      open: () =>
+        changesPage.use((page) => {
+          mobi.changePage(CHANGES_PAGE, '');
+          page?.render();
+        }),
     });
   }
 
@@ -123,6 +135,7 @@ export function wirePwa({ kernel, mobi, cm, queue, syncStatus, hold, root, trans
   return {
     steps: { updateReady: () => update.announce() },
     status,
+    changesPage,
     loadEnded: () => mark?.done(),
     opened() {
       const loaded =
