@@ -7,15 +7,20 @@ import { HomePage, openAndSignIn, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
-/** Page script: the splash's height in every frame from the document's start, until it is gone. */
+/**
+ * Page script: the splash's height in every frame from the first that has it, until it is gone
+ * (0 in the last).
+ */
 const SPLASH_FRAMES = `(() => {
   const heights = (window.__splashHeights = []);
   const look = () => {
     const splash = document.getElementById('splash');
-    const box = splash === null ? null : splash.getBoundingClientRect();
-    const height = box === null || getComputedStyle(splash).display === 'none' ? 0 : box.height;
-    heights.push(height);
-    if (height > 0 || heights.length < 3) requestAnimationFrame(look);
+    if (splash !== null) {
+      const height = getComputedStyle(splash).display === 'none' ? 0 : splash.getBoundingClientRect().height;
+      heights.push(height);
+      if (height === 0) return;
+    }
+    requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
@@ -55,6 +60,7 @@ test('a slow start slides the splash away in one motion and shows the stored mis
 
   const heights = (await page.evaluate(() => Reflect.get(window, '__splashHeights'))) as number[];
   const leaving = heights.findIndex((height) => height < (heights[0] ?? 0));
+  expect(heights[0]).toBeGreaterThan(0);
   expect(leaving).toBeGreaterThan(0);
   const afterwards = heights.slice(leaving);
   // Each frame shows the splash no taller than the frame before.
