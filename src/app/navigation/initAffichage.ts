@@ -42,6 +42,9 @@ export interface ScreenSetupParts {
 
 export function initAffichage(parts: ScreenSetupParts): void {
   const { host, navigation, screen, ui, signals, translate } = parts;
+  // The splash leaves first: a slide runs from its request, and the work below is in the same
+  // task, so the screen underneath shows that much sooner.
+  if (screen.splash) ui.slideUp(screen.splash);
   bindAgendaSwipes(screen, ui, (direction) => host.agendaSwipe(direction));
   host.bindSignIn();
   bindAccountTabs(screen);
@@ -53,7 +56,6 @@ export function initAffichage(parts: ScreenSetupParts): void {
   if (version) version.textContent = ` v${host.version}`;
   labelShellControls(translate, screen.root);
   ui.setDialogLabels({ okLabel: shellText(translate, 'ok'), cancelLabel: shellText(translate, 'annuler') });
-  if (screen.splash) ui.slideUp(screen.splash);
   if (screen.header) ui.slideDown(screen.header);
   host.initFiltre();
   navigation.showStartPage();
