@@ -293,7 +293,10 @@ export function formatHomeRows(result: HomeRowsResult, cpuSlowdown: number): str
         longest.map((ms) => ms / 50),
         2,
       )}×; longest task of the start itself ${spread(alone.map((run) => run.longestInStartMs))} ms`,
-    `  traced from the mission shown to the last poll's end: longest task ${spread(alone.map((run) => run.tracedLongestMs))} ms, ` +
+    // The longest is the browser's own work when the full load's body ends, inflated by the driver:
+    // with the DevTools Network domain on (Playwright's), the browser decodes a reply read as
+    // bytes whole as text too.
+    `  traced from the mission shown to the last poll's end: longest task ${spread(alone.map((run) => run.tracedLongestMs))} ms (any), ` +
       `longest with the page's script in it ${spread(alone.map((run) => run.tracedScriptLongestMs))} ms, main thread busy ${spread(
         alone.map((run) => run.tracedBusyMs),
         0,
