@@ -1,6 +1,6 @@
 // What the dispatcher's page shows of a limo: its summary, the day board's rows and the stage
 // each mission is at, in codes the page puts into words in its own language.
-import type { BoardMission, BoardStop, Stage } from '../../src/shared/dispatchBoard.ts';
+import type { BoardMission, Stage } from '../../src/shared/dispatchBoard.ts';
 
 export type { BoardMission, BoardStop, Stage } from '../../src/shared/dispatchBoard.ts';
 
