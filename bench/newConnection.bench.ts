@@ -1,17 +1,47 @@
-// A new phone's first answer while many phones poll: the server runs in processes of its own
-// (see pollServer.ts), N chauffeurs poll the event feed over keep-alive connections as fast as
-// it answers, and a probe opens a fresh connection every 250 ms and times one signed poll over it,
-// from the connect to the last byte. The floor is the same probe on the same server with no load,
-// measured in the same run. Figures are reported, never asserted (aim: under 1 s).
+// A new phone's first answer while many phones poll. The server is `npm start`'s own process(es)
+// (see pollServer.ts), on SQLite with one process and on PostgreSQL with one and four; N phones
+// poll the event feed as fast as it answers, each over one keep-alive connection of its own, from
+// child processes of their own (pollPhones.ts); this process does nothing but the probe, which
+// opens a fresh connection every 250 ms and times one signed poll over it: the connect, the
+// first byte and the last one. Rounds alternate probes with the phones held (the floor: the same
+// server, the same open connections, no polls) and probes with the phones polling. Figures are
+// reported, never asserted (aim: every probe under 1 s).
+import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
-import { PollLoad, type StartedServer, signed, startPollServer, Window } from './pollBench.ts';
+import { resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { startThrowawayPostgres } from '../scripts/throwawayPostgres.ts';
+import { schemaOf } from '../server/db/testDatabases.ts';
+import { type StartedServer, signed, startPollServer } from './pollBench.ts';
 
-export interface NewConnectionResult {
+const here = import.meta.dirname;
+
+interface Probe {
+  connectMs: number;
+  totalMs: number;
+}
+
+interface ProbeFigures {
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+  /** Slowest TCP connect: a dropped SYN shows here as a second or more. */
+  connectMaxMs: number;
+  overOneSecond: number;
+  errors: number;
+}
+
+export interface NewConnectionRow {
+  engine: 'sqlite' | 'postgres';
+  processes: number;
   chauffeurs: number;
   probes: number;
-  floor: { p50Ms: number; p99Ms: number; maxMs: number };
-  loaded: { p50Ms: number; p99Ms: number; maxMs: number; errors: number; overOneSecond: number };
+  floor: ProbeFigures;
+  loaded: ProbeFigures;
   pollsPerSecond: number;
+  /** Longest stall of this (the probe's) process while it measured: it measures the server, not itself. */
+  probeLoopMaxMs: number;
 }
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
@@ -21,12 +51,13 @@ function percentile(values: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
 }
 
-/** One signed poll over a connection of its own (no agent, closed after): its time in ms. */
-function probeOnce(server: StartedServer): Promise<number> {
+/** One signed poll over a connection of its own (no agent, closed after). */
+function probeOnce(server: StartedServer): Promise<Probe> {
   const client = server.clients[0]!;
   const body = signed(client, { lastEveId: { [server.compte]: 0 } });
   const url = new URL(`${server.url}gdsv3/get-events-chauffeur/?p=get-events-chauffeur`);
   const started = performance.now();
+  let connectMs = -1;
   return new Promise((done, fail) => {
     const sent = request(
       url,
@@ -39,90 +70,225 @@ function probeOnce(server: StartedServer): Promise<number> {
         reply.resume();
         reply.on('end', () =>
           reply.statusCode === 200
-            ? done(performance.now() - started)
+            ? done({ connectMs, totalMs: performance.now() - started })
             : fail(new Error(`${reply.statusCode}`)),
         );
       },
+    );
+    sent.on('socket', (socket) =>
+      socket.once('connect', () => {
+        connectMs = performance.now() - started;
+      }),
     );
     sent.on('error', fail);
     sent.end(body);
   });
 }
 
-async function probes(server: StartedServer, count: number): Promise<{ times: number[]; errors: number }> {
-  const times: number[] = [];
-  let errors = 0;
-  for (let k = 0; k < count; k++) {
-    try {
-      times.push(await probeOnce(server));
-    } catch {
-      errors += 1;
+class ProbeLog {
+  readonly probes: Probe[] = [];
+  errors = 0;
+
+  async run(server: StartedServer, count: number): Promise<void> {
+    for (let k = 0; k < count; k++) {
+      try {
+        this.probes.push(await probeOnce(server));
+      } catch {
+        this.errors += 1;
+      }
+      await sleep(250);
     }
-    await sleep(250);
   }
-  return { times, errors };
+
+  figures(): ProbeFigures {
+    const times = this.probes.map((probe) => probe.totalMs);
+    return {
+      p50Ms: percentile(times, 0.5),
+      p95Ms: percentile(times, 0.95),
+      maxMs: Math.max(0, ...times),
+      connectMaxMs: Math.max(0, ...this.probes.map((probe) => probe.connectMs)),
+      overOneSecond: times.filter((time) => time >= 1000).length,
+      errors: this.errors,
+    };
+  }
 }
 
-const figures = (times: number[]) => ({
-  p50Ms: percentile(times, 0.5),
-  p99Ms: percentile(times, 0.99),
-  maxMs: Math.max(0, ...times),
-});
+interface PhoneReport {
+  polls: number;
+  errors: number;
+  settled: boolean;
+}
 
-export async function runNewConnectionBench(): Promise<NewConnectionResult> {
+/** The phones, dealt among child processes; their last reports, and how to hold, resume and stop them. */
+class Phones {
+  private readonly children: ChildProcess[] = [];
+  private readonly reports: PhoneReport[] = [];
+
+  constructor(server: StartedServer, processes: number) {
+    for (let k = 0; k < processes; k++) {
+      const clients = server.clients.filter((_client, index) => index % processes === k);
+      const child = spawn(process.execPath, ['--import', 'tsx', resolve(here, 'pollPhones.ts')], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+        env: {
+          ...process.env,
+          SERVER_BENCH_PHONES: JSON.stringify({ url: server.url, compte: server.compte, clients }),
+        },
+      });
+      this.reports.push({ polls: 0, errors: 0, settled: false });
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        this.reports[k] = JSON.parse(line) as PhoneReport;
+      });
+      this.children.push(child);
+    }
+  }
+
+  get polls(): number {
+    return this.reports.reduce((sum, report) => sum + report.polls, 0);
+  }
+
+  /** Waits until every phone has had two answers (its first poll computes its share), 3 minutes at most. */
+  async settle(): Promise<void> {
+    const until = Date.now() + 180_000;
+    while (Date.now() < until && !this.reports.every((report) => report.settled)) await sleep(200);
+  }
+
+  tell(line: 'pause' | 'resume'): void {
+    for (const child of this.children) child.stdin?.write(`${line}\n`);
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.children.map(
+        (child) =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.stdin?.end();
+          }),
+      ),
+    );
+  }
+}
+
+interface Configuration {
+  engine: 'sqlite' | 'postgres';
+  processes: number;
+  database?: string;
+}
+
+async function measure(configuration: Configuration): Promise<NewConnectionRow> {
   const chauffeurs = Number(process.env.SERVER_BENCH_KEEPALIVE_PHONES ?? 800);
-  const count = Number(process.env.SERVER_BENCH_PROBES ?? 40);
+  const rounds = Math.max(1, Number(process.env.SERVER_BENCH_CONNECTION_ROUNDS ?? 4));
+  const perRound = Math.max(1, Math.ceil(Number(process.env.SERVER_BENCH_PROBES ?? 40) / rounds));
   const { info, child } = await startPollServer({
     chauffeurs,
     missions: Number(process.env.SERVER_BENCH_MISSIONS ?? 6000),
     runs: 1,
     windowMs: 0,
+    env: {
+      SERVER_BENCH_SPAWN: '1',
+      SERVER_BENCH_PROCESSES: String(configuration.processes),
+      ...(configuration.database ? { SERVER_BENCH_DATABASE: configuration.database } : {}),
+    },
   });
-  const load = new PollLoad(info);
+  const phones = new Phones(info, Math.max(1, Number(process.env.SERVER_BENCH_PHONE_PROCESSES ?? 4)));
+  const floor = new ProbeLog();
+  const loaded = new ProbeLog();
+  const stalls = monitorEventLoopDelay({ resolution: 10 });
+  let pollTime = 0;
+  let polled = 0;
   try {
-    await probes(info, 3); // warm-up
-    const floor = await probes(info, count);
-    load.start();
-    // Every phone past its first polls: a phone's first poll computes its share (the cold start
-    // of a server is another measure); the probes measure the steady state.
-    const warmUp = new Window();
-    load.window = warmUp;
-    const until = Date.now() + 180_000;
-    while (Date.now() < until && warmUp.latencies.length < 3 * chauffeurs) await sleep(100);
-    const window = new Window();
-    load.window = window;
-    const loaded = await probes(info, count);
-    load.window = null;
-    return {
-      chauffeurs,
-      probes: count,
-      floor: figures(floor.times),
-      loaded: {
-        ...figures(loaded.times),
-        errors: loaded.errors,
-        overOneSecond: loaded.times.filter((time) => time >= 1000).length,
-      },
-      pollsPerSecond: window.figures(chauffeurs).pollsPerSecond,
-    };
+    await new ProbeLog().run(info, 3); // warm-up
+    await phones.settle();
+    stalls.enable();
+    for (let round = 0; round < rounds; round++) {
+      // The order alternates so that a drift of the machine weighs on both alike.
+      for (const kind of round % 2 === 0 ? (['loaded', 'floor'] as const) : (['floor', 'loaded'] as const)) {
+        if (kind === 'floor') {
+          phones.tell('pause');
+          await sleep(1000);
+          await floor.run(info, perRound);
+          phones.tell('resume');
+          await sleep(1000);
+        } else {
+          const [polls, started] = [phones.polls, performance.now()];
+          await loaded.run(info, perRound);
+          await sleep(1100); // the phones report once a second
+          polled += phones.polls - polls;
+          pollTime += (performance.now() - started) / 1000;
+        }
+      }
+    }
   } finally {
-    await load.stop();
+    stalls.disable();
+    await phones.stop();
     child.stdin?.end();
     await new Promise((done) => child.once('exit', done));
   }
+  return {
+    ...configuration,
+    chauffeurs,
+    probes: perRound * rounds,
+    floor: floor.figures(),
+    loaded: loaded.figures(),
+    pollsPerSecond: polled / pollTime,
+    probeLoopMaxMs: stalls.max / 1e6,
+  };
 }
 
-export function formatNewConnectionBench(result: NewConnectionResult): string {
-  const { floor, loaded } = result;
-  const ratio = (value: number, base: number) => (base > 0 ? value / base : 0).toFixed(1);
-  return [
-    `Server: a new connection's signed poll while ${result.chauffeurs} keep-alive phones poll (${result.probes} probes each)`,
+const CONFIGURATIONS: ReadonlyArray<['sqlite' | 'postgres', number]> = [
+  ['sqlite', 1],
+  ['postgres', 1],
+  ['postgres', 4],
+];
+
+export async function runNewConnectionBench(): Promise<NewConnectionRow[]> {
+  const wanted = (process.env.SERVER_BENCH_CONNECTION_ENGINES ?? 'sqlite:1,postgres:1,postgres:4').split(',');
+  const chosen = CONFIGURATIONS.filter(([engine, processes]) => wanted.includes(`${engine}:${processes}`));
+  const needsPostgres = chosen.some(([engine]) => engine === 'postgres');
+  const given = process.env.DATABASE_URL;
+  const cluster = needsPostgres && !given ? await startThrowawayPostgres() : null;
+  const rows: NewConnectionRow[] = [];
+  try {
+    for (const [engine, processes] of chosen) {
+      const schema = engine === 'postgres' ? await schemaOf(given ?? cluster!.url) : null;
+      try {
+        rows.push(await measure({ engine, processes, ...(schema ? { database: schema.location } : {}) }));
+      } finally {
+        await schema?.drop();
+      }
+    }
+  } finally {
+    cluster?.stop();
+  }
+  return rows;
+}
+
+const ms = (value: number) => value.toFixed(0).padStart(8);
+
+export function formatNewConnectionBench(rows: NewConnectionRow[]): string {
+  const first = rows[0];
+  const lines = [
+    `Server: a new connection's signed poll while ${first?.chauffeurs ?? 0} keep-alive phones poll (${first?.probes ?? 0} probes each, rounds alternated with the phones held)`,
     '',
-    `${''.padEnd(28)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'max ms'.padStart(9)}`,
-    `${'no load (floor)'.padEnd(28)}${floor.p50Ms.toFixed(0).padStart(9)}${floor.p99Ms.toFixed(0).padStart(9)}${floor.maxMs.toFixed(0).padStart(9)}`,
-    `${`${result.chauffeurs} phones polling`.padEnd(28)}${loaded.p50Ms.toFixed(0).padStart(9)}${loaded.p99Ms.toFixed(0).padStart(9)}${loaded.maxMs.toFixed(0).padStart(9)}`,
-    `ratio to the floor: p50 ${ratio(loaded.p50Ms, floor.p50Ms)}, p99 ${ratio(loaded.p99Ms, floor.p99Ms)}; ` +
-      `${loaded.overOneSecond} probes of ${result.probes} took 1 s or more, ${loaded.errors} failed; the phones made ${result.pollsPerSecond.toFixed(0)} polls/s (aim: every probe under 1,000 ms)`,
-  ].join('\n');
+    `${'server'.padEnd(26)}${'probes'.padEnd(10)}${'p50 ms'.padStart(8)}${'p95 ms'.padStart(8)}${'max ms'.padStart(8)}${'connect'.padStart(8)}${'≥ 1 s'.padStart(7)}${'errors'.padStart(7)}${'polls/s'.padStart(9)}`,
+  ];
+  for (const row of rows) {
+    const name = `${row.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${row.processes} process${row.processes > 1 ? 'es' : ''}`;
+    for (const [label, figures, rate] of [
+      ['floor', row.floor, ''],
+      ['loaded', row.loaded, row.pollsPerSecond.toFixed(0)],
+    ] as const) {
+      lines.push(
+        `${(label === 'floor' ? name : '').padEnd(26)}${label.padEnd(10)}${ms(figures.p50Ms)}${ms(figures.p95Ms)}${ms(figures.maxMs)}${ms(figures.connectMaxMs)}${String(figures.overOneSecond).padStart(7)}${String(figures.errors).padStart(7)}${rate.padStart(9)}`,
+      );
+    }
+    const ratio = row.floor.p50Ms > 0 ? row.loaded.p50Ms / row.floor.p50Ms : 0;
+    lines.push(
+      `${''.padEnd(26)}ratio to the floor: p50 ${ratio.toFixed(1)}; the probe's own process stalled ${row.probeLoopMaxMs.toFixed(0)} ms at most`,
+    );
+  }
+  lines.push('(connect: the slowest TCP connect; aim: every probe under 1,000 ms)');
+  return lines.join('\n');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`)
