@@ -17,6 +17,7 @@ import { dispatchApi } from './dispatch/index.ts';
 import { registerTilePolicy } from './dispatch/tilePolicy.ts';
 import { registerGateway } from './gateway.ts';
 import { foldingLog } from './logLine.ts';
+import { registerRequestGate } from './requestGate.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { DEFAULT_SETTINGS, type DownloadUrls, type ServerLimits, type ServerSettings } from './settings.ts';
 import { databaseRateStore } from './store/rateCounters.ts';
@@ -50,6 +51,10 @@ export interface ServerOptions {
   /** Most PostgreSQL connections of this process, and the longest a statement may run (ms). */
   dbPoolSize?: number;
   dbStatementTimeoutMs?: number;
+  /** Connections the kernel may queue before the server takes them in (Node's 511 when not given). */
+  listenBacklog?: number;
+  /** Most requests worked on at once (0: no limit) and the longest turn of the loop (see requestGate.ts). */
+  requestGate?: { slots: number; turnMs: number };
   /** No timers in the PostgreSQL pool (for runs under a fake clock). */
   dbUntimed?: boolean;
   /** Where the one-line log goes (default: standard output with the time). */
@@ -169,6 +174,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     (_r, body, done) => done(null, body),
   );
   registerErrorHandling(app, log, health);
+  registerRequestGate(
+    app,
+    options.requestGate ?? { slots: DEFAULT_SETTINGS.requestsAtOnce, turnMs: DEFAULT_SETTINGS.requestTurnMs },
+  );
   registerHealthRoute(app, db, health);
   registerSecurityHeaders(app);
   registerTilePolicy(app);
@@ -213,7 +222,11 @@ export function isHashedAsset(path: string): boolean {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const app = await buildServer(options);
   const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port ?? 0, host });
+  await app.listen({
+    port: options.port ?? 0,
+    host,
+    ...(options.listenBacklog ? { backlog: options.listenBacklog } : {}),
+  });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   const urlHost = host.includes(':') ? `[${host}]` : host;

@@ -24,6 +24,8 @@ export function serverOptionsOf(settings: ServerSettings): ServerOptions {
     tileUrl: settings.tileUrl,
     dbPoolSize: settings.dbPoolSize,
     dbStatementTimeoutMs: settings.dbStatementTimeoutMs,
+    listenBacklog: settings.listenBacklog,
+    requestGate: { slots: settings.requestsAtOnce, turnMs: settings.requestTurnMs },
   };
 }
 

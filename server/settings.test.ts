@@ -11,3 +11,24 @@ describe('readSettings limits', () => {
     expect(() => readSettings({ ZORVIK_RATE_GATEWAY_PER_MIN: text })).toThrow(/ZORVIK_RATE_GATEWAY_PER_MIN/);
   });
 });
+
+describe('readSettings of the connections and the request gate', () => {
+  it('keeps the defaults when unset and reads the numbers given', () => {
+    expect(readSettings({})).toMatchObject({ listenBacklog: 4096, requestsAtOnce: 32, requestTurnMs: 10 });
+    expect(
+      readSettings({
+        ZORVIK_LISTEN_BACKLOG: '1024',
+        ZORVIK_REQUESTS_AT_ONCE: '0',
+        ZORVIK_REQUEST_TURN_MS: '5',
+      }),
+    ).toMatchObject({ listenBacklog: 1024, requestsAtOnce: 0, requestTurnMs: 5 });
+  });
+
+  it.each([
+    ['ZORVIK_LISTEN_BACKLOG', 'many'],
+    ['ZORVIK_REQUESTS_AT_ONCE', '-2'],
+    ['ZORVIK_REQUEST_TURN_MS', '2.5'],
+  ])('refuses %s=%s with the variable’s name', (name, text) => {
+    expect(() => readSettings({ [name]: text })).toThrow(new RegExp(name));
+  });
+});

@@ -30,6 +30,12 @@ export interface ServerSettings {
   limits: ServerLimits;
   /** Address template of a map tile server for the dispatcher's map ({z}/{x}/{y}); empty: none. */
   tileUrl: string;
+  /** Connections the kernel may hold for the server before it takes them in (capped by net.core.somaxconn). */
+  listenBacklog: number;
+  /** Most requests each process works on at once (the others wait their turn); 0: no limit. */
+  requestsAtOnce: number;
+  /** Longest one turn of a process's event loop runs requests before it takes in new connections, in ms. */
+  requestTurnMs: number;
 }
 
 /** Bounds on what one address, one account or one installation may try. */
@@ -141,6 +147,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   debugLogMaxBytes: 512 * 1024,
   limits: DEFAULT_LIMITS,
   tileUrl: '',
+  listenBacklog: 4096,
+  requestsAtOnce: 32,
+  requestTurnMs: 10,
 };
 
 type Env = Record<string, string | undefined>;
@@ -199,6 +208,19 @@ export function readSettings(env: Env): ServerSettings {
     ),
     limits: readLimits(env),
     tileUrl: nonEmpty(env.ZORVIK_TILE_URL) ?? '',
+    listenBacklog: Math.max(
+      1,
+      positiveInt(env.ZORVIK_LISTEN_BACKLOG, DEFAULT_SETTINGS.listenBacklog, 'ZORVIK_LISTEN_BACKLOG'),
+    ),
+    requestsAtOnce: positiveInt(
+      env.ZORVIK_REQUESTS_AT_ONCE,
+      DEFAULT_SETTINGS.requestsAtOnce,
+      'ZORVIK_REQUESTS_AT_ONCE',
+    ),
+    requestTurnMs: Math.max(
+      1,
+      positiveInt(env.ZORVIK_REQUEST_TURN_MS, DEFAULT_SETTINGS.requestTurnMs, 'ZORVIK_REQUEST_TURN_MS'),
+    ),
   };
   const adminToken = nonEmpty(env.ZORVIK_ADMIN_TOKEN);
   if (adminToken) settings.adminToken = adminToken;
