@@ -2,9 +2,9 @@
 // hidden. The end of each slide is a timer, and a new request on the same element cancels the one
 // running, so the last request decides what stays shown.
 //
-// The height is animated from the moment of the request, not from the next frame: when a long
-// task follows the request (the start-up reading the tables), the first frame after it already
-// shows the slide as far along as its timer is, instead of starting it only then.
+// The height is animated from the frame the request comes after, not from the next frame: when a
+// long task follows the request (the start-up reading the tables), the first frame after it
+// already shows the slide as far along as its timer is, instead of starting it only then.
 //
 // Where the browser animates a height to and from its natural size (`interpolate-size`), a slide
 // at rest animates between 0 and `auto`: the request then measures nothing, so several slides
@@ -95,6 +95,8 @@ function animate(element: HTMLElement, move: SlideMove, done: () => void): void 
     animation,
     timer: setTimeout(() => {
       running.delete(element);
+      // The timer ends the slide: an animation its clock has not yet run to the end stops here.
+      animation?.cancel();
       done();
     }, durationMs),
   });
@@ -112,19 +114,28 @@ function heightAnimation(
     const animation = element.animate([{ height: cssHeight(from) }, { height: cssHeight(to) }], {
       duration: durationMs,
       easing: 'ease',
-      // The frame drawn right after the request may come before the animation's start as the
-      // page's clock reads it: the element then shows its start height, not the height it comes
-      // to rest at (which, for the start splash, bared the page for one frame and covered it again).
-      fill: 'backwards',
     });
     // A slide cut short rejects `finished`, which nothing here awaits.
     animation.finished.catch(() => {});
-    const now = element.ownerDocument.defaultView?.performance.now();
-    if (now !== undefined) animation.startTime = now;
+    const start = slideStartTime(element.ownerDocument);
+    if (start !== null) animation.startTime = start;
     return animation;
   } catch {
     return null;
   }
+}
+
+/**
+ * The time a slide asked now starts at, on the clock its animation runs on: the document
+ * timeline's time (that of the frame the request comes after), else the page's clock. A start
+ * taken from the page's clock can lie ahead of the next frame's time on the timeline: that frame
+ * then shows the element as it rests after the slide (the start splash bared the page for one
+ * frame and covered it again), and a page whose clock is moved on (a test's) would wait that long.
+ */
+function slideStartTime(doc: Document): number | null {
+  const timeline = doc.timeline?.currentTime;
+  if (typeof timeline === 'number') return timeline;
+  return doc.defaultView?.performance.now() ?? null;
 }
 
 /** Where elements cannot be animated, a transition of the inline height does the slide. */
