@@ -2,7 +2,23 @@
 // through seeded rounds of changes on both sides with faults at every step (see syncFault/), with
 // one phone and with several phones of two limos.
 import { describe, expect, inject, it } from 'vitest';
-import { runFaultRounds } from './syncFault/driver.ts';
+import { IDLE_TURNS, runFaultRounds } from './syncFault/driver.ts';
+
+/**
+ * Makes every signature come only after `turns` turns of the event loop, as the thread pool of a
+ * loaded machine gives it late; answers how to undo it.
+ */
+function signaturesLate(turns: number): () => void {
+  const subtle = globalThis.crypto.subtle;
+  const sign = subtle.sign.bind(subtle);
+  const late: SubtleCrypto['sign'] = async (...args) => {
+    const signature = await sign(...args);
+    for (let turn = 0; turn < turns; turn += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+    return signature;
+  };
+  Object.defineProperty(subtle, 'sign', { value: late, configurable: true, writable: true });
+  return () => Reflect.deleteProperty(subtle, 'sign');
+}
 
 describe('synchronisation under faults', () => {
   it.each([[1], [2], [3], [4], [5], [6]])(
@@ -64,6 +80,23 @@ describe('several phones under faults', () => {
     },
     60000,
   );
+});
+
+describe('the fault driver on a loaded machine', () => {
+  it('waits for signatures however late they come, and finds the same run', async () => {
+    // A loaded machine's thread pool can sign later than any number of turns of the event loop:
+    // the driver waits for the signature itself, and the run is the one a quiet machine makes.
+    const restore = signaturesLate(IDLE_TURNS + 1000);
+    try {
+      const late = await runFaultRounds({ seed: 2, rounds: 10, checkEvery: 10 });
+      restore();
+      const onTime = await runFaultRounds({ seed: 2, rounds: 10, checkEvery: 10 });
+      expect(late.firstProblem).toBeNull();
+      expect(late).toEqual(onTime);
+    } finally {
+      restore();
+    }
+  }, 60000);
 });
 
 describe('regressions found by the fault driver', () => {

@@ -27,11 +27,18 @@ import {
   serverRows,
 } from './checks.ts';
 import { FakeClock } from './clock.ts';
+import { CryptoWork } from './cryptoWork.ts';
 import { AppRunStore } from './durableStore.ts';
 import { FAULTS, type FaultCounts, FaultNetwork } from './faultyHttp.ts';
 import { PHONE_FIELDS, phoneValue } from './phoneValues.ts';
 import { type LimoSide, PhoneSlot } from './slots.ts';
 import { LIMO, startPhone } from './world.ts';
+
+/**
+ * Turns of the event loop the driver lets the phones' promise work take, with no Web Crypto work
+ * under way, before it calls the requests stuck.
+ */
+export const IDLE_TURNS = 100_000;
 
 /** The second limo of a run with several phones. */
 const OTHER_LIMO = 'bravo';
@@ -72,6 +79,7 @@ class FaultRun {
   readonly stats: FaultRunStats;
   private readonly random: () => number;
   private readonly clock = new FakeClock(Date.UTC(2024, 4, 2, 6, 0, 0));
+  private readonly crypto = new CryptoWork();
   private readonly slots: PhoneSlot[] = [];
   private readonly network = new FaultNetwork();
   private readonly sides: LimoSide[] = [];
@@ -115,6 +123,7 @@ class FaultRun {
     try {
       await this.startServers();
       this.clock.install();
+      this.crypto.install();
       await this.setUp();
       const every = this.options.checkEvery ?? 25;
       for (this.round = 1; this.round <= this.options.rounds; this.round += 1) {
@@ -125,6 +134,7 @@ class FaultRun {
       }
       return this.stats;
     } finally {
+      this.crypto.uninstall();
       this.clock.uninstall();
       for (const server of this.servers) await server.close();
       await this.dropDatabase();
@@ -436,8 +446,17 @@ class FaultRun {
     );
   }
 
+  /**
+   * Waits until every request waits for its delivery or its timeout. A request being signed waits
+   * for the thread pool's work itself; what is left is promise work of the phones, which ends
+   * within a number of turns of the event loop that does not depend on the machine's speed.
+   */
   private async untilIdle(): Promise<void> {
-    for (let spins = 0; spins < 100000; spins += 1) {
+    for (let spins = 0; spins < IDLE_TURNS; spins += 1) {
+      if (this.crypto.busy) {
+        await this.crypto.settled();
+        spins = 0;
+      }
       await new Promise<void>((resolve) => setImmediate(resolve));
       if (this.idle()) {
         await new Promise<void>((resolve) => setImmediate(resolve));
