@@ -10,6 +10,7 @@ import { configConcepts } from '../domain/registry.ts';
 import { wireTracking } from '../geoloc/wireTracking.ts';
 import { Mobi } from '../mobi.ts';
 import { mountScreens } from '../navigation/screenMarkup.ts';
+import type { OnDemand } from '../onDemand.ts';
 import { settingsOnDemand } from '../settings/settingsOnDemand.ts';
 import { testSteps } from '../stepsFixture.ts';
 import { wireSignIn } from './wireSignIn.ts';
@@ -28,6 +29,8 @@ let platform: TestPlatform;
 let mobi: Mobi;
 let lines: string[];
 let kernel: Kernel;
+/** The settings pages' script as the last `openWired` wired it. */
+let settingsPart: OnDemand<unknown>;
 
 beforeEach(() => {
   lines = [];
@@ -72,6 +75,7 @@ function openWired(): void {
           throw error;
         },
       );
+      settingsPart = settings.part;
       return { steps: testSteps(app, { ...signIn.steps, ...settings.steps }), availability: tracking };
     },
   });
@@ -130,9 +134,10 @@ describe('sign-in wired into Mobi', () => {
     await vi.waitFor(() => expect(mobi.status).toBe(4));
     // The first opening waits for the pages' script; the later ones are answered at once.
     mobi.ouvreGeoloc();
-    await vi.waitFor(() =>
-      expect(document.querySelector('#LCH_FLAG_ACTIF3')?.getAttribute('value')).toBe('1'),
-    );
+    expect(document.querySelector('#LCH_FLAG_ACTIF3')).toBeNull();
+    // The opening was asked before this wait, so it has run once the script is there.
+    await settingsPart.load();
+    expect(document.querySelector('#LCH_FLAG_ACTIF3')?.getAttribute('value')).toBe('1');
     mobi.ouvreRattachement();
     expect(document.querySelector('[data-role="liste-limos"]')?.textContent).toBe(
       'Vous êtes déjà relié à demo',
