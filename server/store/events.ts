@@ -73,15 +73,9 @@ export function appendEvent(db: Db, insId: number, event: NewEvent): Promise<Sto
   });
 }
 
-/** Events of a limo numbered above `afterId` (and up to `upTo` when given), oldest first. */
-export async function listEvents(
-  db: Db,
-  insId: number,
-  afterId: number,
-  limit = 1000,
-  upTo: number | null = null,
-): Promise<StoredEvent[]> {
-  let query = db.k
+/** The limo's events with every column of a stored event, to narrow further. */
+function selectStoredEvents(db: Db, insId: number) {
+  return db.k
     .selectFrom('events')
     .select([
       'EVE_ID',
@@ -93,11 +87,25 @@ export async function listEvents(
       'chu_ref',
       'chu_ref_before',
     ])
-    .where('INS_ID', '=', insId)
-    .where('EVE_ID', '>', afterId);
-  if (upTo !== null) query = query.where('EVE_ID', '<=', upTo);
-  const rows = await query.orderBy('EVE_ID').limit(limit).execute();
+    .where('INS_ID', '=', insId);
+}
+
+/** Stored events as read, their parameters decoded from the stored text. */
+function withParsedParams(rows: (Omit<StoredEvent, 'EVE_PARAMS'> & { EVE_PARAMS: string })[]): StoredEvent[] {
   return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
+}
+
+/** Events of a limo numbered above `afterId` (and up to `upTo` when given), oldest first. */
+export async function listEvents(
+  db: Db,
+  insId: number,
+  afterId: number,
+  limit = 1000,
+  upTo: number | null = null,
+): Promise<StoredEvent[]> {
+  let query = selectStoredEvents(db, insId).where('EVE_ID', '>', afterId);
+  if (upTo !== null) query = query.where('EVE_ID', '<=', upTo);
+  return withParsedParams(await query.orderBy('EVE_ID').limit(limit).execute());
 }
 
 /**
@@ -110,26 +118,14 @@ export async function missionRowDeletes(
   misId: number,
   upToId: number,
 ): Promise<StoredEvent[]> {
-  const rows = await db.k
-    .selectFrom('events')
-    .select([
-      'EVE_ID',
-      'CEV_LIBELLE',
-      'CPT_CLASS',
-      'EVE_PRIMARY',
-      'EVE_PARAMS',
-      'mis_id',
-      'chu_ref',
-      'chu_ref_before',
-    ])
-    .where('INS_ID', '=', insId)
+  const rows = await selectStoredEvents(db, insId)
     .where('EVE_ID', '<=', upToId)
     .where('mis_id', '=', misId)
     .where('CEV_LIBELLE', '=', 'rowDelete')
     .where('CPT_CLASS', '<>', 'C_Gen_Mission')
     .orderBy('EVE_ID')
     .execute();
-  return rows.map((row) => ({ ...row, EVE_PARAMS: JSON.parse(row.EVE_PARAMS) as Record<string, unknown> }));
+  return withParsedParams(rows);
 }
 
 /**
