@@ -59,19 +59,25 @@ export async function attach(db: Db, chuId: number, insId: number, reference: st
  * account that was attached, or null when none was.
  */
 export async function detach(db: Db, insId: number, reference: string): Promise<number | null> {
+  const account = await attachedAccount(db, insId, reference);
+  if (account === null) return null;
+  await db.k
+    .deleteFrom('attachments')
+    .where('INS_ID', '=', insId)
+    .where('LCH_REFERENCE_EXTERNE', '=', reference)
+    .execute();
+  return account;
+}
+
+/** The account attached as the limo's chauffeur `reference`, or null when none is. */
+async function attachedAccount(db: Db, insId: number, reference: string): Promise<number | null> {
   const attached = await db.k
     .selectFrom('attachments')
     .select('CHU_ID')
     .where('INS_ID', '=', insId)
     .where('LCH_REFERENCE_EXTERNE', '=', reference)
     .executeTakeFirst();
-  if (!attached) return null;
-  await db.k
-    .deleteFrom('attachments')
-    .where('INS_ID', '=', insId)
-    .where('LCH_REFERENCE_EXTERNE', '=', reference)
-    .execute();
-  return attached.CHU_ID;
+  return attached?.CHU_ID ?? null;
 }
 
 /** A chauffeur row the limo deletes: its attachment ends and the codes not yet used for it go. */
@@ -86,13 +92,7 @@ export async function forgetChauffeurRow(db: Db, insId: number, reference: strin
 }
 
 export async function referenceTaken(db: Db, insId: number, reference: string): Promise<boolean> {
-  const found = await db.k
-    .selectFrom('attachments')
-    .select('INS_ID')
-    .where('INS_ID', '=', insId)
-    .where('LCH_REFERENCE_EXTERNE', '=', reference)
-    .executeTakeFirst();
-  return found !== undefined;
+  return (await attachedAccount(db, insId, reference)) !== null;
 }
 
 export async function setSharing(db: Db, chuId: number, insId: number, flag: '0' | '1'): Promise<void> {
