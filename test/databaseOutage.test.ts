@@ -3,19 +3,19 @@
 // on SIGTERM.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwawayPostgres.ts';
-import { admin, type ServerProcess, spawnServer } from './serverProcess.ts';
+import { admin, PROCESS_TIMEOUT_MS, type ServerProcess, spawnServer } from './serverProcess.ts';
 
-describe('a database that goes away and comes back', () => {
+describe('a database that goes away and comes back', { timeout: PROCESS_TIMEOUT_MS }, () => {
   let cluster: ThrowawayPostgres;
   let server: ServerProcess;
   beforeAll(async () => {
     cluster = await startThrowawayPostgres();
     server = await spawnServer({ DATABASE_URL: cluster.url, ZORVIK_DB_POOL_SIZE: '2' });
-  });
+  }, PROCESS_TIMEOUT_MS);
   afterAll(async () => {
-    await server.stop();
-    cluster.stop();
-  });
+    await server?.stop();
+    cluster?.stop();
+  }, PROCESS_TIMEOUT_MS);
 
   const outageLines = () => server.lines.filter((line) => line.includes('database unavailable'));
 

@@ -14,6 +14,15 @@ export interface ServerProcess {
 
 export const PROCESS_ADMIN_TOKEN = 'process-test-admin-token';
 
+/**
+ * How long a test or hook that starts server processes (or a PostgreSQL cluster) may run before
+ * it is called stuck. A process that fails ends, and its start rejects at once; this only bounds
+ * one that hangs. Starting is CPU work (Node, the TypeScript loader, the server's modules): a
+ * fraction of a second on a quiet machine, 8 to 10 s seen while the unit line ran three times at
+ * once on 15 cores, longer than the 10 s a hook gets by default.
+ */
+export const PROCESS_TIMEOUT_MS = 60_000;
+
 export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {

@@ -10,12 +10,13 @@ import {
   gateway,
   gatewayToken,
   type Installation,
+  PROCESS_TIMEOUT_MS,
   register,
   type ServerProcess,
   spawnServer,
 } from './serverProcess.ts';
 
-describe('two server processes on one PostgreSQL database', () => {
+describe('two server processes on one PostgreSQL database', { timeout: PROCESS_TIMEOUT_MS }, () => {
   let a: ServerProcess;
   let b: ServerProcess;
   let drop: () => Promise<void>;
@@ -59,11 +60,12 @@ describe('two server processes on one PostgreSQL database', () => {
     expect(signIn.action).toBe('setListeLimo');
     const attached = await json<{ action: string }>(gateway(b.url, 'chauffeur-add-limo', { code }, phone));
     expect(attached.action).toBe('setListeLimo');
-  });
+  }, PROCESS_TIMEOUT_MS);
   afterAll(async () => {
-    await Promise.all([a.stop(), b.stop()]);
-    await drop();
-  });
+    // After a set-up that failed, what it did not start is not there to stop.
+    await Promise.all([a?.stop(), b?.stop()]);
+    await drop?.();
+  }, PROCESS_TIMEOUT_MS);
 
   const poll = (server: ServerProcess, after: number) =>
     json<unknown>(gateway(server.url, 'get-events-chauffeur', { lastEveId: { acme: after } }, phone)).then(

@@ -2,15 +2,15 @@
 // first, and ZORVIK_WORKERS runs that many processes on one port, ended together by SIGTERM.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDatabaseLocation } from '../server/db/testDatabases.ts';
-import { type ServerProcess, spawnServer } from './serverProcess.ts';
+import { PROCESS_TIMEOUT_MS, type ServerProcess, spawnServer } from './serverProcess.ts';
 
-describe('servers started on one new PostgreSQL database', () => {
+describe('servers started on one new PostgreSQL database', { timeout: PROCESS_TIMEOUT_MS }, () => {
   const started: ServerProcess[] = [];
   const drops: (() => Promise<void>)[] = [];
   afterEach(async () => {
     for (const server of started.splice(0)) await server.stop();
     for (const drop of drops.splice(0)) await drop();
-  });
+  }, PROCESS_TIMEOUT_MS);
 
   async function database(): Promise<string> {
     const { location, drop } = await testDatabaseLocation('postgres');
