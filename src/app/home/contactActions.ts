@@ -3,10 +3,10 @@
 
 import { sprintf } from '../../kernel/sprintf.ts';
 import type { ScreenToolkit } from '../../platform/types.ts';
-import { escapeHtml } from '../domain/html.ts';
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
 import { getPassager, getPresences } from '../domain/timing.ts';
+import { buttonMarkup, hiddenPart } from './markup.ts';
 
 /** Whom the buttons reach, by name, and at which number. */
 export interface MissionContact {
@@ -57,14 +57,11 @@ export class ContactButtons {
 
   constructor(private readonly deps: ContactButtonsDeps) {
     const t = deps.translate;
-    const element = deps.document.createElement('div');
-    element.className = 'home__contact';
-    element.dataset.role = 'contact';
-    element.hidden = true;
+    const element = hiddenPart(deps.document, 'div', 'home__contact', 'contact');
     element.innerHTML =
       '<p class="home__contact-who" data-role="contact-nom"></p>' +
-      `<button type="button" class="home__contact-button" data-role="appeler">${escapeHtml(t('DIC_ZORVIK_APPELER'))}</button>` +
-      `<button type="button" class="home__contact-button" data-role="sms">${escapeHtml(t('DIC_ZORVIK_ENVOYER_SMS'))}</button>`;
+      buttonMarkup('home__contact-button', 'appeler', t('DIC_ZORVIK_APPELER')) +
+      buttonMarkup('home__contact-button', 'sms', t('DIC_ZORVIK_ENVOYER_SMS'));
     this.element = element;
     this.who = element.querySelector<HTMLElement>('[data-role="contact-nom"]') as HTMLElement;
     element.querySelector('[data-role="appeler"]')?.addEventListener('click', () => {

@@ -4,6 +4,7 @@
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
 import { getPassager, getPresences } from '../domain/timing.ts';
+import { hiddenPart } from './markup.ts';
 
 /** The mission's note, then each passenger's note, one paragraph each; "" when there is none. */
 export function homeNoteText(data: MissionData, database: string, mission: RowLike): string {
@@ -21,10 +22,7 @@ export function homeNoteText(data: MissionData, database: string, mission: RowLi
 
 /** The paragraph that shows the note, hidden while there is none. */
 export function createHomeNote(doc: Document): { element: HTMLElement; show(text: string): void } {
-  const element = doc.createElement('p');
-  element.className = 'home__note-texte';
-  element.dataset.role = 'note-texte';
-  element.hidden = true;
+  const element = hiddenPart(doc, 'p', 'home__note-texte', 'note-texte');
   return {
     element,
     show(text) {

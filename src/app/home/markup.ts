@@ -74,6 +74,25 @@ export function noteButtonMarkup(t: (key: string) => string): string {
   return `${icon('note')} <span>${escapeHtml(t('DIC_ZORVIK_ATTENTION'))}</span>`;
 }
 
+/** An element of the mission zone built apart, hidden until it has something to show. */
+export function hiddenPart<Tag extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: Tag,
+  className: string,
+  role: string,
+): HTMLElementTagNameMap[Tag] {
+  const element = doc.createElement(tag);
+  element.className = className;
+  element.dataset.role = role;
+  element.hidden = true;
+  return element;
+}
+
+/** A button's markup with its label, escaped. */
+export function buttonMarkup(className: string, role: string, label: string): string {
+  return `<button type="button" class="${className}" data-role="${role}">${escapeHtml(label)}</button>`;
+}
+
 /** Builds the page's elements in `doc`. */
 export function buildHomeElements(doc: Document, t: (key: string) => string): HomeElements {
   const root = doc.createElement('div');

@@ -3,9 +3,9 @@
 // maps application; elsewhere the chauffeur picks Apple's or Google's maps once, and the choice
 // is kept in the persistent store until the "change" link asks again.
 
-import { escapeHtml } from '../domain/html.ts';
 import { field, type RowLike } from '../domain/missionData.ts';
 import type { StopPosition } from './currentStop.ts';
+import { buttonMarkup, hiddenPart } from './markup.ts';
 
 /** The maps applications offered outside Android. */
 export type MapsChoice = 'apple' | 'google';
@@ -74,13 +74,10 @@ export class NavigateButton {
 
   constructor(private readonly deps: NavigateButtonDeps) {
     const t = deps.translate;
-    const element = deps.document.createElement('div');
-    element.className = 'home__navigate';
-    element.dataset.role = 'naviguer-zone';
-    element.hidden = true;
+    const element = hiddenPart(deps.document, 'div', 'home__navigate', 'naviguer-zone');
     element.innerHTML =
-      `<button type="button" class="home__contact-button" data-role="naviguer">${escapeHtml(t('DIC_ZORVIK_NAVIGUER'))}</button>` +
-      `<button type="button" class="home__navigate-change" data-role="naviguer-changer">${escapeHtml(t('DIC_ZORVIK_CHANGER_CARTES'))}</button>`;
+      buttonMarkup('home__contact-button', 'naviguer', t('DIC_ZORVIK_NAVIGUER')) +
+      buttonMarkup('home__navigate-change', 'naviguer-changer', t('DIC_ZORVIK_CHANGER_CARTES'));
     this.element = element;
     this.change = element.querySelector<HTMLElement>('[data-role="naviguer-changer"]') as HTMLElement;
     element.querySelector('[data-role="naviguer"]')?.addEventListener('click', () => {

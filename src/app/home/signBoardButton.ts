@@ -4,6 +4,7 @@
 import { field, type RowLike } from '../domain/missionData.ts';
 import { MISSION_STATUS } from '../domain/statuses.ts';
 import type { StopPosition } from './currentStop.ts';
+import { hiddenPart } from './markup.ts';
 
 /**
  * The sign text to offer: the mission's `MIS_PANNEAU` when the chauffeur drives to the pick-up
@@ -31,12 +32,9 @@ export class SignBoardButton {
   private signText = '';
 
   constructor(deps: SignBoardButtonDeps) {
-    const button = deps.document.createElement('button');
+    const button = hiddenPart(deps.document, 'button', 'home__tool home__medium home__panneau', 'panneau');
     button.type = 'button';
-    button.className = 'home__tool home__medium home__panneau';
-    button.dataset.role = 'panneau';
     button.textContent = deps.translate('DIC_ZORVIK_PANNEAU');
-    button.hidden = true;
     button.addEventListener('click', () => {
       if (this.signText !== '') deps.openSignBoard(this.signText);
     });
