@@ -3,39 +3,20 @@
 // and never answers; a stage tapped offline is counted in the header and reaches the server once
 // it is back. The server is restarted on the same port, since the worker belongs to the origin.
 import { expect, type Page, test } from '@playwright/test';
-import { fillSignIn } from './pages/app.ts';
 import { RunLoop } from './pages/home.ts';
-import { RestartableServer } from './pages/offlineServer.ts';
+import { type RestartableServer, restartableServerForEachTest, visitOnline } from './pages/offlineServer.ts';
 
 let server: RestartableServer;
-
-test.beforeEach(async () => {
-  server = new RestartableServer();
-  await server.start();
-});
-
-test.afterEach(async ({ page }, testInfo) => {
-  await page.close();
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('server-log', { body: server.log.join('\n'), contentType: 'text/plain' });
-  }
-  await server.dispose();
+restartableServerForEachTest((started) => {
+  server = started;
 });
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const action = (page: Page) => home(page).locator('[data-role="action"]');
 
-/** One online visit: sign in, see the first mission, and let the worker finish its install. */
+/** One online visit, then the load's tables all in the store, so that a start offline finds them. */
 async function visitOnce(page: Page): Promise<void> {
-  // The popup empties its fields when the registration step opens it: fill them after that.
-  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
-  await page.goto(`${server.url}?e2e`);
-  await registered;
-  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
-  await expect(home(page).locator('[data-role="lieu"]')).toContainText('Charles de Gaulle');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await visitOnline(page, server);
   // The load's tables reach the store a moment after the page shows them (one table per task).
   await expect
     .poll(() =>

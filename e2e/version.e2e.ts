@@ -4,42 +4,19 @@
 // The server is restarted on the same port, since the worker and the stored data belong to the
 // origin (the same harness as the offline walks).
 import { expect, type Page, test } from '@playwright/test';
-import { fillSignIn } from './pages/app.ts';
 import { RunLoop } from './pages/home.ts';
 import { DispatcherActions } from './pages/list.ts';
-import { RestartableServer } from './pages/offlineServer.ts';
+import { type RestartableServer, restartableServerForEachTest, visitOnline } from './pages/offlineServer.ts';
 
 let server: RestartableServer;
-
-test.beforeEach(async () => {
-  server = new RestartableServer();
-  await server.start();
-});
-
-test.afterEach(async ({ page }, testInfo) => {
-  await page.close();
-  if (testInfo.status !== testInfo.expectedStatus) {
-    await testInfo.attach('server-log', { body: server.log.join('\n'), contentType: 'text/plain' });
-  }
-  await server.dispose();
+restartableServerForEachTest((started) => {
+  server = started;
 });
 
 const home = (page: Page) => page.locator('[data-page="home"]');
 const place = (page: Page) => home(page).locator('[data-role="lieu"]');
 const troubleshooting = (page: Page) => page.locator('[data-page="depannage"]');
 const downloadButton = (page: Page) => page.locator('#btn-telecharger-version');
-
-/** Signs in once and lets the worker finish its install, so that later starts run under it. */
-async function visitOnce(page: Page): Promise<void> {
-  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
-  await page.goto(`${server.url}?e2e`);
-  await registered;
-  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
-  await expect(place(page)).toContainText('Charles de Gaulle');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 test('a newer version on the web build keeps the chauffeur on their page and comes as "Reload now"', async ({
   page,
@@ -48,7 +25,7 @@ test('a newer version on the web build keeps the chauffeur on their page and com
   const dispatcher = new DispatcherActions(request, server.url, server.adminToken);
   const logLines: string[] = [];
   page.on('console', (message) => logLines.push(message.text()));
-  await visitOnce(page);
+  await visitOnline(page, server);
   const loop = new RunLoop(page);
   await page.clock.install();
   logLines.length = 0;

@@ -6,9 +6,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
 import { type RunningServer, startServer } from '../../server/app.ts';
 import { E2E_DEMO_PASSWORD } from '../fixtures.ts';
 import { TEST_BUILD_DIR } from '../testBuild.ts';
+import { fillSignIn } from './app.ts';
 
 export class RestartableServer {
   readonly dir = mkdtempSync(join(tmpdir(), 'zorvik-offline-'));
@@ -90,4 +92,42 @@ export class RestartableServer {
     await this.stop();
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Gives each test of the file a started restartable server, handed to `use` before it starts;
+ * after the test the page is closed, a failed test's report gets the server's log, and the
+ * server goes.
+ */
+export function restartableServerForEachTest(use: (server: RestartableServer) => void): void {
+  let server: RestartableServer | null = null;
+  test.beforeEach(async () => {
+    server = new RestartableServer();
+    use(server);
+    await server.start();
+  });
+  test.afterEach(async ({ page }, testInfo) => {
+    await page.close();
+    if (server && testInfo.status !== testInfo.expectedStatus) {
+      await testInfo.attach('server-log', { body: server.log.join('\n'), contentType: 'text/plain' });
+    }
+    await server?.dispose();
+    server = null;
+  });
+}
+
+/**
+ * The first visit online: signs the demo chauffeur in, waits for the home page's first mission,
+ * and lets the worker finish its install, so that later starts run under it.
+ */
+export async function visitOnline(page: Page, server: RestartableServer): Promise<void> {
+  // The popup empties its fields when the registration step opens it: fill them after that.
+  const registered = page.waitForResponse((response) => response.url().includes('create-api'));
+  await page.goto(`${server.url}?e2e`);
+  await registered;
+  await fillSignIn(page, server.demo?.email ?? '', server.demo?.password ?? '');
+  await expect(page.locator('[data-page="home"] [data-role="lieu"]')).toContainText('Charles de Gaulle');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
 }
