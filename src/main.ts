@@ -28,7 +28,6 @@ import { listOnDemand } from './app/list/listOnDemand.ts';
 import { APPLICATION_NAME, Mobi } from './app/mobi.ts';
 import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
-import { defaultItemRenderer } from './app/navigation/messages.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
 import { type OnDemand, warmUp } from './app/onDemand.ts';
@@ -39,11 +38,11 @@ import { settingsOnDemand } from './app/settings/settingsOnDemand.ts';
 import { sheetOnDemand } from './app/sheet/sheetOnDemand.ts';
 import { wireSignIn } from './app/signin/wireSignIn.ts';
 import { startLanguage } from './app/startLanguage.ts';
+import { templatesOnDemand } from './app/templatesOnDemand.ts';
 import type { ConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
 import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
 import { createSyncClient } from './framework/sync/index.ts';
-import { TemplateManager } from './framework/templates.ts';
 import { createKernel } from './kernel/context.ts';
 import { dateToMysql } from './kernel/dates.ts';
 import { LAN_CODE_DEFAULT } from './kernel/language.ts';
@@ -53,7 +52,6 @@ import { createWebPlatform } from './platform/web/index.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { loadDictionaries } from './resources/dictionaries/load.ts';
-import { FIRST_PAGE_TEMPLATES } from './resources/templates/firstPage.ts';
 import { errorText } from './shared/values.ts';
 
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
@@ -117,7 +115,17 @@ async function main(): Promise<void> {
   const app = document.getElementById('app');
   if (app) mountScreens(app, kernel);
 
-  const tm = new TemplateManager(kernel, FIRST_PAGE_TEMPLATES);
+  // The template manager `tm`, fetched with the screens that render templates (the first page
+  // draws its passenger lines and messages with the same markup built in until it has arrived).
+  const tm = templatesOnDemand(async () => {
+    const [{ TemplateManager }, { FIRST_PAGE_TEMPLATES }] = await Promise.all([
+      import('./framework/templates.ts'),
+      import('./resources/templates/firstPage.ts'),
+    ]);
+    const manager = new TemplateManager(kernel, FIRST_PAGE_TEMPLATES);
+    manager.init(root);
+    return manager;
+  }, kernel.translate);
   // A task run once the next frame is painted: the first screen shows before the work after it.
   // A hidden page paints no frame, so the task runs after a short while all the same.
   const afterPaint = (task: () => void): void => {
@@ -175,10 +183,9 @@ async function main(): Promise<void> {
     eve: sync.eve,
     root,
     settings: { baseUrl: `${platform.origin()}/` },
-    compileTemplates: () => tm.init(root),
     // The loop's first requests (the full load, signed) wait for the home page's first paint.
     afterFirstScreen: afterFirstMission,
-    renderMessageItem: (record) => (tm.t.zorvik_itemMessage ?? defaultItemRenderer(kernel.translate))(record),
+    renderMessageItem: (record) => tm.renderMessageItem(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
     syncStatus: sync.status,
@@ -193,7 +200,7 @@ async function main(): Promise<void> {
         queue: sync.queue,
         hold: sync.hold,
       });
-      const render = (name: string, record: Record<string, unknown>) => tm.render(name, record);
+      const render = (name: string, record: Record<string, unknown>) => tm.templates.render(name, record);
       // A screen whose script could not be fetched says so; its next opening fetches it again.
       const screenFailed = (error: unknown): void => {
         kernel.log(`écran non chargé : ${errorText(error)}`);
@@ -216,8 +223,9 @@ async function main(): Promise<void> {
       // The screens after the first one come with their own scripts, fetched at their first
       // opening or when the page is idle after the first screen (`warmUpScreens`).
       const overviews = listOnDemand(
-        { mobi: app, views, root, translate: kernel.translate, kernel, templates: tm },
+        { mobi: app, views, root, translate: kernel.translate, kernel, templates: tm.templates },
         screenFailed,
+        tm.after(() => import('./app/list/overviews.ts')),
       );
       const sheet = sheetOnDemand(
         {
@@ -230,13 +238,15 @@ async function main(): Promise<void> {
           wakeLock: createScreenWakeLock(),
           views,
           unseenChanges,
-          templates: tm,
+          templates: tm.templates,
         },
         screenFailed,
+        tm.after(() => import('./app/sheet/sheetScreens.ts')),
       );
       const settings = settingsOnDemand(
-        { kernel, mobi: app, root, signIn: signIn.signIn, tracking, templates: tm },
+        { kernel, mobi: app, root, signIn: signIn.signIn, tracking, templates: tm.templates },
         screenFailed,
+        tm.after(() => import('./app/settings/wireSettings.ts')),
       );
       screensOnDemand = [overviews.part, sheet.part, settings.part];
       const homePage = wireHomePage({
@@ -245,7 +255,7 @@ async function main(): Promise<void> {
         cm,
         root,
         translate: kernel.translate,
-        render,
+        render: tm.renderHome,
         tracking,
         places: views.places,
         missionList: overviews.missionList,
@@ -330,7 +340,9 @@ async function main(): Promise<void> {
     mobi.open();
     // The purifier of server markup and the other screens are fetched once the first screen is
     // painted with its mission, one at a time, when the page is idle.
-    afterFirstMission(() => warmUp([...(sanitizer ? [sanitizer] : []), ...screensOnDemand], whenIdle));
+    afterFirstMission(() =>
+      warmUp([...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
+    );
     pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
   });

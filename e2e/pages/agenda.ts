@@ -18,6 +18,9 @@ export class AgendaPage {
   async openFromMenu(): Promise<void> {
     await this.page.locator('#btn-menu').click();
     await this.page.locator('[data-menu="agenda"]').click();
+    // The agenda's script may still be on its way (fetched at the first opening when the page had
+    // no idle moment before): its delayed step is timed from the opening, not from the tap.
+    await expect(this.page.locator('body')).toHaveAttribute('data-page-action', 'agendaAction');
     await this.settle();
   }
 

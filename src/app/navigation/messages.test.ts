@@ -47,7 +47,7 @@ describe('message strip', () => {
     const item = messages.message('read me', true);
     vi.advanceTimersByTime(60000);
     expect(items()).toEqual(['read me']);
-    item.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    item.querySelector<HTMLElement>('[data-action="fermer"]')?.click();
     expect(items()).toEqual(['(read me)']);
     vi.advanceTimersByTime(1000);
     expect(items()).toEqual([]);
@@ -62,7 +62,7 @@ describe('message strip', () => {
     expect(messages.message('Le serveur a mis fin à votre connexion.', stay)).toBe(first);
     messages.message('autre');
     expect(items()).toEqual(['Le serveur a mis fin à votre connexion.', 'autre']);
-    if (stay) first.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    if (stay) first.querySelector<HTMLElement>('[data-action="fermer"]')?.click();
     else vi.advanceTimersByTime(3000);
     messages.message('Le serveur a mis fin à votre connexion.');
     expect(items().filter((text) => text.includes('serveur'))).toHaveLength(2);
@@ -99,7 +99,7 @@ describe('message strip', () => {
 
   it('stacks the text again once the first item was closed', () => {
     const first = messages.message('again', true);
-    first.querySelector<HTMLElement>('[data-role="fermer"]')?.click();
+    first.querySelector<HTMLElement>('[data-action="fermer"]')?.click();
     messages.message('again', true);
     expect(items()).toEqual(['(again)', 'again']);
     vi.advanceTimersByTime(1000);

@@ -18,11 +18,11 @@ export const MESSAGE_CLOSE_REMOVE_MS = 1000;
 /** Renders the item template `zorvik_itemMessage` for { MESSAGE } (raw: already sanitised). */
 export type ItemRenderer = (record: { MESSAGE: string }) => string;
 
-/** The item when no template is installed: the text and the close control. */
+/** The item before the template has arrived: the text and the close control, as the template has them. */
 export function defaultItemRenderer(translate: Translate): ItemRenderer {
   return ({ MESSAGE }) =>
     `<div class="message-item"><div class="message-item__text">${MESSAGE}</div>` +
-    `<button type="button" class="message-item__close" data-role="fermer">${translate('DIC_ZORVIK_FERMER')}</button></div>`;
+    `<button type="button" class="message-item__close" data-action="fermer">${translate('DIC_ZORVIK_FERMER')}</button></div>`;
 }
 
 /**
@@ -126,7 +126,7 @@ export class MessageStrip {
     item.addEventListener('click', (event) => {
       const target = event.target instanceof Element ? event.target : null;
       const state = this.shown.get(item);
-      if (!state || state.closed || !target?.closest('a, button, [data-role="fermer"]')) return;
+      if (!state || state.closed || !target?.closest('a, button, [data-action="fermer"]')) return;
       this.forget(item);
       this.ui.slideUp(item);
       setTimeout(() => item.remove(), MESSAGE_CLOSE_REMOVE_MS);
