@@ -225,6 +225,15 @@ test('messages stack and close by themselves 6000 ms after their arrival', async
 test('a server text with markup in the message strip runs nothing', async ({ page }) => {
   await page.goto(APP);
   await page.locator('#header').waitFor();
+  // The purifier is fetched once the first screen is drawn and the page idle; a text shown before
+  // it has arrived loses all its markup, so this test, which looks for what markup survives, waits.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/sanitize-[^/]*\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
   await sendMessage(page, 'A<img src=x onerror="window.__ran = 1">B', true);
   await sendMessage(page, '<script>window.__ran = 2</script>C', true);
   await sendMessage(page, '<a href="javascript:window.__ran = 3">D</a>', true);
