@@ -3,11 +3,21 @@
 // phones and leaves them, availability goes both ways, and a raced edit keeps the phone's change.
 import type { Browser, Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
-import { expect, test } from './fixtures.ts';
+import { test as base, expect } from './fixtures.ts';
 import { colleagueAccount, createDispatcher, DISPATCHER, DispatchPage, today } from './pages/dispatch.ts';
 import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
 import { MissionListPage } from './pages/list.ts';
 import { MissionSheetPage } from './pages/sheet.ts';
+
+/** `desk`: the demo limo's dispatcher, signed in on the board in a desktop browser of its own. */
+const test = base.extend<{ desk: DispatchPage }>({
+  desk: async ({ server, request, browser }, use) => {
+    await createDispatcher(request, server);
+    const desk = await DispatchPage.open(browser, server);
+    await use(desk);
+    await desk.context.close();
+  },
+});
 
 test.use({ locale: 'en-US' });
 
@@ -187,13 +197,7 @@ test('an edit that races the phone keeps the phone’s change and tells the disp
   await desk.context.close();
 });
 
-test('the form refuses a bad date, time or amount with a message beside the field', async ({
-  server,
-  request,
-  browser,
-}) => {
-  await createDispatcher(request, server);
-  const desk = await DispatchPage.open(browser, server);
+test('the form refuses a bad date, time or amount with a message beside the field', async ({ desk }) => {
   await desk.openNew();
   await desk.formField('Date').fill('2027-02-30');
   await desk.formField('Pick-up time').fill('25:00');
@@ -206,16 +210,11 @@ test('the form refuses a bad date, time or amount with a message beside the fiel
   await expect(desk.formField('Date')).toHaveAttribute('aria-invalid', 'true');
   await desk.form.getByRole('button', { name: 'Cancel' }).click();
   await expect(desk.page.locator('tr[data-mission]')).not.toHaveCount(0);
-  await desk.context.close();
 });
 
 test('the board walks the days by its arrows and its date picker, and filters by chauffeur and stage', async ({
-  server,
-  request,
-  browser,
+  desk,
 }) => {
-  await createDispatcher(request, server);
-  const desk = await DispatchPage.open(browser, server);
   const board = desk.page.locator('.view--board');
   const shown = () =>
     desk.page
@@ -245,7 +244,6 @@ test('the board walks the days by its arrows and its date picker, and filters by
   await expect.poll(shown).toEqual(['104']);
   await desk.page.getByRole('button', { name: 'Today' }).click();
   await expect.poll(shown).toEqual(['101', '106', '102']);
-  await desk.context.close();
 });
 
 test('a dispatcher of demo-second sees none of demo’s missions or chauffeurs', async ({
@@ -276,12 +274,10 @@ test('a dispatcher of demo-second sees none of demo’s missions or chauffeurs',
 });
 
 test('a dispatcher named to publish versions publishes one from the page, and a bad one is refused', async ({
+  desk,
   server,
   request,
-  browser,
 }) => {
-  await createDispatcher(request, server);
-  const desk = await DispatchPage.open(browser, server);
   await desk.tab('Versions');
   const versions = desk.page.locator('.view--versions');
   await expect(versions).toContainText('Published version: 1.3');
@@ -296,16 +292,11 @@ test('a dispatcher named to publish versions publishes one from the page, and a 
     headers: { authorization: `Bearer ${server.adminToken}` },
   });
   expect(await published.json()).toEqual({ version_Zorvik: '1.4' });
-  await desk.context.close();
 });
 
 test('a session that ended on the server brings the sign-in back at the next poll, with a word why', async ({
-  server,
-  request,
-  browser,
+  desk,
 }) => {
-  await createDispatcher(request, server);
-  const desk = await DispatchPage.open(browser, server);
   await desk.context.clearCookies();
   await expect(desk.page.getByRole('alert')).toContainText('Your session has ended: sign in again.');
   await expect(desk.page.getByRole('button', { name: 'Sign in' })).toBeVisible();
@@ -313,5 +304,4 @@ test('a session that ended on the server brings the sign-in back at the next pol
   await desk.page.getByLabel('Password').fill('wrong-password');
   await desk.page.getByRole('button', { name: 'Sign in' }).click();
   await expect(desk.page.getByRole('alert')).toContainText('Wrong email or password.');
-  await desk.context.close();
 });
