@@ -4,31 +4,18 @@
 // Figures are printed, never asserted.
 
 import type { Browser } from '@playwright/test';
-import { CPU_THROTTLING_RATE } from './list.bench.ts';
+import { CPU_THROTTLING_RATE, runOnBenchPage } from './benchPage.ts';
 import type { DispatchBenchOptions, DispatchBenchResult } from './page/dispatchBench.ts';
 
-export async function runDispatchBenchPage(
+export function runDispatchBenchPage(
   browser: Browser,
   url: string,
   options: DispatchBenchOptions,
 ): Promise<DispatchBenchResult> {
-  const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => typeof window.runDispatchBench === 'function');
-    const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
-    const result = await page.evaluate((opts) => {
-      const run = window.runDispatchBench;
-      if (!run) throw new Error('the benchmark page has no runDispatchBench');
-      return run(opts);
-    }, options);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await session.detach();
-    return result;
-  } finally {
-    await page.close();
-  }
+  return runOnBenchPage(browser, url, 'runDispatchBench', options, {
+    viewport: { width: 1400, height: 900 },
+    cpuSlowdown: CPU_THROTTLING_RATE,
+  });
 }
 
 export function formatDispatchResult(result: DispatchBenchResult): string {

@@ -5,32 +5,15 @@
 // over the mission rows); they are printed, never asserted.
 
 import type { Browser } from '@playwright/test';
+import { CPU_THROTTLING_RATE, runOnBenchPage } from './benchPage.ts';
 import type { ListBenchOptions, ListBenchResult } from './page/listBench.ts';
 
-export const CPU_THROTTLING_RATE = 4;
-
-export async function runListBenchPage(
+export function runListBenchPage(
   browser: Browser,
   url: string,
   options: ListBenchOptions,
 ): Promise<ListBenchResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => typeof window.runListBench === 'function');
-    const session = await page.context().newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING_RATE });
-    const result = await page.evaluate((opts) => {
-      const run = window.runListBench;
-      if (!run) throw new Error('the benchmark page has no runListBench');
-      return run(opts);
-    }, options);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await session.detach();
-    return result;
-  } finally {
-    await page.close();
-  }
+  return runOnBenchPage(browser, url, 'runListBench', options, { cpuSlowdown: CPU_THROTTLING_RATE });
 }
 
 export function formatListResult(result: ListBenchResult): string {

@@ -1,25 +1,15 @@
 // Drives the store benchmark page in headless Chromium and prints its figures.
 
 import type { Browser } from '@playwright/test';
+import { runOnBenchPage } from './benchPage.ts';
 import type { BenchOptions, BenchResult } from './page/storeBench.ts';
 
-export async function runStoreBenchPage(
+export function runStoreBenchPage(
   browser: Browser,
   url: string,
   options: BenchOptions,
 ): Promise<BenchResult> {
-  const page = await browser.newPage();
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => typeof window.runStoreBench === 'function');
-    return await page.evaluate((opts) => {
-      const run = window.runStoreBench;
-      if (!run) throw new Error('the benchmark page has no runStoreBench');
-      return run(opts);
-    }, options);
-  } finally {
-    await page.close();
-  }
+  return runOnBenchPage(browser, url, 'runStoreBench', options);
 }
 
 export function formatStoreResult(result: BenchResult): string {
