@@ -16,12 +16,17 @@ export interface Db {
    * Runs `work` in one transaction and commits when it resolves (rolls back when it throws).
    * Inside a transaction it simply joins it. Everything `work` reads and writes must go through
    * the store it is given, never through the outer one.
+   *
+   * `work` may be run a second time, from the start, when PostgreSQL refused one of its statements
+   * as prepared before another process changed a table (stalePlans.ts): the first run's writes
+   * were rolled back, so `work` must read what it needs inside and change nothing outside the
+   * store before it resolves.
    */
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T>;
   /**
    * A transaction that reads one snapshot of the whole database from its first read to its end
    * (PostgreSQL's repeatable read; SQLite's one connection gives no other). Inside a transaction,
-   * it joins it.
+   * it joins it. Like `transaction`, `work` may be run a second time.
    */
   snapshot<T>(work: (db: Db) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -1,6 +1,7 @@
 // The store over a Kysely instance, for either engine.
 import type { Kysely } from 'kysely';
 import type { Db, Engine } from './db.ts';
+import { runAgainOnStalePlan } from './stalePlans.ts';
 import type { Tables } from './tables.ts';
 
 export class KyselyDb implements Db {
@@ -18,16 +19,20 @@ export class KyselyDb implements Db {
 
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
-    return this.k
-      .transaction()
-      .execute((trx) => work(new KyselyDb(this.engine, trx, true, this.root, this.onClose)));
+    return runAgainOnStalePlan(() =>
+      this.k
+        .transaction()
+        .execute((trx) => work(new KyselyDb(this.engine, trx, true, this.root, this.onClose))),
+    );
   }
 
   snapshot<T>(work: (db: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
     let builder = this.k.transaction();
     if (this.engine === 'postgres') builder = builder.setIsolationLevel('repeatable read');
-    return builder.execute((trx) => work(new KyselyDb(this.engine, trx, true, this.root, this.onClose)));
+    return runAgainOnStalePlan(() =>
+      builder.execute((trx) => work(new KyselyDb(this.engine, trx, true, this.root, this.onClose))),
+    );
   }
 
   close(): Promise<void> {

@@ -47,3 +47,29 @@ export async function openTestDatabase(engine: Engine): Promise<Db> {
     },
   });
 }
+
+/**
+ * Runs `work` in `count` transactions open at once, so on as many connections of the pool, each
+ * held until all have run it; answers what each gave.
+ */
+export async function inConnectionsAtOnce<T>(
+  db: Db,
+  count: number,
+  work: (tx: Db) => Promise<T>,
+): Promise<T[]> {
+  let arrived = 0;
+  let release!: () => void;
+  const allThere = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return Promise.all(
+    Array.from({ length: count }, () =>
+      db.transaction(async (tx) => {
+        const result = await work(tx);
+        if (++arrived === count) release();
+        await allThere;
+        return result;
+      }),
+    ),
+  );
+}
