@@ -2,6 +2,7 @@
 // JWS (HS256) signed with the installation's API secret. The server finds the installation from
 // the key in the protected header and checks the signature with the secret it issued.
 
+import { signCompactHs256 } from '../platform/compactJws.ts';
 import { type HttpClient, HttpError } from '../platform/types.ts';
 import { errorText } from '../shared/values.ts';
 
@@ -53,8 +54,6 @@ export const GDS_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=UTF-
 
 const MASKED_FIELDS = new Set(['mdp', 'CHU_MDP', 'CHU_MDP_ACTUEL']);
 const MASK = '***';
-
-const utf8 = new TextEncoder();
 
 /** Bytes of randomness in each nonce (128 bits). */
 const NONCE_BYTES = 16;
@@ -174,12 +173,7 @@ export class Gds {
       alg: 'HS256',
       nonce: this.nonce(),
     };
-    // The signing library is loaded with the first request, which goes after the first screen: the
-    // start does not compile it. A load that fails fails the request, as a lost connection does.
-    const { CompactSign } = await import('jose');
-    return new CompactSign(utf8.encode(payloadText))
-      .setProtectedHeader(header)
-      .sign(utf8.encode(this.cleSecrete));
+    return signCompactHs256(header, payloadText, this.cleSecrete);
   }
 
   private reportReply(action: string, reply: unknown, onReply: GdsReplyHandler | undefined): void {
