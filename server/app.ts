@@ -9,7 +9,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { registerCompression } from './compression.ts';
 import { type DemoLogin, FoldedProblem, HttpProblem, type ServerContext } from './context.ts';
-import { DatabaseHealth, isDatabaseUnavailable, registerHealthRoute } from './databaseHealth.ts';
+import {
+  DatabaseHealth,
+  isDatabaseBusy,
+  isDatabaseUnavailable,
+  registerHealthRoute,
+} from './databaseHealth.ts';
 import { openDatabase } from './db/open.ts';
 import { scheduleOptimise } from './db/shareIndexes.ts';
 import { ensureDemo } from './demo/seed.ts';
@@ -118,13 +123,17 @@ function registerErrorHandling(
         .header('retry-after', '5')
         .send({ code: 503, msg });
     }
-    const status = error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
+    // A statement that ran out of time is logged as any failure, and answered as a moment's outage.
+    const busy = isDatabaseBusy(error);
+    const status = busy ? 503 : error instanceof HttpProblem ? error.status : (error.statusCode ?? 500);
     const where = `${request.method} ${request.url.split('?')[0]?.slice(0, 120)}`;
     const folded = status === 429 || error instanceof FoldedProblem;
     if (!folded || firstThrottle(`${status} ${request.ip}`))
       log(`${where} -> ${status}: ${error.message.replace(/\s+/g, ' ').slice(0, 300)}`);
-    const msg =
-      error instanceof HttpProblem
+    if (busy) reply.header('retry-after', '5');
+    const msg = busy
+      ? 'service unavailable: the database is busy'
+      : error instanceof HttpProblem
         ? (error.answer ?? error.message)
         : status >= 500
           ? 'internal error'

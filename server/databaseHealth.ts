@@ -31,6 +31,19 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   );
 }
 
+/** PostgreSQL's ways of saying that a statement was stopped: its time ran out, or a lock's. */
+const BUSY_CODES = new Set([
+  '57014', // query canceled (statement_timeout)
+  '55P03', // lock not available (lock_timeout)
+]);
+
+/** True when the database answers but stopped a statement: a moment's load, not an outage. */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && BUSY_CODES.has(code);
+}
+
 export class DatabaseHealth {
   private down = false;
 
