@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_CHAUFFEUR_REF } from '../server/demo/rows.ts';
 import { expect, test } from './fixtures.ts';
-import { HomePage, openAndSignIn, RunLoop } from './pages/home.ts';
+import { openHomeOnPageClock } from './pages/home.ts';
 
 /** The stored limo list and the demo limo's stored missions. */
 function held(page: Page): Promise<{ limos: string | null; missions: string | null }> {
@@ -25,10 +25,7 @@ test('a chauffeur detached from the admin API sees the limo go at the next poll'
   server,
   request,
 }) => {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await expect(home.action).toBeVisible();
   await loop.turn();
   expect((await held(page)).missions).toMatch(/MIS_ID/);

@@ -5,7 +5,7 @@ import type { Browser, Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { test as base, expect } from './fixtures.ts';
 import { colleagueAccount, createDispatcher, DISPATCHER, DispatchPage, today } from './pages/dispatch.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, openHomeOnPageClock, STAGE } from './pages/home.ts';
 import { MissionListPage } from './pages/list.ts';
 import { MissionSheetPage } from './pages/sheet.ts';
 
@@ -25,10 +25,7 @@ test.use({ locale: 'en-US' });
 const BOARD_DELAY_MS = 5000;
 
 async function phone(page: Page, login: DemoLogin | { email: string; password: string } | null) {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, login as DemoLogin);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, login as DemoLogin);
   await expect(home.action).toBeVisible({ timeout: 20_000 });
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();

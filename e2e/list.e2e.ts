@@ -4,17 +4,14 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, openHomeOnPageClock, STAGE } from './pages/home.ts';
 import { DispatcherActions, MissionListPage } from './pages/list.ts';
 
 test.use({ locale: 'en-US' });
 
 /** Opens the application under a fake clock and signs the demo chauffeur in. */
 async function openApp(page: Page, demo: DemoLogin | null) {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, demo);
   // The first drawing follows the sign-in and the full load: slower on a busy machine.
   await expect(home.root.getByRole('button', { name: STAGE.start, exact: true })).toBeVisible({
     timeout: 20_000,

@@ -3,9 +3,8 @@
 // dispatcher's change reaches the page with the next poll. The page's clock skips the loop's
 // 30-second waits.
 import type { Page } from '@playwright/test';
-import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, openHomeOnPageClock, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -36,21 +35,13 @@ function localDate(offset: number): string {
   return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
-/** Opens the application under a fake clock and signs the demo chauffeur in. */
-async function openHome(page: Page, demo: DemoLogin | null): Promise<{ home: HomePage; loop: RunLoop }> {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  return { home: new HomePage(page), loop };
-}
-
 test('a two-stop mission walked to its end reaches the server, and the next mission takes the page', async ({
   page,
   server,
   request,
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
-  const { home, loop } = await openHome(page, server.demo);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
 
   // The demo's first mission: Charles de Gaulle to the Lutetia.
   await home.expectStage(STAGE.start);
@@ -123,7 +114,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   });
   const transferId = transfer.MIS_ID ?? '';
   expect(transferId).not.toBe('');
-  const { home, loop } = await openHome(page, server.demo);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
 
   await home.expectStage(STAGE.start);
   await expect(home.place).toContainText('Transfert Opéra → Bercy');
@@ -176,7 +167,7 @@ test("a dispatcher's new pick-up time shows on the home page after the next poll
   request,
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
-  const { home, loop } = await openHome(page, server.demo);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await home.expectStage(STAGE.start);
   const planned = (await office.row('C_Gen_Mission', '101')).MIS_HEURE_DEBUT ?? '';
   await expect(home.zoneDate).toContainText(planned.slice(0, 5));
@@ -196,7 +187,7 @@ test('the availability switch reaches the back office with the position of the p
   const office = new BackOffice(request, server.url, server.adminToken);
   await context.grantPermissions(['geolocation'], { origin: server.url.replace(/\/$/, '') });
   await context.setGeolocation({ latitude: 48.856613, longitude: 2.352222, accuracy: 5 });
-  const { home, loop } = await openHome(page, server.demo);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await home.expectStage(STAGE.start);
   const chauffeur = (await office.chauffeurs()).find((account) => account.CHU_EMAIL === server.demo?.email);
   const chuId = chauffeur?.CHU_ID ?? '';

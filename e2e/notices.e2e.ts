@@ -4,17 +4,14 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, type HomePage, openHomeOnPageClock, type RunLoop, STAGE } from './pages/home.ts';
 import { DispatcherActions, MissionListPage } from './pages/list.ts';
 import { MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
 
 async function openHome(page: Page, demo: DemoLogin | null): Promise<{ home: HomePage; loop: RunLoop }> {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, demo);
   await home.expectStage(STAGE.start);
   return { home, loop };
 }

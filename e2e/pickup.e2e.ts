@@ -4,7 +4,7 @@
 // taken back with the message strip's Undo, within its 10 s, the change back reaching the server.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import { BackOffice, type openAndSignIn, openHomeOnPageClock, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -61,10 +61,7 @@ async function rideAtDawn(office: BackOffice): Promise<string> {
 /** Signs in on the page's clock and walks the ride to its pick-up. */
 async function onLocation(page: Page, office: BackOffice, demo: Parameters<typeof openAndSignIn>[1]) {
   const id = await rideAtDawn(office);
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, demo);
   await home.tap(STAGE.start);
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();

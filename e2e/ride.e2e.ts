@@ -3,7 +3,7 @@
 // at the pick-up, its toll and parking, its real hours and kilometres, the payment collected, and
 // the mission closed. Every value is checked on the server's rows.
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE, slidesAtRest } from './pages/home.ts';
+import { BackOffice, openHomeOnPageClock, STAGE, slidesAtRest } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -64,10 +64,7 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
     REL_FLAG_RECEPTION_CHAUFFEUR: '0',
   });
 
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   const sheet = new MissionSheetPage(page);
   await expect(home.action).toBeVisible();
   // The sign-in popup slides away on the page's clock: no tap may land on it.

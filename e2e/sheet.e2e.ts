@@ -4,7 +4,14 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, STAGE } from './pages/home.ts';
+import {
+  BackOffice,
+  HomePage,
+  openAndSignIn,
+  openHomeOnPageClock,
+  type RunLoop,
+  STAGE,
+} from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -25,10 +32,7 @@ interface World {
 
 /** Opens the application under a fake clock and signs the demo chauffeur in. */
 async function openHome(page: Page, demo: DemoLogin | null): Promise<World> {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, demo);
   await expect(home.action).toBeVisible();
   // The sign-in popup slides away on the page's clock: no tap may land on it.
   await page.clock.runFor(1000);

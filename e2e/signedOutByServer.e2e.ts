@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { hashPassword } from '../server/auth/passwords.ts';
 import { createChauffeur } from '../server/store/chauffeurs.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, signIn, slidesAtRest } from './pages/home.ts';
+import { BackOffice, openHomeOnPageClock, signIn, slidesAtRest } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -37,10 +37,7 @@ test('after the dispatcher signs the chauffeur out: one message, the sign-in for
   request,
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await expect(home.action).toHaveAttribute('data-couleur', '#800000');
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();
@@ -98,10 +95,7 @@ test('a phone started after its sign-in was ended says so once and shows the sig
   request,
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await expect(home.action).toBeVisible();
   await loop.settle();
   // The page shows the missions before its store has written them: the reload must find them.
@@ -130,10 +124,7 @@ test('another chauffeur signing in on that phone never sends the held stage: it 
   await createChauffeur(server.app.zorvik.db, other.email, await hashPassword(other.password), {
     CHU_NOM: 'Other',
   });
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await expect(home.action).toHaveAttribute('data-couleur', '#800000');
   await page.clock.runFor(1000);
   const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { EN } from '../src/resources/dictionaries/en.ts';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn, RunLoop, slidesAtRest } from './pages/home.ts';
+import { BackOffice, type openAndSignIn, openHomeOnPageClock, slidesAtRest } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
@@ -22,10 +22,7 @@ async function pendingCount(page: Page): Promise<string> {
 
 /** Signs in, then saves a parking fee on yesterday's finished mission with the gateway unreachable. */
 async function parkingFeeSavedOffline(page: Page, demo: Parameters<typeof openAndSignIn>[1]) {
-  const loop = new RunLoop(page);
-  await page.clock.install();
-  await openAndSignIn(page, demo);
-  const home = new HomePage(page);
+  const { home, loop } = await openHomeOnPageClock(page, demo);
   await expect(home.action).toBeVisible();
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();

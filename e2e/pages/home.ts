@@ -143,6 +143,20 @@ export class RunLoop {
   }
 }
 
+/**
+ * A phone test's usual start: the run loop watching from the first request, the page's clock
+ * installed (the test skips the loop's waits), then the application opened and signed in.
+ */
+export async function openHomeOnPageClock(
+  page: Page,
+  demo: DemoLogin | null,
+): Promise<{ home: HomePage; loop: RunLoop }> {
+  const loop = new RunLoop(page);
+  await page.clock.install();
+  await openAndSignIn(page, demo);
+  return { home: new HomePage(page), loop };
+}
+
 export class HomePage {
   readonly root: Locator;
   readonly action: Locator;
