@@ -42,11 +42,7 @@ test('after the dispatcher signs the chauffeur out: one message, the sign-in for
   await page.clock.runFor(1000);
   await expect(page.locator('#popup-login')).toBeHidden();
 
-  const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
-  const ended = await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  });
-  expect(ended.ok()).toBe(true);
+  await office.endSignIn(server.demo?.email ?? '');
   // A stage tapped before the phone hears of it.
   await home.action.click();
   await expect(home.action).toHaveAttribute('data-couleur', '#008000');
@@ -100,10 +96,7 @@ test('a phone started after its sign-in was ended says so once and shows the sig
   await loop.settle();
   // The page shows the missions before its store has written them: the reload must find them.
   await expect.poll(() => storedMissionCount(page)).toBeGreaterThan(0);
-  const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
-  await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  });
+  await office.endSignIn(server.demo?.email ?? '');
   // The start's full load is the first request the server refuses.
   await page.reload();
   await expect(page.locator('dialog')).toContainText(ENDED);
@@ -127,10 +120,7 @@ test('another chauffeur signing in on that phone never sends the held stage: it 
   const { home, loop } = await openHomeOnPageClock(page, server.demo);
   await expect(home.action).toHaveAttribute('data-couleur', '#800000');
   await page.clock.runFor(1000);
-  const chauffeur = (await office.chauffeurs()).find((row) => row.CHU_EMAIL === server.demo?.email);
-  await request.post(`${server.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
-    headers: { authorization: `Bearer ${server.adminToken}` },
-  });
+  await office.endSignIn(server.demo?.email ?? '');
   await home.action.click();
   await expect(home.action).toHaveAttribute('data-couleur', '#008000');
   await loop.turn();

@@ -275,6 +275,16 @@ export class BackOffice {
     return this.json(this.request.get(`${this.url}admin/chauffeurs`, { headers: this.headers }));
   }
 
+  /** Ends the sign-in of the chauffeur of that e-mail on every phone. */
+  async endSignIn(email: string): Promise<void> {
+    const chauffeur = (await this.chauffeurs()).find((row) => row.CHU_EMAIL === email);
+    await this.json(
+      this.request.post(`${this.url}admin/chauffeurs/${chauffeur?.CHU_ID}/sign-out`, {
+        headers: this.headers,
+      }),
+    );
+  }
+
   positions(chauffeur: string): Promise<{ temps: number; lat: number; lng: number; speed: number }[]> {
     return this.json(
       this.request.get(`${this.url}admin/positions?chauffeur=${encodeURIComponent(chauffeur)}`, {
