@@ -15,8 +15,8 @@ import type { CDPSession, Page } from '@playwright/test';
 const WALK_WORKER = 'home-scan';
 
 /**
- * What the page noted about the walk's worker: its own time, and how long its answer was held
- * back once the page had received it.
+ * What the page noted about the walk's worker (the slowest, when several share the walk): its own
+ * time, and how long its answer was held back once the page had received it.
  */
 export interface SlowedWorker {
   workMs: number;
@@ -60,7 +60,9 @@ export function slowWalkWorker(slowdown: number): string {
           const workMs = (stamped ? event.data[MARK] : performance.timeOrigin + performance.now()) - began;
           const dueAt = began + workMs * ${slowdown};
           const delayMs = Math.max(0, dueAt - (performance.timeOrigin + performance.now()));
-          window.__slowedWorker = { workMs, delayMs };
+          // With the walk shared among several workers, the page waits for the slowest.
+          if (!window.__slowedWorker || workMs >= window.__slowedWorker.workMs)
+            window.__slowedWorker = { workMs, delayMs };
           setTimeout(() => {
             const later = new MessageEvent('message', { data });
             released.add(later);

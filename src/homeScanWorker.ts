@@ -1,10 +1,12 @@
 // Entry of the worker that makes the home page's start-up walk (see app/home/homePrescan.ts), as
-// main.ts is the page's: one order, one answer (null when the store cannot be read or holds no limo).
+// main.ts is the page's: one order, one answer over the limos of its share (null when the store
+// cannot be read or holds no limo).
 
 import {
+  limosOfShare,
   missionTableKey,
   textLength,
-  type WalkOrder,
+  type WorkerOrder,
   type WorkerWalk,
   walkedLimos,
 } from './app/home/homePrescan.ts';
@@ -12,17 +14,18 @@ import { scanStoredMissions } from './app/home/storedMissionsScan.ts';
 import { readValuesOnce } from './platform/web/storedValuesRead.ts';
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<WalkOrder>) => void) | null;
+  onmessage: ((event: MessageEvent<WorkerOrder>) => void) | null;
   postMessage(message: WorkerWalk | null): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
-async function walk(order: WalkOrder): Promise<WorkerWalk | null> {
+async function walk(order: WorkerOrder): Promise<WorkerWalk | null> {
   const { prefix, today } = order;
   return readValuesOnce(indexedDB, order.databaseName, async (read, stamp) => {
-    const limos = walkedLimos(await read(`${prefix}.limos`));
-    if (limos.length === 0) return null;
+    const stored = walkedLimos(await read(`${prefix}.limos`));
+    if (stored.length === 0) return null;
+    const limos = limosOfShare(stored, order);
     const texts = await Promise.all(limos.map((limo) => read(missionTableKey(prefix, limo.database))));
     const request = { today, limos: limos.map((limo, index) => ({ ...limo, text: texts[index] ?? null })) };
     return {

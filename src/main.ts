@@ -18,9 +18,11 @@ import type { HomePage, StartWalkOffer } from './app/home/homePage.ts';
 import {
   type HomePrescan,
   matchWalk,
+  PRESCAN_TIMEOUT_MS,
   prescanRequest,
   type ScanWorker,
   startHomeWalk,
+  walkParts,
 } from './app/home/homePrescan.ts';
 import { DEFAULT_WAITING_THRESHOLDS, type WaitingThresholds } from './app/home/waitingTime.ts';
 import { wireHomePage } from './app/home/wireHomePage.ts';
@@ -49,11 +51,14 @@ import { LAN_CODE_DEFAULT } from './kernel/language.ts';
 import { escapeAll } from './kernel/sanitize.ts';
 import { STORE_DATABASE } from './platform/web/idbBackend.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { readNumberHint, writeNumberHint } from './platform/web/startHints.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
 import { createScreenWakeLock } from './platform/web/wakeLock.ts';
 import { loadDictionaries } from './resources/dictionaries/load.ts';
 import { errorText } from './shared/values.ts';
 
+/** The start hint naming how many limos the start-up walk found (how many workers share it). */
+const WALK_LIMOS_HINT = 'startWalkLimos';
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
 /** How long a fetch of a later screen waits for an idle moment at most. */
@@ -77,12 +82,15 @@ async function main(): Promise<void> {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') writeWaitingTables();
   });
-  // The home page's first walk over the stored missions starts at once, in a worker that reads the
-  // store alongside the page; the page takes its answer only where it holds for certain.
+  // The home page's first walk over the stored missions starts at once, in workers that read the
+  // store alongside the page (one per limo the last start walked, each taking its share of the
+  // limos); the page takes their answer only where it holds for certain.
   const today = dateToMysql(new Date());
   const workerWalk = startHomeWalk(
     { databaseName: STORE_DATABASE, prefix: APPLICATION_NAME, today },
     startHomeScanWorker,
+    PRESCAN_TIMEOUT_MS,
+    walkParts(readNumberHint(WALK_LIMOS_HINT), navigator.hardwareConcurrency),
   );
   const platform = await createWebPlatform();
   const view = document.defaultView;
@@ -367,6 +375,7 @@ function matchedStartWalk(
   today: string,
 ): Promise<HomePrescan | null> {
   const ownWalk = prescanRequest(read, APPLICATION_NAME, today);
+  writeNumberHint(WALK_LIMOS_HINT, ownWalk?.limos.length ?? 0);
   if (ownWalk === null) return Promise.resolve(null);
   return workerWalk.then((walk) => matchWalk(walk, ownWalk, stamp()));
 }

@@ -1,7 +1,9 @@
 // The home page's first walk over the missions, done in a worker at start-up. Parsing every
 // limo's mission table is the largest piece of work before the first screen: the worker reads the
 // mission tables from the store itself, alongside the page's own read, parses and walks them as
-// the page would, and answers with the counters and the candidates' row keys.
+// the page would, and answers with the counters and the candidates' row keys. With several limos
+// the walk is shared among a few workers, each taking every n-th limo, so that the tables are
+// parsed side by side; their answers are joined into the one walk the page would have made.
 //
 // The page takes that answer only where it holds for certain. Both reads must have seen the same
 // last write (the store's write token), the same day, the same limos and chauffeurs, and texts of
@@ -27,6 +29,15 @@ export interface WalkOrder {
   today: string;
 }
 
+/** One worker's share of the walk: the limos at `part`, `part + parts`, ... of the stored list. */
+export interface WalkShare {
+  part: number;
+  parts: number;
+}
+
+/** The order one worker is sent: without a share it walks every limo. */
+export type WorkerOrder = WalkOrder & Partial<WalkShare>;
+
 /** What the worker walked (each text by its length) and found. */
 export interface WorkerWalk {
   stamp: string | null;
@@ -39,12 +50,33 @@ export interface WorkerWalk {
 export interface ScanWorker {
   onmessage: ((event: MessageEvent<unknown>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
-  postMessage(order: WalkOrder): void;
+  postMessage(order: WorkerOrder): void;
   terminate(): void;
 }
 
 /** After this long without an answer the page walks itself. */
 export const PRESCAN_TIMEOUT_MS = 2000;
+
+/** At most this many workers share the walk. */
+export const MAX_WALK_PARTS = 4;
+
+/**
+ * How many workers share the walk: one per limo of the last start (`limosLastTime`, unknown on a
+ * first start), within the phone's spare cores. Any number gives the same walk; it only decides
+ * how many tables are parsed side by side.
+ */
+export function walkParts(limosLastTime: number | null, cores: number | undefined): number {
+  const spare = Math.max(1, (cores ?? 2) - 1);
+  const wanted = limosLastTime !== null && Number.isInteger(limosLastTime) ? limosLastTime : 1;
+  return Math.max(1, Math.min(wanted, spare, MAX_WALK_PARTS));
+}
+
+/** The limos of one worker's share (every limo without a share). */
+export function limosOfShare<T>(limos: readonly T[], share: Partial<WalkShare>): T[] {
+  const parts = share.parts ?? 1;
+  const part = share.part ?? 0;
+  return limos.filter((_limo, index) => index % parts === part);
+}
 
 /** The limos of the stored list, read as the controller reads them, with their chauffeurs. */
 export function walkedLimos(limosText: string | null): Array<{ database: string; chauffeur: string }> {
@@ -83,11 +115,28 @@ function isWalk(value: unknown): value is WorkerWalk {
   return Array.isArray(walk.limos) && Array.isArray(walk.answer?.candidates);
 }
 
-/** Starts the walk in a worker; null when none can start, it fails, or it takes too long. */
-export function startHomeWalk(
+/**
+ * Starts the walk, shared among `parts` workers; null when one cannot start, fails, or takes too
+ * long, or when their answers do not join (see `joinWalks`).
+ */
+export async function startHomeWalk(
   order: WalkOrder,
   startWorker: () => ScanWorker,
   timeoutMs = PRESCAN_TIMEOUT_MS,
+  parts = 1,
+): Promise<WorkerWalk | null> {
+  if (parts <= 1) return startOneWalk(order, startWorker, timeoutMs);
+  const shares = Array.from({ length: parts }, (_unused, part) =>
+    startOneWalk({ ...order, part, parts }, startWorker, timeoutMs),
+  );
+  return joinWalks(await Promise.all(shares));
+}
+
+/** One worker's walk; null when it cannot start, fails, or takes too long. */
+function startOneWalk(
+  order: WorkerOrder,
+  startWorker: () => ScanWorker,
+  timeoutMs: number,
 ): Promise<WorkerWalk | null> {
   let worker: ScanWorker;
   try {
@@ -112,6 +161,47 @@ export function startHomeWalk(
       end(null);
     }
   });
+}
+
+/** The walk's two first candidates (see `scanHome`): the smallest sort keys. */
+const CANDIDATES_KEPT = 2;
+
+/**
+ * The walk of every limo from the shares' walks (in share order), as one worker would have made
+ * it: the limos back in the stored list's order, the counters added up, the candidates with the
+ * smallest sort keys. Null when a share is missing or the shares did not read the same data (the
+ * same write token and day), or their limos do not fit the shares.
+ */
+export function joinWalks(shares: ReadonlyArray<WorkerWalk | null>): WorkerWalk | null {
+  const first = shares[0];
+  if (!first || shares.some((share) => !share || share.stamp !== first.stamp || share.today !== first.today))
+    return null;
+  const walks = shares as readonly WorkerWalk[];
+  const count = walks.reduce((sum, share) => sum + share.limos.length, 0);
+  const limos: WorkerWalk['limos'] = [];
+  for (let index = 0; index < count; index++) {
+    const limo = walks[index % walks.length]?.limos[Math.floor(index / walks.length)];
+    if (limo === undefined) return null;
+    limos.push(limo);
+  }
+  const sum = (counter: 'aConfirmer' | 'modifiees' | 'aCloturer'): number =>
+    walks.reduce((total, share) => total + share.answer[counter], 0);
+  // Sort keys end with the limo's name: two limos never give the same key.
+  const candidates = walks
+    .flatMap((share) => share.answer.candidates)
+    .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
+    .slice(0, CANDIDATES_KEPT);
+  return {
+    stamp: first.stamp,
+    today: first.today,
+    limos,
+    answer: {
+      aConfirmer: sum('aConfirmer'),
+      modifiees: sum('modifiees'),
+      aCloturer: sum('aCloturer'),
+      candidates,
+    },
+  };
 }
 
 /**
