@@ -33,17 +33,21 @@ class QueryTexts {
   /** Moves on when a statement was found stale: each connection then forgets all of its own. */
   generation = 0;
 
-  /** The text's name; null on its first run, or for a text that is never named. */
+  /**
+   * The text's name; null on its first run, or for a text that is never named. Texts are
+   * forgotten oldest first: a named text pushed out by many new ones runs once unnamed again.
+   */
   nameOf(text: string): string | null {
     const known = this.known.get(text);
-    if (known === undefined && !NAMEABLE.test(text)) return null;
-    const name =
-      known === undefined
-        ? null
-        : (known ?? `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`);
-    this.known.delete(text);
+    if (known) return known;
+    if (known === undefined) {
+      if (!NAMEABLE.test(text)) return null;
+      this.known.set(text, null);
+      if (this.known.size > MOST_TEXTS_KNOWN) this.known.delete(this.known.keys().next().value as string);
+      return null;
+    }
+    const name = `q${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
     this.known.set(text, name);
-    if (this.known.size > MOST_TEXTS_KNOWN) this.known.delete(this.known.keys().next().value as string);
     return name;
   }
 }
