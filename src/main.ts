@@ -6,8 +6,8 @@
 import './app/agenda/agenda.css';
 import './app/list/list.css';
 import './app/sheet/sheet.css';
+import { missionViewsOnDemand } from './app/domain/missionViewsOnDemand.ts';
 import { configConcepts } from './app/domain/registry.ts';
-import { wireMissionViews } from './app/domain/wireMissionViews.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
@@ -50,6 +50,7 @@ import { dateToMysql } from './kernel/dates.ts';
 import { LAN_CODE_DEFAULT } from './kernel/language.ts';
 import { escapeAll } from './kernel/sanitize.ts';
 import { STORE_DATABASE } from './platform/web/idbBackend.ts';
+import { afterHidden, whenIdle } from './platform/web/idle.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { readNumberHint, writeNumberHint } from './platform/web/startHints.ts';
 import { exposeForE2e, exposePlatformHooks } from './platform/web/testHooks.ts';
@@ -61,8 +62,6 @@ import { errorText } from './shared/values.ts';
 const WALK_LIMOS_HINT = 'startWalkLimos';
 /** How long work waiting for a paint waits when the page paints nothing (it is hidden). */
 const HIDDEN_PAGE_PAINT_WAIT_MS = 200;
-/** How long a fetch of a later screen waits for an idle moment at most. */
-const IDLE_WAIT_MS = 2000;
 /** Minutes waited at the pick-up after which the home page shows the wait amber, then red. */
 const WAITING_THRESHOLDS: WaitingThresholds = { ...DEFAULT_WAITING_THRESHOLDS };
 
@@ -219,21 +218,27 @@ async function main(): Promise<void> {
           reload: () => app.redemarrer(),
         });
       };
-      // The mission domain every screen reads, built once: tables, limo records, places, view
-      // records and the selection.
-      const views = wireMissionViews({
+      // The mission domain every screen reads, built once: tables, limo records, places and the
+      // selection; the view records of the list, the sheet and the agenda come with their scripts.
+      const { views, missionInfo } = missionViewsOnDemand({
         mobi: app,
         cm,
         translate: kernel.translate,
         sanitize: kernel.sanitize,
         kernel,
       });
+      /** A screen that shows missions: fetched once the templates and the view records are there. */
+      const missionScreen = <Part>(fetchPart: () => Promise<Part>) =>
+        tm.after(async () => {
+          await missionInfo.load();
+          return fetchPart();
+        });
       // The screens after the first one come with their own scripts, fetched at their first
-      // opening or when the page is idle after the first screen (`warmUpScreens`).
+      // opening or when the page is idle after the first screen (`warmUp`).
       const overviews = listOnDemand(
         { mobi: app, views, root, translate: kernel.translate, kernel, templates: tm.templates },
         screenFailed,
-        tm.after(() => import('./app/list/overviews.ts')),
+        missionScreen(() => import('./app/list/overviews.ts')),
       );
       const sheet = sheetOnDemand(
         {
@@ -249,7 +254,7 @@ async function main(): Promise<void> {
           templates: tm.templates,
         },
         screenFailed,
-        tm.after(() => import('./app/sheet/sheetScreens.ts')),
+        missionScreen(() => import('./app/sheet/sheetScreens.ts')),
       );
       const settings = settingsOnDemand(
         { kernel, mobi: app, root, signIn: signIn.signIn, tracking, templates: tm.templates },
@@ -347,19 +352,16 @@ async function main(): Promise<void> {
     home?.awaitStartWalk(walking.then((walk) => (walk ? startWalkOffer(walk, cm) : null)));
     mobi.open();
     // The purifier of server markup and the other screens are fetched once the first screen is
-    // painted with its mission, one at a time, when the page is idle.
+    // painted with its mission and the start splash has slid away, one at a time, when the page
+    // is idle: none of them delays what the chauffeur sees first.
     afterFirstMission(() =>
-      warmUp([...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
+      afterHidden(document.getElementById('splash'), () =>
+        warmUp([...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
+      ),
     );
     pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
   });
-}
-
-/** Runs a task when the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_WAIT_MS });
-  else setTimeout(task, 0);
 }
 
 /**

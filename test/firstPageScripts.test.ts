@@ -83,6 +83,9 @@ describe('the first page of the built application', () => {
     ['src/app/pwa/changesPage.ts', 'on demand'],
     ['src/app/pwa/changeWords.ts', 'on demand'],
     ['src/app/pwa/pendingBadge.ts', 'first page'],
+    ['src/app/domain/missionDomain.ts', 'first page'],
+    ['src/app/domain/missionInfo.ts', 'on demand'],
+    ['src/app/domain/missionInfoParts.ts', 'on demand'],
     ['src/app/sanitize.ts', 'on demand'],
     ['src/resources/dictionaries/fr.ts', 'on demand'],
   ])('%s: %s', (module, where) => {
