@@ -4,8 +4,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { CompactSign } from 'jose';
 import { beforeAll, describe } from 'vitest';
 import { buildServer, type ServerOptions } from './app.ts';
-import type { Engine } from './db/db.ts';
+import type { Db, Engine } from './db/db.ts';
 import { ENGINES, testDatabaseLocation } from './db/testDatabases.ts';
+import { createLimo } from './store/limos.ts';
 
 export interface TestInstallation {
   achId: string;
@@ -135,4 +136,16 @@ export async function attachedChauffeur(
   const attached = await server.gateway('chauffeur-add-limo', { code }, who);
   if (attached.json().action !== 'setListeLimo') throw new Error(`attach failed: ${attached.body}`);
   return { who, reference };
+}
+
+/** Creates the limo "acme" of a test's own database (euros, the odometer asked for); answers its INS_ID. */
+export async function createTestLimo(db: Db): Promise<number> {
+  const limo = await createLimo(db, {
+    INS_COMPTE: 'acme',
+    INS_SOCIETE: '',
+    INS_CURRENCY_SYMBOL: '€',
+    INS_FLAG_KM_DEBUT_SERVICE: '0',
+    INS_FLAG_KM_DEMANDER: '1',
+  });
+  return limo.INS_ID;
 }

@@ -4,9 +4,8 @@ import type { Db } from '../db/db.ts';
 import { openTestDatabase } from '../db/testDatabases.ts';
 import { deleteRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { lastEventId } from '../store/events.ts';
-import { createLimo } from '../store/limos.ts';
 import type { RowData } from '../store/rows.ts';
-import { describeEachEngine } from '../testing.ts';
+import { createTestLimo, describeEachEngine } from '../testing.ts';
 import { chauffeurEvents, EVENTS_PER_REPLY } from './events.ts';
 import { shareCacheOf } from './shareCache.ts';
 
@@ -29,15 +28,7 @@ describeEachEngine('events', (engine) => {
   beforeEach(async () => {
     db = await openTestDatabase(engine);
     numbers.clear();
-    insId = (
-      await createLimo(db, {
-        INS_COMPTE: 'acme',
-        INS_SOCIETE: '',
-        INS_CURRENCY_SYMBOL: '€',
-        INS_FLAG_KM_DEBUT_SERVICE: '0',
-        INS_FLAG_KM_DEMANDER: '1',
-      })
-    ).INS_ID;
+    insId = await createTestLimo(db);
     await put('C_Geo_Lieu', 1, { LIE_NOM: 'Gare' });
     await put('C_Geo_Lieu', 2, { LIE_NOM: 'Aéroport' });
     await put('C_Gen_Mission', 1, { MIS_CHU_ID: '1' });

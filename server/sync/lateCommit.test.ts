@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../db/db.ts';
 import { openTestDatabase } from '../db/testDatabases.ts';
 import { upsertRow } from '../store/backOffice.ts';
-import { createLimo } from '../store/limos.ts';
+import { createTestLimo } from '../testing.ts';
 import { chauffeurEvents } from './events.ts';
 
 describe('event numbers with two writers at once (postgres)', () => {
@@ -14,15 +14,7 @@ describe('event numbers with two writers at once (postgres)', () => {
   let insId: number;
   beforeEach(async () => {
     db = await openTestDatabase('postgres');
-    insId = (
-      await createLimo(db, {
-        INS_COMPTE: 'acme',
-        INS_SOCIETE: '',
-        INS_CURRENCY_SYMBOL: '€',
-        INS_FLAG_KM_DEBUT_SERVICE: '0',
-        INS_FLAG_KM_DEMANDER: '1',
-      })
-    ).INS_ID;
+    insId = await createTestLimo(db);
     await upsertRow(db, insId, 'C_Gen_Mission', 1, { MIS_CHU_ID: '1', MIS_NOTE: 'start' });
     await upsertRow(db, insId, 'C_Gen_Mission', 2, { MIS_CHU_ID: '1', MIS_NOTE: 'start' });
   });

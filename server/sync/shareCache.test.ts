@@ -4,9 +4,8 @@ import { CONCEPTS, type ConceptName, primaryField } from '../db/concepts.ts';
 import type { Db } from '../db/db.ts';
 import { openTestDatabase } from '../db/testDatabases.ts';
 import { deleteRow, insertRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
-import { createLimo } from '../store/limos.ts';
 import { getRow, type RowData } from '../store/rows.ts';
-import { describeEachEngine } from '../testing.ts';
+import { createTestLimo, describeEachEngine } from '../testing.ts';
 import { LABEL_TABLES, MISSION_FIELD, REFERENCES } from './share.ts';
 import { ShareCache } from './shareCache.ts';
 import { chauffeurShare } from './sqlShare.ts';
@@ -18,15 +17,7 @@ describeEachEngine('shareCache', (engine) => {
 
   beforeEach(async () => {
     db = await openTestDatabase(engine);
-    insId = (
-      await createLimo(db, {
-        INS_COMPTE: 'acme',
-        INS_SOCIETE: '',
-        INS_CURRENCY_SYMBOL: '€',
-        INS_FLAG_KM_DEBUT_SERVICE: '0',
-        INS_FLAG_KM_DEMANDER: '1',
-      })
-    ).INS_ID;
+    insId = await createTestLimo(db);
     cache = new ShareCache(db);
   });
   afterEach(async () => db.close());
