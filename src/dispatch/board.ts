@@ -3,7 +3,7 @@
 
 import { missionRow, RowSet } from './boardRows.ts';
 import { el, field, option } from './dom.ts';
-import { localDay, type PageContext, shiftDay, signedIn, type View } from './page.ts';
+import { localDay, type PageContext, pollsWhileConnected, shiftDay, signedIn, type View } from './page.ts';
 import { type Board, type BoardMission, readBoard, type Stage, withChanges } from './types.ts';
 import { stageWords } from './words.ts';
 
@@ -63,7 +63,6 @@ export function boardView(page: PageContext, openForm: (id: string | null, day: 
   const { t } = page;
   let day = localDay(new Date());
   let board: Board | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
   const listeners: ((board: Board) => void)[] = [];
 
   const dayInput = el('input', { type: 'date', value: day });
@@ -153,14 +152,7 @@ export function boardView(page: PageContext, openForm: (id: string | null, day: 
     for (const listener of listeners) listener(next);
   }
 
-  function schedule(): void {
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(async () => {
-      timer = null;
-      await refresh();
-      if (element.isConnected) schedule();
-    }, BOARD_POLL_MS);
-  }
+  const schedule = pollsWhileConnected(element, refresh, BOARD_POLL_MS);
 
   function goTo(newDay: string): void {
     day = newDay;

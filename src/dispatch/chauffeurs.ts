@@ -1,7 +1,7 @@
 // The chauffeurs' panel: availability (a switch), last position and its age, current mission and
 // stage, application version, installations signed in (each can be signed out), attachment code.
 import { el } from './dom.ts';
-import { type PageContext, signedIn, type View } from './page.ts';
+import { type PageContext, pollsWhileConnected, signedIn, type View } from './page.ts';
 import { type ChauffeurRow, readList } from './types.ts';
 import { age, hourMinute, stageWords } from './words.ts';
 
@@ -16,7 +16,6 @@ export interface ChauffeursView extends View {
 export function chauffeursView(page: PageContext): ChauffeursView {
   const { t } = page;
   let rows: ChauffeurRow[] = [];
-  let timer: ReturnType<typeof setTimeout> | null = null;
   let lastDrawn = '';
   const listeners: ((rows: ChauffeurRow[]) => void)[] = [];
   const body = el('tbody');
@@ -153,14 +152,7 @@ export function chauffeursView(page: PageContext): ChauffeursView {
     for (const listener of listeners) listener(rows);
   }
 
-  function schedule(): void {
-    if (timer !== null) clearTimeout(timer);
-    timer = setTimeout(async () => {
-      timer = null;
-      await refresh();
-      if (element.isConnected) schedule();
-    }, CHAUFFEURS_POLL_MS);
-  }
+  const schedule = pollsWhileConnected(element, refresh, CHAUFFEURS_POLL_MS);
 
   return {
     element,

@@ -53,6 +53,28 @@ export function shiftDay(day: string, days: number): string {
   return localDay(new Date(year ?? 1970, (month ?? 1) - 1, (date ?? 1) + days));
 }
 
+/**
+ * The scheduler of a view's polls: each call runs `refresh` once `everyMs` have passed (a new call
+ * starting the wait again), and again every `everyMs` after each one ends, while `element` is in
+ * the page.
+ */
+export function pollsWhileConnected(
+  element: HTMLElement,
+  refresh: () => Promise<void>,
+  everyMs: number,
+): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const schedule = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = setTimeout(async () => {
+      timer = null;
+      await refresh();
+      if (element.isConnected) schedule();
+    }, everyMs);
+  };
+  return schedule;
+}
+
 /** A view of the page: built once per language, shown and hidden as its tab is chosen. */
 export interface View {
   element: HTMLElement;
