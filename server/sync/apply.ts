@@ -76,6 +76,19 @@ interface SessionKey {
   session: string;
 }
 
+/** The columns that name a session's row. */
+const SESSION_KEY_COLUMNS = ['ACH_ID', 'CHU_ID', 'INS_ID', 'session'] as const;
+
+/** A session's row as stored: its key, how many entries it applied, and its reply so far. */
+function sessionRow(
+  { achId, chuId, insId, session }: SessionKey,
+  applied: number,
+  reply: string,
+  updatedAt: number,
+) {
+  return { ACH_ID: achId, CHU_ID: chuId, INS_ID: insId, session, applied, reply, updated_at: updatedAt };
+}
+
 async function readSession(db: Db, { achId, chuId, insId, session }: SessionKey): Promise<SessionState> {
   const found = await db.k
     .selectFrom('sync_sessions')
@@ -91,21 +104,14 @@ async function readSession(db: Db, { achId, chuId, insId, session }: SessionKey)
 }
 
 async function writeSession(db: Db, key: SessionKey, state: SessionState): Promise<void> {
-  const { achId, chuId, insId, session } = key;
+  const { achId, insId } = key;
   const now = nowSeconds();
+  const reply = JSON.stringify({ insert: state.inserts, refused: state.refused });
   await db.k
     .insertInto('sync_sessions')
-    .values({
-      ACH_ID: achId,
-      CHU_ID: chuId,
-      INS_ID: insId,
-      session,
-      applied: state.applied,
-      reply: JSON.stringify({ insert: state.inserts, refused: state.refused }),
-      updated_at: now,
-    })
+    .values(sessionRow(key, state.applied, reply, now))
     .onConflict((conflict) =>
-      conflict.columns(['ACH_ID', 'CHU_ID', 'INS_ID', 'session']).doUpdateSet((eb) => ({
+      conflict.columns(SESSION_KEY_COLUMNS).doUpdateSet((eb) => ({
         applied: eb.ref('excluded.applied'),
         reply: eb.ref('excluded.reply'),
         updated_at: eb.ref('excluded.updated_at'),
@@ -126,21 +132,12 @@ async function writeSession(db: Db, key: SessionKey, state: SessionState): Promi
  */
 async function lockSession(db: Db, key: SessionKey): Promise<void> {
   if (db.engine !== 'postgres') return;
-  const { achId, chuId, insId, session } = key;
   await db.k
     .insertInto('sync_sessions')
-    .values({
-      ACH_ID: achId,
-      CHU_ID: chuId,
-      INS_ID: insId,
-      session,
-      applied: 0,
-      reply: '{}',
-      updated_at: nowSeconds(),
-    })
+    .values(sessionRow(key, 0, '{}', nowSeconds()))
     .onConflict((conflict) =>
       conflict
-        .columns(['ACH_ID', 'CHU_ID', 'INS_ID', 'session'])
+        .columns(SESSION_KEY_COLUMNS)
         .doUpdateSet((eb) => ({ applied: eb.ref('sync_sessions.applied') })),
     )
     .execute();
