@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../../platform/types.ts';
 import { FADE_MS } from './actionButton.ts';
 import {
-  createHomeWorld,
   type HomeWorld,
+  homeWorldOnFakeTimers,
   limoRecord,
   mission,
   part,
@@ -14,15 +14,8 @@ import {
 import { KM_DIALOG_REMOVE_MS } from './kmDialog.ts';
 
 let world: HomeWorld;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  world = createHomeWorld();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
+homeWorldOnFakeTimers((fresh) => {
+  world = fresh;
 });
 
 /** Taps the action button and lets its fade run out. */

@@ -2,6 +2,7 @@
 // the change queue kept in memory, and doubles for the screen toolkit, the position tracking and
 // the navigation. Each test builds a fresh world.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { ConceptManager, MemoryChangeQueue } from '../../framework/conceptManager.ts';
 import { createKernel, type Kernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
@@ -68,6 +69,21 @@ export function mission(id: string, extra: FixtureRow = {}): FixtureRow {
 
 export function stop(id: string, misId: string, tri: string, extra: FixtureRow = {}): FixtureRow {
   return { EPR_ID: id, EPR_MIS_ID: misId, EPR_TRI: tri, EPR_FLAG_ANNULER: '0', EPR_LIE_ID: '1', ...extra };
+}
+
+/**
+ * A fresh home world on fake timers for each test, handed to `use`; after each test the timers
+ * are real again and the document empty.
+ */
+export function homeWorldOnFakeTimers(use: (world: HomeWorld) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    use(createHomeWorld());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
 }
 
 export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWorld {

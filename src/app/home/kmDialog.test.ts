@@ -4,21 +4,14 @@
 // kilometres, an end not below the start, and one below the vehicle's last reading only after
 // the chauffeur confirms it. A refused reading writes nothing and leaves the dialog open.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FADE_MS } from './actionButton.ts';
-import { createHomeWorld, type HomeWorld, limoRecord, mission, part, stop } from './homeFixture.ts';
+import { type HomeWorld, homeWorldOnFakeTimers, limoRecord, mission, part, stop } from './homeFixture.ts';
 import { KM_DIALOG_REMOVE_MS } from './kmDialog.ts';
 
 let world: HomeWorld;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  world = createHomeWorld();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  document.body.innerHTML = '';
+homeWorldOnFakeTimers((fresh) => {
+  world = fresh;
 });
 
 const entries = () => world.queue.entries.get('alpha') ?? [];

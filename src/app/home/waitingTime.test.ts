@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findCurrentStop } from './currentStop.ts';
-import { createHomeWorld, type HomeWorld, mission, part, stop } from './homeFixture.ts';
+import { type HomeWorld, homeWorldOnFakeTimers, mission, part, stop } from './homeFixture.ts';
 import { proposedReason } from './noShow.ts';
 import { minutesWaited, waitingLevel, waitingSince } from './waitingTime.ts';
 
@@ -68,13 +68,8 @@ describe('when the waiting at the pick-up began', () => {
 
 describe('the waiting time on the home page', () => {
   let world: HomeWorld;
-  beforeEach(() => {
-    vi.useFakeTimers();
-    world = createHomeWorld();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    document.body.innerHTML = '';
+  homeWorldOnFakeTimers((fresh) => {
+    world = fresh;
   });
 
   it('counts the minutes as the clock moves, turns amber then red at the settings, and goes once aboard', () => {
