@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHomeWorld, type HomeWorld, mission, part, stop } from './homeFixture.ts';
+import { createHomeWorld, type HomeWorld, mission, part, presence, stop } from './homeFixture.ts';
 
 let world: HomeWorld;
 
@@ -19,14 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   document.body.innerHTML = '';
-});
-
-const presence = (id: string, passengerId: string, kind = '1') => ({
-  PRS_ID: id,
-  PRS_MIS_ID: '1',
-  PRS_PAS_ID: passengerId,
-  PRS_TPP_ID: kind,
-  PRS_TRI: id,
 });
 
 function shownContact() {

@@ -71,6 +71,11 @@ export function stop(id: string, misId: string, tri: string, extra: FixtureRow =
   return { EPR_ID: id, EPR_MIS_ID: misId, EPR_TRI: tri, EPR_FLAG_ANNULER: '0', EPR_LIE_ID: '1', ...extra };
 }
 
+/** Passenger `passengerId` on mission 1, of the kind given (1: expected), in the order of its id. */
+export function presence(id: string, passengerId: string, kind = '1'): FixtureRow {
+  return { PRS_ID: id, PRS_MIS_ID: '1', PRS_PAS_ID: passengerId, PRS_TPP_ID: kind, PRS_TRI: id };
+}
+
 /**
  * A fresh home world on fake timers for each test, handed to `use`; after each test the timers
  * are real again and the document empty.

@@ -1,17 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHomeWorld, mission, part } from './homeFixture.ts';
+import { createHomeWorld, mission, part, presence } from './homeFixture.ts';
 
 afterEach(() => {
   document.body.innerHTML = '';
-});
-
-const presence = (id: string, passengerId: string, kind = '1') => ({
-  PRS_ID: id,
-  PRS_MIS_ID: '1',
-  PRS_PAS_ID: passengerId,
-  PRS_TPP_ID: kind,
-  PRS_TRI: id,
 });
 
 describe('the note to read on the home page', () => {
