@@ -4,7 +4,7 @@
 // version the server now serves; the stored data and the change queue stay as they are.
 
 import { MESSAGE_NAME_ATTRIBUTE } from '../navigation/messages.ts';
-import { pwaSource } from './texts.ts';
+import { reloadBanner } from './reloadBanner.ts';
 
 const UNAVAILABLE_TEXT =
   "Cet écran n'a pas pu être chargé. Vérifiez la connexion puis réessayez, ou rechargez l'application.~^FR~^" +
@@ -24,22 +24,14 @@ export interface ScreenUnavailableParts {
 
 /** Tells the chauffeur that a screen could not be fetched; one message however often it fails. */
 export function showScreenUnavailable(parts: ScreenUnavailableParts): void {
-  const { doc, translate } = parts;
-  const element = doc.createElement('div');
-  element.className = 'update-ready';
-  element.dataset.role = 'screen-unavailable';
+  const element = reloadBanner({
+    doc: parts.doc,
+    translate: parts.translate,
+    role: 'screen-unavailable',
+    message: UNAVAILABLE_TEXT,
+    onReload: () => parts.reload(),
+  });
   element.setAttribute(MESSAGE_NAME_ATTRIBUTE, 'screen-unavailable');
   element.setAttribute('role', 'alert');
-  const text = doc.createElement('span');
-  text.textContent = translate(UNAVAILABLE_TEXT);
-  const button = doc.createElement('button');
-  button.type = 'button';
-  button.className = 'button update-ready__button';
-  button.textContent = translate(pwaSource('recharger'));
-  button.addEventListener('click', () => {
-    button.disabled = true;
-    parts.reload();
-  });
-  element.append(text, button);
   parts.show(element);
 }

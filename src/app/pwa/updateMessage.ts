@@ -2,7 +2,7 @@
 // It stays in the message strip until the chauffeur taps its button, which switches to the new
 // version (a reload); the page never reloads by itself, so no form or stage is cut short.
 
-import { pwaSource } from './texts.ts';
+import { reloadBanner } from './reloadBanner.ts';
 
 export interface UpdateMessageParts {
   doc: Document;
@@ -21,22 +21,16 @@ export class UpdateMessage {
   /** Shows the message once however often the watcher announces the same or a newer version. */
   announce(): void {
     if (this.element?.isConnected) return;
-    const { doc, translate } = this.parts;
-    const element = doc.createElement('div');
-    element.className = 'update-ready';
-    element.dataset.role = 'update-ready';
-    const text = doc.createElement('span');
-    text.textContent = translate('DIC_ZORVIK_UNE_NOUVELLE_VERSION_ZOR_VIK_EST_DISPONIBLE');
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'button update-ready__button';
-    button.textContent = translate(pwaSource('recharger'));
-    button.addEventListener('click', () => {
-      button.disabled = true;
-      button.setAttribute('aria-busy', 'true');
-      this.parts.apply();
+    const element = reloadBanner({
+      doc: this.parts.doc,
+      translate: this.parts.translate,
+      role: 'update-ready',
+      message: 'DIC_ZORVIK_UNE_NOUVELLE_VERSION_ZOR_VIK_EST_DISPONIBLE',
+      onReload: (button) => {
+        button.setAttribute('aria-busy', 'true');
+        this.parts.apply();
+      },
     });
-    element.append(text, button);
     this.element = element;
     this.parts.show(element);
   }
