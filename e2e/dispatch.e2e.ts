@@ -4,7 +4,8 @@
 import type { Browser, Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { test as base, expect } from './fixtures.ts';
-import { colleagueAccount, createDispatcher, DISPATCHER, DispatchPage, today } from './pages/dispatch.ts';
+import { dayFromToday, today } from './pages/app.ts';
+import { colleagueAccount, createDispatcher, DISPATCHER, DispatchPage } from './pages/dispatch.ts';
 import { BackOffice, openHomeOnPageClock, STAGE } from './pages/home.ts';
 import { MissionListPage } from './pages/list.ts';
 import { MissionSheetPage } from './pages/sheet.ts';
@@ -232,12 +233,7 @@ test('the board walks the days by its arrows and its date picker, and filters by
   await desk.page.getByRole('button', { name: 'Previous day' }).click();
   await expect.poll(shown).toEqual(['105']);
   await expect(desk.stage('105')).toHaveText(/^Finished/);
-  const inTwoDays = new Date();
-  inTwoDays.setDate(inTwoDays.getDate() + 2);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  await board
-    .getByLabel('Day', { exact: true })
-    .fill(`${inTwoDays.getFullYear()}-${pad(inTwoDays.getMonth() + 1)}-${pad(inTwoDays.getDate())}`);
+  await board.getByLabel('Day', { exact: true }).fill(dayFromToday(2));
   await expect.poll(shown).toEqual(['104']);
   await desk.page.getByRole('button', { name: 'Today' }).click();
   await expect.poll(shown).toEqual(['101', '106', '102']);

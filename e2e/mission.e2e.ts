@@ -4,6 +4,7 @@
 // 30-second waits.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { dayFromToday } from './pages/app.ts';
 import { BackOffice, openHomeOnPageClock, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
@@ -25,14 +26,6 @@ async function localRow(page: Page, concept: string, id: string): Promise<Row | 
     },
     [concept, id] as const,
   );
-}
-
-/** The local date `offset` days from today, YYYY-MM-DD. */
-function localDate(offset: number): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
 }
 
 test('a two-stop mission walked to its end reaches the server, and the next mission takes the page', async ({
@@ -101,7 +94,7 @@ test('a mission without stops walks Start, On location, Finish; a no-show ends t
   const transfer = await office.insert('C_Gen_Mission', {
     MIS_CHU_ID: '12',
     MIS_SMI_ID: '4',
-    MIS_DATE_DEBUT: localDate(-1),
+    MIS_DATE_DEBUT: dayFromToday(-1),
     MIS_HEURE_DEBUT: '07:00:00',
     MIS_HEURE_FIN: '08:00:00',
     MIS_ITINERAIRE_LABEL: 'Transfert Opéra → Bercy',

@@ -4,15 +4,10 @@
 // taken back with the message strip's Undo, within its 10 s, the change back reaching the server.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { today } from './pages/app.ts';
 import { BackOffice, type openAndSignIn, openHomeOnPageClock, STAGE } from './pages/home.ts';
 
 test.use({ locale: 'en-US' });
-
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 /** A confirmed ride of two stops at the day's first minutes, one passenger to pick up at the first. */
 async function rideAtDawn(office: BackOffice): Promise<string> {

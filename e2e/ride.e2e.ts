@@ -3,16 +3,11 @@
 // at the pick-up, its toll and parking, its real hours and kilometres, the payment collected, and
 // the mission closed. Every value is checked on the server's rows.
 import { expect, test } from './fixtures.ts';
+import { today } from './pages/app.ts';
 import { BackOffice, openHomeOnPageClock, STAGE, slidesAtRest } from './pages/home.ts';
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
-
-function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
 
 test('a ride from its confirmation to its closing reaches the server whole', async ({
   page,

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
+import { dayFromToday } from './pages/app.ts';
 import {
   BackOffice,
   HomePage,
@@ -15,14 +16,6 @@ import {
 import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
-
-/** The local date `offset` days from today, YYYY-MM-DD. */
-function localDate(offset: number): string {
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
-}
 
 interface World {
   home: HomePage;
@@ -284,7 +277,7 @@ test('a payment is refused without an amount, then collected, and the payment bu
   const row = (await office.rows('C_Com_Reglement')).find((r) => r.REL_MIS_ID === '101');
   expect(row).toMatchObject({
     REL_MRE_ID: '2',
-    REL_DATE_REGLEMENT: localDate(0),
+    REL_DATE_REGLEMENT: dayFromToday(0),
     REL_FLAG_RECEPTION_CHAUFFEUR: '1',
   });
   // The mission's sheet no longer asks for the amount: it says what was collected.
@@ -327,13 +320,13 @@ test('markup in a client name, a note and a programme shows as text and runs not
     COM_CLI_ID: client.CLI_ID ?? '',
     COM_COT_ID: '1',
     COM_GRI_ID: '1',
-    COM_DATE_CREATION: `${localDate(-2)} 09:00:00`,
+    COM_DATE_CREATION: `${dayFromToday(-2)} 09:00:00`,
   });
   await office.insert('C_Gen_Mission', {
     MIS_CHU_ID: '12',
     MIS_SMI_ID: '4',
     MIS_COM_ID: booking.COM_ID ?? '',
-    MIS_DATE_DEBUT: localDate(-1),
+    MIS_DATE_DEBUT: dayFromToday(-1),
     MIS_HEURE_DEBUT: '07:00:00',
     MIS_HEURE_FIN: '08:00:00',
     MIS_ITINERAIRE_LABEL: 'Transfert',

@@ -2,6 +2,19 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures.ts';
 
+/** The day `days` after today (before, when negative) in the browser's and the server's local time. */
+export function dayFromToday(days: number): string {
+  const day = new Date();
+  day.setDate(day.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/** Today in the browser's and the server's local time. */
+export function today(): string {
+  return dayFromToday(0);
+}
+
 /** Fills the sign-in popup and taps the sign-in button once the popup has finished sliding in. */
 export async function fillSignIn(page: Page, email: string, password: string): Promise<void> {
   const popup = page.locator('#popup-login');

@@ -15,13 +15,6 @@ export const DESKTOP = {
   hasTouch: false,
 };
 
-/** Today in the browser's (and the server's) local time. */
-export function today(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
-
 export async function createDispatcher(
   request: APIRequestContext,
   server: RunningServer,
