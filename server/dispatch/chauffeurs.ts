@@ -1,12 +1,13 @@
 // The chauffeurs' panel: each chauffeur row of the limo with the account attached to it, its
 // availability, last position (only while the chauffeur shares it with this limo), current
 // mission, installations signed in and the application version they last reported.
+import type { ChauffeurRow, SignedInstallation } from '../../src/shared/dispatchForms.ts';
 import { type Db, nowSeconds } from '../db/db.ts';
 import { findChauffeurById } from '../store/chauffeurs.ts';
 import { listPositions } from '../store/extras.ts';
 import type { RowData } from '../store/rows.ts';
 import { allRows } from './limoRows.ts';
-import { type Stage, stageOf } from './views.ts';
+import { stageOf } from './views.ts';
 
 export interface Attachment {
   CHU_ID: number;
@@ -22,13 +23,6 @@ export function limoAttachments(db: Db, insId: number): Promise<Attachment[]> {
     .execute();
 }
 
-export interface SignedInstallation {
-  ACH_ID: number;
-  signed_in_at: number | null;
-  last_seen_at: number | null;
-  version: string | null;
-}
-
 function signedInstallations(db: Db, chuId: number): Promise<SignedInstallation[]> {
   return db.k
     .selectFrom('installations as i')
@@ -37,18 +31,6 @@ function signedInstallations(db: Db, chuId: number): Promise<SignedInstallation[
     .where('i.CHU_ID', '=', chuId)
     .orderBy('i.ACH_ID')
     .execute();
-}
-
-export interface ChauffeurPanelRow {
-  ref: string;
-  name: string;
-  attached: boolean;
-  available: boolean;
-  position: { lat: number; lng: number; temps: number } | null;
-  mission: { id: string; start: string; stage: Stage } | null;
-  version: string;
-  installations: SignedInstallation[];
-  code: string;
 }
 
 function localDay(now: Date): string {
@@ -91,7 +73,7 @@ export async function chauffeurPanel(
   insId: number,
   codeLifetimeS: number,
   now = new Date(),
-): Promise<ChauffeurPanelRow[]> {
+): Promise<ChauffeurRow[]> {
   const attachments = new Map(
     (await limoAttachments(db, insId)).map((row) => [row.LCH_REFERENCE_EXTERNE, row]),
   );
@@ -103,7 +85,7 @@ export async function chauffeurPanel(
   }
   const codes = await openCodes(db, insId, codeLifetimeS);
   const today = localDay(now);
-  const panel: ChauffeurPanelRow[] = [];
+  const panel: ChauffeurRow[] = [];
   for (const row of await allRows(db, insId, 'C_Gen_Chauffeur')) {
     const ref = row.CHU_ID ?? '';
     const attachment = attachments.get(ref);

@@ -1,4 +1,6 @@
 // The mission form's input, checked field by field before anything is written.
+
+import type { StopInput } from '../../src/shared/dispatchForms.ts';
 import { amount, clockTime, isDay, odometer, smallCount } from '../../src/shared/missionInput.ts';
 import { isRecord } from '../../src/shared/values.ts';
 import { HttpProblem } from '../context.ts';
@@ -23,14 +25,6 @@ const EDITABLE: Record<string, 'day' | 'time' | 'optionalTime' | 'count' | 'km' 
 };
 
 export const EDITABLE_FIELDS = Object.keys(EDITABLE);
-
-export interface StopInput {
-  id: string;
-  address: string;
-  time: string;
-  /** Flight or train number (`EPR_NUM_TRANSPORT`). */
-  transport: string;
-}
 
 export interface MissionInput {
   stamp: string;

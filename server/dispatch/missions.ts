@@ -1,23 +1,15 @@
 // The dispatcher's changes of missions. Each goes through the back-office store functions the
 // admin API uses, so every change becomes a numbered event and reaches the phones.
+
+import type { MissionDetail, StopInput } from '../../src/shared/dispatchForms.ts';
 import { HttpProblem } from '../context.ts';
 import type { Db } from '../db/db.ts';
 import { insertRow, upsertRow, withdrawMission } from '../store/backOffice.ts';
 import { lockLimo } from '../store/events.ts';
 import { getRow, type RowData } from '../store/rows.ts';
 import { activeStops, allRows, missionStamp, rowsOfMissions } from './limoRows.ts';
-import { EDITABLE_FIELDS, type MissionInput, type StopInput } from './missionInput.ts';
+import { EDITABLE_FIELDS, type MissionInput } from './missionInput.ts';
 import { placeLabel } from './views.ts';
-
-/** What the mission form opens with. */
-export interface MissionDetail {
-  id: string;
-  stamp: string;
-  fields: Record<string, string>;
-  client: string;
-  stops: StopInput[];
-  due: string;
-}
 
 interface MissionRows {
   mission: RowData;

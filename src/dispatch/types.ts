@@ -1,8 +1,9 @@
 // The shapes of the server's replies the page reads, checked once where they arrive.
-import type { BoardMission, Stage } from '../shared/dispatchBoard.ts';
+import type { BoardMission } from '../shared/dispatchBoard.ts';
 import { isRecord } from '../shared/values.ts';
 
 export type { BoardMission, BoardStop, Stage } from '../shared/dispatchBoard.ts';
+export type { ChauffeurRow, MissionDetail, SignedInstallation, StopInput } from '../shared/dispatchForms.ts';
 
 export interface Board {
   day: string;
@@ -29,42 +30,6 @@ export interface Reference {
   vehicles: { id: string; label: string }[];
   clients: string[];
   places: { id: string; lat: number; lng: number; label: string }[];
-}
-
-export interface StopInput {
-  id: string;
-  address: string;
-  time: string;
-  /** Flight or train number. */
-  transport: string;
-}
-
-export interface MissionDetail {
-  id: string;
-  stamp: string;
-  fields: Record<string, string>;
-  client: string;
-  stops: StopInput[];
-  due: string;
-}
-
-export interface SignedInstallation {
-  ACH_ID: number;
-  signed_in_at: number | null;
-  last_seen_at: number | null;
-  version: string | null;
-}
-
-export interface ChauffeurRow {
-  ref: string;
-  name: string;
-  attached: boolean;
-  available: boolean;
-  position: { lat: number; lng: number; temps: number } | null;
-  mission: { id: string; start: string; stage: Stage } | null;
-  version: string;
-  installations: SignedInstallation[];
-  code: string;
 }
 
 /** The missions a board's newer events touched: those of the day as they are now, the others gone. */
