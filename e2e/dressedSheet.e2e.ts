@@ -4,10 +4,9 @@
 // all: the sanitiser keeps text markup only, and the page's Content-Security-Policy refuses
 // whatever markup would still try.
 import { createServer, type Server } from 'node:http';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { BackOffice, HomePage, openAndSignIn } from './pages/home.ts';
-import { MissionSheetPage } from './pages/sheet.ts';
+import { BackOffice } from './pages/home.ts';
+import { openCurrentMissionSheet } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -64,17 +63,6 @@ test.afterEach(async () => {
   await collector.close();
 });
 
-async function openMissionSheet(page: Page, server: { demo: Parameters<typeof openAndSignIn>[1] }) {
-  await openAndSignIn(page, server.demo);
-  const home = new HomePage(page);
-  await expect(home.action).toBeVisible();
-  await expect(page.locator('#popup-login')).toBeHidden();
-  await home.place.click();
-  const sheet = new MissionSheetPage(page);
-  await sheet.expectMission('101');
-  return sheet;
-}
-
 test('a passenger list dressed as a sign-in form shows as text, and nothing reaches the other host', async ({
   page,
   server,
@@ -82,7 +70,7 @@ test('a passenger list dressed as a sign-in form shows as text, and nothing reac
 }) => {
   const office = new BackOffice(request, server.url, server.adminToken);
   await office.update('C_Gen_Mission', '101', { MIS_LISTE_PASSAGERS: fakeSignIn(collectorUrl) });
-  const sheet = await openMissionSheet(page, server);
+  const sheet = await openCurrentMissionSheet(page, server.demo);
   const list = sheet.root.locator('.fiche_liste_passagers');
   await expect(list).toContainText('Anna Lee');
   for (const element of ['form', 'input', 'button', 'img', `a[href^="${collectorUrl}"]`])

@@ -5,15 +5,8 @@ import type { Page } from '@playwright/test';
 import type { DemoLogin } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
 import { dayFromToday } from './pages/app.ts';
-import {
-  BackOffice,
-  HomePage,
-  openAndSignIn,
-  openHomeOnPageClock,
-  type RunLoop,
-  STAGE,
-} from './pages/home.ts';
-import { MissionForm, MissionSheetPage } from './pages/sheet.ts';
+import { BackOffice, type HomePage, openHomeOnPageClock, type RunLoop, STAGE } from './pages/home.ts';
+import { MissionForm, MissionSheetPage, openCurrentMissionSheet } from './pages/sheet.ts';
 
 test.use({ locale: 'en-US' });
 
@@ -130,13 +123,7 @@ for (const phone of [
       page,
       server,
     }) => {
-      await openAndSignIn(page, server.demo);
-      const home = new HomePage(page);
-      await expect(home.action).toBeVisible();
-      await expect(page.locator('#popup-login')).toBeHidden();
-      await home.place.click();
-      const sheet = new MissionSheetPage(page);
-      await sheet.expectMission('101');
+      const sheet = await openCurrentMissionSheet(page, server.demo);
       // Every frame notes whether the sign text could be seen, at which size, and whether the
       // phone had turned by then.
       await page.evaluate(() => {

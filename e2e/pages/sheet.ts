@@ -1,7 +1,9 @@
 // The mission sheet, the sign board and the three mission forms as a chauffeur sees them, in
 // English (the tests pin the browser's language). Tests speak in taps and fields.
 import type { Locator, Page } from '@playwright/test';
+import type { DemoLogin } from '../../server/app.ts';
 import { expect } from '../fixtures.ts';
+import { HomePage, openAndSignIn } from './home.ts';
 
 export class MissionSheetPage {
   readonly root: Locator;
@@ -75,4 +77,16 @@ export class MissionForm {
     await this.save.click();
     await expect(this.save).toHaveAttribute('data-state', 'saved');
   }
+}
+
+/** Signs in and opens the sheet of the demo's current mission, 101, from the home page's place. */
+export async function openCurrentMissionSheet(page: Page, demo: DemoLogin | null): Promise<MissionSheetPage> {
+  await openAndSignIn(page, demo);
+  const home = new HomePage(page);
+  await expect(home.action).toBeVisible();
+  await expect(page.locator('#popup-login')).toBeHidden();
+  await home.place.click();
+  const sheet = new MissionSheetPage(page);
+  await sheet.expectMission('101');
+  return sheet;
 }
