@@ -12,8 +12,9 @@ import { Window } from 'happy-dom';
 import { missionDataFromManager } from '../src/app/domain/missionData.ts';
 import type { LimoRecord } from '../src/app/domain/statuses.ts';
 import { scanHome } from '../src/app/home/homeScan.ts';
-import { buildHomeWorld, CHAUFFEUR, median, mountHomePage } from './homeWorld.ts';
+import { buildHomeWorld, CHAUFFEUR, mountHomePage } from './homeWorld.ts';
 import type { HomePageBenchOptions, HomePageBenchResult } from './page/homeBench.ts';
+import { medianTime } from './timing.ts';
 
 export interface HomeBenchResult {
   limos: number;
@@ -26,17 +27,8 @@ export interface HomeBenchResult {
   ratio: number;
 }
 
-/** Median time of `run` over `repeats` runs, after a few warm-up runs. */
-function time(run: () => void, repeats: number): number {
-  for (let k = 0; k < 50; k += 1) run();
-  const samples: number[] = [];
-  for (let k = 0; k < repeats; k += 1) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
+/** Warm-up runs before each timed measure. */
+const WARM_UPS = 50;
 
 export function runHomeBench(
   limoCount = 3,
@@ -61,8 +53,8 @@ export function runHomeBench(
     }
     candidates = count;
   };
-  const floorMs = time(floor, repeats);
-  const scanMs = time(
+  const floorMs = medianTime(floor, repeats, WARM_UPS);
+  const scanMs = medianTime(
     () =>
       scanHome(
         {
@@ -73,8 +65,9 @@ export function runHomeBench(
         today,
       ),
     repeats,
+    WARM_UPS,
   );
-  const refreshMs = time(() => page.valoriseHomepage(), repeats);
+  const refreshMs = medianTime(() => page.valoriseHomepage(), repeats, WARM_UPS);
   if (!page.context) failures.push('no mission drawn');
   page.destroy();
   window.close();

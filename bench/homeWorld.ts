@@ -19,11 +19,6 @@ import { generateLimoDatabase } from '../test/generator/generator.ts';
 /** The chauffeur whose missions the generated limos hold. */
 export const CHAUFFEUR = '7';
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
 const noUi = {
   slideDown: () => undefined,
   slideUp: () => undefined,

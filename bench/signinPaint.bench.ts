@@ -13,6 +13,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
 import { startScripts } from './appColdStart.bench.ts';
+import { median } from './timing.ts';
 
 export interface SignInPaintResult {
   cpuSlowdown: number;
@@ -70,11 +71,6 @@ function floorPage(bundle: string): string {
     "const p = document.createElement('p'); p.id = 'floor'; p.textContent = 'floor'; document.body.append(p);" +
     '</script></body></html>'
   );
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 /** One fresh device: a new context, slowed CPU, the registration held back. */

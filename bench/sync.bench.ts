@@ -11,16 +11,12 @@ import { createSyncClient } from '../src/framework/sync/index.ts';
 import { createKernel } from '../src/kernel/context.ts';
 import { MemoryKeyValueStore } from '../src/platform/memoryStore.ts';
 import { generateLimoDatabase, toFullLoadEntry } from '../test/generator/generator.ts';
+import { median } from './timing.ts';
 
 interface Figure {
   name: string;
   ms: number;
   floorMs: number;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 function time(repeats: number, prepare: () => void, work: () => void): number {

@@ -5,7 +5,7 @@
 import { missionRow, type RowContext, RowSet } from '../../src/dispatch/boardRows.ts';
 import { textsIn } from '../../src/dispatch/page.ts';
 import type { BoardMission, Stage } from '../../src/dispatch/types.ts';
-import { median } from '../homeWorld.ts';
+import { medianTime } from '../timing.ts';
 
 export interface DispatchBenchOptions {
   missions: number;
@@ -90,17 +90,6 @@ function plainTable(doc: Document, missions: BoardMission[]): HTMLTableElement {
   return table;
 }
 
-function timed(run: () => void, repeats: number): number {
-  for (let k = 0; k < 3; k += 1) run();
-  const samples: number[] = [];
-  for (let k = 0; k < repeats; k += 1) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  return median(samples);
-}
-
 export function runDispatchBench(doc: Document, options: DispatchBenchOptions): DispatchBenchResult {
   const missions = boardMissions(options.missions, options.chauffeurs);
   const context: RowContext = { t: textsIn('EN'), currency: '€', edit: () => undefined };
@@ -108,10 +97,12 @@ export function runDispatchBench(doc: Document, options: DispatchBenchOptions): 
   doc.body.append(host);
   const layout = () => host.offsetHeight;
 
+  // Every measure: the median of the asked runs, after three warm-up runs.
+  const timed = (run: () => void): number => medianTime(run, options.repeats, 3);
   const floorMs = timed(() => {
     host.replaceChildren(plainTable(doc, missions));
     layout();
-  }, options.repeats);
+  });
 
   let firstBuilt = 0;
   const drawn: { rows: RowSet | null } = { rows: null };
@@ -124,7 +115,7 @@ export function runDispatchBench(doc: Document, options: DispatchBenchOptions): 
     drawn.rows = rows;
     firstBuilt = rows.sync(missions);
     layout();
-  }, options.repeats);
+  });
 
   // Each redraw follows one more change of one mission, as a poll that brought one event.
   let turn = 0;
@@ -141,13 +132,13 @@ export function runDispatchBench(doc: Document, options: DispatchBenchOptions): 
     };
     oneChangedBuilt = drawn.rows?.sync(current) ?? 0;
     layout();
-  }, options.repeats);
+  });
 
   let unchangedBuilt = 0;
   const unchangedMs = timed(() => {
     unchangedBuilt = drawn.rows?.sync(current) ?? 0;
     layout();
-  }, options.repeats);
+  });
 
   host.remove();
   return {

@@ -10,7 +10,8 @@ import type { LimoRecord } from '../../src/app/domain/statuses.ts';
 import { scanHome } from '../../src/app/home/homeScan.ts';
 import type { HomeConceptManager } from '../../src/app/home/types.ts';
 import type { ConceptManager } from '../../src/framework/conceptManager.ts';
-import { buildHomeWorld, CHAUFFEUR, median, mountHomePage } from '../homeWorld.ts';
+import { buildHomeWorld, CHAUFFEUR, mountHomePage } from '../homeWorld.ts';
+import { median } from '../timing.ts';
 
 export interface HomePageBenchOptions {
   limos: number;

@@ -14,7 +14,8 @@ import { MissionList } from '../../src/app/list/missionList.ts';
 import { TemplateManager } from '../../src/framework/templates.ts';
 import { createKernel } from '../../src/kernel/context.ts';
 import { bundledTemplates } from '../../src/resources/templates/bundled.ts';
-import { buildHomeWorld, CHAUFFEUR, median } from '../homeWorld.ts';
+import { buildHomeWorld, CHAUFFEUR } from '../homeWorld.ts';
+import { median } from '../timing.ts';
 
 const kernel = createKernel({ logSink: () => undefined });
 

@@ -6,6 +6,7 @@ import { createConceptManager } from '../../src/framework/conceptManager.ts';
 import { createKernel, type Kernel } from '../../src/kernel/context.ts';
 import type { KeyValueStore } from '../../src/platform/types.ts';
 import { generateLimoDatabase, type LimoDatabase } from '../../test/generator/generator.ts';
+import { median } from '../timing.ts';
 
 export interface BenchOptions {
   missions: number;
@@ -33,11 +34,6 @@ export interface BenchResult {
 }
 
 const DATABASE = 'benchlimo';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 /**
  * Times an operation against its floor: both run `repeats` times, alternately, after one warm-up
