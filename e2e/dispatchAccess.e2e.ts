@@ -1,21 +1,12 @@
 // The dispatcher's page for everyone: axe-core finds no violation on the board, the mission
 // form and the chauffeurs' panel; the page speaks French when the browser does, and switches.
 // Its documentation pictures are taken here, only when `npm run screens` asks for them.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import type { Browser, Page } from '@playwright/test';
 import type { RunningServer } from '../server/app.ts';
 import { expect, test } from './fixtures.ts';
+import { axeViolations } from './pages/axe.ts';
 import { createDispatcher, DESKTOP, DISPATCHER } from './pages/dispatch.ts';
 import { captureScreen } from './pages/screens.ts';
-
-const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
 
 /**
  * A desktop window on the page, signed in. axe-core is injected as a script of the page, which
@@ -35,19 +26,10 @@ async function signIn(page: Page, labels = { email: 'Email', password: 'Password
 }
 
 async function violations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: AXE_SOURCE });
-  const found = await page.evaluate(async () => {
-    const axe = Reflect.get(window, 'axe') as {
-      run(context: Document): Promise<{ violations: AxeViolation[]; passes: unknown[] }>;
-    };
-    const result = await axe.run(document);
-    return { violations: result.violations, passes: result.passes.length };
-  });
+  const found = await axeViolations(page);
   // A run that checked nothing would pass anything.
   expect(found.passes).toBeGreaterThan(10);
-  return found.violations.map(
-    (v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
+  return found.violations;
 }
 
 test('axe-core finds no violation on the sign-in, the board, the mission form and the chauffeurs’ panel', async ({
