@@ -14,6 +14,8 @@ import { configConcepts, domainIndexes } from '../domain/registry.ts';
 import { MissionSelection } from '../domain/selection.ts';
 import { limoOf } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
+import { prescanRequest } from './homePrescan.ts';
+import type { StoredScanRequest } from './storedMissionsScan.ts';
 import type { HomeDeps, HomeScreens } from './types.ts';
 
 export type FixtureRow = Record<string, string>;
@@ -218,4 +220,17 @@ export function part(page: HomePage, role: string): HTMLElement {
   const found = page.element.querySelector<HTMLElement>(`[data-role="${role}"]`);
   if (!found) throw new Error(`no element ${role}`);
   return found;
+}
+
+/** The world's mission tables and limo list saved in its store, and the start-up walk's request read back. */
+export function storedPrescanRequest(world: HomeWorld): StoredScanRequest {
+  for (const database of world.limos.databases)
+    world.cm.getConcept('C_Gen_Mission', database)?.saveDataLocale();
+  world.kernel.setStorage(
+    'limos',
+    world.limos.databases.map((name) => world.limos.infoLimos[name]),
+  );
+  const request = prescanRequest((key) => world.kernel.getRawStorage(key), 'zorvik', TODAY);
+  if (request === null) throw new Error('no limo stored');
+  return request;
 }

@@ -1,12 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NuvConcept } from '../../framework/concept.ts';
-import { createHomeWorld, type HomeWorld, limoRecord, mission, TODAY } from './homeFixture.ts';
+import {
+  createHomeWorld,
+  type HomeWorld,
+  limoRecord,
+  mission,
+  storedPrescanRequest,
+  TODAY,
+} from './homeFixture.ts';
 import type { HomePage, StartWalkOffer } from './homePage.ts';
 import {
   type HomePrescan,
   matchWalk,
-  prescanRequest,
   type ScanWorker,
   startHomeWalk,
   textLength,
@@ -18,14 +24,7 @@ let world: HomeWorld;
 
 /** The limos' stored missions as the worker reads them, and its answer over them. */
 function storedWalk(): HomePrescan {
-  for (const database of world.limos.databases)
-    world.cm.getConcept('C_Gen_Mission', database)?.saveDataLocale();
-  world.kernel.setStorage(
-    'limos',
-    world.limos.databases.map((name) => world.limos.infoLimos[name]),
-  );
-  const request = prescanRequest((key) => world.kernel.getRawStorage(key), 'zorvik', TODAY);
-  if (request === null) throw new Error('no limo stored');
+  const request = storedPrescanRequest(world);
   return { request, answer: scanStoredMissions(request) };
 }
 

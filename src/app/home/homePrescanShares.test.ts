@@ -2,11 +2,10 @@
 // The start-up walk shared among several workers: each walks every n-th limo, and the joined
 // answer is the walk one worker makes over every limo.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createHomeWorld, type HomeWorld, mission, TODAY } from './homeFixture.ts';
+import { createHomeWorld, type HomeWorld, mission, storedPrescanRequest, TODAY } from './homeFixture.ts';
 import {
   joinWalks,
   limosOfShare,
-  prescanRequest,
   type ScanWorker,
   startHomeWalk,
   textLength,
@@ -36,15 +35,7 @@ function storedRequest(): StoredScanRequest {
   );
   world.add('gamma', 'C_Gen_Mission', mission('8', { MIS_SMI_ID: '9', MIS_HEURE_REEL_FIN: '10:00' }));
   world.add('delta', 'C_Gen_Mission', mission('9', { MIS_HEURE_DEBUT: '08:00:00' }));
-  for (const database of world.limos.databases)
-    world.cm.getConcept('C_Gen_Mission', database)?.saveDataLocale();
-  world.kernel.setStorage(
-    'limos',
-    world.limos.databases.map((name) => world.limos.infoLimos[name]),
-  );
-  const request = prescanRequest((key) => world.kernel.getRawStorage(key), 'zorvik', TODAY);
-  if (request === null) throw new Error('no limo stored');
-  return request;
+  return storedPrescanRequest(world);
 }
 
 /** What a worker answers for its share, as the worker entry does. */
