@@ -4,8 +4,10 @@
 // child processes of their own (pollPhones.ts); this process does nothing but the probe, which
 // opens a fresh connection every 250 ms and times one signed poll over it: the connect, the
 // first byte and the last one. Rounds alternate probes with the phones held (the floor: the same
-// server, the same open connections, no polls) and probes with the phones polling. Figures are
-// reported, never asserted (aim: every probe under 1 s).
+// server, the same open connections, no polls) and probes with the phones polling. Last, with the
+// phones polling, a burst: SERVER_BENCH_BURST new connections at once (phones coming back after a
+// network cut), timed to the last answer. Figures are reported, never asserted (aim: every probe
+// under 1 s).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { request } from 'node:http';
 import { resolve } from 'node:path';
@@ -40,6 +42,8 @@ export interface NewConnectionRow {
   floor: ProbeFigures;
   loaded: ProbeFigures;
   pollsPerSecond: number;
+  /** New connections opened at once while the phones poll: how many, the median and the slowest answer. */
+  burst: { count: number; p50Ms: number; maxMs: number; errors: number };
   /** Longest stall of this (the probe's) process while it measured: it measures the server, not itself. */
   probeLoopMaxMs: number;
 }
@@ -111,6 +115,18 @@ class ProbeLog {
       errors: this.errors,
     };
   }
+}
+
+/** `count` signed polls over as many new connections opened at once. */
+async function burst(server: StartedServer, count: number): Promise<NewConnectionRow['burst']> {
+  const answers = await Promise.allSettled(Array.from({ length: count }, () => probeOnce(server)));
+  const times = answers.flatMap((answer) => (answer.status === 'fulfilled' ? [answer.value.totalMs] : []));
+  return {
+    count,
+    p50Ms: percentile(times, 0.5),
+    maxMs: Math.max(0, ...times),
+    errors: count - times.length,
+  };
 }
 
 interface PhoneReport {
@@ -196,6 +212,7 @@ async function measure(configuration: Configuration): Promise<NewConnectionRow> 
   const stalls = monitorEventLoopDelay({ resolution: 10 });
   let pollTime = 0;
   let polled = 0;
+  let burstFigures: NewConnectionRow['burst'] = { count: 0, p50Ms: 0, maxMs: 0, errors: 0 };
   try {
     await new ProbeLog().run(info, 3); // warm-up
     await phones.settle();
@@ -218,6 +235,7 @@ async function measure(configuration: Configuration): Promise<NewConnectionRow> 
         }
       }
     }
+    burstFigures = await burst(info, Math.max(0, Number(process.env.SERVER_BENCH_BURST ?? 200)));
   } finally {
     stalls.disable();
     await phones.stop();
@@ -231,6 +249,7 @@ async function measure(configuration: Configuration): Promise<NewConnectionRow> 
     floor: floor.figures(),
     loaded: loaded.figures(),
     pollsPerSecond: polled / pollTime,
+    burst: burstFigures,
     probeLoopMaxMs: stalls.max / 1e6,
   };
 }
@@ -285,6 +304,7 @@ export function formatNewConnectionBench(rows: NewConnectionRow[]): string {
     const ratio = row.floor.p50Ms > 0 ? row.loaded.p50Ms / row.floor.p50Ms : 0;
     lines.push(
       `${''.padEnd(26)}ratio to the floor: p50 ${ratio.toFixed(1)}; the probe's own process stalled ${row.probeLoopMaxMs.toFixed(0)} ms at most`,
+      `${''.padEnd(26)}${row.burst.count} new connections at once: p50 ${row.burst.p50Ms.toFixed(0)} ms, slowest ${row.burst.maxMs.toFixed(0)} ms, ${row.burst.errors} failed`,
     );
   }
   lines.push('(connect: the slowest TCP connect; aim: every probe under 1,000 ms)');

@@ -9,12 +9,14 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/app.ts';
 import { openDatabase } from '../server/db/open.ts';
+import { readSettings } from '../server/settings.ts';
 import { seedPollWorld } from './pollWorld.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zorvik-poll-bench-'));
 const dbPath = process.env.SERVER_BENCH_DATABASE || join(folder, 'bench.sqlite');
 const adminToken = 'poll-bench-admin';
 const processes = Math.max(1, Number(process.env.SERVER_BENCH_PROCESSES ?? 1));
+const settings = readSettings(process.env);
 
 const db = await openDatabase(dbPath);
 const world = await seedPollWorld(db, {
@@ -74,6 +76,8 @@ const server =
         distDir: join(folder, 'no-app'),
         log: () => {},
         limits: { gatewayPerMinute: GATEWAY_LIMIT },
+        // The request gate as `npm start` sets it (ZORVIK_REQUESTS_AT_ONCE, ZORVIK_REQUEST_TURN_MS).
+        requestGate: { slots: settings.requestsAtOnce, turnMs: settings.requestTurnMs },
       });
 process.stdout.write(`${JSON.stringify({ url: server.url, adminToken, ...world })}\n`);
 

@@ -11,7 +11,9 @@
 // new connections and read the sockets), and serves the first request of a connection before the
 // requests of connections already served, one of each in turn when both wait, so that neither kind
 // can starve the other. A request holds its place from its handler to its reply (the body is read
-// before, the reply is sent after), so a slow network never holds a place.
+// before, the reply is sent after), so a slow network never holds a place. The places freed are
+// given all at once, before any of their requests has run: on SQLite `slots` also bounds the
+// requests run in one turn (a request's cost is only known once it has run).
 import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 

@@ -14,7 +14,7 @@ describe('readSettings limits', () => {
 
 describe('readSettings of the connections and the request gate', () => {
   it('keeps the defaults when unset and reads the numbers given', () => {
-    expect(readSettings({})).toMatchObject({ listenBacklog: 4096, requestsAtOnce: 32, requestTurnMs: 10 });
+    expect(readSettings({})).toMatchObject({ listenBacklog: 4096, requestsAtOnce: 8, requestTurnMs: 10 });
     expect(
       readSettings({
         ZORVIK_LISTEN_BACKLOG: '1024',

@@ -148,7 +148,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   limits: DEFAULT_LIMITS,
   tileUrl: '',
   listenBacklog: 4096,
-  requestsAtOnce: 32,
+  requestsAtOnce: 8,
   requestTurnMs: 10,
 };
 
