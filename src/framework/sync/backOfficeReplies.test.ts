@@ -1,20 +1,17 @@
 // Replies as a back office written in a dynamic language sends them: an empty map comes as `[]`,
 // and limos carry account names of any form. Each reply shape is read as the protocol means it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadHost } from './fullLoad.ts';
 import { isLimoName } from './protocol.ts';
-import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import { confirmEmptyQueue, mission, type SyncWorld, syncWorldOnFakeClock } from './testing.ts';
 
 let w: SyncWorld;
+syncWorldOnFakeClock((world) => {
+  w = world;
+});
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
-  w = createSyncWorld();
   w.cm.getConcept('C_Gen_Mission', 'limo1')!.setRow(mission(1));
   w.cm.getConcept('C_Gen_Presence', 'limo1')!.setRow({ PRS_ID: '5', PRS_MIS_ID: '1' });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const presences = (database = 'limo1') => w.cm.getConcept('C_Gen_Presence', database)!;

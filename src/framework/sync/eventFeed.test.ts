@@ -1,22 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   confirmEmptyQueue,
   createSyncWorld,
   mission,
   queueMissionChange,
   type SyncWorld,
+  syncWorldOnFakeClock,
 } from './testing.ts';
 
 let w: SyncWorld;
+syncWorldOnFakeClock((world) => {
+  w = world;
+});
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
-  w = createSyncWorld();
   confirmEmptyQueue(w);
   w.cm.getConcept('C_Gen_Mission', 'limo1')!.setRow(mission(1, { MIS_NOTE: 'avant' }));
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const missions = () => w.cm.getConcept('C_Gen_Mission', 'limo1')!;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadHost } from './fullLoad.ts';
 import {
   confirmEmptyQueue,
@@ -6,23 +6,21 @@ import {
   mission,
   queueMissionChange,
   type SyncWorld,
+  syncWorldOnFakeClock,
 } from './testing.ts';
 
 let w: SyncWorld;
 let host: LoadHost;
+syncWorldOnFakeClock((world) => {
+  w = world;
+});
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
-  w = createSyncWorld();
   confirmEmptyQueue(w);
   host = { actionLoadData: 'get-data-chauffeur', dataLoaded: false, version: '1.3' };
   for (const database of ['limo1', 'limo2']) {
     w.cm.getConcept('C_Gen_Mission', database)!.setRow(mission(1));
     w.cm.getConcept('C_Geo_Lieu', database)!.setRow({ LIE_ID: '3', LIE_NOM: 'Gare' });
   }
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const table = (name: string, database = 'limo1') => w.cm.getConcept(name, database)!;

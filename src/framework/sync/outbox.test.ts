@@ -1,18 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedJson } from '../testWorld.ts';
 import { CONNEXION_KO_TEXT, SYNCHRO_KO_TEXT } from './outbox.ts';
-import { createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import { createSyncWorld, mission, type SyncWorld, syncWorldOnFakeClock } from './testing.ts';
 
 let w: SyncWorld;
+syncWorldOnFakeClock((world) => {
+  w = world;
+});
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
-  w = createSyncWorld();
   w.cm.getConcept('C_Gen_Mission', 'limo1')!.setRow(mission(1));
   w.cm.getConcept('C_Gen_Mission', 'limo2')!.setRow(mission(1));
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 function edit(database: string, id: number, field: string, value: string): void {

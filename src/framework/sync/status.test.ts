@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SyncSnapshot } from './status.ts';
-import { confirmEmptyQueue, createSyncWorld, mission, type SyncWorld } from './testing.ts';
+import { confirmEmptyQueue, mission, type SyncWorld, syncWorldOnFakeClock } from './testing.ts';
 
 let w: SyncWorld;
 let seen: SyncSnapshot[];
-
+syncWorldOnFakeClock((world) => {
+  w = world;
+});
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
-  w = createSyncWorld();
   w.cm.getConcept('C_Gen_Mission', 'limo1')?.setRow(mission(1));
   seen = [];
   w.status.subscribe((snapshot) => seen.push(snapshot));
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const last = () => seen.at(-1);

@@ -2,6 +2,7 @@
 // queue, the event feed and the full load wired in, two limo databases, and a gateway double
 // whose requests wait until the test answers or fails them.
 
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createKernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
 import { testConcepts } from '../testWorld.ts';
@@ -74,6 +75,21 @@ export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
 }
 
 export type SyncWorld = ReturnType<typeof createSyncWorld>;
+
+/**
+ * For each test: fake timers at a fixed time (2 May 2024, 08:00 UTC) and a fresh world, handed to
+ * `use` before the file's own set-up runs; real timers again after the test.
+ */
+export function syncWorldOnFakeClock(use: (world: SyncWorld) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date('2024-05-02T08:00:00Z'));
+    use(createSyncWorld());
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
 
 /**
  * Runs the queue's send with nothing queued, as a first turn of the run loop does: from then on
