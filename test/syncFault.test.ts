@@ -2,7 +2,7 @@
 // through seeded rounds of changes on both sides with faults at every step (see syncFault/), with
 // one phone and with several phones of two limos.
 import { describe, expect, inject, it } from 'vitest';
-import { IDLE_TURNS, runFaultRounds } from './syncFault/driver.ts';
+import { type FaultRunOptions, type FaultRunStats, IDLE_TURNS, runFaultRounds } from './syncFault/driver.ts';
 
 /**
  * Makes every signature come only after `turns` turns of the event loop, as the thread pool of a
@@ -100,52 +100,57 @@ describe('the fault driver on a loaded machine', () => {
 });
 
 describe('regressions found by the fault driver', () => {
-  it('a mission the back office gives to the chauffeur arrives whole (seed 1, round 125)', async () => {
+  const REGRESSIONS: { name: string; options: FaultRunOptions; counts?: Partial<FaultRunStats> }[] = [
     // The feed sent the mission's "rowUpdate" of MIS_CHU_ID alone: the phone had no row to update.
-    const stats = await runFaultRounds({ seed: 1, rounds: 125, checkEvery: 125 });
-    expect(stats.firstProblem).toBeNull();
-  }, 60000);
-
-  it('a row created after a deleted one never takes its identifier (seed 1005, round 600)', async () => {
+    {
+      name: 'a mission the back office gives to the chauffeur arrives whole (seed 1, round 125)',
+      options: { seed: 1, rounds: 125, checkEvery: 125 },
+    },
     // The back office deleted presence 8, created a new presence that got 8 again, and the
     // phone's change of the old presence looked lost (or could have reached the new one).
-    const stats = await runFaultRounds({ seed: 1005, rounds: 600, checkEvery: 600 });
-    expect(stats.firstProblem).toBeNull();
-  }, 60000);
-
-  it('a delete the store refused to save is saved later, not undone by a restart (seed 1095, round 850)', async () => {
+    {
+      name: 'a row created after a deleted one never takes its identifier (seed 1005, round 600)',
+      options: { seed: 1005, rounds: 600, checkEvery: 600 },
+    },
     // The chauffeur's delete was kept in memory only; the server's delete event then found no
     // row to save, and a restart brought the deleted payment back from the store.
-    const stats = await runFaultRounds({ seed: 1095, rounds: 850, checkEvery: 850 });
-    expect(stats.firstProblem).toBeNull();
-  }, 60000);
-
-  it('a mission given back to its chauffeur comes without the rows deleted meanwhile (seed 1040, round 950)', async () => {
+    {
+      name: 'a delete the store refused to save is saved later, not undone by a restart (seed 1095, round 850)',
+      options: { seed: 1095, rounds: 850, checkEvery: 850 },
+    },
     // The back office took mission 1 from phone C's chauffeur, deleted one of its presences and
     // gave the mission back. The server sent the mission and its rows as if the phone had never
     // held them, so the phone kept the deleted presence, still showing the chauffeur's change.
-    const stats = await runFaultRounds({ seed: 1040, rounds: 950, phones: 'several' });
-    expect(stats.firstProblem).toBeNull();
-    expect(stats).toMatchObject({ phones: 3, mismatched: 0 });
-  }, 60000);
-
-  it('a payment the server did not make leaves the phone (seed 1056, round 575)', async () => {
+    {
+      name: 'a mission given back to its chauffeur comes without the rows deleted meanwhile (seed 1040, round 950)',
+      options: { seed: 1040, rounds: 950, phones: 'several' },
+      counts: { phones: 3, mismatched: 0 },
+    },
     // Phone B added a payment to a mission the back office had just given to phone A's
     // chauffeur. The server refused the insert and answered it with no row; the phone kept its
     // own row, which came back into view with the mission, under a key the server had given to
     // another payment.
-    const stats = await runFaultRounds({ seed: 1056, rounds: 575, phones: 'several' });
-    expect(stats.firstProblem).toBeNull();
-    expect(stats).toMatchObject({ phones: 3, lost: 0, mismatched: 0 });
-  }, 60000);
-
-  it('a delete set aside with its refused insert is judged by that insert, not by a later row of its key (seed 1023, round 550)', async () => {
+    {
+      name: 'a payment the server did not make leaves the phone (seed 1056, round 575)',
+      options: { seed: 1056, rounds: 575, phones: 'several' },
+      counts: { phones: 3, lost: 0, mismatched: 0 },
+    },
     // Phone A added a payment (phone key 18) to a mission the back office had just moved away,
     // then deleted it: the server refused the insert, the phone set the delete aside with it.
     // The server later made another payment under 18, in the share: the check took the set-aside
     // delete for a refused delete of that payment.
-    const stats = await runFaultRounds({ seed: 1023, rounds: 550, phones: 'several' });
-    expect(stats.firstProblem).toBeNull();
-    expect(stats).toMatchObject({ phones: 3, lost: 0 });
-  }, 60000);
+    {
+      name: 'a delete set aside with its refused insert is judged by that insert, not by a later row of its key (seed 1023, round 550)',
+      options: { seed: 1023, rounds: 550, phones: 'several' },
+      counts: { phones: 3, lost: 0 },
+    },
+  ];
+
+  for (const { name, options, counts } of REGRESSIONS) {
+    it(name, async () => {
+      const stats = await runFaultRounds(options);
+      expect(stats.firstProblem).toBeNull();
+      if (counts) expect(stats).toMatchObject(counts);
+    }, 60000);
+  }
 });
