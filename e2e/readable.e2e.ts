@@ -17,6 +17,26 @@ const PHONES = [
   { width: 320, height: 640 },
 ] as const;
 
+/**
+ * Waits until no animation or transition that ends is running: colours and opacities read in the
+ * middle of one (the action button's label fades in and takes its stage colour over 2 s) are
+ * neither the screen's look nor its contrast.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  const running = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (animation) =>
+              animation.playState === 'running' &&
+              Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)),
+          ).length,
+    );
+  await expect.poll(running, { timeout: 15_000 }).toBe(0);
+}
+
 /** Reads the screen shown now, and takes its picture when pictures were asked for. */
 class ScreenWalk {
   readonly problems: Array<TextProblem & { screen: string }> = [];
@@ -30,6 +50,7 @@ class ScreenWalk {
 
   async look(screen: string): Promise<void> {
     await slidesAtRest(this.page);
+    await transitionsEnded(this.page);
     for (const problem of await textProblems(this.page)) this.problems.push({ ...problem, screen });
     const axe = await axeViolations(this.page);
     expect(axe.passes, screen).toBeGreaterThan(10);
@@ -144,12 +165,15 @@ for (const [language, locale] of Object.entries(LOCALES)) {
 
         // The home page on the road: a stage tap's Undo in the message strip.
         await walk.menu('accueil');
-        await page.locator('[data-page="home"] [data-role="action"]').click();
+        const action = page.locator('[data-page="home"] [data-role="action"]');
+        await action.click();
         await expect(page.locator('.home-undo')).toBeVisible();
+        // The tap fades the button's content out, then shows the next stage: read it shown.
+        await expect(action).not.toHaveClass(/presse/);
         await walk.look('home-undo');
 
         // On location, the odometer asked, then the departure from the pick-up to the next stop.
-        await page.locator('[data-page="home"] [data-role="action"]').click();
+        await action.click();
         await page.locator('.home-km [data-role="km"]').fill('48345');
         await page.locator('.home-km [data-role="sauver"]').click();
         await expect(page.locator('.home-km')).toHaveCount(0);

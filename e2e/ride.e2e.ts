@@ -79,8 +79,9 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   await card.click();
   await sheet.expectMission(id);
   await expect(sheet.root).toContainText('120');
+  const confirmLabels = await sheet.watchLabels('confirmer');
   await sheet.confirm.click();
-  await expect(sheet.confirm).toContainText('Confirmed');
+  await expect.poll(confirmLabels).toContain('Confirmed');
   // Back leads to the list, which no longer holds the ride; its link leads home.
   await back.click();
   await expect(page.locator(`[data-zone="liste"] .mission[data-mis-id="103"]`)).toBeVisible();
@@ -137,9 +138,10 @@ test('a ride from its confirmation to its closing reaches the server whole', asy
   // Closed from the "to close" counter.
   await home.root.locator('[data-role="compteur-fermer"]').click();
   await sheet.expectMission(id);
+  const closeLabels = await sheet.watchLabels('fermer');
   await sheet.close.click();
   await sheet.answer(true);
-  await expect(sheet.close).toContainText('Closed');
+  await expect.poll(closeLabels).toContain('Closed');
 
   await loop.until(async () => (await office.row('C_Gen_Mission', id)).MIS_SMI_ID, '19');
   const mission = await office.row('C_Gen_Mission', id);

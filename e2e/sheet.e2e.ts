@@ -49,8 +49,9 @@ test('a mission confirmed through the "to confirm" counter reaches the server an
   await sheet.expectMission('103');
   await expect(sheet.close).toBeHidden();
   await expect(sheet.expensesLink).toBeHidden();
+  const confirmLabels = await sheet.watchLabels('confirmer');
   await sheet.confirm.click();
-  await expect(sheet.confirm).toContainText('Confirmed');
+  await expect.poll(confirmLabels).toContain('Confirmed');
   await loop.until(async () => (await office.row('C_Gen_Mission', '103')).MIS_SMI_ID, '4');
 
   await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -125,10 +126,12 @@ for (const phone of [
     }) => {
       const sheet = await openCurrentMissionSheet(page, server.demo);
       // Every frame notes whether the sign text could be seen, at which size, and whether the
-      // phone had turned by then.
+      // phone had turned by then: told by the orientation's change event itself, which the
+      // browser may send with the new viewport, before this test's own.
       await page.evaluate(() => {
         const frames: Array<{ seen: boolean; size: string; turned: boolean }> = [];
         Reflect.set(window, '__signFrames', frames);
+        screen.orientation.addEventListener('change', () => Reflect.set(window, '__turned', true));
         const sample = () => {
           const text = document.querySelector<HTMLElement>('.panneau_texte_grand');
           if (text)
@@ -152,10 +155,7 @@ for (const phone of [
       const upright = await text.evaluate((element) => element.style.fontSize);
       await expect.poll(async () => (await frames()).length).toBeGreaterThan(5);
       await page.setViewportSize({ width: phone.height, height: phone.width });
-      await page.evaluate(() => {
-        Reflect.set(window, '__turned', true);
-        screen.orientation.dispatchEvent(new Event('change'));
-      });
+      await page.evaluate(() => screen.orientation.dispatchEvent(new Event('change')));
       await expect.poll(() => text.evaluate((element) => element.style.fontSize)).not.toBe(upright);
       await expect(text).toBeVisible();
       const turned = await text.evaluate((element) => element.style.fontSize);
@@ -286,9 +286,10 @@ test('closing asks first: No writes nothing, Yes closes the mission on the serve
   await world.loop.turn();
   expect((await office.row('C_Gen_Mission', '105')).MIS_SMI_ID).toBe('9');
   await expect(world.sheet.close).not.toHaveAttribute('data-state', /./);
+  const closeLabels = await world.sheet.watchLabels('fermer');
   await world.sheet.close.click();
   await world.sheet.answer(true);
-  await expect(world.sheet.close).toContainText('Closed');
+  await expect.poll(closeLabels).toContain('Closed');
   // A closed mission offers no form: the sheet left open loses its expenses and hours links.
   await expect(world.sheet.expensesLink).toBeHidden();
   await expect(world.sheet.hoursLink).toBeHidden();

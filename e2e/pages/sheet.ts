@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoLogin } from '../../server/app.ts';
 import { expect } from '../fixtures.ts';
-import { HomePage, openAndSignIn } from './home.ts';
+import { HomePage, openAndSignIn, slidesAtRest } from './home.ts';
 
 export class MissionSheetPage {
   readonly root: Locator;
@@ -24,9 +24,39 @@ export class MissionSheetPage {
     this.board = page.locator('.panneau');
   }
 
-  /** Waits until the sheet of mission `misId` shows. */
+  /**
+   * Waits until the sheet of mission `misId` shows, slid into place: a tap aimed while it still
+   * moves lands on whatever has come under the point by the time it is sent.
+   */
   async expectMission(misId: string): Promise<void> {
     await expect(this.root.locator(`.fiche_mission[data-mis-id="${misId}"]`)).toBeVisible();
+    await slidesAtRest(this.page);
+  }
+
+  /**
+   * Notes every text the sheet's button of `action` shows from now on, through the sheet's
+   * redraws; answers how to read them. A tap's "Confirmed" or "Closed" lasts until the server's
+   * answer redraws the sheet without the button, which a loaded machine can bring before a check
+   * of the button's text comes round: the note keeps it.
+   */
+  async watchLabels(action: 'confirmer' | 'fermer'): Promise<() => Promise<string[]>> {
+    const selector = `[data-zone="fiche"] [data-action="${action}"]`;
+    await this.page.evaluate((watched) => {
+      const seen: string[] = [];
+      Reflect.set(window, `__e2eLabels ${watched}`, seen);
+      const note = () => {
+        const text = document.querySelector(watched)?.textContent?.trim() ?? '';
+        if (text !== seen.at(-1)) seen.push(text);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    }, selector);
+    return () =>
+      this.page.evaluate((watched) => Reflect.get(window, `__e2eLabels ${watched}`) as string[], selector);
   }
 
   /** Answers the open confirmation dialog. */
@@ -72,8 +102,12 @@ export class MissionForm {
     }
   }
 
-  /** Taps Save and waits for the saved look. */
+  /**
+   * Taps Save once the form has slid into place (a tap aimed while it moves lands beside the
+   * button), and waits for the saved look.
+   */
   async saveAndWait(): Promise<void> {
+    await slidesAtRest(this.page);
     await this.save.click();
     await expect(this.save).toHaveAttribute('data-state', 'saved');
   }
