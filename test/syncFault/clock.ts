@@ -54,6 +54,22 @@ export class FakeClock {
     this.timers = [];
   }
 
+  /**
+   * Moves the clock `ms` on: each timer due on the way fires at its own time, and `settle` is
+   * awaited after each before the next is looked for.
+   */
+  async advance(ms: number, settle: () => Promise<void>): Promise<void> {
+    const until = this.now + ms;
+    for (;;) {
+      const timer = this.takeDue(until);
+      if (!timer) break;
+      this.now = Math.max(this.now, timer.at);
+      timer.callback();
+      await settle();
+    }
+    this.now = until;
+  }
+
   /** The earliest timer due at or before `until`, taken out of the list. */
   takeDue(until: number): Timer | undefined {
     let best: Timer | undefined;

@@ -486,16 +486,8 @@ class FaultRun {
     }
   }
 
-  private async advance(ms: number): Promise<void> {
-    const until = this.clock.now + ms;
-    for (;;) {
-      const timer = this.clock.takeDue(until);
-      if (!timer) break;
-      this.clock.now = Math.max(this.clock.now, timer.at);
-      timer.callback();
-      await this.settle();
-    }
-    this.clock.now = until;
+  private advance(ms: number): Promise<void> {
+    return this.clock.advance(ms, () => this.settle());
   }
 
   // --- Quiet periods and checks --------------------------------------------------------------
