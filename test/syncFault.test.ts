@@ -4,6 +4,16 @@
 import { describe, expect, inject, it } from 'vitest';
 import { type FaultRunOptions, type FaultRunStats, IDLE_TURNS, runFaultRounds } from './syncFault/driver.ts';
 
+/** A run of the several phones in which no change was lost, doubled, misordered or misplaced. */
+const SEVERAL_PHONES_WHOLE = {
+  phones: 3,
+  lost: 0,
+  duplicated: 0,
+  misordered: 0,
+  mismatched: 0,
+  outsideShare: 0,
+};
+
 /**
  * Makes every signature come only after `turns` turns of the event loop, as the thread pool of a
  * loaded machine gives it late; answers how to undo it.
@@ -46,14 +56,7 @@ describe('several phones over three servers on one PostgreSQL database', () => {
         servers: 3,
       });
       expect(stats.firstProblem).toBeNull();
-      expect(stats).toMatchObject({
-        phones: 3,
-        lost: 0,
-        duplicated: 0,
-        misordered: 0,
-        mismatched: 0,
-        outsideShare: 0,
-      });
+      expect(stats).toMatchObject(SEVERAL_PHONES_WHOLE);
       expect(stats.moves).toBeGreaterThan(5);
     },
     120000,
@@ -66,14 +69,7 @@ describe('several phones under faults', () => {
     async (seed) => {
       const stats = await runFaultRounds({ seed, rounds: 1000, phones: 'several' });
       expect(stats.firstProblem).toBeNull();
-      expect(stats).toMatchObject({
-        phones: 3,
-        lost: 0,
-        duplicated: 0,
-        misordered: 0,
-        mismatched: 0,
-        outsideShare: 0,
-      });
+      expect(stats).toMatchObject(SEVERAL_PHONES_WHOLE);
       expect(stats.moves).toBeGreaterThan(5);
       expect(stats.withdrawals).toBeGreaterThan(0);
       expect(Object.values(stats.faults).every((count) => count > 0)).toBe(true);
