@@ -1,4 +1,5 @@
 // Rows of the demo limo: a realistic week of a chauffeur, dated from the day the server seeds.
+import { localDay } from '../../src/shared/values.ts';
 import type { RowData } from '../store/rows.ts';
 import { COLLEAGUE_REF, DEMO_CHAUFFEUR_REF, type DemoTables, referenceTables } from './referenceRows.ts';
 
@@ -8,8 +9,7 @@ const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** The local date `offset` days from `today`, as YYYY-MM-DD. */
 export function localDate(today: Date, offset: number): string {
-  const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+  return localDay(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
 }
 
 const time = (hours: number, minutes = 0): string => `${pad(hours)}:${pad(minutes)}:00`;

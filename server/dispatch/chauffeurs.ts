@@ -2,6 +2,7 @@
 // availability, last position (only while the chauffeur shares it with this limo), current
 // mission, installations signed in and the application version they last reported.
 import type { ChauffeurRow, SignedInstallation } from '../../src/shared/dispatchForms.ts';
+import { localDay } from '../../src/shared/values.ts';
 import { type Db, nowSeconds } from '../db/db.ts';
 import { findChauffeurById } from '../store/chauffeurs.ts';
 import { listPositions } from '../store/extras.ts';
@@ -31,11 +32,6 @@ function signedInstallations(db: Db, chuId: number): Promise<SignedInstallation[
     .where('i.CHU_ID', '=', chuId)
     .orderBy('i.ACH_ID')
     .execute();
-}
-
-function localDay(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** The mission the chauffeur is on today, else the next one not started. */

@@ -1,9 +1,10 @@
 // The day board: the limo's missions of one day in start order, those with no chauffeur apart,
 // filters by chauffeur and stage, and a poll every few seconds that redraws only changed rows.
 
+import { localDay } from '../shared/values.ts';
 import { missionRow, RowSet } from './boardRows.ts';
 import { el, field, option } from './dom.ts';
-import { localDay, type PageContext, pollsWhileConnected, shiftDay, signedIn, type View } from './page.ts';
+import { type PageContext, pollsWhileConnected, shiftDay, signedIn, type View } from './page.ts';
 import { type Board, type BoardMission, readBoard, type Stage, withChanges } from './types.ts';
 import { stageWords } from './words.ts';
 

@@ -2,6 +2,7 @@
 // language, the signed-in dispatcher, and what to do when the session ends.
 import { createTranslator, sprintf } from '../kernel/index.ts';
 import type { JsonApi } from '../platform/web/dispatchPlatform.ts';
+import { localDay } from '../shared/values.ts';
 import { DISPATCH_EN } from './texts/en.ts';
 import { DISPATCH_FR } from './texts/fr.ts';
 import type { SessionInfo } from './types.ts';
@@ -41,11 +42,6 @@ export function signedIn(page: PageContext, status: number): boolean {
     return false;
   }
   return true;
-}
-
-export function localDay(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 export function shiftDay(day: string, days: number): string {
