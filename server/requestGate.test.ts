@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
@@ -89,7 +90,7 @@ describe('the request gate in the server', () => {
   });
 
   /** A server with one place and a route that works until told to answer (or fail). */
-  async function serverWithOnePlace() {
+  async function serverWithOnePlace(setUp: (app: FastifyInstance) => void = () => {}) {
     app = await buildServer({ seedDemo: false, log: () => {}, requestGate: { slots: 1, turnMs: 1000 } });
     const held: Array<(fails: boolean) => void> = [];
     app.get(
@@ -99,6 +100,7 @@ describe('the request gate in the server', () => {
           held.push((fails) => (fails ? fail(new Error('no')) : done({ held: true }))),
         ),
     );
+    setUp(app);
     await app.ready();
     return { app, held };
   }
@@ -131,5 +133,55 @@ describe('the request gate in the server', () => {
     held[0]!(true);
     expect((await first).statusCode).toBe(500);
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+  });
+
+  it("serves a new connection's first request before a waiting request of a connection already served", async () => {
+    const arrived: string[] = [];
+    const served: string[] = [];
+    const { app, held } = await serverWithOnePlace((app) => {
+      app.addHook('onRequest', (req, _reply, done) => {
+        arrived.push(String(req.headers['x-name']));
+        done();
+      });
+      app.addHook('onSend', (req, _reply, payload, done) => {
+        served.push(String(req.headers['x-name']));
+        done(null, payload);
+      });
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const kept = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (path: string, name: string, agent: Agent | false) =>
+      new Promise<number>((done, fail) => {
+        const sent = request(
+          { host: '127.0.0.1', port, path, agent, headers: { 'x-name': name } },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => done(reply.statusCode ?? 0));
+          },
+        );
+        sent.on('error', fail);
+        sent.end();
+      });
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((next) => setTimeout(next, 5));
+    };
+    try {
+      expect(await get('/healthz', 'kept, first', kept)).toBe(200);
+      const holding = get('/held', 'holding', false);
+      await until(() => held.length === 1);
+      const keptAgain = get('/healthz', 'kept, again', kept);
+      await until(() => arrived.includes('kept, again'));
+      await turns(5);
+      const fresh = get('/healthz', 'new', false);
+      await until(() => arrived.includes('new'));
+      await turns(5);
+      held[0]!(false);
+      expect(await Promise.all([holding, keptAgain, fresh])).toEqual([200, 200, 200]);
+      expect(served).toEqual(['kept, first', 'holding', 'new', 'kept, again']);
+    } finally {
+      kept.destroy();
+    }
   });
 });
