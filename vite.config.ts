@@ -16,6 +16,9 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'e2e' ? '../dist-e2e' : '../dist',
     emptyOutDir: true,
     target: 'es2022',
+    // The phones' browsers preload modules themselves; the polyfill for those that cannot would be
+    // in the first script of every start (without it they fetch the same scripts, only later).
+    modulePreload: { polyfill: false },
     // Two pages from one build: the chauffeurs' application and the dispatcher's page.
     rollupOptions: {
       input: { index: resolve('src/index.html'), dispatch: resolve('src/dispatch/index.html') },

@@ -32,7 +32,7 @@ import { mergeSteps } from './app/mobiSteps.ts';
 import { bindE2eHooks, isE2eLaunch } from './app/navigation/e2eHooks.ts';
 import { mountScreens, showAlreadyOpen } from './app/navigation/screenMarkup.ts';
 import { shellText } from './app/navigation/shellTexts.ts';
-import { type OnDemand, warmUp } from './app/onDemand.ts';
+import { type OnDemand, onDemand, warmUp } from './app/onDemand.ts';
 import { showScreenUnavailable } from './app/pwa/screenUnavailable.ts';
 import { type WiredPwa, wirePwa } from './app/pwa/wirePwa.ts';
 import { createOnDemandSanitizer } from './app/sanitizeOnDemand.ts';
@@ -261,7 +261,9 @@ async function main(): Promise<void> {
         screenFailed,
         tm.after(() => import('./app/settings/wireSettings.ts')),
       );
-      screensOnDemand = [overviews.part, sheet.part, settings.part];
+      // The odometer dialog, asked by a stage after the stage is written and queued.
+      const kmDialog = onDemand(() => import('./app/home/kmDialog.ts'), screenFailed);
+      screensOnDemand = [kmDialog, overviews.part, sheet.part, settings.part];
       const homePage = wireHomePage({
         kernel,
         mobi: app,
@@ -274,6 +276,7 @@ async function main(): Promise<void> {
         missionList: overviews.missionList,
         waitingThresholds: WAITING_THRESHOLDS,
         openSignBoard: (text) => sheet.openSignBoard(text),
+        kmDialog,
       });
       home = homePage.page;
       // What the dispatcher changed, said before the reactions draw the screens again.

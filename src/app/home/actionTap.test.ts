@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import type { Position } from '../../platform/types.ts';
+import { onDemand } from '../onDemand.ts';
 import { FADE_MS } from './actionButton.ts';
 import {
   type HomeWorld,
@@ -11,6 +12,7 @@ import {
   shownAction,
   stop,
 } from './homeFixture.ts';
+import * as kmDialogScript from './kmDialog.ts';
 import { KM_DIALOG_REMOVE_MS } from './kmDialog.ts';
 
 let world: HomeWorld;
@@ -245,6 +247,34 @@ describe('the kilometre dialog', () => {
     expect(item.isConnected).toBe(false);
     save.click();
     expect(entries()).toHaveLength(2);
+  });
+
+  it.each([
+    ['arrives later', true],
+    ['cannot be fetched', false],
+  ])('while the dialog script %s, the stage is written and queued at the tap', async (_name, arrives) => {
+    kmLimo({ INS_FLAG_KM_DEBUT_SERVICE: '1' });
+    world.add('alpha', 'C_Gen_Mission', mission('1', { MIS_SMI_ID: '4', MIS_VOI_ID: '3' }));
+    world.add('alpha', 'C_Gen_Voiture', { VOI_ID: '3', VOI_KILOMETRAGE: '1000' });
+    let deliver: (arrived: boolean) => void = () => {};
+    const failures: unknown[] = [];
+    const kmDialog = onDemand(
+      () =>
+        new Promise<typeof kmDialogScript>((resolve, reject) => {
+          deliver = (arrived) => (arrived ? resolve(kmDialogScript) : reject(new Error('offline')));
+        }),
+      (error) => failures.push(error),
+    );
+    const page = world.mount({ kmDialog });
+    page.valoriseHomepage();
+    tap(page);
+    expect(world.row('alpha', 'C_Gen_Mission', '1')?.MIS_SMI_ID).not.toBe('4');
+    expect(entries().map((entry) => entry.name)).toContain('C_Gen_Mission');
+    expect(dialog()).toBeNull();
+    deliver(arrives);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dialog() !== null).toBe(arrives);
+    expect(failures).toHaveLength(arrives ? 0 : 1);
   });
 
   it.each([

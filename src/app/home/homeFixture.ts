@@ -15,6 +15,7 @@ import { MissionSelection } from '../domain/selection.ts';
 import { limoOf } from '../domain/statuses.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
 import { prescanRequest } from './homePrescan.ts';
+import * as kmDialogScript from './kmDialog.ts';
 import type { StoredScanRequest } from './storedMissionsScan.ts';
 import type { HomeDeps, HomeScreens } from './types.ts';
 
@@ -194,6 +195,8 @@ export function createHomeWorld(databases: string[] = ['alpha', 'beta']): HomeWo
         tablesChanged: () => drawn?.valoriseHomepage(),
         log: (text) => logs.push(text),
         document,
+        // The odometer dialog's script as once fetched: it opens in the tap's own task.
+        kmDialog: { use: (task) => task(kmDialogScript) },
         ...extra,
       });
       drawn = page;

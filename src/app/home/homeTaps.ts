@@ -5,14 +5,14 @@
 
 import { dateToMysql } from '../../kernel/dates.ts';
 import { field } from '../domain/missionData.ts';
+import { onDemand } from '../onDemand.ts';
 import type { ActionButton } from './actionButton.ts';
 import { performActionTap } from './actionTap.ts';
 import { type CounterName, counterFilters } from './bottomBar.ts';
-import { openKmDialog } from './kmDialog.ts';
 import type { HomeElements } from './markup.ts';
 import type { ZoneTargets } from './missionZone.ts';
 import { declareNoShow } from './noShow.ts';
-import type { HomeDeps } from './types.ts';
+import type { HomeDeps, KmDialogPart } from './types.ts';
 import { offerTapUndo, passengerTapText, type TapWrites, writePassengerTap } from './undo.ts';
 
 /** What the taps read of the page. */
@@ -83,13 +83,32 @@ function onActionTap(page: TappedPage): void {
       deps,
       log,
       now: () => page.now(),
+      // The stage is written and queued already: only the form for the reading waits for its script.
       openKmDialog: (target) =>
-        openKmDialog({ deps, doc: page.elements.root.ownerDocument, log, refresh }, target),
+        kmDialogOf(page).use((script) =>
+          script.openKmDialog({ deps, doc: page.elements.root.ownerDocument, log, refresh }, target),
+        ),
       refresh,
     },
     { ...context },
   );
   if (written) offerUndo(page, label, written);
+}
+
+/** The page's own fetch of the odometer dialog, for a page handed none. */
+const fetchedKmDialogs = new WeakMap<TappedPage, KmDialogPart>();
+
+function kmDialogOf(page: TappedPage): KmDialogPart {
+  if (page.deps.kmDialog) return page.deps.kmDialog;
+  let part = fetchedKmDialogs.get(page);
+  if (!part) {
+    part = onDemand(
+      () => import('./kmDialog.ts'),
+      (error) => page.log(`page d'accueil : dialogue du kilométrage non chargé (${String(error)})`),
+    );
+    fetchedKmDialogs.set(page, part);
+  }
+  return part;
 }
 
 /** Offers to take the tap back for a few seconds: the fields written go back to their values. */

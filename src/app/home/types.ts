@@ -7,6 +7,7 @@ import type { GeolocationService, Position, PositionError, ScreenToolkit } from 
 import type { ConceptLike } from '../domain/missionData.ts';
 import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import type { Filtres, MissionPair } from '../domain/selection.ts';
+import type { OnDemand } from '../onDemand.ts';
 import type { WaitingThresholds } from './waitingTime.ts';
 
 /** A table of one limo database as the page reads and writes it (`NuvConcept` fits). */
@@ -26,6 +27,17 @@ export interface HomeConceptManager {
    */
   readonly localCopyRead?: boolean;
 }
+
+/** The odometer dialog's script, fetched when a stage first asks for a reading. */
+export interface KmDialogScript {
+  openKmDialog(
+    dialog: { deps: HomeDeps; doc: Document; log(text: string): void; refresh(): void },
+    target: { database: string; mis_id: string; champ_km: string },
+  ): HTMLElement;
+}
+
+/** The odometer dialog as the page opens it: at once once fetched, else when it arrives. */
+export type KmDialogPart = Pick<OnDemand<KmDialogScript>, 'use'>;
 
 /** The attached limos: the records by account name and the account names in their order. */
 export interface HomeLimos {
@@ -92,6 +104,11 @@ export interface HomeDeps {
    * drawn again through that subscription.
    */
   tablesChanged(): void;
+  /**
+   * The odometer dialog's script, fetched on demand (its failure told as a screen's); without it
+   * the page fetches it itself and only logs a failure. The stage is written before it is asked.
+   */
+  kmDialog?: KmDialogPart;
   /** Shows a sign text full screen (the sheet's sign board); without it the page offers none. */
   openSignBoard?(signText: string): void;
   /** Renders a screen template (`tm.render`); the page has a built-in passenger line without it. */

@@ -10,7 +10,14 @@ import type { PlaceLabeller } from '../domain/placeLabels.ts';
 import { HOME_TABLES } from '../domain/registry.ts';
 import type { Filtres } from '../domain/selection.ts';
 import { createHomePage, type HomePage } from './homePage.ts';
-import type { HomeConceptManager, HomeKernel, HomeMissionList, HomeScreens, HomeTracking } from './types.ts';
+import type {
+  HomeConceptManager,
+  HomeKernel,
+  HomeMissionList,
+  HomeScreens,
+  HomeTracking,
+  KmDialogPart,
+} from './types.ts';
 import type { WaitingThresholds } from './waitingTime.ts';
 
 /** The part of `Mobi` the home page reads. */
@@ -49,6 +56,8 @@ export interface HomeWiring {
   waitingThresholds?: WaitingThresholds;
   /** Shows a sign text full screen (the sheet's sign board). */
   openSignBoard?(signText: string): void;
+  /** The odometer dialog's script, fetched on demand. */
+  kmDialog?: KmDialogPart;
 }
 
 export interface WiredHomePage {
@@ -79,6 +88,7 @@ export function wireHomePage({
   places,
   waitingThresholds,
   openSignBoard,
+  kmDialog,
 }: HomeWiring): WiredHomePage {
   const section = root.querySelector<HTMLElement>('[data-page="home"]');
   const page = createHomePage({
@@ -100,6 +110,7 @@ export function wireHomePage({
     tablesChanged: () => mobi.tableChanges.tablesChanged(),
     ...(waitingThresholds ? { waitingThresholds } : {}),
     ...(openSignBoard ? { openSignBoard } : {}),
+    ...(kmDialog ? { kmDialog } : {}),
     ...(render ? { renderTemplate: render } : {}),
     headerWidth: () => pageWidth(mobi.screen.header),
     ...(section ? { document: section.ownerDocument } : {}),
