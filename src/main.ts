@@ -43,8 +43,8 @@ import { startLanguage } from './app/startLanguage.ts';
 import { templatesOnDemand } from './app/templatesOnDemand.ts';
 import type { ConceptManager } from './framework/conceptManager.ts';
 import { EventReactions } from './framework/eventReactions.ts';
-import { pageFriendlyPacing } from './framework/sync/fullLoadSteps.ts';
-import { createSyncClient } from './framework/sync/index.ts';
+import { createSyncClientLoadingLater } from './framework/sync/fullLoadOnDemand.ts';
+import { pageFriendlyPacing } from './framework/sync/pacing.ts';
 import { createKernel } from './kernel/context.ts';
 import { dateToMysql } from './kernel/dates.ts';
 import { LAN_CODE_DEFAULT } from './kernel/language.ts';
@@ -150,10 +150,22 @@ async function main(): Promise<void> {
   const afterFirstMission = (task: () => void): void => {
     void startWalkSettled.then(() => afterPaint(task));
   };
+  // A screen (or the full load) whose script could not be fetched says so; its next use fetches
+  // it again.
+  const scriptFailed = (app: Mobi, error: unknown): void => {
+    kernel.log(`écran non chargé : ${errorText(error)}`);
+    showScreenUnavailable({
+      doc: document,
+      translate: kernel.translate,
+      show: (element) => app.message(element, true),
+      reload: () => app.redemarrer(),
+    });
+  };
   // The concept manager `cm` with the stored change queue, the event feed and the full load
-  // behind it (synchronisation), whole once built. The support address comes from the
-  // diagnostics of `mobi`, read only once the app runs.
-  const sync = createSyncClient(
+  // behind it (synchronisation), whole once built; the full load's script is fetched at the first
+  // load, which waits for the first screen. The support address comes from the diagnostics of
+  // `mobi`, read only once the app runs.
+  const sync = createSyncClientLoadingLater(
     {
       kernel,
       configConcepts: { ...configConcepts },
@@ -167,6 +179,10 @@ async function main(): Promise<void> {
       supportContact: () => mobi.diagnostics.supportEmail(),
       // A full load is installed in steps of a few milliseconds, so taps are answered meanwhile.
       loadPacing: pageFriendlyPacing(),
+    },
+    {
+      fetchScript: () => import('./framework/sync/fullLoad.ts'),
+      failed: (error) => scriptFailed(mobi, error),
     },
   );
   const { cm } = sync;
@@ -208,16 +224,7 @@ async function main(): Promise<void> {
         hold: sync.hold,
       });
       const render = (name: string, record: Record<string, unknown>) => tm.templates.render(name, record);
-      // A screen whose script could not be fetched says so; its next opening fetches it again.
-      const screenFailed = (error: unknown): void => {
-        kernel.log(`écran non chargé : ${errorText(error)}`);
-        showScreenUnavailable({
-          doc: document,
-          translate: kernel.translate,
-          show: (element) => app.message(element, true),
-          reload: () => app.redemarrer(),
-        });
-      };
+      const screenFailed = (error: unknown): void => scriptFailed(app, error);
       // The mission domain every screen reads, built once: tables, limo records, places and the
       // selection; the view records of the list, the sheet and the agenda come with their scripts.
       const { views, missionInfo } = missionViewsOnDemand({
@@ -359,7 +366,7 @@ async function main(): Promise<void> {
     // is idle: none of them delays what the chauffeur sees first.
     afterFirstMission(() =>
       afterHidden(document.getElementById('splash'), () =>
-        warmUp([...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
+        warmUp([sync.fullLoad, ...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
       ),
     );
     pwa?.opened();

@@ -92,6 +92,10 @@ describe('the first page of the built application', () => {
     ['src/app/domain/missionInfo.ts', 'on demand'],
     ['src/app/domain/missionInfoParts.ts', 'on demand'],
     ['src/app/sanitize.ts', 'on demand'],
+    ['src/framework/sync/outbox.ts', 'first page'],
+    ['src/framework/sync/eventFeed.ts', 'first page'],
+    ['src/framework/sync/fullLoad.ts', 'on demand'],
+    ['src/framework/sync/fullLoadSteps.ts', 'on demand'],
     ['src/resources/dictionaries/fr.ts', 'on demand'],
   ])('%s: %s', (module, where) => {
     const all = modulesOf(chunks);

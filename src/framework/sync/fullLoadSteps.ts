@@ -10,6 +10,9 @@ import type { Kernel } from '../../kernel/context.ts';
 import { type NuvConcept, type Row, rowKeyOf } from '../concept.ts';
 import { ConceptIndex } from '../conceptIndex.ts';
 import { isRowLike, toFieldText } from '../row.ts';
+import type { StepPacing } from './pacing.ts';
+
+export { allAtOnce, pageFriendlyPacing, type StepPacing } from './pacing.ts';
 
 /** Rows compared or made between two chances to give the page back. */
 export const ROWS_PER_STEP = 200;
@@ -162,43 +165,6 @@ function sameFields(row: Row, names: readonly string[], values: readonly unknown
   }
   return true;
 }
-
-/** Decides when a run of steps has held the page long enough, and gives it back. */
-export interface StepPacing {
-  /** Called as a run of steps begins. */
-  begin(): void;
-  /** True once the current run has lasted its share. */
-  spent(): boolean;
-  /** Runs `next` in a later task, after the browser had its chance to answer input and paint. */
-  pause(next: () => void): void;
-}
-
-/** Runs of about `budgetMs`, continued in a new task (a message, which is never clamped like a timer). */
-export function pageFriendlyPacing(budgetMs = 8): StepPacing {
-  let startedAt = 0;
-  const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null;
-  const waiting: Array<() => void> = [];
-  if (channel) {
-    channel.port1.onmessage = () => waiting.shift()?.();
-  }
-  return {
-    begin: () => {
-      startedAt = Date.now();
-    },
-    spent: () => Date.now() - startedAt >= budgetMs,
-    pause: (next) => {
-      if (!channel) {
-        setTimeout(next, 0);
-        return;
-      }
-      waiting.push(next);
-      channel.port2.postMessage(null);
-    },
-  };
-}
-
-/** Never gives the page back: every step runs at once. */
-export const allAtOnce: StepPacing = { begin: () => {}, spent: () => false, pause: (next) => next() };
 
 /**
  * Runs the steps, pausing whenever the pacing says a run has lasted its share; `done` runs after

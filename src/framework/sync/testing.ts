@@ -5,7 +5,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { createKernel } from '../../kernel/context.ts';
 import { MemoryKeyValueStore } from '../../platform/memoryStore.ts';
+import type { ConceptManager, ConceptManagerOptions } from '../conceptManager.ts';
 import { testConcepts } from '../testWorld.ts';
+import type { SyncOptions } from './client.ts';
+import { createSyncClientLoadingLater, type FullLoadFetch } from './fullLoadOnDemand.ts';
 import type { StepPacing } from './fullLoadSteps.ts';
 import { createSyncClient } from './index.ts';
 
@@ -35,6 +38,23 @@ export function manualPacing() {
 }
 
 export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
+  return syncWorld((concepts, syncOptions) =>
+    createSyncClient(concepts, {
+      ...syncOptions,
+      ...(options.loadPacing ? { loadPacing: options.loadPacing } : {}),
+    }),
+  );
+}
+
+/** The same world with the full load in a script of its own, fetched through `fetch`. */
+export function createLaterSyncWorld(fetch: FullLoadFetch) {
+  return syncWorld((concepts, syncOptions) => createSyncClientLoadingLater(concepts, syncOptions, fetch));
+}
+
+/** A client made by `make` over a memory store and a gateway that records each request. */
+function syncWorld<Client extends { cm: ConceptManager }>(
+  make: (concepts: ConceptManagerOptions, options: SyncOptions) => Client,
+) {
   const store = new MemoryKeyValueStore();
   const lines: string[] = [];
   // Log lines without their time of day.
@@ -42,13 +62,12 @@ export function createSyncWorld(options: { loadPacing?: StepPacing } = {}) {
   const alerts: string[] = [];
   // A fixed series, so sessions are known and two sessions in a row differ.
   let draws = 0;
-  const sync = createSyncClient(
+  const sync = make(
     { kernel, configConcepts: testConcepts },
     {
       alert: (text) => alerts.push(text),
       supportContact: () => 'support@zorvik.test',
       random: () => [0.5, 0.25, 0.75, 0.125][draws++ % 4] ?? 0.5,
-      ...(options.loadPacing ? { loadPacing: options.loadPacing } : {}),
     },
   );
   const requests: SentRequest[] = [];
