@@ -11,8 +11,7 @@ import { configConcepts } from './app/domain/registry.ts';
 import { wireTracking } from './app/geoloc/wireTracking.ts';
 import './app/home/home.css';
 import { refusedChangesOf } from './app/diagnostics/index.ts';
-import { missionNotices } from './app/events/missionNotices.ts';
-import { showMissionNotices, UnseenChanges } from './app/events/noticeStrip.ts';
+import { UnseenChanges } from './app/events/unseenChanges.ts';
 import { wireEvents } from './app/events/wireEvents.ts';
 import type { HomePage, StartWalkOffer } from './app/home/homePage.ts';
 import {
@@ -286,19 +285,24 @@ async function main(): Promise<void> {
         kmDialog,
       });
       home = homePage.page;
-      // What the dispatcher changed, said before the reactions draw the screens again.
+      // What the dispatcher changed, said before the reactions draw the screens again (once the
+      // notices' script is there, as it is after the warm-up; a reply before it says them later).
+      const notices = onDemand(() => import('./app/events/noticesScript.ts'), screenFailed);
       reactions.subscribe((applied) =>
-        showMissionNotices(
-          missionNotices(applied, { data: views.data, formats: kernel, translate: kernel.translate }),
-          {
-            doc: document,
-            message: (item) => app.message(item),
-            vibration: platform.vibration,
-            unseen: unseenChanges,
-            translate: kernel.translate,
-          },
+        notices.use(({ missionNotices, showMissionNotices }) =>
+          showMissionNotices(
+            missionNotices(applied, { data: views.data, formats: kernel, translate: kernel.translate }),
+            {
+              doc: document,
+              message: (item) => app.message(item),
+              vibration: platform.vibration,
+              unseen: unseenChanges,
+              translate: kernel.translate,
+            },
+          ),
         ),
       );
+      screensOnDemand = [notices, ...screensOnDemand];
       // The reactions to every reply; the screens whose tables it changed are drawn again.
       const events = wireEvents({
         mobi: app,

@@ -6,30 +6,12 @@
 import type { Vibration } from '../../platform/types.ts';
 import { MESSAGE_NAME_ATTRIBUTE } from '../navigation/messages.ts';
 import type { MissionNotice } from './missionNotices.ts';
+import { keyOf, type UnseenChanges } from './unseenChanges.ts';
+
+export { UnseenChanges } from './unseenChanges.ts';
 
 /** Two short pulses: felt in a pocket, not taken for a call. */
 export const NOTICE_VIBRATION = [80, 60, 80];
-
-/** The fields of each mission the dispatcher changed that its sheet has not shown yet. */
-export class UnseenChanges {
-  private readonly fields = new Map<string, Set<string>>();
-
-  add(database: string, misId: string, fields: readonly string[]): void {
-    if (fields.length === 0) return;
-    const key = keyOf(database, misId);
-    const held = this.fields.get(key) ?? new Set<string>();
-    for (const name of fields) held.add(name);
-    this.fields.set(key, held);
-  }
-
-  /** The unseen fields of the mission, now counted as seen: the sheet shows them this once. */
-  takeSeen(database: string, misId: string): ReadonlySet<string> {
-    const key = keyOf(database, misId);
-    const held = this.fields.get(key) ?? new Set<string>();
-    this.fields.delete(key);
-    return held;
-  }
-}
 
 export interface NoticeStripDeps {
   doc: Document;
@@ -64,8 +46,4 @@ function noticeItem(notice: MissionNotice, { doc, translate }: NoticeStripDeps):
   close.textContent = translate('DIC_ZORVIK_FERMER');
   item.append(text, close);
   return item;
-}
-
-function keyOf(database: string, misId: string): string {
-  return `${database}:${misId}`;
 }

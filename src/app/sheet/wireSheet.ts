@@ -9,7 +9,7 @@ import { sheetAdditions } from '../domain/missionSheetInfo.ts';
 import { MISSION_VIEW_TABLES } from '../domain/registry.ts';
 import { currency } from '../domain/statuses.ts';
 import type { MissionViews } from '../domain/wireMissionViews.ts';
-import type { UnseenChanges } from '../events/noticeStrip.ts';
+import type { UnseenChanges } from '../events/unseenChanges.ts';
 import { ouvreFrais } from '../forms/expensesForm.ts';
 import { ouvreHeure } from '../forms/hoursForm.ts';
 import { ouvreReglement } from '../forms/paymentForm.ts';
