@@ -205,8 +205,10 @@ async function main(): Promise<void> {
     eve: sync.eve,
     root,
     settings: { baseUrl: `${platform.origin()}/` },
-    // The loop's first requests (the full load, signed) wait for the home page's first paint.
-    afterFirstScreen: afterFirstMission,
+    // The loop's first requests (the full load, signed, with its script) wait for the home page's
+    // first paint and for the start splash to have slid away: nothing of them comes before the
+    // mission is in sight.
+    afterFirstScreen: (task) => afterFirstMission(() => afterHidden(document.getElementById('splash'), task)),
     renderMessageItem: (record) => tm.renderMessageItem(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
