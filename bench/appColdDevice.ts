@@ -2,7 +2,7 @@
 // from page to page) at 390×844, signed in once, then opened again and again on new pages, each
 // with the CPU throttled from its first document.
 
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import {
   APP_DATABASE,
   type FloorNote,
@@ -24,6 +24,23 @@ import type { ColdWorld } from './appColdWorld.ts';
 
 /** The floor's address, at the application's origin; the page itself is answered by the driver. */
 export const FLOOR_PATH = 'bench-cold-floor.html';
+
+/**
+ * A phone's browser context for the application's benches: 390 x 844, touch, no service worker
+ * (every page loads over the network). The driver waits on string expressions, which the
+ * application's Content-Security-Policy would refuse to evaluate; the floor page, answered by the
+ * driver, carries no policy either.
+ */
+export function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    bypassCSP: true,
+  });
+}
 /** The application's address on the device: the query only exposes the test hooks after start. */
 const APP_PATH = '?e2e';
 const LONG_MS = 120_000;

@@ -37,7 +37,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { TEST_BUILD_DIR } from '../e2e/testBuild.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
-import { ColdDevice } from './appColdDevice.ts';
+import { ColdDevice, newPhoneContext } from './appColdDevice.ts';
 import { floorPage } from './appColdPage.ts';
 import { type AppColdStartResult, type ColdRun, formatAppColdStart } from './appColdReport.ts';
 import { weighScripts } from './appColdWeight.ts';
@@ -109,16 +109,7 @@ export async function runAppColdStart(
 ): Promise<AppColdStartRun> {
   const scripts = startScripts(distDir);
   const html = floorPage(scripts);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-    // The driver waits on string expressions, which the application's Content-Security-Policy
-    // would refuse to evaluate; the floor page, answered by the driver, carries no policy either.
-    bypassCSP: true,
-  });
+  const context = await newPhoneContext(browser);
   try {
     const device = new ColdDevice(context, url, world, CPU_SLOWDOWN, SLOW_WORKER);
     const missionShown = await device.signIn();

@@ -27,7 +27,7 @@ import { type Browser, type CDPSession, chromium, type Page } from '@playwright/
 import { TEST_BUILD_DIR } from '../e2e/testBuild.ts';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../server/app.ts';
-import { ColdDevice } from './appColdDevice.ts';
+import { ColdDevice, newPhoneContext } from './appColdDevice.ts';
 import { HOME_MISSION } from './appColdPage.ts';
 import { seedColdWorld } from './appColdWorld.ts';
 import { formatHomeRows, type HomeRowsResult, measureHomeRows } from './homeRows.ts';
@@ -147,14 +147,7 @@ async function measureWorld(
   // The home page's rows skip the run loop's waits with the page's clock, 31 s ahead at each poll:
   // the server takes signed requests dated within a day of its own clock.
   const server = await startServer({ distDir, seedDemo: false, log: () => {}, tokenWindowS: 86_400 });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-    bypassCSP: true,
-  });
+  const context = await newPhoneContext(browser);
   try {
     const world = await seedColdWorld(server.app.zorvik.db, { limos, missionsPerLimo });
     await new ColdDevice(context, server.url, world, CPU_SLOWDOWN).signIn();
