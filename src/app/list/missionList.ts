@@ -125,6 +125,7 @@ export class MissionList {
     const { container } = this.deps;
     const shown = new Set<MissionCard>();
     let previous: Element | null = null;
+    const dayWords = relativeDayWords(this.deps.translate);
     for (let index = range.start; index < range.end; index++) {
       const pair = this.selected[index];
       const card = pair && this.cardOf(pair.database, field(pair.mission, 'MIS_ID'));
@@ -134,7 +135,7 @@ export class MissionList {
       if (expected !== card.element) container.insertBefore(card.element, expected);
       if (card.element.hidden) card.element.hidden = false;
       this.scroll.observe(card.element);
-      this.showDayHeader(index, card);
+      this.showDayHeader(index, card, dayWords);
       previous = card.element;
     }
     for (const card of this.cards.values()) {
@@ -167,13 +168,13 @@ export class MissionList {
    * headers begin with "Today" and "Tomorrow", set at every rendering so that a list left open
    * over midnight moves its words on.
    */
-  private showDayHeader(index: number, card: MissionCard): void {
+  private showDayHeader(index: number, card: MissionCard, dayWords: Readonly<Record<string, string>>): void {
     const { header } = card;
     if (!header) return;
     const date = field(this.selected[index]?.mission, 'MIS_DATE_DEBUT');
     const hidden = index > 0 && field(this.selected[index - 1]?.mission, 'MIS_DATE_DEBUT') === date;
     if (header.hidden !== hidden) header.hidden = hidden;
-    if (!hidden) markRelativeDay(header, relativeDayWords(this.deps.translate)[date] ?? '');
+    if (!hidden) markRelativeDay(header, dayWords[date] ?? '');
   }
 }
 
