@@ -6,7 +6,7 @@ import type { ScreenToolkit } from '../../platform/types.ts';
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
 import { getPassager, getPresences } from '../domain/timing.ts';
-import { buttonMarkup, hiddenPart } from './markup.ts';
+import { buttonMarkup, hiddenPart, setText } from './markup.ts';
 
 /** Whom the buttons reach, by name, and at which number. */
 export interface MissionContact {
@@ -81,6 +81,6 @@ export class ContactButtons {
       contact.who === 'booker'
         ? sprintf(this.deps.translate('DIC_ZORVIK_CONTACT_RESERVATION'), contact.name)
         : contact.name;
-    if (this.who.textContent !== name) this.who.textContent = name;
+    setText(this.who, name);
   }
 }

@@ -4,7 +4,7 @@
 import { field, type MissionData, type RowLike } from '../domain/missionData.ts';
 import { PRESENCE_KIND } from '../domain/statuses.ts';
 import { getPassager, getPresences } from '../domain/timing.ts';
-import { hiddenPart } from './markup.ts';
+import { hiddenPart, setHidden, setText } from './markup.ts';
 
 /** The mission's note, then each passenger's note, one paragraph each; "" when there is none. */
 export function homeNoteText(data: MissionData, database: string, mission: RowLike): string {
@@ -26,8 +26,8 @@ export function createHomeNote(doc: Document): { element: HTMLElement; show(text
   return {
     element,
     show(text) {
-      element.hidden = text === '';
-      if (element.textContent !== text) element.textContent = text;
+      setHidden(element, text === '');
+      setText(element, text);
     },
   };
 }
