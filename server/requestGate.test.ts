@@ -135,6 +135,45 @@ describe('the request gate in the server', () => {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 
+  it('does not run a waiting request whose client went away, and gives its place to the next one', async () => {
+    let countedRuns = 0;
+    let aborts = 0;
+    const arrived: string[] = [];
+    const { app, held } = await serverWithOnePlace((app) => {
+      app.addHook('onRequest', (req, _reply, done) => {
+        arrived.push(req.url);
+        done();
+      });
+      app.get('/counted', async () => {
+        countedRuns += 1;
+        return { counted: true };
+      });
+      app.addHook('onRequestAbort', (_req, done) => {
+        aborts += 1;
+        done();
+      });
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((next) => setTimeout(next, 5));
+    };
+    const first = app.inject({ method: 'GET', url: '/held' });
+    await until(() => held.length === 1);
+    const gone = request({ host: '127.0.0.1', port, path: '/counted', agent: false });
+    gone.on('error', () => {});
+    gone.end();
+    await until(() => arrived.includes('/counted'));
+    await turns(5);
+    gone.destroy();
+    await until(() => aborts === 1);
+    held[0]!(false);
+    expect((await first).statusCode).toBe(200);
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    expect(countedRuns).toBe(0);
+  });
+
   it("serves a new connection's first request before a waiting request of a connection already served", async () => {
     const arrived: string[] = [];
     const served: string[] = [];

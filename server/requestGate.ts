@@ -117,7 +117,8 @@ export class RequestGate {
 }
 
 const holding = Symbol('holding a place at the gate');
-type GatedRequest = FastifyRequest & { [holding]?: boolean };
+const abandoned = Symbol('its client went away while it waited');
+type GatedRequest = FastifyRequest & { [holding]?: boolean; [abandoned]?: boolean };
 
 /** Puts every route's handler behind the gate; nothing when `slots` is 0. */
 export function registerRequestGate(app: FastifyInstance, options: RequestGateOptions): RequestGate | null {
@@ -134,6 +135,12 @@ export function registerRequestGate(app: FastifyInstance, options: RequestGateOp
     const fresh = !served.has(socket);
     served.add(socket);
     gate.enter(fresh, () => {
+      // Its client went away while it waited: nobody reads its reply, so it does not run and its
+      // place goes at once to the next one waiting.
+      if (request[abandoned]) {
+        gate.leave();
+        return;
+      }
       request[holding] = true;
       done();
     });
@@ -147,7 +154,8 @@ export function registerRequestGate(app: FastifyInstance, options: RequestGateOp
     done();
   });
   app.addHook('onRequestAbort', (request: GatedRequest, done) => {
-    release(request);
+    if (request[holding]) release(request);
+    else request[abandoned] = true;
     done();
   });
   return gate;
