@@ -157,15 +157,10 @@ export function confirmSent(queue: ReplyQueue, database: string, batch: SentBatc
   const list = queue.lists.listOf(database);
   const stored = list.length;
   const done = leadingSent(list, batch);
+  const partial = stored > batch.entries.length;
   queue.lists.unpin(database);
-  if (stored > batch.entries.length) {
-    queue.cm.kernel.log(`synchro non complete : ${stored}>${batch.entries.length}`);
-    queue.lists.storeSession('0');
-    list.splice(0, done);
-    queue.lists.persist(database);
-    return;
-  }
-  queue.lists.storeSession(null);
+  if (partial) queue.cm.kernel.log(`synchro non complete : ${stored}>${batch.entries.length}`);
+  queue.lists.storeSession(partial ? '0' : null);
   list.splice(0, done);
   queue.lists.persist(database);
 }
