@@ -149,6 +149,11 @@ async function main(): Promise<void> {
   const afterFirstMission = (task: () => void): void => {
     void startWalkSettled.then(() => afterPaint(task));
   };
+  // Work for once the mission is in sight: the first screen painted with it and the start splash
+  // slid away.
+  const afterMissionInSight = (task: () => void): void => {
+    afterFirstMission(() => afterHidden(document.getElementById('splash'), task));
+  };
   // A screen (or the full load) whose script could not be fetched says so; its next use fetches
   // it again.
   const scriptFailed = (app: Mobi, error: unknown): void => {
@@ -208,7 +213,7 @@ async function main(): Promise<void> {
     // The loop's first requests (the full load, signed, with its script) wait for the home page's
     // first paint and for the start splash to have slid away: nothing of them comes before the
     // mission is in sight.
-    afterFirstScreen: (task) => afterFirstMission(() => afterHidden(document.getElementById('splash'), task)),
+    afterFirstScreen: afterMissionInSight,
     renderMessageItem: (record) => tm.renderMessageItem(record),
     refusedChanges: refusedChangesOf(sync.queue),
     reactions,
@@ -370,10 +375,8 @@ async function main(): Promise<void> {
     // The purifier of server markup and the other screens are fetched once the first screen is
     // painted with its mission and the start splash has slid away, one at a time, when the page
     // is idle: none of them delays what the chauffeur sees first.
-    afterFirstMission(() =>
-      afterHidden(document.getElementById('splash'), () =>
-        warmUp([sync.fullLoad, ...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
-      ),
+    afterMissionInSight(() =>
+      warmUp([sync.fullLoad, ...(sanitizer ? [sanitizer] : []), tm.part, ...screensOnDemand], whenIdle),
     );
     pwa?.opened();
     void mobi.diagnostics.loadSupportInfo();
