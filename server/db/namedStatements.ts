@@ -17,7 +17,7 @@ import { isStalePlanError } from './stalePlans.ts';
 
 /** Most statements kept prepared on one connection: the poll's query texts are far fewer. */
 export const MOST_PREPARED_PER_CONNECTION = 200;
-/** Most query texts a pool remembers (named or seen once), the least recently run forgotten first. */
+/** Most query texts a pool remembers (named or seen once), the first seen forgotten first. */
 const MOST_TEXTS_KNOWN = 2000;
 /** Only the statements of the running server (DDL of the migrations runs once, unnamed). */
 const NAMEABLE = /^\s*(select|insert|update|delete|with)\b/i;
